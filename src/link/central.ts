@@ -1,0 +1,78 @@
+/**
+ * The Bluetooth Low Energy central as the app uses it. Values cross this port as Base64 of the
+ * bytes on the air; the phone adapter wraps react-native-ble-plx, the simulated one lives in src/sim.
+ */
+
+/** The adapter's power state as text; only "PoweredOn" and "PoweredOff" are told apart. */
+export type AdapterState = string;
+
+export interface Subscription {
+  remove(): void;
+}
+
+export type ValueListener = (error: Error | null, base64: string | null) => void;
+
+/** Operations on one peripheral, addressed by its id (the address text). */
+export interface DeviceOps {
+  connectDevice(id: string): Promise<void>;
+  discover(id: string): Promise<void>;
+  writeWithResponse(id: string, service: string, characteristic: string, base64: string): Promise<void>;
+  writeWithoutResponse(id: string, service: string, characteristic: string, base64: string): Promise<void>;
+  /** Resolves with the characteristic's current value as Base64 (null when it holds nothing). */
+  read(id: string, service: string, characteristic: string): Promise<string | null>;
+  monitor(id: string, service: string, characteristic: string, listener: ValueListener): Subscription;
+  isConnected(id: string): Promise<boolean>;
+  cancelConnection(id: string): Promise<void>;
+}
+
+/** A peripheral as the central reports it. Methods answer for the device, not for this object. */
+export interface DeviceHandle {
+  readonly id: string;
+  readonly name: string | null;
+  connect(): Promise<DeviceHandle>;
+  discoverAllServicesAndCharacteristics(): Promise<DeviceHandle>;
+  writeWithResponse(service: string, characteristic: string, base64: string): Promise<void>;
+  writeWithoutResponse(service: string, characteristic: string, base64: string): Promise<void>;
+  read(service: string, characteristic: string): Promise<string | null>;
+  monitor(service: string, characteristic: string, listener: ValueListener): Subscription;
+  isConnected(): Promise<boolean>;
+  cancelConnection(): Promise<void>;
+  /** The same device under another name (after a rename on the robot). */
+  withName(name: string | null): DeviceHandle;
+}
+
+export type ScanListener = (error: Error | null, device: DeviceHandle | null) => void;
+
+export interface Central extends DeviceOps {
+  /** Reports the current state at once (when asked) and on every change. */
+  onStateChange(listener: (state: AdapterState) => void, emitCurrent: boolean): Subscription;
+  /** Asks the user to turn the adapter on; resolves when answered, whatever the answer. */
+  enable(): Promise<void>;
+  startDeviceScan(listener: ScanListener): void;
+  stopDeviceScan(): Promise<void>;
+  connectToDevice(id: string): Promise<DeviceHandle>;
+  destroy(): void;
+}
+
+export function makeDeviceHandle(ops: DeviceOps, id: string, name: string | null): DeviceHandle {
+  const handle: DeviceHandle = {
+    id,
+    name,
+    async connect() {
+      await ops.connectDevice(id);
+      return handle;
+    },
+    async discoverAllServicesAndCharacteristics() {
+      await ops.discover(id);
+      return handle;
+    },
+    writeWithResponse: (s, c, v) => ops.writeWithResponse(id, s, c, v),
+    writeWithoutResponse: (s, c, v) => ops.writeWithoutResponse(id, s, c, v),
+    read: (s, c) => ops.read(id, s, c),
+    monitor: (s, c, l) => ops.monitor(id, s, c, l),
+    isConnected: () => ops.isConnected(id),
+    cancelConnection: () => ops.cancelConnection(id),
+    withName: (newName) => makeDeviceHandle(ops, id, newName),
+  };
+  return handle;
+}

@@ -1,0 +1,77 @@
+/**
+ * The platform services the app uses besides Bluetooth and SQL, each shaped by what the app
+ * needs. Adapters: src/shell/platform-services(.native).ts picks them.
+ */
+import type { Subscription } from '../link/central';
+
+export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
+
+export interface Permissions {
+  /** Asks for several runtime permissions in one request. */
+  request(names: readonly string[]): Promise<Record<string, PermissionAnswer>>;
+  /** The platform's API level number. */
+  apiLevel(): number;
+}
+
+export interface LocationServices {
+  isEnabled(): Promise<boolean>;
+  /** Shows the platform's prompt to turn location services on; rejects when refused or failed. */
+  promptEnable(): Promise<void>;
+}
+
+/** Orientation, bars and screen timeout. Each step may reject; callers chain them. */
+export interface Display {
+  lockPortrait(): Promise<void>;
+  lockLandscape(): Promise<void>;
+  unlockOrientation(): Promise<void>;
+  hideStatusBar(): Promise<void>;
+  showStatusBar(): Promise<void>;
+  hideNavigationBar(): Promise<void>;
+  showNavigationBar(): Promise<void>;
+  /** Colours what is drawn behind the (transparent, edge-to-edge) navigation bar. */
+  setNavigationBarColor(color: string): Promise<void>;
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+export interface Haptics {
+  /** One heavy impact, started and not waited for. */
+  impactHeavy(): void;
+  /** A vibration pattern: pause, vibrate, pause, ... in milliseconds, played once. */
+  vibrate(pattern: readonly number[]): void;
+  /** The light feedback of a tab button. */
+  selection(): void;
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<void>;
+}
+
+/** The phone's back button. A handler returns true when it consumed the press. */
+export interface BackButton {
+  onBack(handler: () => boolean): Subscription;
+}
+
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Toaster {
+  show(text: string): void;
+}
+
+export interface NotificationPresentation {
+  alert: boolean;
+  sound: boolean;
+  badge: boolean;
+}
+
+export interface LocalNotifications {
+  requestPermission(): Promise<void>;
+  /** The presentation answered for every notification delivered while the app is in front. */
+  setPresentation(presentation: NotificationPresentation): void;
+  post(notification: { identifier: string; title: string; body: string }): Promise<void>;
+  dismiss(identifier: string): Promise<void>;
+}

@@ -1,0 +1,137 @@
+/**
+ * Every statement the app runs on settings.db, one operation each. Values are always bound
+ * as positional parameters; no statement text is ever built from user or robot input.
+ */
+import type { Database, Row } from './database';
+
+export interface DeviceRow extends Row {
+  id: number;
+  device_id: string;
+  device_name: string;
+  motor_left_direction: number;
+  motor_right_direction: number;
+  timestamp: string | null;
+  last_connected: string | null;
+}
+
+export interface SettingRow extends Row {
+  setting_key: string;
+  setting_value: string | null;
+  setting_default_value: string;
+  dismissed: string;
+}
+
+export type SettingKey =
+  | 'auto_connect'
+  | 'notifications_regular'
+  | 'notifications_silent'
+  | 'keep_awake'
+  | 'joystick_analog';
+
+export type MotorColumn = 'motor_left_direction' | 'motor_right_direction';
+
+export async function readSchemaVersion(db: Database): Promise<number> {
+  const rows = await db.all<{ user_version: number }>('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+export async function writeSchemaVersion(db: Database, version: number): Promise<void> {
+  if (!Number.isInteger(version) || version < 0) throw new Error(`Invalid schema version ${version}`);
+  // PRAGMA takes no parameters; the value is checked to be a non-negative integer above.
+  await db.exec(`PRAGMA user_version = ${version}`);
+}
+
+export function countDevices(db: Database) {
+  return db.all<{ count: number }>('SELECT COUNT(*) AS count FROM devices;');
+}
+
+export function listDevices(db: Database) {
+  return db.all<DeviceRow>('SELECT * FROM devices;');
+}
+
+export function listDeviceIds(db: Database) {
+  return db.all<{ device_id: string }>('SELECT device_id FROM devices;');
+}
+
+export function insertDevice(db: Database, deviceId: string, deviceName: string | null) {
+  return db.run('INSERT INTO devices (device_id, device_name) VALUES(?, ?);', [deviceId, deviceName]);
+}
+
+export function deleteDevice(db: Database, deviceId: string) {
+  return db.run('DELETE FROM devices WHERE device_id = ?;', [deviceId]);
+}
+
+export function updateDeviceName(db: Database, name: string, deviceId: string) {
+  return db.run('UPDATE devices SET device_name = $1 WHERE device_id = $2;', [name, deviceId]);
+}
+
+export function stampLastConnected(db: Database, deviceId: string) {
+  return db.run("UPDATE devices SET last_connected = DATETIME('now') WHERE device_id = ?;", [deviceId]);
+}
+
+export function selectLastConnected(db: Database) {
+  return db.all<{ device_id: string; last_connected: string }>(
+    'SELECT device_id, last_connected FROM devices ORDER BY last_connected DESC LIMIT 1;',
+  );
+}
+
+export function readDeviceSettings(db: Database, deviceId: string) {
+  return db.all<{ device_name: string; motor_left_direction: number; motor_right_direction: number }>(
+    'SELECT device_name, motor_left_direction, motor_right_direction FROM devices WHERE device_id = $1;',
+    [deviceId],
+  );
+}
+
+export function readMotorFlags(db: Database, deviceId: string) {
+  return db.all<{ motor_left_direction: number; motor_right_direction: number }>(
+    'SELECT motor_left_direction, motor_right_direction FROM devices WHERE device_id = $1;',
+    [deviceId],
+  );
+}
+
+// The column name is the one part of a statement chosen at run time, so it comes only from
+// this fixed table, never from the caller's text.
+const MOTOR_STATEMENTS: Record<MotorColumn, { flip: string; read: string }> = {
+  motor_left_direction: {
+    flip: 'UPDATE devices SET motor_left_direction = NOT motor_left_direction WHERE device_id = $1;',
+    read: 'SELECT motor_left_direction FROM devices WHERE device_id = $1;',
+  },
+  motor_right_direction: {
+    flip: 'UPDATE devices SET motor_right_direction = NOT motor_right_direction WHERE device_id = $1;',
+    read: 'SELECT motor_right_direction FROM devices WHERE device_id = $1;',
+  },
+};
+
+export async function flipMotorFlag(db: Database, column: MotorColumn, deviceId: string) {
+  const statements = MOTOR_STATEMENTS[column];
+  if (!statements) throw new Error(`Unknown motor column ${String(column)}`);
+  await db.run(statements.flip, [deviceId]);
+  return db.all<Partial<Record<MotorColumn, number>>>(statements.read, [deviceId]);
+}
+
+export function readSetting(db: Database, key: SettingKey) {
+  return db.all<{ setting_value: string | null }>('SELECT setting_value FROM settings WHERE setting_key = ?', [key]);
+}
+
+export function listSettings(db: Database) {
+  return db.all<SettingRow>('SELECT * FROM settings;');
+}
+
+export async function flipSetting(db: Database, key: SettingKey) {
+  await db.run('UPDATE settings SET setting_value = NOT setting_value WHERE setting_key = $1;', [key]);
+  return readSetting(db, key);
+}
+
+export function readAutoConnectOffer(db: Database) {
+  return db.all<{ setting_value: string | null; dismissed: string }>(
+    "SELECT setting_value, dismissed FROM settings WHERE setting_key = 'auto_connect';",
+  );
+}
+
+export function dismissAutoConnectOffer(db: Database) {
+  return db.run("UPDATE settings SET dismissed = '1' WHERE setting_key = 'auto_connect';");
+}
+
+export function enableAutoConnect(db: Database) {
+  return db.run("UPDATE settings SET setting_value = '1' WHERE setting_key = 'auto_connect';");
+}
