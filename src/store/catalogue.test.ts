@@ -1,0 +1,105 @@
+import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
+import * as catalogue from './catalogue';
+
+describe('statement catalogue on a real settings.db', () => {
+  let temp: TempDatabase;
+  beforeEach(async () => {
+    temp = await createTempDatabase();
+  });
+  afterEach(() => temp.cleanup());
+
+  const devices = () => catalogue.listDevices(temp.db);
+
+  it('flips a setting between the texts "1" and "0"', async () => {
+    expect(await catalogue.flipSetting(temp.db, 'auto_connect')).toEqual([{ setting_value: '1' }]);
+    expect(await catalogue.flipSetting(temp.db, 'auto_connect')).toEqual([{ setting_value: '0' }]);
+    expect(await catalogue.readSetting(temp.db, 'keep_awake')).toEqual([{ setting_value: '1' }]);
+  });
+
+  it('gives no row when flipping a key that does not exist', async () => {
+    expect(await catalogue.flipSetting(temp.db, 'no_such_key' as catalogue.SettingKey)).toEqual([]);
+  });
+
+  it('flips one motor flag of one robot only', async () => {
+    await catalogue.insertDevice(temp.db, '24:0A:C4:00:00:01', 'One');
+    await catalogue.insertDevice(temp.db, '24:0A:C4:00:00:02', 'Two');
+    expect(await catalogue.flipMotorFlag(temp.db, 'motor_left_direction', '24:0A:C4:00:00:01')).toEqual([
+      { motor_left_direction: 1 },
+    ]);
+    expect(await catalogue.readMotorFlags(temp.db, '24:0A:C4:00:00:01')).toEqual([
+      { motor_left_direction: 1, motor_right_direction: 0 },
+    ]);
+    expect(await catalogue.readMotorFlags(temp.db, '24:0A:C4:00:00:02')).toEqual([
+      { motor_left_direction: 0, motor_right_direction: 0 },
+    ]);
+    expect(await catalogue.flipMotorFlag(temp.db, 'motor_right_direction', 'unknown')).toEqual([]);
+  });
+
+  it('refuses a column outside the fixed pair', async () => {
+    await expect(
+      catalogue.flipMotorFlag(temp.db, 'device_name; DROP TABLE devices' as catalogue.MotorColumn, 'x'),
+    ).rejects.toThrow('Unknown motor column');
+    expect(await catalogue.countDevices(temp.db)).toEqual([{ count: 0 }]);
+  });
+
+  it.each([
+    ['an address that is already saved', '24:0A:C4:00:00:01', 'Other'],
+    ['an absent name', '24:0A:C4:00:00:09', null],
+  ])('rejects inserting %s and changes nothing', async (_case, id, name) => {
+    await catalogue.insertDevice(temp.db, '24:0A:C4:00:00:01', 'First');
+    await expect(catalogue.insertDevice(temp.db, id, name)).rejects.toThrow();
+    expect((await devices()).map((d) => [d.device_id, d.device_name])).toEqual([['24:0A:C4:00:00:01', 'First']]);
+  });
+
+  it('keeps names exactly as given, whatever they contain', async () => {
+    const names = ["Rob'; DROP TABLE devices; --", 'Robo 🤖', 'רובוט', ' '.repeat(3)];
+    for (const [i, name] of names.entries()) await catalogue.insertDevice(temp.db, `id-${i}`, name);
+    await catalogue.updateDeviceName(temp.db, 'x;y', 'id-0');
+    expect((await devices()).map((d) => d.device_name)).toEqual(['x;y', ...names.slice(1)]);
+  });
+
+  it('answers the latest stamped robot, and nothing on an empty table', async () => {
+    expect(await catalogue.selectLastConnected(temp.db)).toEqual([]);
+    await catalogue.insertDevice(temp.db, 'A', 'A');
+    await catalogue.insertDevice(temp.db, 'B', 'B');
+    // Stamps are whole seconds; set them apart explicitly instead of sleeping.
+    await temp.db.run("UPDATE devices SET last_connected = '2020-01-01 00:00:00'");
+    await catalogue.stampLastConnected(temp.db, 'A');
+    await temp.db.run("UPDATE devices SET last_connected = DATETIME('now', '-1 second') WHERE device_id = 'A'");
+    await catalogue.stampLastConnected(temp.db, 'B');
+    expect((await catalogue.selectLastConnected(temp.db))[0].device_id).toBe('B');
+    await catalogue.deleteDevice(temp.db, 'B');
+    expect((await catalogue.selectLastConnected(temp.db))[0].device_id).toBe('A');
+  });
+
+  it('never gives a deleted row id to the next robot', async () => {
+    await catalogue.insertDevice(temp.db, 'A', 'A');
+    await catalogue.insertDevice(temp.db, 'B', 'B');
+    await catalogue.deleteDevice(temp.db, 'B');
+    await catalogue.insertDevice(temp.db, 'C', 'C');
+    expect((await devices()).map((d) => d.id)).toEqual([1, 3]);
+  });
+
+  it('stores the time texts in the sortable UTC form', async () => {
+    await catalogue.insertDevice(temp.db, 'A', 'A');
+    await catalogue.stampLastConnected(temp.db, 'A');
+    const [row] = await devices();
+    expect(row.last_connected).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(row.timestamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it('handles the auto-connect offer rows', async () => {
+    expect(await catalogue.readAutoConnectOffer(temp.db)).toEqual([{ setting_value: '0', dismissed: '0' }]);
+    await catalogue.dismissAutoConnectOffer(temp.db);
+    await catalogue.enableAutoConnect(temp.db);
+    expect(await catalogue.readAutoConnectOffer(temp.db)).toEqual([{ setting_value: '1', dismissed: '1' }]);
+  });
+
+  it('reads the robot settings by address', async () => {
+    await catalogue.insertDevice(temp.db, 'A', 'Alpha');
+    expect(await catalogue.readDeviceSettings(temp.db, 'A')).toEqual([
+      { device_name: 'Alpha', motor_left_direction: 0, motor_right_direction: 0 },
+    ]);
+    expect(await catalogue.readDeviceSettings(temp.db, 'Z')).toEqual([]);
+  });
+});

@@ -1,0 +1,94 @@
+import { captureLog, setConsoleOutput } from '../core/log';
+import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
+import { countDevices, listSettings, readSchemaVersion } from './catalogue';
+import { MIGRATION_WAIT_MS, runMigrations, SCRIPTS } from './migrations';
+
+setConsoleOutput(false);
+
+const noWait = async () => undefined;
+
+async function tableNames(temp: TempDatabase) {
+  const rows = await temp.db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  return rows.map((r) => r.name).filter((n) => !n.startsWith('sqlite_'));
+}
+
+describe('runMigrations', () => {
+  let temp: TempDatabase;
+  afterEach(() => temp.cleanup());
+
+  it('creates both tables on a new file, with the five settings stored as texts', async () => {
+    temp = await createTempDatabase({ migrate: false });
+    const log = captureLog();
+    await runMigrations(temp.db, { wait: noWait });
+    log.stop();
+
+    expect(await readSchemaVersion(temp.db)).toBe(2);
+    expect(await tableNames(temp)).toEqual(['devices', 'settings']);
+    expect(await countDevices(temp.db)).toEqual([{ count: 0 }]);
+    const settings = await listSettings(temp.db);
+    expect(settings).toEqual([
+      { setting_key: 'auto_connect', setting_value: '0', setting_default_value: '0', dismissed: '0' },
+      { setting_key: 'notifications_regular', setting_value: '1', setting_default_value: '1', dismissed: '0' },
+      { setting_key: 'notifications_silent', setting_value: '0', setting_default_value: '0', dismissed: '0' },
+      { setting_key: 'keep_awake', setting_value: '1', setting_default_value: '1', dismissed: '0' },
+      { setting_key: 'joystick_analog', setting_value: '0', setting_default_value: '0', dismissed: '0' },
+    ]);
+    const journal = await temp.db.all<{ journal_mode: string }>('PRAGMA journal_mode');
+    expect(journal[0].journal_mode).toBe('wal');
+    expect(log.messages()).toEqual(
+      expect.arrayContaining(['MIGRATIONS', 'Creating devices table', 'Creating settings table']),
+    );
+  });
+
+  it('runs no script at version 2, writes 2 again and still waits', async () => {
+    temp = await createTempDatabase();
+    const log = captureLog();
+    const waits: number[] = [];
+    await runMigrations(temp.db, { wait: async (ms) => void waits.push(ms) });
+    log.stop();
+
+    expect(await readSchemaVersion(temp.db)).toBe(2);
+    expect(log.messages()).not.toContain('Creating devices table');
+    expect(log.messages()).not.toContain('Creating settings table');
+    expect(waits).toEqual([MIGRATION_WAIT_MS]);
+    expect(await listSettings(temp.db)).toHaveLength(5);
+  });
+
+  it('stops at a failing first script so that it runs again at the next start', async () => {
+    temp = await createTempDatabase({ migrate: false });
+    const broken = [{ ...SCRIPTS[0], statements: ['CREATE TABLE devices (oops'] }, SCRIPTS[1]];
+    await runMigrations(temp.db, { wait: noWait, scripts: broken });
+
+    expect(await readSchemaVersion(temp.db)).toBe(0);
+    expect(await tableNames(temp)).toEqual([]);
+
+    await runMigrations(temp.db, { wait: noWait });
+    expect(await readSchemaVersion(temp.db)).toBe(2);
+    expect(await tableNames(temp)).toEqual(['devices', 'settings']);
+  });
+
+  it('leaves no half-inserted settings when the second script fails midway', async () => {
+    temp = await createTempDatabase({ migrate: false });
+    const failingInsert = {
+      ...SCRIPTS[1],
+      statements: [...SCRIPTS[1].statements, 'INSERT INTO settings VALUES (NULL)'],
+    };
+    await runMigrations(temp.db, { wait: noWait, scripts: [SCRIPTS[0], failingInsert] });
+
+    expect(await readSchemaVersion(temp.db)).toBe(1);
+    expect(await tableNames(temp)).toEqual(['devices']);
+
+    await runMigrations(temp.db, { wait: noWait });
+    expect(await readSchemaVersion(temp.db)).toBe(2);
+    expect(await listSettings(temp.db)).toHaveLength(5);
+  });
+
+  it('retries only the second script when the settings rows already exist but the version was lost', async () => {
+    temp = await createTempDatabase();
+    await temp.db.exec('PRAGMA user_version = 1');
+    await runMigrations(temp.db, { wait: noWait });
+    // The insert hits the primary key, the script rolls back whole, and version 1 stays.
+    expect(await readSchemaVersion(temp.db)).toBe(1);
+    expect(await listSettings(temp.db)).toHaveLength(5);
+  });
+});

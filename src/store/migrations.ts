@@ -1,0 +1,98 @@
+/**
+ * Brings settings.db to the current schema. Each script runs inside a transaction so that a
+ * half-run script leaves nothing behind, and the run stops at the first script that fails:
+ * the failed script and every later one run again at the next start.
+ */
+import { log } from '../core/log';
+import { readSchemaVersion, writeSchemaVersion } from './catalogue';
+import type { Database } from './database';
+
+export const MIGRATION_WAIT_MS = 1500;
+
+const JOURNAL_MODE = "PRAGMA journal_mode = 'wal';";
+
+interface Script {
+  version: number;
+  name: string;
+  done: string;
+  statements: string[];
+}
+
+export const SCRIPTS: readonly Script[] = [
+  {
+    version: 1,
+    name: '001_create_devices_table',
+    done: 'Creating devices table',
+    statements: [
+      `CREATE TABLE IF NOT EXISTS devices (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        device_id TEXT NOT NULL UNIQUE,
+        device_name TEXT NOT NULL,
+        motor_left_direction INTEGER NOT NULL DEFAULT 0,
+        motor_right_direction INTEGER NOT NULL DEFAULT 0,
+        timestamp TIMESTAMP DEFAULT CURRENT_TIMESTAMP,
+        last_connected TIMESTAMP DEFAULT CURRENT_TIMESTAMP
+      );`,
+    ],
+  },
+  {
+    version: 2,
+    name: '002_create_settings_table',
+    done: 'Creating settings table',
+    statements: [
+      `CREATE TABLE IF NOT EXISTS settings (
+        setting_key TEXT PRIMARY KEY,
+        setting_value TEXT,
+        setting_default_value TEXT NOT NULL,
+        dismissed TEXT NOT NULL
+      );`,
+      `INSERT INTO settings (setting_key, setting_value, setting_default_value, dismissed) VALUES
+        ('auto_connect', FALSE, FALSE, FALSE),
+        ('notifications_regular', TRUE, TRUE, FALSE),
+        ('notifications_silent', FALSE, FALSE, FALSE),
+        ('keep_awake', TRUE, TRUE, FALSE),
+        ('joystick_analog', FALSE, FALSE, FALSE);`,
+    ],
+  },
+];
+
+async function runScript(db: Database, script: Script) {
+  // The journal mode cannot change inside a transaction; it persists in the file anyway.
+  await db.exec(JOURNAL_MODE);
+  await db.exec('BEGIN');
+  try {
+    for (const statement of script.statements) await db.exec(statement);
+    await db.exec('COMMIT');
+  } catch (error) {
+    await db.exec('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+export interface MigrationOptions {
+  wait?: (ms: number) => Promise<void>;
+  scripts?: readonly Script[];
+}
+
+const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function runMigrations(db: Database, options: MigrationOptions = {}): Promise<void> {
+  const { wait = defaultWait, scripts = SCRIPTS } = options;
+  log.info('MIGRATIONS');
+  const stored = await readSchemaVersion(db);
+  log.info('Schema version', stored);
+  let version = stored;
+  for (const script of scripts) {
+    if (version >= script.version) continue;
+    try {
+      await runScript(db, script);
+      log.info(script.done);
+      version = script.version;
+    } catch (error) {
+      log.error(`Migration ${script.name} failed:`, error);
+      break;
+    }
+  }
+  await writeSchemaVersion(db, version);
+  await wait(MIGRATION_WAIT_MS);
+}
