@@ -1,0 +1,1 @@
+export { default } from '../../../src/screens/home/my-pager-screen';

@@ -1,0 +1,6 @@
+export { default } from '../../../src/screens/web/web';
+
+// The address is only known at run time; the export writes one page that every value shares.
+export function generateStaticParams(): { url: string }[] {
+  return [{ url: 'index' }];
+}

@@ -1,0 +1,47 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Toaster } from '../platform/ports';
+import { TOAST_SHORT_MS, type createToastStore } from './toast';
+import { fonts } from './theme';
+
+type ToastStore = ReturnType<typeof createToastStore>;
+
+function isToastStore(toaster: Toaster): toaster is ToastStore {
+  return typeof (toaster as Partial<ToastStore>).subscribe === 'function';
+}
+
+const none = () => [];
+const noSubscribe = () => () => undefined;
+
+/** Draws the toasts of platforms without a system toast, each for the short duration. */
+export function ToastHost({ toaster }: { toaster: Toaster }) {
+  const store = isToastStore(toaster) ? toaster : null;
+  const toasts = useSyncExternalStore(store?.subscribe ?? noSubscribe, store?.getState ?? none, store?.getState ?? none);
+  const newest = toasts[toasts.length - 1];
+  useEffect(() => {
+    if (!store || !newest) return;
+    const timer = setTimeout(() => store.expire(newest.id), TOAST_SHORT_MS);
+    return () => clearTimeout(timer);
+  }, [store, newest]);
+  if (!newest) return null;
+  return (
+    <View pointerEvents="none" style={styles.layer}>
+      <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Text style={styles.text}>{newest.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 96, alignItems: 'center', zIndex: 1000 },
+  toast: {
+    backgroundColor: 'rgba(29, 36, 51, 0.92)',
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    maxWidth: '86%',
+  },
+  text: { color: '#ffffff', fontFamily: fonts.medium, fontSize: 15, textAlign: 'center' },
+});

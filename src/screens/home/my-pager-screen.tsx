@@ -1,0 +1,29 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '../../core/theme';
+
+/** The home tab: for now it only announces what is coming. */
+export default function MyPagerScreen() {
+  return (
+    <View style={styles.page}>
+      <Image
+        source={require('../../../assets/images/coming-soon.png')}
+        style={styles.picture}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Coming soon"
+      />
+      <Text style={styles.title} accessibilityRole="header">
+        Coming Soon
+      </Text>
+      <Text style={styles.text}>We&apos;re working on something exciting! Stay tuned for updates.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  picture: { height: 245, width: '100%', marginBottom: 16 },
+  title: { fontFamily: fonts.bold, fontSize: 28, textAlign: 'center', color: colors.text },
+  text: { fontFamily: fonts.medium, fontSize: 18, color: colors.lightGrey, textAlign: 'center', marginTop: 8 },
+});

@@ -1,0 +1,26 @@
+import { Link, Stack } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '../../core/theme';
+
+export default function NotFoundScreen() {
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Oops!' }} />
+      <View style={styles.page}>
+        <Text style={styles.title} accessibilityRole="header">
+          This screen doesn&apos;t exist.
+        </Text>
+        <Link href="/" style={styles.link} accessibilityRole="link" accessibilityLabel="Go to home screen!">
+          Go to home screen!
+        </Link>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, backgroundColor: colors.white },
+  title: { fontFamily: fonts.bold, fontSize: 22, color: colors.text },
+  link: { marginTop: 15, paddingVertical: 15, fontFamily: fonts.medium, fontSize: 16, color: '#0a7ea4' },
+});

@@ -1,0 +1,64 @@
+import { checkLink, decodeBase64Ascii, decodeLinkSegment, encodeBase64Ascii, encodeLinkSegment, linkRoute } from './link-codec';
+
+const MAKER = 'https://www.rovix.io';
+
+describe('link route codec', () => {
+  it.each([
+    ['https://www.rovix.io', 'aHR0cHM6Ly93d3cucm92aXguaW8='],
+    ['a', 'YQ=='],
+    ['ab', 'YWI='],
+    ['abc', 'YWJj'],
+  ])('encodes %s as standard padded Base64', (address, base64) => {
+    expect(encodeBase64Ascii(address)).toBe(base64);
+    expect(decodeBase64Ascii(base64)).toBe(address);
+  });
+
+  it.each([
+    'https://www.rovix.io/',
+    'https://www.rovix.io/a?b=c#d',
+    'https://shop.rovix.io:8443/path/to/page?x=1',
+    // Encodes with "/" in its Base64 form, so the segment must be percent-encoded.
+    'https://www.rovix.io/?q=???',
+  ])('decodes the route built from %s back to exactly that address', (address) => {
+    const segment = encodeLinkSegment(address);
+    expect(segment).not.toContain('/');
+    expect(linkRoute(address)).toBe(`/link/${segment}`);
+    expect(decodeLinkSegment(segment)).toBe(address);
+    expect(decodeLinkSegment(decodeURIComponent(segment))).toBe(address);
+  });
+
+  it.each(['', 'abc', 'YQ', 'YQ===', '!!!!', 'YR==', '%E0%A4%A', 'w4k='])('refuses %j', (segment) => {
+    expect(decodeLinkSegment(segment)).toBeNull();
+  });
+});
+
+describe('checkLink', () => {
+  const seg = (address: string) => encodeLinkSegment(address);
+
+  it.each([
+    ['https://www.rovix.io/news', 'www.rovix.io'],
+    ['http://www.rovix.io', 'www.rovix.io'],
+    ['https://help.www.rovix.io:8080/a?b', 'help.www.rovix.io'],
+  ])('opens the maker page %s showing host %s', (address, host) => {
+    expect(checkLink(seg(address), MAKER)).toEqual({ ok: true, address, host });
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'data:text/html,<script>alert(1)</script>',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'https://evil.example.com',
+    'https://www.rovix.io.evil.com',
+    'https://evilwww.rovix.io',
+    'https://user:pw@www.rovix.io',
+    'not a url',
+  ])('refuses %s', (address) => {
+    expect(checkLink(seg(address), MAKER)).toEqual({ ok: false });
+  });
+
+  it('refuses segments that are not Base64 at all', () => {
+    expect(checkLink('not-base64', MAKER)).toEqual({ ok: false });
+    expect(checkLink(undefined, MAKER)).toEqual({ ok: false });
+  });
+});

@@ -1,0 +1,85 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useServices } from '../../core/services';
+import { colors, fonts } from '../../core/theme';
+import { useLinkAddress } from './use-link-address';
+
+function PageTitle({ host }: { host: string }) {
+  return (
+    <View style={styles.title}>
+      <Text style={styles.product}>Rovix</Text>
+      <View style={styles.hostRow}>
+        {host ? <MaterialCommunityIcons name="lock" size={12} color={colors.white} accessibilityLabel="Secure" /> : null}
+        <Text style={styles.host} numberOfLines={1} accessibilityLabel={host ? `Page host ${host}` : undefined}>
+          {host}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function ContextMenuTrigger({ address }: { address: string | null }) {
+  const { clipboard, toast } = useServices();
+  return (
+    <Pressable
+      style={styles.copy}
+      disabled={!address}
+      onPressIn={() => {
+        if (!address) return;
+        clipboard.copy(address).then(
+          () => toast.show('Link Copied!'),
+          () => undefined,
+        );
+      }}
+      accessibilityRole="button"
+      accessibilityLabel="Copy link"
+      accessibilityState={{ disabled: !address }}
+      hitSlop={8}
+    >
+      <MaterialCommunityIcons name="content-copy" size={22} color={colors.white} />
+    </Pressable>
+  );
+}
+
+function WebHeader() {
+  const insets = useSafeAreaInsets();
+  const check = useLinkAddress();
+  const address = check?.ok ? check.address : null;
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <PageTitle host={check?.ok ? check.host : ''} />
+      <ContextMenuTrigger address={address} />
+    </View>
+  );
+}
+
+/** The in-app web viewer's frame: the product name, the page's host and a copy button. */
+export default function WebLayout() {
+  return (
+    <>
+      <StatusBar style="light" />
+      <Stack screenOptions={{ header: () => <WebHeader />, contentStyle: { backgroundColor: colors.white } }} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.green,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+    minHeight: 56,
+  },
+  title: { flex: 1, paddingTop: 6 },
+  product: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, color: colors.white },
+  hostRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  host: { fontFamily: fonts.regular, fontSize: 12, color: colors.white, flexShrink: 1 },
+  copy: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,74 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { log } from '../core/log';
+import { colors, fonts } from '../core/theme';
+import type { Database, OpenDatabase } from '../store/database';
+import { DATABASE_NAME } from '../store/database';
+import { DatabaseProvider } from '../store/database-context';
+import { runMigrations } from '../store/migrations';
+
+type GateState = { phase: 'opening' } | { phase: 'open'; db: Database } | { phase: 'failed' };
+
+/**
+ * Opens and migrates settings.db before anything inside it exists. When storage cannot be
+ * opened, it says so and offers a retry instead of holding the start-up view for ever.
+ */
+export function DatabaseGate({
+  openDatabase,
+  waiting,
+  children,
+}: {
+  openDatabase: OpenDatabase;
+  waiting: ReactNode;
+  children: ReactNode;
+}) {
+  const [state, setState] = useState<GateState>({ phase: 'opening' });
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    let opened: Database | null = null;
+    (async () => {
+      try {
+        opened = await openDatabase(DATABASE_NAME);
+        await runMigrations(opened);
+        if (live) setState({ phase: 'open', db: opened });
+      } catch (error) {
+        log.error('Could not open settings.db:', error);
+        await opened?.close().catch(() => undefined);
+        if (live) setState({ phase: 'failed' });
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [openDatabase, attempt]);
+
+  const retry = useCallback(() => {
+    setState({ phase: 'opening' });
+    setAttempt((n) => n + 1);
+  }, []);
+
+  if (state.phase === 'open') return <DatabaseProvider db={state.db}>{children}</DatabaseProvider>;
+  if (state.phase === 'opening') return <>{waiting}</>;
+  return (
+    <View style={styles.page}>
+      <Text style={styles.title} accessibilityRole="header">
+        Storage unavailable
+      </Text>
+      <Text style={styles.text}>The app&apos;s storage could not be opened. Your saved robots and settings are kept.</Text>
+      <Pressable style={styles.button} onPress={retry} accessibilityRole="button" accessibilityLabel="Try again">
+        <Text style={styles.buttonText}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: colors.white },
+  title: { fontFamily: fonts.bold, fontSize: 24, color: colors.text, marginBottom: 12 },
+  text: { fontFamily: fonts.medium, fontSize: 16, color: colors.grey, textAlign: 'center', marginBottom: 24 },
+  button: { backgroundColor: colors.green, borderRadius: 24, paddingHorizontal: 28, paddingVertical: 12 },
+  buttonText: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
+});

@@ -1,0 +1,57 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { DrawerContentScrollView, type DrawerContentComponentProps } from 'expo-router/drawer';
+import { useRouter } from 'expo-router';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+
+import { useServices } from '../core/services';
+import { colors, fonts } from '../core/theme';
+import { linkRoute } from '../screens/web/link-codec';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+export const DRAWER_LINKS: readonly { title: string; icon: IconName }[] = [
+  { title: 'News', icon: 'newspaper-variant-outline' },
+  { title: 'Tutorial', icon: 'school-outline' },
+  { title: 'Help', icon: 'help-circle-outline' },
+  { title: 'How to Connect', icon: 'power-plug-outline' },
+  { title: 'Guidebook', icon: 'book-open-variant' },
+  { title: 'About Us', icon: 'information-outline' },
+];
+
+/** The drawer panel: the logo and the maker's pages; the app's own screens have no entry. */
+export function CustomDrawerContent(props: DrawerContentComponentProps) {
+  const router = useRouter();
+  const { makerUrl } = useServices();
+  return (
+    <DrawerContentScrollView {...props} style={styles.panel} contentContainerStyle={styles.content}>
+      <Image
+        source={require('../../assets/images/logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Rovix"
+      />
+      {DRAWER_LINKS.map((link) => (
+        <Pressable
+          key={link.title}
+          onPress={() => router.push(linkRoute(makerUrl))}
+          style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+          accessibilityRole="link"
+          accessibilityLabel={link.title}
+        >
+          <MaterialCommunityIcons name={link.icon} size={22} color={colors.grey} />
+          <Text style={styles.title}>{link.title}</Text>
+        </Pressable>
+      ))}
+    </DrawerContentScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: colors.drawer },
+  content: { paddingHorizontal: 12, paddingTop: 8 },
+  logo: { width: 160, height: 64, marginBottom: 16, marginLeft: 8 },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 14, paddingVertical: 13, borderRadius: 12 },
+  pressed: { backgroundColor: colors.lightGreen },
+  title: { fontFamily: fonts.medium, fontSize: 18, color: colors.grey },
+});

@@ -1,0 +1,68 @@
+import { screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { setConsoleOutput } from '../core/log';
+import MyPagerScreen from '../screens/home/my-pager-screen';
+import { insertDevice } from '../store/catalogue';
+import { createTestApp, type TestApp } from '../testing/harness';
+import DrawerLayout from './drawer-layout';
+import Index, { landingCount } from './landing';
+import TabLayout from './tab-layout';
+
+setConsoleOutput(false);
+
+const routes = {
+  '(drawer)/_layout': DrawerLayout,
+  '(drawer)/(tabs)/_layout': TabLayout,
+  '(drawer)/(tabs)/index': Index,
+  '(drawer)/(tabs)/home': MyPagerScreen,
+  '(drawer)/(tabs)/my-rovix': () => <Text>Saved robots</Text>,
+  '(drawer)/(tabs)/settings': () => <Text>Settings page</Text>,
+};
+
+describe('landing route', () => {
+  let app: TestApp;
+  afterEach(() => app.cleanup());
+
+  it('goes to /home when no robot is saved', async () => {
+    app = await createTestApp();
+    const view = app.render(routes, '/');
+    await waitFor(() => expect(view.getPathname()).toBe('/home'));
+    expect(screen.getByText('Coming Soon')).toBeTruthy();
+    expect(screen.getByText("We're working on something exciting! Stay tuned for updates.")).toBeTruthy();
+  });
+
+  it('goes to /my-rovix with one saved robot', async () => {
+    app = await createTestApp();
+    await insertDevice(app.db, '24:0A:C4:12:34:56', 'Rovix-01');
+    const view = app.render(routes, '/');
+    await waitFor(() => expect(view.getPathname()).toBe('/my-rovix'));
+    expect(screen.getByText('Saved robots')).toBeTruthy();
+  });
+
+  it('draws an empty body, inside the frames, until the count is known', async () => {
+    app = await createTestApp();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const realAll = app.db.all.bind(app.db);
+    app.db.all = (async (sql: string, params?: readonly (string | number | null)[]) => {
+      if (sql.startsWith('SELECT COUNT(*)')) await gate;
+      return realAll(sql, params);
+    }) as typeof app.db.all;
+    const view = app.render(routes, '/');
+    expect(await screen.findByLabelText('Loading saved robots')).toBeTruthy();
+    expect(screen.getByLabelText('Open menu')).toBeTruthy();
+    expect(screen.queryByText('Coming Soon')).toBeNull();
+    release();
+    await waitFor(() => expect(view.getPathname()).toBe('/home'));
+  });
+
+  it.each([
+    ['no row', async () => [], 0],
+    ['a count of 0', async () => [{ count: 0 }], 0],
+    ['a count of 3', async () => [{ count: 3 }], 3],
+    ['a failed query', async () => Promise.reject(new Error('no such table: devices')), 0],
+  ])('counts %s as %i', async (_case, run, expected) => {
+    expect(await landingCount(run as () => Promise<{ count: number }[]>)).toBe(expected);
+  });
+});

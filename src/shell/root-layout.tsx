@@ -1,0 +1,45 @@
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import * as ExpoSplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createPhoneServices } from '../platform/services';
+import { AppProviders } from './app-providers';
+import { DatabaseGate } from './database-gate';
+import { fontFaces } from './fonts';
+import { SplashScreen } from './splash-screen';
+import { StackHeader } from './stack-header';
+
+// Keep the platform's launch splash up until the fonts are in.
+ExpoSplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+const withHeader = { headerShown: true, header: () => <StackHeader /> };
+
+export default function RootLayout() {
+  const [fontsLoaded] = useFonts(fontFaces);
+  const [services] = useState(createPhoneServices);
+
+  useEffect(() => {
+    if (fontsLoaded) ExpoSplashScreen.hideAsync().catch(() => undefined);
+  }, [fontsLoaded]);
+
+  if (!fontsLoaded) return null;
+
+  return (
+    <SafeAreaProvider>
+      <DatabaseGate openDatabase={services.openDatabase} waiting={<SplashScreen display={services.display} />}>
+        <AppProviders services={services}>
+          <Stack screenOptions={{ ...withHeader, contentStyle: { backgroundColor: '#ffffff' } }}>
+            <Stack.Screen name="(drawer)" options={{ headerShown: false }} />
+            <Stack.Screen name="gamepad" options={{ headerShown: false }} />
+            <Stack.Screen name="(web)" options={{ headerShown: false }} />
+            <Stack.Screen name="splash-screen" options={{ headerShown: false }} />
+            <Stack.Screen name="modes" options={{ headerShown: true }} />
+            <Stack.Screen name="+not-found" options={{ title: 'Oops!' }} />
+          </Stack>
+        </AppProviders>
+      </DatabaseGate>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,46 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { colors } from '../core/theme';
+import type { Display } from '../platform/ports';
+
+/** The start-up view, shown while settings.db is opened and migrated. */
+export function SplashScreen({ display }: { display?: Display }) {
+  const { width } = useWindowDimensions();
+  useEffect(() => {
+    display?.setNavigationBarColor(colors.yellowGreen).catch(() => undefined);
+  }, [display]);
+  const logoSize = width * 0.7;
+  return (
+    <View style={styles.page} accessibilityLabel="Rovix is starting">
+      <StatusBar style="light" />
+      <LinearGradient
+        colors={[colors.green, colors.yellowGreen]}
+        start={{ x: 1, y: 0 }}
+        end={{ x: 0, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <Image source={require('../../assets/images/splash-top.png')} style={styles.top} accessible={false} />
+      <Image source={require('../../assets/images/splash-bottom.png')} style={styles.bottom} accessible={false} />
+      <View style={styles.centre}>
+        <Image
+          source={require('../../assets/images/logo-square.png')}
+          style={{ width: logoSize, height: logoSize, marginLeft: -0.04 * width }}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Rovix"
+        />
+        <ActivityIndicator size={50} color={colors.green} accessibilityLabel="Loading" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, overflow: 'hidden' },
+  top: { position: 'absolute', top: 0, left: -40, width: 158, height: 160 },
+  bottom: { position: 'absolute', bottom: 0, right: -80, width: 309, height: 289 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,53 @@
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../core/theme';
+
+/**
+ * The header bar: logo on the left and a menu slot on the right. The route stack's header
+ * keeps the slot for the layout but draws it invisible and inert; the drawer's header passes
+ * `onMenu` to make it the working menu button.
+ */
+export function HeaderBar({ onMenu }: { onMenu?: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <Image
+        source={require('../../assets/images/logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Rovix"
+      />
+      {onMenu ? (
+        <Pressable style={styles.slot} onPress={onMenu} accessibilityRole="button" accessibilityLabel="Open menu" hitSlop={8}>
+          <Image source={require('../../assets/images/menu.png')} style={styles.menu} />
+        </Pressable>
+      ) : (
+        <View style={styles.slot} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <Image source={require('../../assets/images/menu.png')} style={[styles.menu, styles.hidden]} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+export function StackHeader() {
+  return <HeaderBar />;
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e6e6e6',
+  },
+  logo: { width: 120, height: 48 },
+  slot: { width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
+  menu: { width: 24, height: 24 },
+  hidden: { opacity: 0 },
+});

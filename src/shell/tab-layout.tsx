@@ -1,0 +1,73 @@
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Tabs } from 'expo-router';
+import { PlatformPressable } from 'expo-router/react-navigation';
+import type { BottomTabBarButtonProps } from 'expo-router/tabs';
+import { useEffect } from 'react';
+
+import { useServices } from '../core/services';
+import { colors, fonts } from '../core/theme';
+
+function HapticTab(props: BottomTabBarButtonProps) {
+  const { haptics } = useServices();
+  return (
+    <PlatformPressable
+      {...props}
+      onPressIn={(event) => {
+        haptics.selection();
+        props.onPressIn?.(event);
+      }}
+    />
+  );
+}
+
+/** The bottom tab bar: Home, My Rovix and Settings; the landing route has no button. */
+export default function TabLayout() {
+  const { display } = useServices();
+
+  useEffect(() => {
+    // Once, when the frame is first created; coming back from the gamepad does not repeat it.
+    display.setNavigationBarColor(colors.lightGreen).catch(() => undefined);
+    display.lockPortrait().catch(() => undefined);
+  }, [display]);
+
+  return (
+    <Tabs
+      initialRouteName="my-rovix"
+      screenOptions={{
+        headerShown: false,
+        tabBarButton: HapticTab,
+        tabBarActiveTintColor: colors.green,
+        tabBarInactiveTintColor: colors.grey,
+        tabBarStyle: { backgroundColor: colors.lightGreen },
+        tabBarLabelStyle: { fontFamily: fonts.medium },
+        sceneStyle: { backgroundColor: colors.white },
+      }}
+    >
+      <Tabs.Screen name="index" options={{ href: null }} />
+      <Tabs.Screen
+        name="home"
+        options={{
+          title: 'Home',
+          tabBarAccessibilityLabel: 'Home',
+          tabBarIcon: ({ color }) => <Ionicons name="home-outline" size={24} color={color} />,
+        }}
+      />
+      <Tabs.Screen
+        name="my-rovix"
+        options={{
+          title: 'My Rovix',
+          tabBarAccessibilityLabel: 'My Rovix',
+          tabBarIcon: ({ color }) => <MaterialCommunityIcons name="controller-classic-outline" size={28} color={color} />,
+        }}
+      />
+      <Tabs.Screen
+        name="settings"
+        options={{
+          title: 'Settings',
+          tabBarAccessibilityLabel: 'Settings',
+          tabBarIcon: ({ color }) => <Ionicons name="settings-outline" size={24} color={color} />,
+        }}
+      />
+    </Tabs>
+  );
+}
