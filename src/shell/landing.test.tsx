@@ -62,7 +62,7 @@ describe('landing route', () => {
     ['a count of 0', async () => [{ count: 0 }], 0],
     ['a count of 3', async () => [{ count: 3 }], 3],
     ['a failed query', async () => Promise.reject(new Error('no such table: devices')), 0],
-  ])('counts %s as %i', async (_case, run, expected) => {
+  ])('counts %s', async (_case, run, expected) => {
     expect(await landingCount(run as () => Promise<{ count: number }[]>)).toBe(expected);
   });
 });
