@@ -1,0 +1,53 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+import { useServices } from '../core/services';
+import { useDatabase } from '../store/database-context';
+import type { DeviceHandle } from './central';
+import { createLinkManager, type LinkManager, type LinkState } from './link-manager';
+
+const LinkContext = createContext<LinkManager | null>(null);
+
+/**
+ * Owns the app's one link manager. Tests may hand in a manager of their own; the provider
+ * then neither creates nor disposes one.
+ */
+export function BLEProvider({ children, manager }: { children: ReactNode; manager?: LinkManager }) {
+  const services = useServices();
+  const db = useDatabase();
+  const [owned] = useState<LinkManager | null>(() =>
+    manager ? null : createLinkManager({ central: services.createCentral(), db, notifications: services.notifications }),
+  );
+  useEffect(() => (owned ? () => owned.dispose() : undefined), [owned]);
+  return <LinkContext.Provider value={manager ?? owned}>{children}</LinkContext.Provider>;
+}
+
+export interface Link extends LinkState {
+  manager: LinkManager['manager'];
+  isWriting: LinkManager['isWriting'];
+  startScan(): void;
+  connectToDevice(id: string, auto?: boolean): Promise<void>;
+  disconnectFromDevice(): Promise<void>;
+  lastConnectedTo(): Promise<string | null>;
+  setConnectedDevice(handle: DeviceHandle | null): void;
+}
+
+export function useLinkManager(): LinkManager {
+  const manager = useContext(LinkContext);
+  if (!manager) throw new Error('useLink must be used inside BLEProvider');
+  return manager;
+}
+
+export function useLink(): Link {
+  const m = useLinkManager();
+  const state = useSyncExternalStore(m.subscribe, m.getState, m.getState);
+  return {
+    ...state,
+    manager: m.manager,
+    isWriting: m.isWriting,
+    startScan: m.startScan,
+    connectToDevice: m.connectToDevice,
+    disconnectFromDevice: m.disconnectFromDevice,
+    lastConnectedTo: m.lastConnectedTo,
+    setConnectedDevice: m.setConnectedDevice,
+  };
+}

@@ -1,0 +1,245 @@
+import { captureLog, setConsoleOutput } from '../core/log';
+import { createSimServices } from '../sim/sim-services';
+import { createSimWorld, type SimConfig, type SimWorld } from '../sim/world';
+import { enableAutoConnect, insertDevice, listDevices } from '../store/catalogue';
+import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
+import { createLinkManager, type LinkManager } from './link-manager';
+
+setConsoleOutput(false);
+
+const R1 = '24:0A:C4:12:34:56';
+const R2 = '30:AE:A4:65:43:21';
+const UNNAMED = '3C:71:BF:AA:00:01';
+const HEADPHONES = 'AA:BB:CC:DD:EE:FF';
+
+let temp: TempDatabase;
+let world: SimWorld;
+let link: LinkManager;
+let logs: ReturnType<typeof captureLog>;
+
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+const ids = () => link.getState().devices.map((d) => d.id);
+const connectedId = () => link.getState().connectedDevice?.id ?? null;
+const count = (message: string) => logs.messages().filter((m) => m === message).length;
+
+async function setup(options: { config?: SimConfig; saved?: string[]; autoConnect?: boolean } = {}) {
+  temp = await createTempDatabase();
+  for (const id of options.saved ?? []) await insertDevice(temp.db, id, 'Saved');
+  if (options.autoConnect) await enableAutoConnect(temp.db);
+  world = createSimWorld(options.config);
+  const services = createSimServices(world, { openDatabase: async () => temp.db, makerUrl: 'https://example.org' });
+  link = createLinkManager({ central: services.createCentral(), db: temp.db, notifications: services.notifications });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  logs = captureLog();
+});
+
+afterEach(async () => {
+  link.dispose();
+  logs.stop();
+  jest.useRealTimers();
+  await temp.cleanup();
+});
+
+describe('startScan', () => {
+  it('lists named devices once each, first name kept, and stops after 5000 ms', async () => {
+    await setup();
+    link.startScan();
+    expect(link.getState().isScanning).toBe(true);
+    await advance(1000);
+    expect(ids()).toEqual([R1, R2, HEADPHONES]);
+
+    // The robot comes back under another name: the list keeps the one first heard.
+    world.removeRobot(R1);
+    world.addRobot({ id: R1, name: 'Renamed' });
+    await advance(1000);
+    expect(link.getState().devices.map((d) => d.name)).toEqual(['Rovix-01', 'Rovix-02', 'Headphones']);
+    expect(count('Found device:')).toBeGreaterThan(3);
+
+    await advance(2999);
+    expect(link.getState().isScanning).toBe(true);
+    await advance(1);
+    expect(link.getState().isScanning).toBe(false);
+  });
+
+  it("ends a newer scan with the earlier call's timer, and the scan really stops", async () => {
+    await setup();
+    link.startScan();
+    await advance(3000);
+    link.startScan();
+    expect(link.getState()).toMatchObject({ isScanning: true, devices: [] });
+    await advance(1999);
+    expect(link.getState().isScanning).toBe(true);
+    await advance(1);
+    expect(link.getState().isScanning).toBe(false);
+
+    world.addRobot({ id: '24:0A:C4:00:00:09', name: 'Late' });
+    await advance(1000);
+    expect(ids()).not.toContain('24:0A:C4:00:00:09');
+  });
+
+  it('a scan failure ends the scan at once and keeps what was heard', async () => {
+    await setup();
+    link.startScan();
+    await advance(500);
+    world.setAdapter('PoweredOff');
+    await advance(0);
+    expect(link.getState().isScanning).toBe(false);
+    expect(ids()).toEqual([R1, R2, HEADPHONES]);
+    expect(count('Scan error:')).toBe(1);
+    await advance(5000);
+    expect(link.getState().isScanning).toBe(false);
+  });
+});
+
+describe('connectToDevice', () => {
+  it.each([
+    ['a manual connect ends the scan', false, false],
+    ['an automatic connect leaves it running', true, true],
+  ])('%s', async (_case, auto, scanning) => {
+    await setup();
+    link.startScan();
+    await advance(500);
+    void link.connectToDevice(R1, auto);
+    await advance(200);
+    expect(connectedId()).toBe(R1);
+    expect(link.getState().isScanning).toBe(scanning);
+  });
+
+  it('stamps last_connected and posts the notification naming the robot', async () => {
+    await setup({ saved: [R1] });
+    await temp.db.run("UPDATE devices SET last_connected = '2000-01-01 00:00:00'");
+    const connecting = link.connectToDevice(R1);
+    await advance(200);
+    await connecting;
+
+    expect(world.robots().find((r) => r.id === R1)?.connected).toBe(true);
+    const [row] = await listDevices(temp.db);
+    expect(row.last_connected).not.toBe('2000-01-01 00:00:00');
+    expect(row.last_connected).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(world.notifications()).toEqual([
+      expect.objectContaining({
+        identifier: 'connectivity',
+        title: 'Connected',
+        body: 'You are currently connected to Rovix-01',
+        dismissed: false,
+      }),
+    ]);
+    expect(count('Connected to device:')).toBe(1);
+  });
+
+  it('names a robot without a name "your Rovix"', async () => {
+    await setup();
+    const connecting = link.connectToDevice(UNNAMED);
+    await advance(200);
+    await connecting;
+    expect(world.notifications().map((n) => n.body)).toEqual(['You are currently connected to your Rovix']);
+  });
+
+  it('a second robot becomes the connected device and the first link stays open', async () => {
+    await setup();
+    void link.connectToDevice(R1);
+    await advance(200);
+    void link.connectToDevice(R2);
+    await advance(200);
+    expect(connectedId()).toBe(R2);
+    expect(world.robots().filter((r) => r.connected).map((r) => r.id)).toEqual([R1, R2]);
+    expect(world.notifications().map((n) => [n.body, n.dismissed])).toEqual([
+      ['You are currently connected to Rovix-01', true],
+      ['You are currently connected to Rovix-02', false],
+    ]);
+  });
+
+  it('a failed connect logs and leaves the connected device as it was', async () => {
+    await setup();
+    void link.connectToDevice(R1);
+    await advance(200);
+    world.failNext(R2, 'discover');
+    void link.connectToDevice(R2);
+    await advance(500);
+    expect(connectedId()).toBe(R1);
+    expect(count('Connection error:')).toBe(1);
+  });
+});
+
+describe('disconnectFromDevice', () => {
+  it.each([
+    ['a live link', () => undefined, 'Device disconnected successfully', 'log'],
+    ['a lost link', () => world.setInRange(R1, false), 'Device was already disconnected', 'log'],
+    ['a failing status query', () => world.failNext(R1, 'isConnected'), 'Error disconnecting from device:', 'error'],
+    ['a failing cancel', () => world.failNext(R1, 'cancel'), 'Error disconnecting from device:', 'error'],
+  ])('with %s clears the device and dismisses the notification', async (_case, arrange, message, level) => {
+    await setup();
+    void link.connectToDevice(R1);
+    await advance(200);
+    arrange();
+    const done = link.disconnectFromDevice();
+    await advance(100);
+    await done;
+    expect(link.getState()).toMatchObject({ connectedDevice: null, manualDisconnect: true });
+    expect(world.notifications().every((n) => n.dismissed)).toBe(true);
+    expect(logs.lines.find((l) => l.message === message)?.level).toBe(level);
+  });
+
+  it('with nothing connected only logs', async () => {
+    await setup();
+    await link.disconnectFromDevice();
+    expect(count('No device to disconnect from')).toBe(1);
+    expect(link.getState().manualDisconnect).toBe(false);
+  });
+});
+
+describe('automatic connection', () => {
+  it.each([
+    ['a saved robot and auto_connect "1" connects to it', [R1], true, R1],
+    ['auto_connect "0" connects nothing', [R1], false, null],
+    ['no saved robot connects nothing', [], true, null],
+  ])('with %s', async (_case, saved, autoConnect, expected) => {
+    await setup({ saved, autoConnect });
+    await advance(500);
+    expect(connectedId()).toBe(expected);
+    expect(await link.lastConnectedTo()).toBe(saved[0] ?? null);
+  });
+
+  it('stays off for the rest of the run after a manual disconnect', async () => {
+    await setup({ saved: [R1], autoConnect: true });
+    await advance(500);
+    expect(connectedId()).toBe(R1);
+    void link.disconnectFromDevice();
+    await advance(100);
+    link.startScan();
+    await advance(6000);
+    expect(connectedId()).toBeNull();
+    expect(world.robots().some((r) => r.connected)).toBe(false);
+  });
+
+  it('retries a failed attempt only on the next state change', async () => {
+    await setup({ saved: [R1], autoConnect: true, config: { robots: [{ id: R1, name: 'Rovix-01', inRange: false }] } });
+    await advance(1000);
+    expect(count('Connection error:')).toBe(1);
+    world.setInRange(R1, true);
+    await advance(3000);
+    expect(connectedId()).toBeNull();
+    link.startScan();
+    await advance(500);
+    expect(connectedId()).toBe(R1);
+  });
+
+  it('never opens a second attempt on top of a running one', async () => {
+    await setup({
+      saved: [R1],
+      autoConnect: true,
+      config: { robots: [{ id: R1, name: 'Rovix-01', intervalMs: 100 }, { id: R2, name: 'Rovix-02' }] },
+    });
+    await advance(0);
+    // State changes while the automatic attempt runs: a scan hearing devices, a manual connect.
+    link.startScan();
+    void link.connectToDevice(R1);
+    await advance(2000);
+    expect(connectedId()).toBe(R1);
+    expect(count('Connected to device:')).toBe(1);
+    expect(world.notifications()).toHaveLength(1);
+  });
+});

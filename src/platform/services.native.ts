@@ -1,0 +1,37 @@
+/** The phone's platform: every port on its native library, chosen once here. */
+import { config } from '../core/config';
+import type { Services } from '../core/services';
+import { createBleCentral } from '../link/ble-central.native';
+import { openExpoDatabase } from '../store/expo-database';
+import { phoneBack } from './back.native';
+import { phoneClipboard } from './clipboard.native';
+import { phoneDisplay } from './display.native';
+import { phoneHaptics } from './haptics.native';
+import { phoneLocation } from './location.native';
+import { createPhoneNotifications } from './notifications.native';
+import { phonePermissions } from './permissions.native';
+import { phoneSecureStore } from './secure-store.native';
+import { phoneToast } from './toast.native';
+
+export function createPhoneServices(): Services {
+  // A phone build may drive the virtual robot instead of the radio (EXPO_PUBLIC_ROBOT=virtual).
+  const virtual = process.env.EXPO_PUBLIC_ROBOT === 'virtual';
+  return {
+    openDatabase: openExpoDatabase,
+    createCentral: virtual
+      ? // Loaded only when asked for, so that a radio build never creates the virtual world.
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        () => (require('../sim/web-world') as typeof import('../sim/web-world')).webWorld.createCentral()
+      : () => createBleCentral(),
+    permissions: phonePermissions,
+    location: phoneLocation,
+    display: phoneDisplay,
+    haptics: phoneHaptics,
+    clipboard: phoneClipboard,
+    back: phoneBack,
+    secureStore: phoneSecureStore,
+    toast: phoneToast,
+    notifications: createPhoneNotifications(),
+    makerUrl: config.makerUrl,
+  };
+}

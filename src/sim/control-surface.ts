@@ -1,0 +1,76 @@
+/** `rovixSim`: the world as browser tests and the demo drive it (globalThis.rovixSim on web). */
+import type { AdapterState } from '../link/central';
+import type {
+  DisplayState,
+  FaultOp,
+  PermissionsConfig,
+  PostedNotification,
+  ReceivedMessage,
+  RobotInfo,
+  RobotInit,
+  SimConfig,
+} from './types';
+import type { SimWorld } from './world';
+
+export interface RovixSim {
+  robots(): RobotInfo[];
+  addRobot(init: RobotInit): void;
+  removeRobot(id: string): void;
+  received(id: string): ReceivedMessage[];
+  clearReceived(id: string): void;
+  setStatus(id: string, text: string): void;
+  notifyStatus(id: string, text: string): void;
+  notifyAux(id: string, text: string): void;
+  setPowered(id: string, on: boolean): void;
+  setInRange(id: string, inRange: boolean): void;
+  setRebootMs(id: string, ms: number): void;
+  setIntervalMs(id: string, ms: number): void;
+  failNext(id: string, op: FaultOp): void;
+  adapter(): AdapterState;
+  setAdapter(state: AdapterState): void;
+  setPermissions(answer: PermissionsConfig): void;
+  setApiLevel(level: number): void;
+  setLocationEnabled(on: boolean): void;
+  notifications(): PostedNotification[];
+  display(): DisplayState;
+  pressBack(): boolean;
+  toasts(): string[];
+}
+
+export function createControlSurface(world: SimWorld): RovixSim {
+  return {
+    robots: () => world.robots(),
+    addRobot: (init) => world.addRobot(init),
+    removeRobot: (id) => world.removeRobot(id),
+    received: (id) => world.received(id),
+    clearReceived: (id) => world.clearReceived(id),
+    setStatus: (id, text) => world.setStatus(id, text),
+    notifyStatus: (id, text) => world.notifyStatus(id, text),
+    notifyAux: (id, text) => world.notifyAux(id, text),
+    setPowered: (id, on) => world.setPowered(id, on),
+    setInRange: (id, inRange) => world.setInRange(id, inRange),
+    setRebootMs: (id, ms) => world.setRebootMs(id, ms),
+    setIntervalMs: (id, ms) => world.setIntervalMs(id, ms),
+    failNext: (id, op) => world.failNext(id, op),
+    adapter: () => world.adapter(),
+    setAdapter: (state) => world.setAdapter(state),
+    setPermissions: (answer) => world.setPermissions(answer),
+    setApiLevel: (level) => world.setApiLevel(level),
+    setLocationEnabled: (on) => world.setLocationEnabled(on),
+    notifications: () => world.notifications(),
+    display: () => world.display(),
+    pressBack: () => world.pressBack(),
+    toasts: () => world.toasts(),
+  };
+}
+
+declare global {
+  var rovixSim: RovixSim | undefined;
+  var rovixSimConfig: SimConfig | undefined;
+}
+
+export function installControlSurface(world: SimWorld): RovixSim {
+  const surface = createControlSurface(world);
+  globalThis.rovixSim = surface;
+  return surface;
+}

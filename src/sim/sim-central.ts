@@ -1,0 +1,108 @@
+/** The central port over the simulated world: what the link manager gets in the browser and in tests. */
+import { makeDeviceHandle, type Central, type DeviceOps, type ScanListener } from '../link/central';
+import type { SimWorld } from './world';
+
+/** Each advertising robot is heard again at this pace while a scan runs. */
+export const ADVERTISING_INTERVAL_MS = 150;
+const FIRST_REPORT_MS = 20;
+
+export function createSimCentral(world: SimWorld): Central {
+  const { gatt } = world;
+  let destroyed = false;
+  let scan: { listener: ScanListener; timer: ReturnType<typeof setTimeout> | null } | null = null;
+  const stateListeners = new Set<(state: string) => void>();
+
+  const alive = () => {
+    if (destroyed) throw new Error('BleManager was destroyed');
+  };
+
+  const ops: DeviceOps = {
+    connectDevice: async (id) => (alive(), gatt.connect(id)),
+    discover: async (id) => (alive(), gatt.discover(id)),
+    writeWithResponse: async (id, s, c, v) => (alive(), gatt.write(id, s, c, v, 'withResponse')),
+    writeWithoutResponse: async (id, s, c, v) => (alive(), gatt.write(id, s, c, v, 'withoutResponse')),
+    read: async (id, s, c) => (alive(), gatt.read(id, s, c)),
+    monitor: (id, s, c, listener) => gatt.monitor(id, s, c, listener),
+    isConnected: async (id) => (alive(), gatt.isConnected(id)),
+    cancelConnection: async (id) => (alive(), gatt.cancel(id)),
+  };
+
+  function endScan() {
+    if (scan?.timer) clearTimeout(scan.timer);
+    scan = null;
+  }
+
+  function failScan(listener: ScanListener) {
+    endScan();
+    listener(new Error('BluetoothLE is powered off'), null);
+  }
+
+  const unfollowAdapter = world.onAdapterChange((state) => {
+    if (state !== 'PoweredOn' && scan) failScan(scan.listener);
+    for (const listener of [...stateListeners]) listener(state);
+  });
+
+  function tick(current: NonNullable<typeof scan>) {
+    current.timer = setTimeout(() => {
+      if (scan !== current) return;
+      for (const { id, name } of gatt.advertisers()) {
+        if (scan !== current) return;
+        current.listener(null, makeDeviceHandle(ops, id, name));
+      }
+      if (scan === current) tick(current);
+    }, ADVERTISING_INTERVAL_MS);
+  }
+
+  return {
+    ...ops,
+    onStateChange(listener, emitCurrent) {
+      stateListeners.add(listener);
+      let removed = false;
+      // The current state arrives right after subscribing, as the phone's stack reports it.
+      if (emitCurrent) Promise.resolve().then(() => !removed && !destroyed && listener(world.adapter()));
+      return {
+        remove() {
+          removed = true;
+          stateListeners.delete(listener);
+        },
+      };
+    },
+    async enable() {
+      alive();
+      await world.answerEnable();
+    },
+    startDeviceScan(listener) {
+      alive();
+      endScan();
+      const current: NonNullable<typeof scan> = { listener, timer: null };
+      scan = current;
+      if (world.adapter() !== 'PoweredOn') {
+        Promise.resolve().then(() => scan === current && failScan(listener));
+        return;
+      }
+      current.timer = setTimeout(() => {
+        if (scan !== current) return;
+        for (const { id, name } of gatt.advertisers()) {
+          if (scan !== current) return;
+          listener(null, makeDeviceHandle(ops, id, name));
+        }
+        if (scan === current) tick(current);
+      }, FIRST_REPORT_MS);
+    },
+    async stopDeviceScan() {
+      endScan();
+    },
+    async connectToDevice(id) {
+      alive();
+      await gatt.connect(id);
+      return makeDeviceHandle(ops, id.toUpperCase(), gatt.nameOf(id));
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      endScan();
+      stateListeners.clear();
+      unfollowAdapter();
+    },
+  };
+}

@@ -1,0 +1,169 @@
+/** A full Services bundle over a simulated world: the web build's and the tests' platform. */
+import type { Services } from '../core/services';
+import { createToastStore } from '../core/toast';
+import type {
+  BackButton,
+  Clipboard,
+  Display,
+  Haptics,
+  LocalNotifications,
+  LocationServices,
+  PermissionAnswer,
+  Permissions,
+  SecureStore,
+  Toaster,
+} from '../platform/ports';
+import type { OpenDatabase } from '../store/database';
+import type { SimWorld } from './world';
+
+export interface SimServicesOptions {
+  openDatabase: OpenDatabase;
+  makerUrl: string;
+  /** A toast store of the caller's; by default a new one whose history the world reports. */
+  toast?: ReturnType<typeof createToastStore>;
+}
+
+export type SimServices = Services & { toast: ReturnType<typeof createToastStore> };
+
+const SECURE_PREFIX = 'rovix.secure.';
+
+interface WebStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+function browserStorage(): WebStorage | null {
+  try {
+    const storage = (globalThis as { localStorage?: WebStorage }).localStorage;
+    return storage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function simPermissions(world: SimWorld): Permissions {
+  return {
+    async request(names) {
+      const config = world.permissionsConfig();
+      const result: Record<string, PermissionAnswer> = {};
+      for (const name of names) result[name] = typeof config === 'string' ? config : (config[name] ?? 'granted');
+      return result;
+    },
+    apiLevel: () => world.apiLevel(),
+  };
+}
+
+export function simLocation(world: SimWorld): LocationServices {
+  return {
+    isEnabled: async () => world.locationEnabled(),
+    async promptEnable() {
+      if (world.locationPromptAnswer() !== 'accept') throw new Error('Location services were not enabled');
+      world.setLocationEnabled(true);
+    },
+  };
+}
+
+export function simDisplay(world: SimWorld): Display {
+  const set = (patch: Parameters<SimWorld['updateDisplay']>[0]) => async () => world.updateDisplay(patch);
+  return {
+    lockPortrait: set({ orientation: 'portrait' }),
+    lockLandscape: set({ orientation: 'landscape' }),
+    unlockOrientation: set({ orientation: 'unlocked' }),
+    hideStatusBar: set({ statusBarHidden: true }),
+    showStatusBar: set({ statusBarHidden: false }),
+    hideNavigationBar: set({ navigationBarHidden: true }),
+    showNavigationBar: set({ navigationBarHidden: false }),
+    setNavigationBarColor: async (color) => world.updateDisplay({ navigationBarColor: color }),
+    keepAwake: set({ keepAwake: true }),
+    allowSleep: set({ keepAwake: false }),
+  };
+}
+
+export function simHaptics(world: SimWorld): Haptics {
+  return {
+    impactHeavy: () => world.recordHaptic({ kind: 'impactHeavy' }),
+    selection: () => world.recordHaptic({ kind: 'selection' }),
+    vibrate: (pattern) => world.recordHaptic({ kind: 'vibrate', pattern: [...pattern] }),
+  };
+}
+
+export function simClipboard(world: SimWorld): Clipboard {
+  return {
+    async copy(text) {
+      world.recordClipboard(text);
+      const clipboard = (globalThis as { navigator?: { clipboard?: { writeText?(t: string): Promise<void> } } })
+        .navigator?.clipboard;
+      try {
+        await clipboard?.writeText?.(text);
+      } catch {
+        // The browser may refuse (no focus, no permission); the copy is recorded either way.
+      }
+    },
+  };
+}
+
+export function simBack(world: SimWorld): BackButton {
+  let listening = false;
+  return {
+    onBack(handler) {
+      const doc = (globalThis as { document?: Document }).document;
+      // On web the Escape key is the back button: one listener presses the world's button, so
+      // handlers are asked newest first, as for rovixSim.pressBack().
+      if (!listening && doc?.addEventListener) {
+        listening = true;
+        doc.addEventListener('keydown', (event: KeyboardEvent) => {
+          if (event.key === 'Escape') world.pressBack();
+        });
+      }
+      return world.onBack(handler);
+    },
+  };
+}
+
+export function simSecureStore(): SecureStore {
+  const memory = new Map<string, string>();
+  const storage = browserStorage();
+  return {
+    async get(key) {
+      return storage ? storage.getItem(SECURE_PREFIX + key) : (memory.get(key) ?? null);
+    },
+    async set(key, value) {
+      if (storage) storage.setItem(SECURE_PREFIX + key, value);
+      else memory.set(key, value);
+    },
+    async remove(key) {
+      if (storage) storage.removeItem(SECURE_PREFIX + key);
+      else memory.delete(key);
+    },
+  };
+}
+
+export function simNotifications(world: SimWorld): LocalNotifications {
+  return {
+    requestPermission: async () => world.recordNotificationPermissionRequest(),
+    setPresentation: (presentation) => world.setPresentation(presentation),
+    post: async (n) => world.postNotification(n),
+    dismiss: async (identifier) => world.dismissNotification(identifier),
+  };
+}
+
+export function createSimServices(world: SimWorld, opts: SimServicesOptions): SimServices {
+  const toast = opts.toast ?? createToastStore();
+  world.attachToasts(() => toast.history);
+  const toaster: Toaster & typeof toast = toast;
+  return {
+    openDatabase: opts.openDatabase,
+    createCentral: () => world.createCentral(),
+    permissions: simPermissions(world),
+    location: simLocation(world),
+    display: simDisplay(world),
+    haptics: simHaptics(world),
+    clipboard: simClipboard(world),
+    back: simBack(world),
+    secureStore: simSecureStore(),
+    toast: toaster,
+    notifications: simNotifications(world),
+    makerUrl: opts.makerUrl,
+  };
+}

@@ -1,0 +1,87 @@
+/** Shapes shared by the simulated world, its central and the rovixSim control surface. */
+import type { AdapterState } from '../link/central';
+import type { RobotMode } from '../link/protocol';
+
+export type FaultOp = 'connect' | 'discover' | 'read' | 'write' | 'subscribe' | 'isConnected' | 'cancel';
+export const FAULT_OPS: readonly FaultOp[] = ['connect', 'discover', 'read', 'write', 'subscribe', 'isConnected', 'cancel'];
+
+export interface RobotInit {
+  id: string;
+  /** Advertised name; null or absent advertises none. */
+  name?: string | null;
+  mode?: RobotMode;
+  status?: string;
+  /** How long it stays unreachable after a mode digit. */
+  rebootMs?: number;
+  /** After the first connect following a reboot: how long status reads "" before "READY". */
+  bootMs?: number;
+  /** Connection interval: a write completes at the next connection event. */
+  intervalMs?: number;
+  powered?: boolean;
+  inRange?: boolean;
+}
+
+export interface RobotInfo {
+  id: string;
+  name: string | null;
+  mode: RobotMode;
+  status: string;
+  powered: boolean;
+  inRange: boolean;
+  connected: boolean;
+}
+
+export type ReceivedCharacteristic = 'control' | 'mode' | 'name';
+export type WriteKind = 'withResponse' | 'withoutResponse';
+
+export interface ReceivedMessage {
+  characteristic: ReceivedCharacteristic;
+  kind: WriteKind;
+  text: string;
+}
+
+export type PermissionReply = 'granted' | 'denied';
+export type PermissionsConfig = PermissionReply | Record<string, PermissionReply>;
+export type PromptAnswer = 'accept' | 'refuse';
+
+export interface PostedNotification {
+  identifier: string;
+  title: string;
+  body: string;
+  alert: boolean;
+  sound: boolean;
+  badge: boolean;
+  dismissed: boolean;
+}
+
+export type Orientation = 'portrait' | 'landscape' | 'unlocked';
+
+export interface DisplayState {
+  orientation: Orientation;
+  statusBarHidden: boolean;
+  navigationBarHidden: boolean;
+  navigationBarColor: string | null;
+  keepAwake: boolean;
+}
+
+export type HapticRecord = { kind: 'impactHeavy' } | { kind: 'selection' } | { kind: 'vibrate'; pattern: number[] };
+
+/** The part of Web Storage the world uses to keep robot names across reloads. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface SimConfig {
+  robots?: RobotInit[];
+  adapter?: AdapterState;
+  permissions?: PermissionsConfig;
+  apiLevel?: number;
+  locationEnabled?: boolean;
+  /** How the user answers "turn Bluetooth on": accept switches the adapter on. Default accept. */
+  enableAnswer?: PromptAnswer;
+  /** How the user answers the location prompt. Default accept. */
+  locationPromptAnswer?: PromptAnswer;
+  /** Where robot names given by a name message are kept. Default: memory only. */
+  storage?: KeyValueStore;
+}

@@ -1,0 +1,18 @@
+/**
+ * The browser's one simulated world, made on first import. A `rovixSimConfig` placed on
+ * globalThis before the app runs replaces the default world; robot names live in localStorage.
+ */
+import { installControlSurface } from './control-surface';
+import type { KeyValueStore } from './types';
+import { createSimWorld, type SimWorld } from './world';
+
+function localStore(): KeyValueStore | undefined {
+  try {
+    return (globalThis as { localStorage?: KeyValueStore }).localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const webWorld: SimWorld = createSimWorld({ storage: localStore(), ...globalThis.rovixSimConfig });
+installControlSurface(webWorld);

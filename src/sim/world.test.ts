@@ -1,0 +1,226 @@
+import type { Central, DeviceHandle } from '../link/central';
+import {
+  AuxCharacteristic,
+  ControlCharacteristic,
+  ModeCharacteristic,
+  NameCharacteristic,
+  RobotService,
+  StatusCharacteristic,
+  decodeValue,
+  encodeMessage,
+} from '../link/protocol';
+import { createControlSurface } from './control-surface';
+import { createSimWorld, DEFAULT_BOOT_MS, REBOOT_DROP_MS, type FaultOp, type KeyValueStore, type SimWorld } from './world';
+
+const ID = '24:0A:C4:00:00:01';
+
+let world: SimWorld;
+let central: Central;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  world = createSimWorld({ robots: [{ id: ID, name: 'Rovix-01', rebootMs: 3000 }] });
+  central = world.createCentral();
+});
+afterEach(() => {
+  central.destroy();
+  jest.useRealTimers();
+});
+
+/** Runs a simulated operation to its end under fake timers; resolves with its value or its error. */
+async function run<T>(operation: Promise<T>, limitMs = 10000): Promise<{ value?: T; error?: Error }> {
+  let outcome: { value?: T; error?: Error } | null = null;
+  operation.then(
+    (value) => (outcome = { value }),
+    (error: Error) => (outcome = { error }),
+  );
+  for (let waited = 0; !outcome && waited < limitMs; waited += 5) await jest.advanceTimersByTimeAsync(5);
+  if (!outcome) throw new Error('operation did not settle');
+  return outcome;
+}
+
+async function connected(): Promise<DeviceHandle> {
+  const { value, error } = await run(central.connectToDevice(ID).then((d) => d.discoverAllServicesAndCharacteristics()));
+  if (error) throw error;
+  return value!;
+}
+
+async function scanIds(ms = 500): Promise<Set<string>> {
+  const heard = new Set<string>();
+  central.startDeviceScan((error, device) => device && heard.add(device.id));
+  await jest.advanceTimersByTimeAsync(ms);
+  await central.stopDeviceScan();
+  return heard;
+}
+
+const readStatus = async (device: DeviceHandle) =>
+  decodeValue((await run(device.read(RobotService, StatusCharacteristic))).value ?? null);
+
+describe('a virtual robot', () => {
+  it('reboots into the mode a digit selects', async () => {
+    const device = await connected();
+    const oldLink: (string | null)[] = [];
+    device.monitor(RobotService, StatusCharacteristic, (error, value) => oldLink.push(error ? 'error' : decodeValue(value)));
+
+    expect(await run(device.writeWithResponse(RobotService, ModeCharacteristic, encodeMessage('2')))).toEqual({
+      value: undefined,
+    });
+    expect(world.received(ID)).toEqual([{ characteristic: 'mode', kind: 'withResponse', text: '2' }]);
+    await jest.advanceTimersByTimeAsync(REBOOT_DROP_MS);
+    expect(await device.isConnected()).toBe(false);
+    expect(oldLink).toEqual(['error']);
+
+    // Unreachable while it reboots, then heard again in the new mode.
+    expect((await run(central.connectToDevice(ID))).error?.message).toMatch(/not reachable/);
+    expect(await scanIds()).not.toContain(ID);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(await scanIds()).toContain(ID);
+    expect(world.robots()[0]).toMatchObject({ mode: 2, connected: false });
+
+    const again = await connected();
+    const newLink: string[] = [];
+    again.monitor(RobotService, StatusCharacteristic, (error, value) => !error && newLink.push(decodeValue(value)));
+    expect(await readStatus(again)).toBe('');
+    await jest.advanceTimersByTimeAsync(DEFAULT_BOOT_MS);
+    expect(await readStatus(again)).toBe('READY');
+    expect(newLink).toEqual(['READY']);
+    expect(oldLink).toEqual(['error']);
+  });
+
+  it.each([
+    ['mode without response', () => (d: DeviceHandle) => d.writeWithoutResponse(RobotService, ModeCharacteristic, 'Mg==')],
+    ['name without response', () => (d: DeviceHandle) => d.writeWithoutResponse(RobotService, NameCharacteristic, 'QQ==')],
+    ['a write to status', () => (d: DeviceHandle) => d.writeWithResponse(RobotService, StatusCharacteristic, 'QQ==')],
+    ['a write to aux', () => (d: DeviceHandle) => d.writeWithoutResponse(RobotService, AuxCharacteristic, 'QQ==')],
+    ['a read of control', () => (d: DeviceHandle) => d.read(RobotService, ControlCharacteristic)],
+    ['an unknown service', () => (d: DeviceHandle) => d.read('0000180a-0000-1000-8000-00805f9b34fb', StatusCharacteristic)],
+  ])('refuses %s', async (_case, make) => {
+    const device = await connected();
+    expect((await run<unknown>(make()(device))).error).toBeInstanceOf(Error);
+    expect(world.received(ID)).toEqual([]);
+  });
+
+  it('takes both kinds of write on control, in order, and needs discovery first', async () => {
+    const { value: bare } = await run(central.connectToDevice(ID));
+    expect((await run(bare!.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage('cmd;STOP')))).error).toBeDefined();
+    await run(bare!.discoverAllServicesAndCharacteristics());
+    void bare!.writeWithoutResponse(RobotService, ControlCharacteristic.toUpperCase(), encodeMessage('data;STOP'));
+    void bare!.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage('cmd;START'));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(world.received(ID)).toEqual([
+      { characteristic: 'control', kind: 'withoutResponse', text: 'data;STOP' },
+      { characteristic: 'control', kind: 'withResponse', text: 'cmd;START' },
+    ]);
+  });
+
+  it('completes a write only at the next connection event', async () => {
+    world.setIntervalMs(ID, 50);
+    const device = await connected();
+    void device.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage('data;LEFT'));
+    void device.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage('data;RIGHT'));
+    await jest.advanceTimersByTimeAsync(1);
+    expect(world.received(ID)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(50);
+    expect(world.received(ID).map((m) => m.text)).toEqual(['data;LEFT']);
+    await jest.advanceTimersByTimeAsync(50);
+    expect(world.received(ID).map((m) => m.text)).toEqual(['data;LEFT', 'data;RIGHT']);
+  });
+
+  it('advertises a new name, also after a reload', async () => {
+    const map = new Map<string, string>();
+    const storage: KeyValueStore = { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v) };
+    world = createSimWorld({ robots: [{ id: ID, name: 'Rovix-01' }], storage });
+    central = world.createCentral();
+    const device = await connected();
+    await run(device.writeWithResponse(RobotService, NameCharacteristic, encodeMessage('Zoë;1')));
+    expect(world.robots()[0].name).toBe('Zoë;1');
+
+    const reloaded = createSimWorld({ robots: [{ id: ID, name: 'Rovix-01' }], storage });
+    const names: (string | null)[] = [];
+    const next = reloaded.createCentral();
+    next.startDeviceScan((_e, d) => d && names.push(d.name));
+    await jest.advanceTimersByTimeAsync(200);
+    next.destroy();
+    expect(names[0]).toBe('Zoë;1');
+  });
+
+  it.each<[FaultOp, (d: DeviceHandle) => Promise<unknown>]>([
+    ['connect', (d) => d.connect()],
+    ['discover', (d) => d.discoverAllServicesAndCharacteristics()],
+    ['read', (d) => d.read(RobotService, StatusCharacteristic)],
+    ['write', (d) => d.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage('cmd;STOP'))],
+    ['isConnected', (d) => d.isConnected()],
+  ])('fails the next %s once', async (op, operation) => {
+    const device = await connected();
+    world.failNext(ID, op);
+    expect((await run(operation(device))).error?.message).toMatch(op);
+    expect((await run(operation(device))).error).toBeUndefined();
+  });
+
+  it('delivers a subscribe failure to the listener, once', async () => {
+    const device = await connected();
+    world.failNext(ID, 'subscribe');
+    const seen: string[] = [];
+    device.monitor(RobotService, StatusCharacteristic, (e, v) => seen.push(e ? 'error' : decodeValue(v)));
+    device.monitor(RobotService, StatusCharacteristic, (e, v) => seen.push(e ? 'error' : decodeValue(v)));
+    await jest.advanceTimersByTimeAsync(0);
+    world.notifyStatus(ID, 'HELLO');
+    expect(seen).toEqual(['error', 'HELLO']);
+  });
+
+  it.each([
+    ['out of range', (w: SimWorld, on: boolean) => w.setInRange(ID, on)],
+    ['powered off', (w: SimWorld, on: boolean) => w.setPowered(ID, on)],
+    ['behind an adapter that is off', (w: SimWorld, on: boolean) => w.setAdapter(on ? 'PoweredOn' : 'PoweredOff')],
+  ])('%s: the link fails silently, connects fail, nothing is heard', async (_case, set) => {
+    const device = await connected();
+    set(world, false);
+    expect((await run(device.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage('cmd;STOP')))).error).toBeDefined();
+    expect((await run(central.connectToDevice(ID))).error).toBeDefined();
+    expect(await scanIds()).not.toContain(ID);
+    set(world, true);
+    // The old link stays gone; a new connect works.
+    expect(await device.isConnected()).toBe(false);
+    await connected();
+    expect(await device.isConnected()).toBe(true);
+  });
+});
+
+describe('the simulated adapter', () => {
+  it.each([
+    ['accept', 'PoweredOn'],
+    ['refuse', 'PoweredOff'],
+  ] as const)('enable() answered with %s leaves it %s', async (answer, state) => {
+    world = createSimWorld({ adapter: 'PoweredOff', enableAnswer: answer });
+    central = world.createCentral();
+    const states: string[] = [];
+    central.onStateChange((s) => states.push(s), true);
+    await run(central.enable());
+    expect(world.adapter()).toBe(state);
+    expect(states).toEqual(answer === 'accept' ? ['PoweredOff', 'PoweredOn'] : ['PoweredOff']);
+  });
+
+  it('fails a scan while off', async () => {
+    world.setAdapter('PoweredOff');
+    const errors: Error[] = [];
+    central.startDeviceScan((error) => error && errors.push(error));
+    await jest.advanceTimersByTimeAsync(500);
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe('the default world', () => {
+  it('holds two named robots, an unnamed one and a foreign device, the same every time', () => {
+    const expected = [
+      { id: '24:0A:C4:12:34:56', name: 'Rovix-01' },
+      { id: '30:AE:A4:65:43:21', name: 'Rovix-02' },
+      { id: '3C:71:BF:AA:00:01', name: null },
+      { id: 'AA:BB:CC:DD:EE:FF', name: 'Headphones' },
+    ];
+    for (const w of [createSimWorld(), createSimWorld()]) {
+      expect(createControlSurface(w).robots()).toEqual(
+        expected.map((r) => ({ ...r, mode: 1, status: 'READY', powered: true, inRange: true, connected: false })),
+      );
+    }
+  });
+});

@@ -1,0 +1,533 @@
+/**
+ * The simulated world: virtual robots with the robot's GATT profile, the phone's adapter and the
+ * platform around the app (permissions, location, notification centre, display, back button).
+ * All timing goes through the global setTimeout and Date, so fake timers drive it in tests.
+ */
+import type { AdapterState, Central, Subscription, ValueListener } from '../link/central';
+import {
+  AuxCharacteristic,
+  ControlCharacteristic,
+  ModeCharacteristic,
+  NameCharacteristic,
+  READY,
+  RobotService,
+  StatusCharacteristic,
+  decodeValue,
+  encodeMessage,
+  sameUuid,
+  type RobotMode,
+} from '../link/protocol';
+import type { NotificationPresentation } from '../platform/ports';
+import { createSimCentral } from './sim-central';
+import type {
+  DisplayState,
+  FaultOp,
+  HapticRecord,
+  KeyValueStore,
+  PermissionsConfig,
+  PostedNotification,
+  PromptAnswer,
+  ReceivedCharacteristic,
+  ReceivedMessage,
+  RobotInfo,
+  RobotInit,
+  SimConfig,
+  WriteKind,
+} from './types';
+
+export * from './types';
+
+export const DEFAULT_INTERVAL_MS = 7.5;
+export const DEFAULT_REBOOT_MS = 3000;
+export const DEFAULT_BOOT_MS = 1500;
+/** A mode digit is acknowledged, then the robot drops the link this much later. */
+export const REBOOT_DROP_MS = 100;
+/** How long a connect to an unreachable robot takes to fail. */
+export const CONNECT_FAIL_MS = 250;
+export const NAME_KEY_PREFIX = 'rovixSim.name.';
+
+export const DEFAULT_ROBOTS: readonly RobotInit[] = [
+  { id: '24:0A:C4:12:34:56', name: 'Rovix-01' },
+  { id: '30:AE:A4:65:43:21', name: 'Rovix-02' },
+  { id: '3C:71:BF:AA:00:01', name: null },
+  { id: 'AA:BB:CC:DD:EE:FF', name: 'Headphones' },
+];
+
+type CharKey = 'aux' | 'name' | 'control' | 'mode' | 'status';
+interface CharProfile {
+  uuid: string;
+  read?: true;
+  notify?: true;
+  withResponse?: true;
+  withoutResponse?: true;
+}
+const PROFILE: Record<CharKey, CharProfile> = {
+  aux: { uuid: AuxCharacteristic, notify: true },
+  name: { uuid: NameCharacteristic, withResponse: true },
+  control: { uuid: ControlCharacteristic, withResponse: true, withoutResponse: true },
+  mode: { uuid: ModeCharacteristic, withResponse: true },
+  status: { uuid: StatusCharacteristic, read: true, notify: true },
+};
+
+interface Link {
+  startedAt: number;
+  busyUntil: number;
+  discovered: boolean;
+  booting: boolean;
+  monitors: { char: CharKey; listener: ValueListener; removed: boolean }[];
+}
+
+interface Robot {
+  id: string;
+  name: string | null;
+  mode: RobotMode;
+  status: string;
+  powered: boolean;
+  inRange: boolean;
+  rebootMs: number;
+  bootMs: number;
+  intervalMs: number;
+  received: ReceivedMessage[];
+  faults: Map<FaultOp, number>;
+  unreachableUntil: number;
+  bootPending: boolean;
+  link: Link | null;
+  connecting: Promise<void> | null;
+}
+
+/** What the simulated central needs from the world, per robot id. */
+export interface SimGatt {
+  advertisers(): { id: string; name: string | null }[];
+  nameOf(id: string): string | null;
+  connect(id: string): Promise<void>;
+  discover(id: string): Promise<void>;
+  write(id: string, service: string, characteristic: string, base64: string, kind: WriteKind): Promise<void>;
+  read(id: string, service: string, characteristic: string): Promise<string | null>;
+  monitor(id: string, service: string, characteristic: string, listener: ValueListener): Subscription;
+  isConnected(id: string): Promise<boolean>;
+  cancel(id: string): Promise<void>;
+}
+
+export interface SimWorld {
+  robots(): RobotInfo[];
+  addRobot(init: RobotInit): void;
+  removeRobot(id: string): void;
+  received(id: string): ReceivedMessage[];
+  clearReceived(id: string): void;
+  setStatus(id: string, text: string): void;
+  notifyStatus(id: string, text: string): void;
+  notifyAux(id: string, text: string): void;
+  setPowered(id: string, on: boolean): void;
+  setInRange(id: string, inRange: boolean): void;
+  setRebootMs(id: string, ms: number): void;
+  setIntervalMs(id: string, ms: number): void;
+  failNext(id: string, op: FaultOp): void;
+
+  adapter(): AdapterState;
+  setAdapter(state: AdapterState): void;
+  onAdapterChange(listener: (state: AdapterState) => void): () => void;
+  setEnableAnswer(answer: PromptAnswer): void;
+  /** The user's answer to "turn Bluetooth on"; resolves once answered. */
+  answerEnable(): Promise<void>;
+  /** A new simulated central over this world (the link manager makes one). */
+  createCentral(): Central;
+  readonly gatt: SimGatt;
+
+  permissionsConfig(): PermissionsConfig;
+  setPermissions(answer: PermissionsConfig): void;
+  apiLevel(): number;
+  setApiLevel(level: number): void;
+  locationEnabled(): boolean;
+  setLocationEnabled(on: boolean): void;
+  setLocationPromptAnswer(answer: PromptAnswer): void;
+  locationPromptAnswer(): PromptAnswer;
+  /** How many times the app asked for permission to post notifications. */
+  notificationPermissionRequests(): number;
+  recordNotificationPermissionRequest(): void;
+
+  presentation(): NotificationPresentation;
+  setPresentation(presentation: NotificationPresentation): void;
+  postNotification(n: { identifier: string; title: string; body: string }): void;
+  dismissNotification(identifier: string): void;
+  notifications(): PostedNotification[];
+
+  display(): DisplayState;
+  updateDisplay(patch: Partial<DisplayState>): void;
+  onBack(handler: () => boolean): Subscription;
+  /** Presses the back button; true when a handler consumed it. */
+  pressBack(): boolean;
+  haptics(): HapticRecord[];
+  recordHaptic(record: HapticRecord): void;
+  clipboard(): string[];
+  recordClipboard(text: string): void;
+  toasts(): string[];
+  /** Where toasts() reads from: the toast store of the services built over this world. */
+  attachToasts(source: () => readonly string[]): void;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function memoryStore(): KeyValueStore {
+  const map = new Map<string, string>();
+  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v) };
+}
+
+export function createSimWorld(config: SimConfig = {}): SimWorld {
+  const storage = config.storage ?? memoryStore();
+  const robots = new Map<string, Robot>();
+  let adapterState: AdapterState = config.adapter ?? 'PoweredOn';
+  const adapterListeners = new Set<(state: AdapterState) => void>();
+  let enableAnswer: PromptAnswer = config.enableAnswer ?? 'accept';
+  let permissions: PermissionsConfig = config.permissions ?? 'granted';
+  let apiLevel = config.apiLevel ?? 34;
+  let locationOn = config.locationEnabled ?? true;
+  let locationAnswer: PromptAnswer = config.locationPromptAnswer ?? 'accept';
+  let notificationPermissionAsks = 0;
+  // Before the app sets a policy, foreground notifications are not presented.
+  let presentation: NotificationPresentation = { alert: false, sound: false, badge: false };
+  const posted: PostedNotification[] = [];
+  let displayState: DisplayState = {
+    orientation: 'unlocked',
+    statusBarHidden: false,
+    navigationBarHidden: false,
+    navigationBarColor: null,
+    keepAwake: false,
+  };
+  const backHandlers: (() => boolean)[] = [];
+  const hapticLog: HapticRecord[] = [];
+  const clipboardLog: string[] = [];
+  let toastSource: () => readonly string[] = () => [];
+
+  function readStoredName(id: string): string | null {
+    try {
+      return storage.getItem(NAME_KEY_PREFIX + id);
+    } catch {
+      return null;
+    }
+  }
+
+  function addRobot(init: RobotInit) {
+    const id = init.id.toUpperCase();
+    const stored = readStoredName(id);
+    robots.set(id, {
+      id,
+      name: stored ?? init.name ?? null,
+      mode: init.mode ?? 1,
+      status: init.status ?? READY,
+      powered: init.powered ?? true,
+      inRange: init.inRange ?? true,
+      rebootMs: init.rebootMs ?? DEFAULT_REBOOT_MS,
+      bootMs: init.bootMs ?? DEFAULT_BOOT_MS,
+      intervalMs: init.intervalMs ?? DEFAULT_INTERVAL_MS,
+      received: [],
+      faults: new Map(),
+      unreachableUntil: 0,
+      bootPending: false,
+      link: null,
+      connecting: null,
+    });
+  }
+
+  function robot(id: string): Robot {
+    return robots.get(id.toUpperCase()) ?? fail(`Device ${id} not found`);
+  }
+
+  function takeFault(r: Robot, op: FaultOp) {
+    const count = r.faults.get(op) ?? 0;
+    if (count > 0) {
+      r.faults.set(op, count - 1);
+      fail(`Injected ${op} failure on ${r.id}`);
+    }
+  }
+
+  function reachable(r: Robot) {
+    return adapterState === 'PoweredOn' && r.powered && r.inRange && Date.now() >= r.unreachableUntil;
+  }
+
+  function requireAdapter() {
+    if (adapterState !== 'PoweredOn') fail('BluetoothLE is powered off');
+  }
+
+  /** The link ends without anything announced; only monitors hear of it, as on a real stack. */
+  function dropLink(r: Robot) {
+    const link = r.link;
+    if (!link) return;
+    r.link = null;
+    for (const m of link.monitors) {
+      if (!m.removed) m.listener(new Error(`Device ${r.id} was disconnected`), null);
+    }
+  }
+
+  function liveLink(r: Robot): Link {
+    requireAdapter();
+    if (!r.link) fail(`Device ${r.id} is not connected`);
+    return r.link;
+  }
+
+  function characteristic(service: string, uuid: string): CharKey {
+    if (!sameUuid(service, RobotService)) fail(`Service ${service} not found`);
+    const key = (Object.keys(PROFILE) as CharKey[]).find((k) => sameUuid(PROFILE[k].uuid, uuid));
+    return key ?? fail(`Characteristic ${uuid} not found`);
+  }
+
+  function discoveredChar(r: Robot, link: Link, service: string, uuid: string): CharKey {
+    if (!link.discovered) fail(`Characteristic ${uuid} not found: services of ${r.id} not discovered`);
+    return characteristic(service, uuid);
+  }
+
+  /** Time until the connection event after `from` (and after any transfer still queued). */
+  function nextEventDelay(r: Robot, link: Link): number {
+    const now = Date.now();
+    const from = Math.max(now, link.busyUntil);
+    const interval = Math.max(r.intervalMs, 0.001);
+    const at = link.startedAt + (Math.floor((from - link.startedAt) / interval) + 1) * interval;
+    link.busyUntil = at;
+    return at - now;
+  }
+
+  async function onAir(r: Robot, link: Link) {
+    await delay(nextEventDelay(r, link));
+    if (r.link !== link) fail(`Device ${r.id} was disconnected`);
+  }
+
+  function notifyOnLink(r: Robot, char: CharKey, text: string) {
+    const link = r.link;
+    if (!link) return;
+    const value = encodeMessage(text);
+    for (const m of [...link.monitors]) if (!m.removed && m.char === char) m.listener(null, value);
+  }
+
+  function receive(r: Robot, char: ReceivedCharacteristic, kind: WriteKind, text: string) {
+    r.received.push({ characteristic: char, kind, text });
+    if (char === 'name') {
+      r.name = text;
+      try {
+        storage.setItem(NAME_KEY_PREFIX + r.id, text);
+      } catch {
+        // A full or blocked storage only costs the name after a reload.
+      }
+    } else if (char === 'mode' && /^[1-5]$/.test(text)) {
+      r.mode = Number(text) as RobotMode;
+      r.bootPending = true;
+      r.unreachableUntil = Date.now() + REBOOT_DROP_MS + r.rebootMs;
+      setTimeout(() => dropLink(r), REBOOT_DROP_MS);
+    }
+  }
+
+  function startBoot(r: Robot, link: Link) {
+    link.booting = true;
+    setTimeout(() => {
+      if (r.link !== link) return;
+      link.booting = false;
+      r.bootPending = false;
+      r.status = READY;
+      notifyOnLink(r, 'status', READY);
+    }, r.bootMs);
+  }
+
+  const gatt: SimGatt = {
+    advertisers() {
+      if (adapterState !== 'PoweredOn') return [];
+      return [...robots.values()].filter((r) => reachable(r) && !r.link).map((r) => ({ id: r.id, name: r.name }));
+    },
+    nameOf: (id) => robots.get(id.toUpperCase())?.name ?? null,
+    async connect(id) {
+      requireAdapter();
+      const r = robot(id);
+      takeFault(r, 'connect');
+      if (r.link) return;
+      if (r.connecting) return r.connecting;
+      const attempt = (async () => {
+        if (!reachable(r)) {
+          await delay(CONNECT_FAIL_MS);
+          fail(`Device ${r.id} is not reachable`);
+        }
+        await delay(Math.max(3 * r.intervalMs, 20));
+        if (!reachable(r)) fail(`Device ${r.id} is not reachable`);
+        if (r.link) return;
+        const now = Date.now();
+        const link: Link = { startedAt: now, busyUntil: now, discovered: false, booting: false, monitors: [] };
+        r.link = link;
+        if (r.bootPending) startBoot(r, link);
+      })();
+      r.connecting = attempt;
+      try {
+        await attempt;
+      } finally {
+        r.connecting = null;
+      }
+    },
+    async discover(id) {
+      const r = robot(id);
+      const link = liveLink(r);
+      takeFault(r, 'discover');
+      await delay(2 * r.intervalMs);
+      if (r.link !== link) fail(`Device ${r.id} was disconnected`);
+      link.discovered = true;
+    },
+    async write(id, service, uuid, base64, kind) {
+      const r = robot(id);
+      const link = liveLink(r);
+      const char = discoveredChar(r, link, service, uuid);
+      const profile = PROFILE[char];
+      if (kind === 'withResponse' && !profile.withResponse) fail(`Characteristic ${uuid} is not writable with response`);
+      if (kind === 'withoutResponse' && !profile.withoutResponse)
+        fail(`Characteristic ${uuid} is not writable without response`);
+      takeFault(r, 'write');
+      await onAir(r, link);
+      receive(r, char as ReceivedCharacteristic, kind, decodeValue(base64));
+    },
+    async read(id, service, uuid) {
+      const r = robot(id);
+      const link = liveLink(r);
+      const char = discoveredChar(r, link, service, uuid);
+      if (!PROFILE[char].read) fail(`Characteristic ${uuid} is not readable`);
+      takeFault(r, 'read');
+      await onAir(r, link);
+      return encodeMessage(link.booting ? '' : r.status);
+    },
+    monitor(id, service, uuid, listener) {
+      const entry = { char: 'aux' as CharKey, listener, removed: false };
+      const subscription = { remove: () => void (entry.removed = true) };
+      try {
+        const r = robot(id);
+        const link = liveLink(r);
+        entry.char = discoveredChar(r, link, service, uuid);
+        if (!PROFILE[entry.char].notify) fail(`Characteristic ${uuid} is not notifiable`);
+        takeFault(r, 'subscribe');
+        link.monitors.push(entry);
+      } catch (error) {
+        // Failures reach the listener, never the caller.
+        Promise.resolve().then(() => {
+          if (!entry.removed) listener(error as Error, null);
+        });
+      }
+      return subscription;
+    },
+    async isConnected(id) {
+      requireAdapter();
+      const r = robot(id);
+      takeFault(r, 'isConnected');
+      return r.link !== null;
+    },
+    async cancel(id) {
+      const r = robot(id);
+      takeFault(r, 'cancel');
+      liveLink(r);
+      await delay(r.intervalMs);
+      dropLink(r);
+    },
+  };
+
+  function forRobot(id: string, change: (r: Robot) => void) {
+    change(robot(id));
+  }
+
+  const world: SimWorld = {
+    robots: () =>
+      [...robots.values()].map((r) => ({
+        id: r.id,
+        name: r.name,
+        mode: r.mode,
+        status: r.status,
+        powered: r.powered,
+        inRange: r.inRange,
+        connected: r.link !== null,
+      })),
+    addRobot,
+    removeRobot(id) {
+      const r = robots.get(id.toUpperCase());
+      if (!r) return;
+      dropLink(r);
+      robots.delete(r.id);
+    },
+    received: (id) => [...robot(id).received],
+    clearReceived: (id) => forRobot(id, (r) => void (r.received = [])),
+    setStatus: (id, text) => forRobot(id, (r) => void (r.status = text)),
+    notifyStatus: (id, text) => notifyOnLink(robot(id), 'status', text),
+    notifyAux: (id, text) => notifyOnLink(robot(id), 'aux', text),
+    setPowered: (id, on) =>
+      forRobot(id, (r) => {
+        r.powered = on;
+        if (!on) dropLink(r);
+      }),
+    setInRange: (id, inRange) =>
+      forRobot(id, (r) => {
+        r.inRange = inRange;
+        if (!inRange) dropLink(r);
+      }),
+    setRebootMs: (id, ms) => forRobot(id, (r) => void (r.rebootMs = ms)),
+    setIntervalMs: (id, ms) => forRobot(id, (r) => void (r.intervalMs = ms)),
+    failNext: (id, op) => forRobot(id, (r) => void r.faults.set(op, (r.faults.get(op) ?? 0) + 1)),
+
+    adapter: () => adapterState,
+    setAdapter(state) {
+      if (state === adapterState) return;
+      adapterState = state;
+      if (state !== 'PoweredOn') for (const r of robots.values()) dropLink(r);
+      for (const listener of [...adapterListeners]) listener(state);
+    },
+    onAdapterChange(listener) {
+      adapterListeners.add(listener);
+      return () => void adapterListeners.delete(listener);
+    },
+    setEnableAnswer: (answer) => void (enableAnswer = answer),
+    async answerEnable() {
+      await delay(300);
+      if (enableAnswer === 'accept') world.setAdapter('PoweredOn');
+    },
+    createCentral: () => createSimCentral(world),
+    gatt,
+
+    permissionsConfig: () => permissions,
+    setPermissions: (answer) => void (permissions = answer),
+    apiLevel: () => apiLevel,
+    setApiLevel: (level) => void (apiLevel = level),
+    locationEnabled: () => locationOn,
+    setLocationEnabled: (on) => void (locationOn = on),
+    setLocationPromptAnswer: (answer) => void (locationAnswer = answer),
+    locationPromptAnswer: () => locationAnswer,
+    notificationPermissionRequests: () => notificationPermissionAsks,
+    recordNotificationPermissionRequest: () => void notificationPermissionAsks++,
+
+    presentation: () => ({ ...presentation }),
+    setPresentation: (p) => void (presentation = { ...p }),
+    postNotification(n) {
+      posted.push({ identifier: n.identifier, title: n.title, body: n.body, ...presentation, dismissed: false });
+    },
+    dismissNotification(identifier) {
+      for (const n of posted) if (n.identifier === identifier) n.dismissed = true;
+    },
+    notifications: () => posted.map((n) => ({ ...n })),
+
+    display: () => ({ ...displayState }),
+    updateDisplay: (patch) => void (displayState = { ...displayState, ...patch }),
+    onBack(handler) {
+      backHandlers.push(handler);
+      return {
+        remove() {
+          const i = backHandlers.lastIndexOf(handler);
+          if (i >= 0) backHandlers.splice(i, 1);
+        },
+      };
+    },
+    pressBack() {
+      // The handler added last is asked first, as on Android.
+      for (const handler of [...backHandlers].reverse()) if (handler()) return true;
+      return false;
+    },
+    haptics: () => hapticLog.map((h) => ({ ...h })),
+    recordHaptic: (record) => void hapticLog.push(record),
+    clipboard: () => [...clipboardLog],
+    recordClipboard: (text) => void clipboardLog.push(text),
+    toasts: () => [...toastSource()],
+    attachToasts: (source) => void (toastSource = source),
+  };
+
+  for (const init of config.robots ?? DEFAULT_ROBOTS) addRobot(init);
+  return world;
+}
