@@ -1,0 +1,1 @@
+export { default } from '../../../src/screens/my-rovix/my-rovix';

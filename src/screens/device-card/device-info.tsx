@@ -1,0 +1,170 @@
+import { useEffect, useRef } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useServices } from '../../core/services';
+import { fonts } from '../../core/theme';
+import { CardButton } from './card-button';
+import { cardColours } from './card-colours';
+import { cardTextShadow } from './card-text';
+
+export const LONG_PRESS_MS = 500;
+/** The long-press record follows the start of the vibration by this much. */
+export const LONG_PRESS_HANDOFF_MS = 300;
+/** 200 ms pause, then 250 ms of vibration, played once. */
+export const LONG_PRESS_VIBRATION = [200, 250] as const;
+
+/** The card has no source for the robot's real state; these are what it shows and hands on. */
+const FIXED_INFO = { status: 'Connected', batteryLevel: 48, mode: 'Idle' } as const;
+
+export type DeviceFields = { id?: string } & Record<string, unknown>;
+
+export interface LongPressRecord extends DeviceFields {
+  name: string;
+  status: string;
+  batteryLevel: number;
+  mode: string;
+}
+
+export interface TapRecord extends LongPressRecord {
+  type: number;
+}
+
+export interface DeviceInfoProps {
+  title?: string;
+  type?: number;
+  connected?: boolean;
+  extendOnConnect?: boolean;
+  deviceInfo?: DeviceFields;
+  onConnect?: () => unknown;
+  onDisconnect?: () => unknown;
+  onControl?: () => unknown;
+  onStats?: () => unknown;
+  onSendValue?: (record: TapRecord) => void;
+  onLongPressHandle?: (record: LongPressRecord) => void;
+}
+
+const robotPicture = require('../../../assets/images/robot.png');
+
+export function DeviceInfo({
+  title = '',
+  type = 0,
+  connected = false,
+  extendOnConnect = true,
+  deviceInfo = {},
+  onConnect,
+  onDisconnect,
+  onControl,
+  onStats,
+  onSendValue = () => undefined,
+  onLongPressHandle = () => undefined,
+}: DeviceInfoProps) {
+  const { haptics } = useServices();
+  const colours = cardColours(type);
+  const shadow = cardTextShadow(colours);
+  const info = { ...deviceInfo, ...FIXED_INFO };
+  const extended = connected && extendOnConnect;
+
+  // The hand-off outlives the press but not the card.
+  const handoff = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (handoff.current) clearTimeout(handoff.current);
+    },
+    [],
+  );
+
+  const onLongPress = () => {
+    haptics.vibrate(LONG_PRESS_VIBRATION);
+    const record: LongPressRecord = { name: title, ...info };
+    if (handoff.current) clearTimeout(handoff.current);
+    handoff.current = setTimeout(() => {
+      handoff.current = null;
+      onLongPressHandle(record);
+    }, LONG_PRESS_HANDOFF_MS);
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title || 'Rovix'}
+      accessibilityHint="Shows details; hold to remove"
+      onPress={() => onSendValue({ name: title, type, ...info })}
+      onLongPress={onLongPress}
+      delayLongPress={LONG_PRESS_MS}
+      style={[styles.card, { backgroundColor: colours.card }, connected ? styles.cardConnected : styles.cardIdle]}
+    >
+      <View
+        style={[styles.circle, { backgroundColor: colours.circle }, connected ? styles.circleConnected : styles.circleIdle]}
+      >
+        <Image
+          source={robotPicture}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          style={connected ? styles.pictureConnected : styles.pictureIdle}
+        />
+      </View>
+      <View style={[styles.column, { marginLeft: connected ? 155 : 99 }]}>
+        <Text style={[styles.heading, shadow]} numberOfLines={1} ellipsizeMode="tail">
+          {title}
+        </Text>
+        {extended && (
+          <View style={styles.rows}>
+            <InfoRow label="Status:" value={info.status} shadow={shadow} />
+            <InfoRow label="Battery:" value={`${info.batteryLevel}%`} shadow={shadow} />
+            <InfoRow label="Mode:" value={info.mode} shadow={shadow} />
+          </View>
+        )}
+        <View style={[styles.buttons, connected && !extended && styles.disconnectSpace]}>
+          {extended ? (
+            <>
+              <CardButton label="Control" icon="controller-classic-outline" colours={colours} robotName={title} onPress={onControl} />
+              <CardButton label="Modes" icon="speedometer" colours={colours} robotName={title} onPress={onStats} />
+            </>
+          ) : connected ? (
+            <CardButton label="Disconnect" icon="link-variant-off" colours={colours} robotName={title} onPress={onDisconnect} />
+          ) : (
+            <CardButton label="Connect" icon="link-variant-off" colours={colours} robotName={title} onPress={onConnect} />
+          )}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+function InfoRow({ label, value, shadow }: { label: string; value: string; shadow: object }) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.rowLabel, shadow]}>{label}</Text>
+      <Text style={[styles.rowValue, shadow]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 20,
+    overflow: 'hidden',
+    marginVertical: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 3,
+  },
+  cardIdle: { minHeight: 132 },
+  cardConnected: { minHeight: 155 },
+  circle: { position: 'absolute', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  // Centred on the card's left edge: only the right half shows.
+  circleIdle: { width: 166, height: 166, borderRadius: 83, left: -83, top: '50%', marginTop: -83 },
+  circleConnected: { width: 123, height: 123, borderRadius: 61.5, left: 16, top: 16 },
+  pictureIdle: { width: 80, height: 80, marginLeft: 83, transform: [{ scaleX: -1 }] },
+  pictureConnected: { width: 104, height: 104, borderRadius: 52, transform: [{ scaleX: -1 }] },
+  column: { flex: 1, paddingVertical: 16, paddingRight: 16, justifyContent: 'space-between' },
+  heading: { color: '#ffffff', fontFamily: fonts.bold, fontSize: 22 },
+  rows: { marginTop: 4, gap: 2 },
+  row: { flexDirection: 'row', gap: 6 },
+  rowLabel: { color: '#ffffff', fontFamily: fonts.medium, fontSize: 14 },
+  rowValue: { color: '#ffffff', fontFamily: fonts.bold, fontSize: 14 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 12 },
+  disconnectSpace: { marginTop: 12 + 32 },
+});

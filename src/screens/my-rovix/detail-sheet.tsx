@@ -1,0 +1,96 @@
+import {
+  BottomSheetBackdrop,
+  BottomSheetModal,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '../../core/theme';
+import type { TapRecord } from '../device-card/device-info';
+import { PrimaryButton } from '../scan/primary-button';
+
+export interface DetailSheetProps {
+  open: boolean;
+  record: TapRecord | null;
+  connected: boolean;
+  onClose(): void;
+  onEdit(): void;
+  onAction(): void;
+}
+
+/** One robot's details; everything is worked out again at each draw, so it follows the link. */
+export function DetailSheet({ open, record, connected, onClose, onEdit, onAction }: DetailSheetProps) {
+  const ref = useRef<BottomSheetModal>(null);
+  useEffect(() => {
+    if (open) ref.current?.present();
+    else ref.current?.dismiss();
+  }, [open]);
+
+  const renderBackdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop {...props} opacity={0.5} appearsOnIndex={0} disappearsOnIndex={-1} />
+    ),
+    [],
+  );
+
+  const battery = connected && record?.batteryLevel ? `${record.batteryLevel}%` : 'N/A';
+  const rows: [string, string][] = [
+    ['Status: ', connected ? 'Connected' : 'Disconnected'],
+    ['Battery: ', battery],
+    ['MAC: ', record?.id ?? ''],
+    ['Mode: ', connected ? String(record?.type ?? '') : 'N/A'],
+  ];
+
+  return (
+    <BottomSheetModal ref={ref} onDismiss={onClose} backdropComponent={renderBackdrop} enablePanDownToClose>
+      <BottomSheetView style={styles.sheet}>
+        {record && (
+          <>
+            <View style={styles.top}>
+              <Text style={styles.heading} numberOfLines={1} accessibilityRole="header">
+                {record.name}
+              </Text>
+              {connected && (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Rename ${record.name}`}
+                  onPress={onEdit}
+                  hitSlop={8}
+                  style={({ pressed }) => [styles.edit, pressed && styles.editPressed]}
+                >
+                  <MaterialCommunityIcons name="pencil" size={22} color={colors.green} />
+                </Pressable>
+              )}
+            </View>
+            <View style={styles.rows}>
+              {rows.map(([label, value]) => (
+                <View key={label} style={styles.row}>
+                  <Text style={styles.label}>{label}</Text>
+                  <Text style={styles.value} selectable>
+                    {value}
+                  </Text>
+                </View>
+              ))}
+            </View>
+            <PrimaryButton label={connected ? 'Disconnect' : 'Connect'} icon="link-variant-off" onPress={onAction} />
+          </>
+        )}
+      </BottomSheetView>
+    </BottomSheetModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },
+  top: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  heading: { flex: 1, fontFamily: fonts.bold, fontSize: 24, color: colors.text },
+  edit: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.lightGreen },
+  editPressed: { backgroundColor: '#C4F2D8' },
+  rows: { marginVertical: 16, gap: 10 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E3E3E3', paddingBottom: 8 },
+  label: { fontFamily: fonts.medium, fontSize: 16, color: colors.grey },
+  value: { fontFamily: fonts.bold, fontSize: 16, color: colors.text },
+});

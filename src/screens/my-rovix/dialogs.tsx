@@ -1,0 +1,150 @@
+import { StyleSheet, Text } from 'react-native';
+import { Button, Checkbox, Dialog, Portal, TextInput } from 'react-native-paper';
+
+import { colors, fonts } from '../../core/theme';
+
+function Highlight({ children }: { children: string }) {
+  return <Text style={styles.highlight}>{children}</Text>;
+}
+
+function DialogButton({ label, onPress, primary }: { label: string; onPress: () => unknown; primary?: boolean }) {
+  return (
+    <Button
+      mode={primary ? 'contained' : 'text'}
+      buttonColor={primary ? colors.green : undefined}
+      textColor={primary ? colors.white : colors.grey}
+      labelStyle={styles.buttonLabel}
+      accessibilityLabel={label}
+      onPress={() => {
+        void onPress();
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export function RemoveDialog({
+  shown,
+  name,
+  onCancel,
+  onRemove,
+}: {
+  shown: boolean;
+  name: string;
+  onCancel(): void;
+  onRemove(): unknown;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={shown} onDismiss={onCancel} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>Remove Device</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.text}>
+            Remove <Highlight>{name}</Highlight> from saved devices.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <DialogButton label="Cancel" onPress={onCancel} />
+          <DialogButton label="Remove" onPress={onRemove} primary />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export function RenameDialog({
+  shown,
+  name,
+  typedName,
+  onChangeName,
+  onCancel,
+  onRename,
+}: {
+  shown: boolean;
+  name: string;
+  typedName: string;
+  onChangeName(text: string): void;
+  onCancel(): void;
+  onRename(): unknown;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={shown} onDismiss={onCancel} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>Rename Rovix</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.text}>
+            Give <Highlight>{name}</Highlight> a shiny new name.
+          </Text>
+          <TextInput
+            mode="outlined"
+            value={typedName}
+            placeholder={name}
+            onChangeText={onChangeName}
+            accessibilityLabel="New name"
+            autoCorrect={false}
+            outlineColor="#D9D9D9"
+            activeOutlineColor={colors.green}
+            style={styles.input}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <DialogButton label="Cancel" onPress={onCancel} />
+          <DialogButton label="Rename" onPress={onRename} primary />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export function AutoConnectDialog({
+  shown,
+  dontAsk,
+  onToggleDontAsk,
+  onDismiss,
+  onCancel,
+  onEnable,
+}: {
+  shown: boolean;
+  dontAsk: boolean;
+  onToggleDontAsk(): void;
+  onDismiss(): void;
+  onCancel(): unknown;
+  onEnable(): unknown;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={shown} onDismiss={onDismiss} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>Auto connect</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.text}>Automatically connect to the device you last connected to.</Text>
+          <Checkbox.Item
+            label="Don't ask again."
+            status={dontAsk ? 'checked' : 'unchecked'}
+            onPress={onToggleDontAsk}
+            position="leading"
+            color={colors.green}
+            labelStyle={styles.checkboxLabel}
+            style={styles.checkbox}
+            accessibilityLabel="Don't ask again."
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <DialogButton label="Cancel" onPress={onCancel} />
+          <DialogButton label="Enable" onPress={onEnable} primary />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+  title: { fontFamily: fonts.bold, color: colors.text },
+  text: { fontFamily: fonts.medium, fontSize: 16, lineHeight: 23, color: colors.grey },
+  highlight: { fontFamily: fonts.bold, color: colors.green },
+  input: { marginTop: 16, backgroundColor: colors.white },
+  checkbox: { paddingHorizontal: 0, marginTop: 8 },
+  checkboxLabel: { fontFamily: fonts.medium, fontSize: 15, color: colors.text, textAlign: 'left' },
+  buttonLabel: { fontFamily: fonts.bold, fontSize: 15, paddingHorizontal: 6 },
+});

@@ -1,0 +1,195 @@
+import { userEvent } from '@testing-library/react-native';
+import { act, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+
+import { setConsoleOutput } from '../../core/log';
+import {
+  dismissAutoConnectOffer,
+  enableAutoConnect,
+  insertDevice,
+  listDevices,
+  listSettings,
+} from '../../store/catalogue';
+import { createTestApp, type TestApp } from '../../testing/harness';
+import MyRovix from './my-rovix';
+
+setConsoleOutput(false);
+jest.useFakeTimers();
+
+const A = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
+const B = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
+
+const routes = {
+  'my-rovix': MyRovix,
+  other: () => <Text>Other tab</Text>,
+  scan: () => <Text>Scan page</Text>,
+};
+
+let app: TestApp;
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimersAsync());
+  await app.cleanup();
+});
+
+const advance = async (ms: number) => {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+  await act(() => jest.advanceTimersByTimeAsync(0));
+};
+const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+async function open({ saved = [A, B], connect }: { saved?: (typeof A)[]; connect?: string } = {}) {
+  app = await createTestApp({ world: { robots: [A, B] } });
+  for (const robot of saved) await insertDevice(app.db, robot.id, robot.name);
+  if (connect) {
+    void app.link.connectToDevice(connect);
+    await jest.advanceTimersByTimeAsync(200);
+  }
+  const view = app.render(routes, '/my-rovix');
+  await advance(100);
+  return view;
+}
+
+async function settingRow() {
+  return (await listSettings(app.db)).find((row) => row.setting_key === 'auto_connect');
+}
+
+/** Leaves for another screen and comes back, optionally as the discovery screen does after a pairing. */
+async function leaveAndReturn(paired: boolean) {
+  await act(async () => router.push('/other'));
+  if (paired) act(() => app.navigationParams.updateParams({ deviceConnected: true }));
+  await act(async () => router.back());
+  await advance(100);
+}
+
+describe('MyRovix list', () => {
+  it('shows the empty state with no saved robot; "Add device now" opens /scan', async () => {
+    const view = await open({ saved: [] });
+    expect(screen.getByText('No device connected')).toBeTruthy();
+    await user().press(screen.getByText('Add device now'));
+    expect(view.getPathname()).toBe('/scan');
+  });
+
+  it('opens the sheet of the connected robot with its details and the edit button', async () => {
+    await open({ connect: A.id });
+    await user().press(screen.getByLabelText(A.name));
+    for (const text of ['Status: ', 'Connected', 'Battery: ', '48%', 'MAC: ', A.id, 'Disconnect']) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+    expect(screen.getByLabelText(`Rename ${A.name}`)).toBeTruthy();
+  });
+
+  it('removing a robot deletes its row and disconnects the connected one', async () => {
+    await open({ connect: A.id });
+    await user().longPress(screen.getByLabelText(B.name), { duration: 500 });
+    await advance(300);
+    expect(screen.getByText('Remove Device')).toBeTruthy();
+    await user().press(screen.getByLabelText('Remove'));
+    await advance(100);
+    expect((await listDevices(app.db)).map((row) => row.device_id)).toEqual([A.id]);
+    expect(app.services.toast.history).toContain(`${B.name} removed successfully`);
+    expect(app.link.getState().connectedDevice).toBeNull();
+    expect(screen.queryByText(B.name)).toBeNull();
+  });
+});
+
+describe('MyRovix rename', () => {
+  async function openRename() {
+    await open({ connect: A.id });
+    await user().press(screen.getByLabelText(A.name));
+    await user().press(screen.getByLabelText(`Rename ${A.name}`));
+    await advance(100);
+    expect(screen.getByText('Rename Rovix')).toBeTruthy();
+  }
+
+  it.each([
+    ['nothing typed', null],
+    ['the text deleted again', ''],
+  ])('with %s gives "Can\'t set name to nothing" and writes nothing', async (_case, typed) => {
+    await openRename();
+    if (typed !== null) {
+      await user().type(screen.getByLabelText('New name'), 'x');
+      await user().clear(screen.getByLabelText('New name'));
+    }
+    await user().press(screen.getByLabelText('Rename'));
+    await advance(100);
+    expect(app.services.toast.history).toContain("Can't set name to nothing");
+    expect(app.world.received(A.id).filter((m) => m.characteristic === 'name')).toEqual([]);
+    expect(screen.getByText('Rename Rovix')).toBeTruthy();
+  });
+
+  it('opens the field empty again after a cancel, and renames nothing from the old text', async () => {
+    await openRename();
+    await user().type(screen.getByLabelText('New name'), 'Old');
+    await user().press(screen.getByLabelText('Cancel'));
+    await advance(300);
+    await user().press(screen.getByLabelText(A.name));
+    await user().press(screen.getByLabelText(`Rename ${A.name}`));
+    await advance(100);
+    expect(screen.getByLabelText('New name').props.value).toBe('');
+    await user().press(screen.getByLabelText('Rename'));
+    await advance(100);
+    expect(app.services.toast.history).toContain("Can't set name to nothing");
+    expect(app.world.received(A.id).filter((m) => m.characteristic === 'name')).toEqual([]);
+  });
+
+  it('writes the name to the robot, then to the database and the link', async () => {
+    await openRename();
+    await user().type(screen.getByLabelText('New name'), 'Zippy');
+    await user().press(screen.getByLabelText('Rename'));
+    await advance(200);
+    expect(app.world.received(A.id)).toContainEqual({ characteristic: 'name', kind: 'withResponse', text: 'Zippy' });
+    expect((await listDevices(app.db)).find((row) => row.device_id === A.id)?.device_name).toBe('Zippy');
+    expect(app.link.getState().connectedDevice?.name).toBe('Zippy');
+    expect(app.services.toast.history).toContain('Name changed to Zippy');
+    expect(screen.getByLabelText('Zippy')).toBeTruthy();
+  });
+
+  it('with the robot out of reach changes nothing and shows the error toast', async () => {
+    await openRename();
+    act(() => app.world.setInRange(A.id, false));
+    await user().type(screen.getByLabelText('New name'), 'Zippy');
+    await user().press(screen.getByLabelText('Rename'));
+    await advance(1000);
+    expect(app.services.toast.history).toContain('An error has occurred');
+    expect((await listDevices(app.db)).find((row) => row.device_id === A.id)?.device_name).toBe(A.name);
+    expect(app.link.getState().connectedDevice?.name).toBe(A.name);
+    expect(screen.getByText('Rename Rovix')).toBeTruthy();
+  });
+});
+
+describe('MyRovix auto-connect offer', () => {
+  it('opens once after a pairing, never on a plain return', async () => {
+    await open();
+    await leaveAndReturn(false);
+    expect(screen.queryByText('Auto connect')).toBeNull();
+    await leaveAndReturn(true);
+    expect(screen.getByText('Auto connect')).toBeTruthy();
+    expect(app.navigationParams.getState().deviceConnected).toBe(false);
+  });
+
+  it.each([
+    ['dismissed', dismissAutoConnectOffer],
+    ['already on', enableAutoConnect],
+  ])('does not open when %s, and still clears deviceConnected', async (_case, write) => {
+    await open();
+    await write(app.db);
+    await leaveAndReturn(true);
+    expect(screen.queryByText('Auto connect')).toBeNull();
+    expect(app.navigationParams.getState().deviceConnected).toBe(false);
+  });
+
+  it.each([
+    ['Cancel with "Don\'t ask again." ticked', true, 'Cancel', { setting_value: '0', dismissed: '1' }],
+    ['Cancel alone', false, 'Cancel', { setting_value: '0', dismissed: '0' }],
+    ['Enable', false, 'Enable', { setting_value: '1', dismissed: '0' }],
+  ])('%s stores what it should and closes the offer', async (_case, tick, button, stored) => {
+    await open();
+    await leaveAndReturn(true);
+    if (tick) await user().press(screen.getByRole('checkbox', { name: "Don't ask again." }));
+    await user().press(screen.getByLabelText(button));
+    await advance(300);
+    expect(await settingRow()).toMatchObject(stored);
+    expect(screen.queryByText('Automatically connect to the device you last connected to.')).toBeNull();
+  });
+});

@@ -1,0 +1,65 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '../../core/theme';
+import { DeviceInfo } from '../device-card/device-info';
+import { seededRandom } from '../device-card/seeded-random';
+import { NoticeView } from '../scan/notice-view';
+import { PrimaryButton } from '../scan/primary-button';
+import { DetailSheet } from './detail-sheet';
+import { AutoConnectDialog, RemoveDialog, RenameDialog } from './dialogs';
+import { useMyRovix } from './use-my-rovix';
+
+/** The saved robots: connect, drive, rename, remove, and add new ones. */
+export default function MyRovix() {
+  const screen = useMyRovix();
+
+  if (screen.savedList.length === 0) {
+    return (
+      <NoticeView
+        heading="No device connected"
+        text="Whoops, no device is connected to your mobile phone. Please connect a rovix and try again."
+        buttonLabel="Add device now"
+        icon="plus-circle-outline"
+        onPress={screen.openScan}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.heading} accessibilityRole="header">
+          My Devices
+        </Text>
+        {screen.savedList.map((row) => (
+          <DeviceInfo
+            key={row.device_id}
+            title={row.device_name}
+            type={seededRandom(row.device_id)}
+            connected={row.device_id === screen.connectedId}
+            deviceInfo={{ id: row.device_id }}
+            onConnect={() => screen.connectFromCard(row.device_id)}
+            onStats={screen.openModes}
+            onControl={screen.openGamepad}
+            onSendValue={screen.openSheet}
+            onLongPressHandle={screen.openRemove}
+          />
+        ))}
+        <View style={styles.add}>
+          <PrimaryButton label="Add new device" icon="plus-circle-outline" onPress={screen.openScan} />
+        </View>
+      </ScrollView>
+      <DetailSheet {...screen.sheet} />
+      <RemoveDialog {...screen.remove} />
+      <RenameDialog {...screen.rename} />
+      <AutoConnectDialog {...screen.offer} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 20, paddingBottom: 40 },
+  heading: { fontFamily: fonts.bold, fontSize: 28, color: colors.text, marginBottom: 8 },
+  add: { marginTop: 12 },
+});

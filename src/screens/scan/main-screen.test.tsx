@@ -1,0 +1,193 @@
+import { userEvent } from '@testing-library/react-native';
+import { act, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+
+import { captureLog, setConsoleOutput } from '../../core/log';
+import { insertDevice, listDevices } from '../../store/catalogue';
+import type { SimConfig } from '../../sim/world';
+import { createTestApp, type TestApp } from '../../testing/harness';
+import MainScreen from './main-screen';
+
+setConsoleOutput(false);
+jest.useFakeTimers();
+
+const SAVED = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
+const NEW = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
+const FOREIGN = { id: 'AA:BB:CC:DD:EE:FF', name: 'Headphones' };
+
+const routes = {
+  'my-rovix': () => <Text>Saved robots</Text>,
+  scan: MainScreen,
+};
+
+let app: TestApp;
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimersAsync());
+  await app.cleanup();
+});
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+async function openScan(world: SimConfig = {}) {
+  app = await createTestApp({ world: { robots: [SAVED, NEW, FOREIGN], ...world } });
+  await insertDevice(app.db, SAVED.id, SAVED.name);
+  const view = app.render(routes, '/my-rovix');
+  await act(async () => router.push('/scan'));
+  await advance(100); // first scan reports
+  return view;
+}
+
+/** Holds every statement whose text starts with `prefix` until released. */
+function holdStatements(prefix: string) {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const run = app.db.run.bind(app.db);
+  app.db.run = async (sql, params) => {
+    if (sql.startsWith(prefix)) await gate;
+    return run(sql, params);
+  };
+  return () => act(async () => release());
+}
+
+describe('MainScreen list', () => {
+  it('lists only allowed, unsaved devices (lower case is covered by the filter table)', async () => {
+    await openScan();
+    expect(screen.getByText('Available Devices')).toBeTruthy();
+    expect(screen.getByText(NEW.name)).toBeTruthy();
+    for (const hidden of [SAVED.name, FOREIGN.name]) expect(screen.queryByText(hidden) ? hidden : null).toBeNull();
+  });
+
+  it('keeps a robot paired here listed, and stays when the link manager connects by itself', async () => {
+    const view = await openScan();
+    act(() => void app.link.connectToDevice(NEW.id, true));
+    await advance(200);
+    expect((await listDevices(app.db)).map((row) => row.device_id)).toContain(NEW.id);
+    expect(view.getPathname()).toBe('/scan');
+    expect(screen.getByText(NEW.name)).toBeTruthy();
+    expect(screen.getByText('Disconnect')).toBeTruthy();
+  });
+
+  it('with a robot already connected runs its pairing steps and stays', async () => {
+    app = await createTestApp({ world: { robots: [SAVED, NEW] } });
+    await insertDevice(app.db, SAVED.id, SAVED.name);
+    void app.link.connectToDevice(SAVED.id);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(app.link.getState().connectedDevice?.id).toBe(SAVED.id);
+    const log = captureLog();
+    const view = app.render(routes, '/my-rovix');
+    await act(async () => router.push('/scan'));
+    await advance(200);
+    expect(app.navigationParams.getState().deviceConnected).toBe(false);
+    act(() => app.world.notifyAux(SAVED.id, 'hello'));
+    expect(log.messages()).toContain('Notified value: hello');
+    expect(view.getPathname()).toBe('/scan');
+    log.stop();
+  });
+
+  it('does nothing on the scan button while a scan runs', async () => {
+    await openScan();
+    expect(screen.getByText('Scanning...')).toBeTruthy();
+    app.world.addRobot({ id: '08:3A:8D:00:00:01', name: 'Late' });
+    await user().press(screen.getByText('Scanning...'));
+    await advance(5000);
+    expect(screen.getByText('Start Scan')).toBeTruthy();
+    await user().press(screen.getByText('Start Scan'));
+    await advance(100);
+    expect(screen.getByText('Late')).toBeTruthy();
+  });
+});
+
+describe('MainScreen pairing', () => {
+  it.each([
+    ['the pairing steps end last', 'INSERT'],
+    ['the card connect returns last', 'UPDATE devices SET last_connected'],
+  ])('returns with deviceConnected once both have ended (%s)', async (_case, held) => {
+    const view = await openScan();
+    const release = holdStatements(held);
+    await user().press(screen.getByText('Connect'));
+    await advance(500);
+    expect(view.getPathname()).toBe('/scan');
+    expect(app.navigationParams.getState().deviceConnected).not.toBe(true);
+    await release();
+    await advance(100);
+    expect(view.getPathname()).toBe('/my-rovix');
+    expect(app.navigationParams.getState().deviceConnected).toBe(true);
+    expect(app.services.toast.history).toContain('Connected to Rovix-02');
+    expect((await listDevices(app.db)).map((row) => row.device_name)).toEqual([SAVED.name, NEW.name]);
+  });
+
+  it('shows the busy view while the card connect runs', async () => {
+    await openScan();
+    const release = holdStatements('UPDATE devices SET last_connected');
+    await user().press(screen.getByText('Connect'));
+    await advance(200);
+    expect(screen.getByText('Connecting ...')).toBeTruthy();
+    await release();
+  });
+
+  it('still returns with deviceConnected true when the insert fails', async () => {
+    const view = await openScan();
+    const run = app.db.run.bind(app.db);
+    app.db.run = async (sql, params) => {
+      if (sql.startsWith('INSERT')) throw new Error('disk full');
+      return run(sql, params);
+    };
+    await user().press(screen.getByText('Connect'));
+    await advance(500);
+    await advance(100);
+    expect(view.getPathname()).toBe('/my-rovix');
+    expect(app.navigationParams.getState().deviceConnected).toBe(true);
+    expect((await listDevices(app.db)).map((row) => row.device_id)).toEqual([SAVED.id]);
+  });
+
+  it('stays on the list when the card connect fails', async () => {
+    const view = await openScan();
+    app.world.setInRange(NEW.id, false);
+    await user().press(screen.getByText('Connect'));
+    await advance(1000);
+    expect(view.getPathname()).toBe('/scan');
+    expect(screen.getByText('Available Devices')).toBeTruthy();
+    expect(app.navigationParams.getState().deviceConnected).toBeUndefined();
+  });
+});
+
+describe('MainScreen prompts', () => {
+  it('goes back once, with "Bluetooth Required", when permissions are refused', async () => {
+    const view = await openScan({ permissions: 'denied' });
+    expect(view.getPathname()).toBe('/my-rovix');
+    expect(app.services.toast.history).toContain('Bluetooth Required');
+    expect(screen.getByText('Saved robots')).toBeTruthy();
+  });
+
+  it('shows the Bluetooth view while the adapter is off, and scans again once it is on', async () => {
+    await openScan({ adapter: 'PoweredOff', enableAnswer: 'refuse' });
+    expect(screen.getByText('Bluetooth is turned off')).toBeTruthy();
+    act(() => app.world.setAdapter('PoweredOn'));
+    await advance(100);
+    expect(screen.getByText('Scanning...')).toBeTruthy();
+    expect(screen.getByText(NEW.name)).toBeTruthy();
+  });
+
+  it('on API level 30 with location off shows the location view and checks every second', async () => {
+    await openScan({ apiLevel: 30, locationEnabled: false, locationPromptAnswer: 'refuse' });
+    expect(screen.getByText('Location is turned off')).toBeTruthy();
+    app.world.setLocationEnabled(true);
+    await advance(1000);
+    expect(screen.getByText('Available Devices')).toBeTruthy();
+  });
+
+  it('takes the back button: logs "back" and goes back', async () => {
+    const view = await openScan();
+    const log = captureLog();
+    let consumed = false;
+    act(() => {
+      consumed = app.world.pressBack();
+    });
+    expect(consumed).toBe(true);
+    expect(log.messages()).toContain('back');
+    expect(view.getPathname()).toBe('/my-rovix');
+    log.stop();
+  });
+});

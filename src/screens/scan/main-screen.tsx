@@ -1,0 +1,70 @@
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { Loader } from '../../core/loader';
+import { fonts } from '../../core/theme';
+import { DeviceInfo } from '../device-card/device-info';
+import { seededRandom } from '../device-card/seeded-random';
+import { NoticeView } from './notice-view';
+import { PrimaryButton } from './primary-button';
+import { useMainScreen } from './use-main-screen';
+
+/** Discovery and pairing: finds allowed robots nearby, connects one and saves it. */
+export default function MainScreen() {
+  const screen = useMainScreen();
+
+  if (screen.view === 'bluetooth') {
+    return (
+      <NoticeView
+        heading="Bluetooth is turned off"
+        text="Whoops, looks like bluetooth is turned off. Please turn it on and try again."
+        buttonLabel="Turn On Bluetooth"
+        icon="bluetooth"
+        onPress={screen.turnOnBluetooth}
+      />
+    );
+  }
+  if (screen.view === 'location') {
+    return (
+      <NoticeView
+        heading="Location is turned off"
+        text="Whoops, looks like location services are turned off. Please turn them on and try again."
+        buttonLabel="Activate Location"
+        icon="map-marker"
+        onPress={screen.activateLocation}
+      />
+    );
+  }
+  if (screen.view === 'busy') return <Loader />;
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <Text style={styles.heading} accessibilityRole="header">
+        Available Devices
+      </Text>
+      <PrimaryButton
+        label={screen.isScanning ? 'Scanning...' : 'Start Scan'}
+        icon="bluetooth"
+        dimmed={!screen.scanEnabled}
+        onPress={screen.pressScan}
+      />
+      {screen.devices.map((device) => (
+        <DeviceInfo
+          key={device.id}
+          title={device.name ?? ''}
+          type={seededRandom(device.id)}
+          connected={device.id === screen.connectedId}
+          extendOnConnect={false}
+          deviceInfo={{ id: device.id }}
+          onConnect={() => screen.connectFromCard(device.id, device.name)}
+          onDisconnect={screen.disconnectFromDevice}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  content: { padding: 20, gap: 12 },
+  heading: { fontFamily: fonts.bold, fontSize: 28, color: '#1D2433', marginBottom: 4 },
+});
