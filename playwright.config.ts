@@ -16,6 +16,7 @@ function chromiumPath(): string {
 }
 
 const PORT = Number(process.env.E2E_PORT ?? 8092);
+const DIST = process.env.E2E_DIST ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -24,7 +25,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON ?? 'test-results/e2e.json' }]],
+  outputDir: process.env.E2E_OUT ?? 'test-results/e2e',
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     viewport: { width: 412, height: 860 },
@@ -35,7 +37,7 @@ export default defineConfig({
     permissions: ['screen-wake-lock', 'clipboard-read', 'clipboard-write', 'notifications'],
   },
   webServer: {
-    command: `node scripts/serve.mjs dist`,
+    command: `node scripts/serve.mjs ${DIST}`,
     url: `http://127.0.0.1:${PORT}/`,
     env: { PORT: String(PORT) },
     reuseExistingServer: false,

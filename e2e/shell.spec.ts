@@ -26,7 +26,7 @@ test('a drawer entry opens the web viewer with the host in the header, and copie
   await page.getByRole('button', { name: 'Open menu' }).click({ timeout: 15_000 });
   await page.getByRole('link', { name: 'Tutorial' }).click();
   await expect(page.getByText('www.rovix.io')).toBeVisible();
-  await expect(page).toHaveURL(new RegExp(`/link/${encodeURIComponent(b64('https://www.rovix.io'))}$`));
+  await expect(page).toHaveURL(/\/link\/aHR0cHM6Ly93d3cucm92aXguaW8(=|%3D)$/);
   await page.getByRole('button', { name: 'Copy link' }).click();
   await expect(page.getByText('Link Copied!')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://www.rovix.io');
@@ -49,4 +49,15 @@ test('/splash-screen shows the start-up view and stays', async ({ page }) => {
   await expect(page.getByLabel('Rovix is starting')).toBeVisible({ timeout: 15_000 });
   await page.waitForTimeout(2500);
   await expect(page).toHaveURL(/\/splash-screen$/);
+});
+
+test('a deep link whose Base64 holds "/" is carried percent-encoded and decodes exactly', async ({ page }) => {
+  const address = 'https://www.rovix.io/?q=???';
+  expect(b64(address)).toContain('/');
+  await page.goto(`/link/${encodeURIComponent(b64(address))}`);
+  await expect(page.getByText('www.rovix.io')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('iframe')).toHaveAttribute('src', address);
+  await page.getByRole('button', { name: 'Copy link' }).click();
+  await expect(page.getByText('Link Copied!')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
 });

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' } });
 
 if (!process.env.E2E_SKIP_EXPORT) {
-  const build = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
+  const build = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', process.env.E2E_DIST ?? 'dist']);
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 const tests = run('npx', ['playwright', 'test', ...process.argv.slice(2)]);

@@ -1,18 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { colors } from '../core/theme';
 import type { Display } from '../platform/ports';
 
 /** The start-up view, shown while settings.db is opened and migrated. */
 export function SplashScreen({ display }: { display?: Display }) {
-  const { width } = useWindowDimensions();
   useEffect(() => {
     display?.setNavigationBarColor(colors.yellowGreen).catch(() => undefined);
   }, [display]);
-  const logoSize = width * 0.7;
   return (
     <View style={styles.page} accessibilityLabel="Rovix is starting">
       <StatusBar style="light" />
@@ -27,7 +25,7 @@ export function SplashScreen({ display }: { display?: Display }) {
       <View style={styles.centre}>
         <Image
           source={require('../../assets/images/logo-square.png')}
-          style={{ width: logoSize, height: logoSize, marginLeft: -0.04 * width }}
+          style={styles.logo}
           resizeMode="contain"
           accessibilityRole="image"
           accessibilityLabel="Rovix"
@@ -42,5 +40,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
   top: { position: 'absolute', top: 0, left: -40, width: 158, height: 160 },
   bottom: { position: 'absolute', bottom: 0, right: -80, width: 309, height: 289 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  // Percentages of the screen width: they hold from the first frame, with no measuring.
+  logo: { width: '70%', aspectRatio: 1, marginLeft: '-4%' },
 });

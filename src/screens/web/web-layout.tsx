@@ -22,12 +22,17 @@ function PageTitle({ host }: { host: string }) {
   );
 }
 
+const noop = () => undefined;
+
 function ContextMenuTrigger({ address }: { address: string | null }) {
   const { clipboard, toast } = useServices();
   return (
     <Pressable
       style={styles.copy}
       disabled={!address}
+      // react-native-web only tracks presses of a Pressable that has onPress; the copy itself
+      // happens on touch-down.
+      onPress={noop}
       onPressIn={() => {
         if (!address) return;
         clipboard.copy(address).then(
