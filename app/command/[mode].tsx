@@ -1,0 +1,7 @@
+import { MODE_KEYS } from '../../src/screens/command/mode-table';
+
+export { CommandScreen as default } from '../../src/screens/command/command-screen';
+
+export function generateStaticParams(): { mode: string }[] {
+  return MODE_KEYS.map((mode) => ({ mode }));
+}

@@ -1,0 +1,1 @@
+export { ModesScreen as default } from '../src/screens/modes/modes-screen';

@@ -1,0 +1,111 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const ROBOT = '24:0A:C4:12:34:56';
+
+type Received = { characteristic: string; kind: string; text: string };
+interface Sim {
+  received(id: string): Received[];
+  clearReceived(id: string): void;
+  display(): { orientation: string; statusBarHidden: boolean; navigationBarHidden: boolean; keepAwake: boolean };
+  setRebootMs(id: string, ms: number): void;
+}
+declare const rovixSim: Sim;
+
+const controlTexts = (page: Page) =>
+  page.evaluate(
+    (id) => rovixSim.received(id).filter((m) => m.characteristic === 'control').map((m) => m.text),
+    ROBOT,
+  );
+const received = (page: Page) => page.evaluate((id) => rovixSim.received(id), ROBOT);
+const clearReceived = (page: Page) => page.evaluate((id) => rovixSim.clearReceived(id), ROBOT);
+const display = (page: Page) => page.evaluate(() => rovixSim.display());
+
+/** Pairs Rovix-01 from the scan screen and declines the auto-connect offer. */
+async function pairRobot(page: Page) {
+  await page.goto('/my-rovix');
+  await page.getByRole('button', { name: 'Add device now' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Connect Rovix-01' }).click({ timeout: 15_000 });
+  await expect(page.getByText('Auto connect')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('button', { name: 'Control Rovix-01' })).toBeVisible();
+}
+
+test('the gamepad drives the robot and leaves with two back presses', async ({ page }) => {
+  await pairRobot(page);
+  await page.getByRole('button', { name: 'Control Rovix-01' }).click();
+  await expect(page.getByLabel('Joystick')).toBeVisible();
+  await expect.poll(() => display(page)).toMatchObject({
+    orientation: 'landscape',
+    statusBarHidden: true,
+    navigationBarHidden: true,
+  });
+  await expect.poll(() => controlTexts(page)).toEqual(
+    expect.arrayContaining(['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED']),
+  );
+  await clearReceived(page);
+
+  const pad = await page.getByLabel('Joystick').boundingBox();
+  if (!pad) throw new Error('no joystick on screen');
+  const cx = pad.x + pad.width / 2;
+  const cy = pad.y + pad.height / 2;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.mouse.move(cx, cy - 80, { steps: 8 });
+  await page.mouse.move(cx + 80, cy, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(() => controlTexts(page)).toEqual(
+    expect.arrayContaining(['data;FORWARD', 'data;RIGHT', 'data;RELEASED', 'data;STOP']),
+  );
+  const texts = await controlTexts(page);
+  expect(texts[texts.length - 1]).toBe('data;STOP');
+
+  await clearReceived(page);
+  const a = await page.getByLabel('Button A').boundingBox();
+  if (!a) throw new Error('no button A on screen');
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await expect.poll(() => controlTexts(page)).toEqual(['btn;A;PRESSED', 'btn;A;RELEASED']);
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Press again to go back')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Control Rovix-01' })).toBeVisible();
+  await expect.poll(async () => (await display(page)).orientation).toBe('unlocked');
+});
+
+test('a mode switch reboots the robot and opens its command screen', async ({ page }) => {
+  test.setTimeout(90_000);
+  await pairRobot(page);
+  await page.getByRole('button', { name: 'Modes Rovix-01' }).click();
+  await page.getByRole('button', { name: 'Sumo' }).click();
+  await expect(page.getByText('Changing Mode ...')).toBeVisible();
+  await expect(page.getByText('Booting into new mode ...')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Sumo Mode')).toBeVisible({ timeout: 30_000 });
+  const messages = await received(page);
+  expect(messages).toContainEqual({ characteristic: 'mode', kind: 'withResponse', text: '4' });
+  expect(messages).toContainEqual({ characteristic: 'control', kind: 'withResponse', text: 'conf;LR;0;0' });
+
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+  expect(await controlTexts(page)).toContain('cmd;START');
+});
+
+test('the guided mode leads to the gamepad and back to its command view; wheel flags reach the robot', async ({ page }) => {
+  test.setTimeout(90_000);
+  await pairRobot(page);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('switch', { name: 'Invert Left Wheel Direction.' }).click();
+  await page.getByRole('tab', { name: 'My Rovix' }).click();
+  await page.getByRole('button', { name: 'Modes Rovix-01' }).click();
+  await page.getByRole('button', { name: 'Guided' }).click();
+  await expect(page.getByText('Guided Mode')).toBeVisible({ timeout: 40_000 });
+  expect(await controlTexts(page)).toContain('conf;LR;1;0');
+  await page.getByRole('button', { name: 'Controller' }).click();
+  await expect(page.getByLabel('Joystick')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Guided Mode')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Controller' })).toBeVisible();
+});

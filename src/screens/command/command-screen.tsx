@@ -1,0 +1,60 @@
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Loader } from '../../core/loader';
+import { colors, fonts } from '../../core/theme';
+import { useCommand } from './use-command';
+
+/** A mode's command screen: busy until the robot reports ready, then the mode and its action. */
+export function CommandScreen() {
+  const { ready, entry, actionLabel, onAction } = useCommand();
+  if (!ready || !entry) return <Loader caption="Booting into new mode ..." />;
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={[styles.cover, { backgroundColor: entry.color }]}>
+        <Image source={entry.cover} style={styles.coverImage} resizeMode="contain" />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        {entry.title}
+      </Text>
+      <Text style={styles.paragraph}>{entry.paragraph}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={actionLabel}
+        onPress={onAction}
+        style={({ pressed }) => [styles.action, { backgroundColor: entry.color }, pressed && styles.pressed]}
+      >
+        <Text style={styles.actionLabel}>{actionLabel}</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 18 },
+  cover: {
+    height: 170,
+    aspectRatio: 1,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  coverImage: { width: '62%', height: '62%' },
+  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 30, color: colors.text, textAlign: 'center' },
+  paragraph: {
+    fontFamily: fonts.regular,
+    fontSize: 17,
+    lineHeight: 25,
+    color: colors.grey,
+    textAlign: 'center',
+    maxWidth: 420,
+  },
+  action: { minWidth: 200, borderRadius: 999, paddingVertical: 15, paddingHorizontal: 36, alignItems: 'center' },
+  pressed: { opacity: 0.85 },
+  actionLabel: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 19 },
+});

@@ -1,0 +1,83 @@
+import { memo, useMemo } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
+
+import type { PadEvent } from '../../control/pad-events';
+import { padRatio } from '../../control/readings';
+import { gamepadImages } from './images';
+
+export const JOYSTICK_SIZE = 250;
+const KNOB_SIZE = 96;
+// The knob's centre travels to the pad's edge less its own half, so it never leaves the pad.
+const TRAVEL = (JOYSTICK_SIZE - KNOB_SIZE) / 2;
+
+/**
+ * The joystick pad: a touch anywhere in it counts; the knob follows the finger. The knob lives
+ * in shared values, so a pan moves it without rendering the screen again.
+ */
+export const Joystick = memo(function Joystick({ onEvent }: { onEvent: (event: PadEvent) => void }) {
+  const knobX = useSharedValue(0);
+  const knobY = useSharedValue(0);
+
+  const gesture = useMemo(() => {
+    const place = (x: number, y: number) => {
+      knobX.value = x * TRAVEL;
+      knobY.value = y * TRAVEL;
+    };
+    return Gesture.Pan()
+      .minDistance(0)
+      .runOnJS(true)
+      .withTestId('joystick')
+      .onBegin((e) => {
+        place(padRatio(e.x, JOYSTICK_SIZE), padRatio(e.y, JOYSTICK_SIZE));
+        onEvent({ type: 'start' });
+      })
+      .onUpdate((e) => {
+        const x = padRatio(e.x, JOYSTICK_SIZE);
+        const y = padRatio(e.y, JOYSTICK_SIZE);
+        place(x, y);
+        onEvent({ type: 'pan', x, y });
+      })
+      .onFinalize(() => {
+        place(0, 0);
+        onEvent({ type: 'end' });
+      });
+  }, [knobX, knobY, onEvent]);
+
+  const knobStyle = useAnimatedStyle(() => ({
+    transform: [{ translateX: knobX.value }, { translateY: knobY.value }],
+  }));
+
+  return (
+    <GestureDetector gesture={gesture}>
+      <View style={styles.pad} accessible accessibilityRole="adjustable" accessibilityLabel="Joystick">
+        <View style={styles.ring} />
+        <Animated.View style={[styles.knob, knobStyle]} pointerEvents="none">
+          <Image source={gamepadImages.knob} style={styles.knobImage} resizeMode="contain" />
+        </Animated.View>
+      </View>
+    </GestureDetector>
+  );
+});
+
+const styles = StyleSheet.create({
+  pad: {
+    width: JOYSTICK_SIZE,
+    height: JOYSTICK_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+  },
+  ring: {
+    position: 'absolute',
+    width: JOYSTICK_SIZE * 0.72,
+    height: JOYSTICK_SIZE * 0.72,
+    borderRadius: JOYSTICK_SIZE * 0.36,
+    borderWidth: 2,
+    borderColor: 'rgba(255, 255, 255, 0.12)',
+    backgroundColor: 'rgba(255, 255, 255, 0.04)',
+  },
+  knob: { width: KNOB_SIZE, height: KNOB_SIZE, backgroundColor: 'transparent' },
+  knobImage: { width: KNOB_SIZE, height: KNOB_SIZE },
+});

@@ -1,0 +1,84 @@
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { fonts } from '../../core/theme';
+
+export interface ModeTileProps {
+  lines: string[];
+  color: string;
+  pressedColor?: string;
+  icon: ImageSourcePropType;
+  /** Where the label and icon sit: at the tile's right end (icon last), left end (icon first) or centred. */
+  align: 'end' | 'start' | 'centre';
+  onPress(): void;
+}
+
+export function ModeTile({ lines, color, pressedColor, icon, align, onPress }: ModeTileProps) {
+  const label = (
+    <View>
+      {lines.map((line) => (
+        <Text key={line} style={[styles.label, align === 'end' && styles.labelEnd]}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+  const image = <Image source={icon} style={styles.icon} resizeMode="contain" />;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={lines.join(' ')}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.tile,
+        { backgroundColor: pressed && pressedColor ? pressedColor : color },
+        pressed && !pressedColor && styles.pressed,
+        align === 'end' && styles.atEnd,
+        align === 'start' && styles.atStart,
+      ]}
+    >
+      {align === 'start' ? (
+        <>
+          {image}
+          {label}
+        </>
+      ) : align === 'end' ? (
+        <>
+          {label}
+          {image}
+        </>
+      ) : (
+        <>
+          <View style={styles.iconSlot} />
+          <View style={styles.centre}>{label}</View>
+          {image}
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    minHeight: 96,
+    borderRadius: 18,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 3,
+  },
+  atEnd: { justifyContent: 'flex-end' },
+  atStart: { justifyContent: 'flex-start' },
+  pressed: { opacity: 0.85 },
+  label: { color: '#ffffff', fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, lineHeight: 22 },
+  labelEnd: { textAlign: 'right' },
+  icon: { width: 48, height: 48 },
+  iconSlot: { width: 48 },
+  centre: { flex: 1, alignItems: 'center' },
+});

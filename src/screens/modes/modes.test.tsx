@@ -1,0 +1,135 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { Text } from 'react-native';
+
+import { captureLog, setConsoleOutput } from '../../core/log';
+import { insertDevice } from '../../store/catalogue';
+import { createTestApp, type TestApp } from '../../testing/harness';
+import { ModesScreen } from './modes-screen';
+
+setConsoleOutput(false);
+jest.useFakeTimers();
+
+const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
+
+function CommandStub() {
+  const { mode } = useLocalSearchParams<{ mode: string }>();
+  return <Text>Command {mode}</Text>;
+}
+const routes = { _layout: () => <Stack screenOptions={{ headerShown: false }} />, index: () => <Text>Saved robots</Text>, modes: ModesScreen, 'command/[mode]': CommandStub };
+
+let app: TestApp;
+let log: ReturnType<typeof captureLog>;
+afterEach(async () => {
+  log.stop();
+  await act(() => jest.runOnlyPendingTimersAsync());
+  await app.cleanup();
+});
+
+/** Lets time pass in small steps, so React renders between the timers as it would on a phone. */
+async function advance(ms: number) {
+  for (let left = ms; left > 0; left -= 50) await act(() => jest.advanceTimersByTimeAsync(Math.min(50, left)));
+  if (ms === 0) await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+async function openMenu({ robot = true, rebootMs = 1000 } = {}) {
+  app = await createTestApp({ world: { robots: [{ ...ROBOT, rebootMs }] } });
+  await insertDevice(app.db, ROBOT.id, ROBOT.name);
+  if (robot) {
+    const connecting = app.link.connectToDevice(ROBOT.id);
+    await jest.advanceTimersByTimeAsync(200);
+    await connecting;
+  }
+  log = captureLog();
+  const view = app.render(routes, '/');
+  await act(async () => router.push('/modes'));
+  await advance(200);
+  return view;
+}
+
+const tap = (name: string) => act(async () => void fireEvent.press(screen.getByRole('button', { name })));
+const messages = (level: 'log' | 'warn' | 'error') => log.lines.filter((l) => l.level === level).map((l) => l.message);
+const modeWrites = () => app.world.received(ROBOT.id).filter((m) => m.characteristic === 'mode').map((m) => m.text);
+
+describe('mode menu', () => {
+  it('shows the five tiles under the title', async () => {
+    await openMenu();
+    expect(screen.getByText('Modes')).toBeTruthy();
+    for (const name of ['Line Follower', 'Guided', 'Obstacle Detector', 'Sumo', 'Color Detector'])
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(messages('log')).toContain('Connected to devicessssssssss:');
+  });
+
+  it('switches when the robot answers the first reconnect, then opens the command screen', async () => {
+    const view = await openMenu();
+    await tap('Obstacle Detector');
+    await advance(50);
+    expect(modeWrites()).toEqual(['3']);
+    expect(screen.getByText('Changing Mode ...')).toBeTruthy();
+    expect(app.link.getState().connectedDevice).toBeNull();
+    await advance(2500);
+    expect(view.getPathname()).toBe('/command/obstacle-detector');
+    expect(screen.getByText('Command obstacle-detector')).toBeTruthy();
+    expect(app.link.getState().connectedDevice?.id).toBe(ROBOT.id);
+    expect(messages('warn')).toEqual([]);
+    expect(messages('log')).toEqual(
+      expect.arrayContaining([
+        'device1:',
+        'Attempt 1: Connecting to Bluetooth device...',
+        'Successfully connected to device:',
+        'Device connected, proceeding with next steps...',
+      ]),
+    );
+  });
+
+  it('needs no attempt when the robot is back before the first one', async () => {
+    const view = await openMenu();
+    await tap('Sumo');
+    await advance(1500);
+    // Someone else brought the robot back during the pause.
+    void app.link.connectToDevice(ROBOT.id);
+    await advance(1000);
+    expect(view.getPathname()).toBe('/command/sumo');
+    expect(messages('log')).not.toContain('Attempt 1: Connecting to Bluetooth device...');
+    expect(messages('log')).toContain('Device connected, proceeding with next steps...');
+  });
+
+  it('gives up after ten attempts when the robot never comes back, and opens the command screen anyway', async () => {
+    const view = await openMenu({ rebootMs: 10 * 60_000 });
+    await tap('Guided');
+    await advance(20_000);
+    expect(screen.getByText('Changing Mode ...')).toBeTruthy();
+    await advance(10_000);
+    expect(messages('warn')).toEqual(Array.from({ length: 10 }, (_, i) => `Attempt ${i + 1} failed:`));
+    const error = log.lines.find((l) => l.message === 'Could not connect to the device:');
+    expect(String(error?.args[0])).toContain('Failed to connect to device after 10 attempts');
+    expect(view.getPathname()).toBe('/command/guided');
+  });
+
+  it('with no robot shows the busy view, fails at once, and opens the command screen', async () => {
+    const view = await openMenu({ robot: false });
+    await tap('Line Follower');
+    await advance(0);
+    expect(messages('error')).toEqual(['Could not connect to the device:']);
+    expect(view.getPathname()).toBe('/command/line-follower');
+  });
+
+  it('ignores a second tap while a switch runs', async () => {
+    const view = await openMenu();
+    await tap('Sumo');
+    await tap('Guided');
+    await advance(3000);
+    expect(modeWrites()).toEqual(['4']);
+    expect(view.getPathname()).toBe('/command/sumo');
+  });
+
+  it('does not replace a screen the user went back to during the switch', async () => {
+    const view = await openMenu();
+    await tap('Color Detector');
+    await advance(100);
+    await act(async () => router.back());
+    await advance(3000);
+    expect(messages('log')).toContain('Device connected, proceeding with next steps...');
+    expect(view.getPathname()).toBe('/');
+  });
+});
