@@ -33,7 +33,7 @@ async function pairRobot(page: Page) {
 test('the gamepad drives the robot and leaves with two back presses', async ({ page }) => {
   await pairRobot(page);
   await page.getByRole('button', { name: 'Control Rovix-01' }).click();
-  await expect(page.getByLabel('Joystick')).toBeVisible();
+  await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
   await expect.poll(() => display(page)).toMatchObject({
     orientation: 'landscape',
     statusBarHidden: true,
@@ -42,9 +42,11 @@ test('the gamepad drives the robot and leaves with two back presses', async ({ p
   await expect.poll(() => controlTexts(page)).toEqual(
     expect.arrayContaining(['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED']),
   );
+  // The phone turns to landscape with the gamepad.
+  await page.setViewportSize({ width: 860, height: 412 });
   await clearReceived(page);
 
-  const pad = await page.getByLabel('Joystick').boundingBox();
+  const pad = await page.getByRole('slider', { name: 'Joystick' }).boundingBox();
   if (!pad) throw new Error('no joystick on screen');
   const cx = pad.x + pad.width / 2;
   const cy = pad.y + pad.height / 2;
@@ -82,7 +84,7 @@ test('a mode switch reboots the robot and opens its command screen', async ({ pa
   await page.getByRole('button', { name: 'Sumo' }).click();
   await expect(page.getByText('Changing Mode ...')).toBeVisible();
   await expect(page.getByText('Booting into new mode ...')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText('Sumo Mode')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Sumo Mode' })).toBeVisible({ timeout: 30_000 });
   const messages = await received(page);
   expect(messages).toContainEqual({ characteristic: 'mode', kind: 'withResponse', text: '4' });
   expect(messages).toContainEqual({ characteristic: 'control', kind: 'withResponse', text: 'conf;LR;0;0' });
@@ -100,12 +102,12 @@ test('the guided mode leads to the gamepad and back to its command view; wheel f
   await page.getByRole('tab', { name: 'My Rovix' }).click();
   await page.getByRole('button', { name: 'Modes Rovix-01' }).click();
   await page.getByRole('button', { name: 'Guided' }).click();
-  await expect(page.getByText('Guided Mode')).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByRole('heading', { name: 'Guided Mode' })).toBeVisible({ timeout: 40_000 });
   expect(await controlTexts(page)).toContain('conf;LR;1;0');
   await page.getByRole('button', { name: 'Controller' }).click();
-  await expect(page.getByLabel('Joystick')).toBeVisible();
+  await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
   await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
-  await expect(page.getByText('Guided Mode')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Guided Mode' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Controller' })).toBeVisible();
 });

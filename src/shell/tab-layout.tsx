@@ -39,7 +39,7 @@ export default function TabLayout() {
         tabBarActiveTintColor: colors.green,
         tabBarInactiveTintColor: colors.grey,
         tabBarStyle: { backgroundColor: colors.lightGreen },
-        tabBarLabelStyle: { fontFamily: fonts.medium },
+        tabBarLabelStyle: { fontFamily: fonts.medium, fontSize: 12, lineHeight: 18 },
         sceneStyle: { backgroundColor: colors.white },
       }}
     >

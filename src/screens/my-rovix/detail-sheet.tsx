@@ -24,9 +24,12 @@ export interface DetailSheetProps {
 /** One robot's details; everything is worked out again at each draw, so it follows the link. */
 export function DetailSheet({ open, record, connected, onClose, onEdit, onAction }: DetailSheetProps) {
   const ref = useRef<BottomSheetModal>(null);
+  const presented = useRef(false);
   useEffect(() => {
+    // A dismiss before the first present leaves the web sheet unable to open.
     if (open) ref.current?.present();
-    else ref.current?.dismiss();
+    else if (presented.current) ref.current?.dismiss();
+    presented.current = open;
   }, [open]);
 
   const renderBackdrop = useCallback(

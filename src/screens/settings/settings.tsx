@@ -18,8 +18,8 @@ const WHEELS: { column: MotorColumn; text: string }[] = [
 
 function FlagSwitch({ label, value, onChange }: { label: string; value: boolean; onChange: () => unknown }) {
   return (
+    // Switch brings its own switch role; a second one on its wrapper doubles it for screen readers.
     <Switch
-      accessibilityRole="switch"
       accessibilityLabel={label}
       value={value}
       onValueChange={() => {

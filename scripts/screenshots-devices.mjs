@@ -1,0 +1,64 @@
+// README pictures of the device screens, taken from the web build in dist-devices with Debian's Chromium.
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+
+const PORT = Number(process.env.PORT ?? 8095);
+const BASE = `http://127.0.0.1:${PORT}`;
+const OUT = 'docs/screenshots';
+
+const server = spawn('node', ['scripts/serve.mjs', process.env.DIST ?? 'dist-devices'], {
+  env: { ...process.env, PORT: String(PORT) },
+  stdio: 'ignore',
+});
+
+async function waitForServer() {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${BASE}/`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`No server on ${BASE}`);
+}
+
+// Lets animations and toasts settle so the pictures show the resting screen.
+const settle = (page, ms = 3500) => page.waitForTimeout(ms);
+
+try {
+  await waitForServer();
+  mkdirSync(OUT, { recursive: true });
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+
+  await page.goto(`${BASE}/my-rovix`);
+  await page.getByRole('button', { name: 'Add device now' }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Connect Rovix-01' }).waitFor();
+  await settle(page, 1000);
+  await page.screenshot({ path: `${OUT}/scan.png` });
+
+  await page.getByRole('button', { name: 'Connect Rovix-01' }).click();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByRole('button', { name: 'Modes Rovix-01' }).waitFor();
+  await settle(page);
+  await page.screenshot({ path: `${OUT}/my-rovix.png` });
+
+  await page.getByRole('button', { name: 'Rovix-01', exact: true }).click();
+  await page.getByText('MAC:').waitFor();
+  await settle(page, 1000);
+  await page.screenshot({ path: `${OUT}/my-rovix-sheet.png` });
+
+  // A tap on the dimmed backdrop closes the sheet.
+  await page.mouse.click(206, 120);
+  await page.getByText('MAC:').waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByText('Invert Left Wheel Direction.').waitFor();
+  await settle(page, 1000);
+  await page.screenshot({ path: `${OUT}/settings.png` });
+
+  await browser.close();
+} finally {
+  server.kill();
+}
