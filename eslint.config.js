@@ -3,5 +3,5 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'docs/*', 'android/*', 'ios/*'] },
+  { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'docs/*', 'android/*', 'ios/*', 'test-results/*'] },
 ]);
