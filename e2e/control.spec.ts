@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 const ROBOT = '24:0A:C4:12:34:56';
 
@@ -19,6 +19,18 @@ const controlTexts = (page: Page) =>
 const received = (page: Page) => page.evaluate((id) => rovixSim.received(id), ROBOT);
 const clearReceived = (page: Page) => page.evaluate((id) => rovixSim.clearReceived(id), ROBOT);
 const display = (page: Page) => page.evaluate(() => rovixSim.display());
+
+/** The control's box once the layout has stopped moving (the screen has just turned). */
+async function settledBox(page: Page, control: Locator) {
+  let previous = '';
+  for (;;) {
+    const box = await control.boundingBox();
+    const key = JSON.stringify(box);
+    if (box && key === previous) return box;
+    previous = key;
+    await page.waitForTimeout(250);
+  }
+}
 
 /** Pairs Rovix-01 from the scan screen and declines the auto-connect offer. */
 async function pairRobot(page: Page) {
@@ -46,8 +58,7 @@ test('the gamepad drives the robot and leaves with two back presses', async ({ p
   await page.setViewportSize({ width: 860, height: 412 });
   await clearReceived(page);
 
-  const pad = await page.getByRole('slider', { name: 'Joystick' }).boundingBox();
-  if (!pad) throw new Error('no joystick on screen');
+  const pad = await settledBox(page, page.getByRole('slider', { name: 'Joystick' }));
   const cx = pad.x + pad.width / 2;
   const cy = pad.y + pad.height / 2;
   await page.mouse.move(cx, cy);
@@ -62,8 +73,7 @@ test('the gamepad drives the robot and leaves with two back presses', async ({ p
   expect(texts[texts.length - 1]).toBe('data;STOP');
 
   await clearReceived(page);
-  const a = await page.getByLabel('Button A').boundingBox();
-  if (!a) throw new Error('no button A on screen');
+  const a = await settledBox(page, page.getByLabel('Button A'));
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(150);
