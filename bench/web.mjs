@@ -35,11 +35,22 @@ try {
   for (let i = 0; i < RUNS; i += 1) {
     const context = await browser.newContext();
     const page = await context.newPage();
-    const t0 = Date.now();
+    // Timed inside the page from navigation start: Playwright's own waits poll with growing
+    // pauses and would add up to half a second to the figure.
+    await page.addInitScript(() => {
+      const seen = () => document.body?.innerText.includes('Coming Soon');
+      const watch = new MutationObserver(() => {
+        if (seen()) {
+          globalThis.__homeShownAt = performance.now();
+          watch.disconnect();
+        }
+      });
+      document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true, characterData: true }));
+    });
     await page.goto(`http://127.0.0.1:${PORT}/`);
     // The landing route sends a first start (no saved robots) to the home tab.
     await page.getByText('Coming Soon').waitFor({ state: 'visible', timeout: 30_000 });
-    startups.push(Date.now() - t0);
+    startups.push(Math.round(await page.evaluate(() => globalThis.__homeShownAt)));
     await context.close();
   }
 } finally {
