@@ -82,6 +82,8 @@ interface Robot {
   name: string | null;
   mode: RobotMode;
   status: string;
+  /** Overrides status on reads when set: raw bytes as Base64. */
+  rawStatus: string | null;
   powered: boolean;
   inRange: boolean;
   rebootMs: number;
@@ -117,6 +119,9 @@ export interface SimWorld {
   setStatus(id: string, text: string): void;
   notifyStatus(id: string, text: string): void;
   notifyAux(id: string, text: string): void;
+  /** Raw values as Base64 of any bytes, not only UTF-8 text: what a faulty firmware may send. */
+  setStatusRaw(id: string, base64: string): void;
+  notifyRaw(id: string, characteristic: 'aux' | 'status', base64: string): void;
   setPowered(id: string, on: boolean): void;
   setInRange(id: string, inRange: boolean): void;
   setRebootMs(id: string, ms: number): void;
@@ -163,6 +168,8 @@ export interface SimWorld {
   toasts(): string[];
   /** Where toasts() reads from: the toast store of the services built over this world. */
   attachToasts(source: () => readonly string[]): void;
+  /** Hears every change of a robot, the adapter or the display, and every message received. */
+  subscribe(listener: () => void): () => void;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -201,6 +208,11 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
   const hapticLog: HapticRecord[] = [];
   const clipboardLog: string[] = [];
   let toastSource: () => readonly string[] = () => [];
+  const changeListeners = new Set<() => void>();
+
+  function changed() {
+    for (const listener of [...changeListeners]) listener();
+  }
 
   function readStoredName(id: string): string | null {
     try {
@@ -218,6 +230,7 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
       name: stored ?? init.name ?? null,
       mode: init.mode ?? 1,
       status: init.status ?? READY,
+      rawStatus: null,
       powered: init.powered ?? true,
       inRange: init.inRange ?? true,
       rebootMs: init.rebootMs ?? DEFAULT_REBOOT_MS,
@@ -230,6 +243,7 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
       link: null,
       connecting: null,
     });
+    changed();
   }
 
   function robot(id: string): Robot {
@@ -260,6 +274,7 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
     for (const m of link.monitors) {
       if (!m.removed) m.listener(new Error(`Device ${r.id} was disconnected`), null);
     }
+    changed();
   }
 
   function liveLink(r: Robot): Link {
@@ -295,9 +310,12 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
   }
 
   function notifyOnLink(r: Robot, char: CharKey, text: string) {
+    notifyValue(r, char, encodeMessage(text));
+  }
+
+  function notifyValue(r: Robot, char: CharKey, value: string) {
     const link = r.link;
     if (!link) return;
-    const value = encodeMessage(text);
     for (const m of [...link.monitors]) if (!m.removed && m.char === char) m.listener(null, value);
   }
 
@@ -316,6 +334,7 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
       r.unreachableUntil = Date.now() + REBOOT_DROP_MS + r.rebootMs;
       setTimeout(() => dropLink(r), REBOOT_DROP_MS);
     }
+    changed();
   }
 
   function startBoot(r: Robot, link: Link) {
@@ -325,6 +344,8 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
       link.booting = false;
       r.bootPending = false;
       r.status = READY;
+      r.rawStatus = null;
+      changed();
       notifyOnLink(r, 'status', READY);
     }, r.bootMs);
   }
@@ -353,6 +374,7 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
         const link: Link = { startedAt: now, busyUntil: now, discovered: false, booting: false, monitors: [] };
         r.link = link;
         if (r.bootPending) startBoot(r, link);
+        changed();
       })();
       r.connecting = attempt;
       try {
@@ -388,7 +410,8 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
       if (!PROFILE[char].read) fail(`Characteristic ${uuid} is not readable`);
       takeFault(r, 'read');
       await onAir(r, link);
-      return encodeMessage(link.booting ? '' : r.status);
+      if (link.booting) return encodeMessage('');
+      return r.rawStatus ?? encodeMessage(r.status);
     },
     monitor(id, service, uuid, listener) {
       const entry = { char: 'aux' as CharKey, listener, removed: false };
@@ -425,6 +448,7 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
 
   function forRobot(id: string, change: (r: Robot) => void) {
     change(robot(id));
+    changed();
   }
 
   const world: SimWorld = {
@@ -444,12 +468,19 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
       if (!r) return;
       dropLink(r);
       robots.delete(r.id);
+      changed();
     },
     received: (id) => [...robot(id).received],
     clearReceived: (id) => forRobot(id, (r) => void (r.received = [])),
-    setStatus: (id, text) => forRobot(id, (r) => void (r.status = text)),
+    setStatus: (id, text) =>
+      forRobot(id, (r) => {
+        r.status = text;
+        r.rawStatus = null;
+      }),
     notifyStatus: (id, text) => notifyOnLink(robot(id), 'status', text),
     notifyAux: (id, text) => notifyOnLink(robot(id), 'aux', text),
+    setStatusRaw: (id, base64) => forRobot(id, (r) => void (r.rawStatus = base64)),
+    notifyRaw: (id, char, base64) => notifyValue(robot(id), char, base64),
     setPowered: (id, on) =>
       forRobot(id, (r) => {
         r.powered = on;
@@ -470,6 +501,7 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
       adapterState = state;
       if (state !== 'PoweredOn') for (const r of robots.values()) dropLink(r);
       for (const listener of [...adapterListeners]) listener(state);
+      changed();
     },
     onAdapterChange(listener) {
       adapterListeners.add(listener);
@@ -505,7 +537,10 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
     notifications: () => posted.map((n) => ({ ...n })),
 
     display: () => ({ ...displayState }),
-    updateDisplay: (patch) => void (displayState = { ...displayState, ...patch }),
+    updateDisplay(patch) {
+      displayState = { ...displayState, ...patch };
+      changed();
+    },
     onBack(handler) {
       backHandlers.push(handler);
       return {
@@ -526,6 +561,10 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
     recordClipboard: (text) => void clipboardLog.push(text),
     toasts: () => [...toastSource()],
     attachToasts: (source) => void (toastSource = source),
+    subscribe(listener) {
+      changeListeners.add(listener);
+      return () => void changeListeners.delete(listener);
+    },
   };
 
   for (const init of config.robots ?? DEFAULT_ROBOTS) addRobot(init);

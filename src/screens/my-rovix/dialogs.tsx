@@ -1,10 +1,31 @@
-import { StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { colors, fonts } from '../../core/theme';
 
 function Highlight({ children }: { children: string }) {
   return <Text style={styles.highlight}>{children}</Text>;
+}
+
+/**
+ * Paper's Checkbox.Item leaves its inner box exposed on the web as a second, unnamed checkbox;
+ * here the box is drawn for the eye only and the row is the one control.
+ */
+function TickBox({ label, checked, onPress }: { label: string; checked: boolean; onPress(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      onPress={onPress}
+      style={styles.checkbox}
+    >
+      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={colors.green} />
+      </View>
+      <Text style={styles.checkboxLabel}>{label}</Text>
+    </Pressable>
+  );
 }
 
 function DialogButton({ label, onPress, primary }: { label: string; onPress: () => unknown; primary?: boolean }) {
@@ -118,16 +139,7 @@ export function AutoConnectDialog({
         <Dialog.Title style={styles.title}>Auto connect</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.text}>Automatically connect to the device you last connected to.</Text>
-          <Checkbox.Item
-            label="Don't ask again."
-            status={dontAsk ? 'checked' : 'unchecked'}
-            onPress={onToggleDontAsk}
-            position="leading"
-            color={colors.green}
-            labelStyle={styles.checkboxLabel}
-            style={styles.checkbox}
-            accessibilityLabel="Don't ask again."
-          />
+          <TickBox label="Don't ask again." checked={dontAsk} onPress={onToggleDontAsk} />
         </Dialog.Content>
         <Dialog.Actions>
           <DialogButton label="Cancel" onPress={onCancel} />
@@ -144,7 +156,7 @@ const styles = StyleSheet.create({
   text: { fontFamily: fonts.medium, fontSize: 16, lineHeight: 23, color: colors.grey },
   highlight: { fontFamily: fonts.bold, color: colors.green },
   input: { marginTop: 16, backgroundColor: colors.white },
-  checkbox: { paddingHorizontal: 0, marginTop: 8 },
-  checkboxLabel: { fontFamily: fonts.medium, fontSize: 15, color: colors.text, textAlign: 'left' },
+  checkbox: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4, marginTop: 8 },
+  checkboxLabel: { flex: 1, fontFamily: fonts.medium, fontSize: 15, color: colors.text, textAlign: 'left' },
   buttonLabel: { fontFamily: fonts.bold, fontSize: 15, paddingHorizontal: 6 },
 });

@@ -1,0 +1,313 @@
+/**
+ * Link faults: robots switched off or walking out of range mid-operation, the adapter going off
+ * and on, permissions refused, double taps and racing connects. After each the app shows a
+ * defined view, keeps no busy state that blocks the user, opens one link per robot and keeps
+ * every saved row.
+ */
+import { userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { router, Stack } from 'expo-router';
+import { Text } from 'react-native';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { State } from 'react-native-gesture-handler';
+
+import { captureLog, setConsoleOutput } from '../core/log';
+import { enableAutoConnect, insertDevice, listDevices, listSettings } from '../store/catalogue';
+import { createTestApp, type TestApp } from '../testing/harness';
+import type { SimWorld } from '../sim/world';
+import { CommandScreen } from '../screens/command/command-screen';
+import { App as Gamepad } from '../screens/gamepad/gamepad-screen';
+import { ModesScreen } from '../screens/modes/modes-screen';
+import MyRovix from '../screens/my-rovix/my-rovix';
+import MainScreen from '../screens/scan/main-screen';
+import { advanceInSteps, createTally } from './tally';
+
+setConsoleOutput(false);
+jest.useFakeTimers();
+
+const A = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
+const B = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
+const tally = createTally('link faults', ['rows lost']);
+
+const routes = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  index: () => <Text>Home page</Text>,
+  'my-rovix': MyRovix,
+  scan: MainScreen,
+  modes: ModesScreen,
+  'command/[mode]': CommandScreen,
+  gamepad: Gamepad,
+};
+
+type Vanish = (world: SimWorld, id: string) => void;
+const VANISH: [string, Vanish][] = [
+  ['goes out of range', (w, id) => w.setInRange(id, false)],
+  ['is switched off', (w, id) => w.setPowered(id, false)],
+];
+const COME_BACK: Vanish = (w, id) => {
+  w.setInRange(id, true);
+  w.setPowered(id, true);
+};
+
+let app: TestApp;
+let saved: string[] = [];
+let connects: { calls: number; maxOverlap: number };
+
+/** What the user saved: every robot row and every setting, as text. */
+async function snapshot(): Promise<string[]> {
+  const devices = (await listDevices(app.db)).map(
+    (r) => `device ${r.device_id} ${r.device_name} ${r.motor_left_direction} ${r.motor_right_direction}`,
+  );
+  const settings = (await listSettings(app.db)).map((r) => `setting ${r.setting_key} ${r.setting_value} ${r.dismissed}`);
+  return [...devices, ...settings];
+}
+
+async function start({ saved: rows = [A], world = {} }: { saved?: (typeof A)[]; world?: object } = {}) {
+  app = await createTestApp({ world: { robots: [A, B], ...world } });
+  for (const row of rows) await insertDevice(app.db, row.id, row.name);
+  saved = await snapshot();
+  // Connect attempts the app opens at the central, and how many ran at once for one robot.
+  connects = { calls: 0, maxOverlap: 0 };
+  const running = new Map<string, number>();
+  const central = app.link.manager;
+  const connect = central.connectToDevice.bind(central);
+  jest.spyOn(central, 'connectToDevice').mockImplementation(async (id) => {
+    connects.calls += 1;
+    const now = (running.get(id) ?? 0) + 1;
+    running.set(id, now);
+    connects.maxOverlap = Math.max(connects.maxOverlap, now);
+    try {
+      return await connect(id);
+    } finally {
+      running.set(id, (running.get(id) ?? 1) - 1);
+    }
+  });
+}
+
+async function connectDirectly(id: string) {
+  let done = false;
+  void app.link.connectToDevice(id).then(() => (done = true));
+  while (!done) await jest.advanceTimersByTimeAsync(50);
+}
+
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimersAsync());
+  const now = await snapshot();
+  const lost = saved.filter((row) => !now.includes(row)).length;
+  tally.add('rows lost', lost);
+  await app.cleanup();
+  expect(lost).toBe(0);
+  expect(connects.maxOverlap).toBeLessThanOrEqual(1);
+});
+afterAll(() => console.log(tally.line()));
+
+const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+const tap = (name: string) => act(async () => void fireEvent.press(screen.getByRole('button', { name })));
+const received = (id: string) => app.world.received(id).map((m) => `${m.characteristic} ${m.text}`);
+
+async function openFrom(path: string, push?: string) {
+  const view = app.render(routes, path);
+  if (push) await act(async () => router.push(push));
+  await advanceInSteps(200);
+  return view;
+}
+
+describe('the robot vanishes', () => {
+  it.each(VANISH)(
+    'during gamepad writes (%s): the pad stays usable and drives the robot once it is back',
+    tally.run(async (_case: string, vanish: Vanish) => {
+      await start();
+      app.world.setIntervalMs(A.id, 50);
+      await connectDirectly(A.id);
+      const log = captureLog();
+      await openFrom('/', '/gamepad');
+      act(() =>
+        fireGestureHandler(getByGestureTestId('joystick'), [
+          { state: State.BEGAN, x: 125, y: 125 },
+          { state: State.ACTIVE, x: 125, y: 20 },
+          { x: 240, y: 125 },
+          { x: 10, y: 125 },
+        ]),
+      );
+      act(() => vanish(app.world, A.id));
+      act(() =>
+        fireGestureHandler(getByGestureTestId('joystick'), [{ x: 125, y: 240 }, { state: State.END }]),
+      );
+      await advanceInSteps(1000);
+      log.stop();
+      expect(log.messages()).toContain('Write error:');
+      expect(app.link.isWriting.current).toBe(false);
+      expect(getByGestureTestId('joystick')).toBeTruthy();
+
+      act(() => COME_BACK(app.world, A.id));
+      await act(() => connectDirectly(A.id));
+      await advanceInSteps(200);
+      app.world.clearReceived(A.id);
+      act(() => fireGestureHandler(getByGestureTestId('button-A'), [{ state: State.BEGAN }, { state: State.END }]));
+      await advanceInSteps(300);
+      expect(received(A.id)).toEqual(['control btn;A;PRESSED', 'control btn;A;RELEASED']);
+    }),
+  );
+
+  it.each([
+    ...VANISH,
+    ['loses the adapter', (w: SimWorld) => w.setAdapter('PoweredOff')],
+  ] as [string, Vanish][])(
+    'during a connect from its card (%s): the card stays "Connect" and connects once it is back',
+    tally.run(async (_case: string, vanish: Vanish) => {
+      await start({ world: { enableAnswer: 'refuse' } });
+      await openFrom('/my-rovix');
+      await user().press(screen.getByLabelText(`Connect ${A.name}`));
+      act(() => vanish(app.world, A.id));
+      await advanceInSteps(500);
+      expect(app.link.getState().connectedDevice).toBeNull();
+      expect(screen.getByLabelText(`Connect ${A.name}`)).toBeTruthy();
+
+      act(() => {
+        COME_BACK(app.world, A.id);
+        app.world.setAdapter('PoweredOn');
+      });
+      await user().press(screen.getByLabelText(`Connect ${A.name}`));
+      await advanceInSteps(300);
+      expect(app.link.getState().connectedDevice?.id).toBe(A.id);
+      expect(screen.getByLabelText(`Modes ${A.name}`)).toBeTruthy();
+    }),
+  );
+
+  it.each([
+    ['before Rename is pressed', 'before'],
+    ['while the name is on its way', 'during'],
+  ])(
+    'during a rename (%s): "An error has occurred", nothing renamed, the dialog can be closed',
+    tally.run(async (_case: string, when: string) => {
+      await start();
+      app.world.setIntervalMs(A.id, 50);
+      await connectDirectly(A.id);
+      await openFrom('/my-rovix');
+      await user().press(screen.getByLabelText(A.name));
+      await user().press(screen.getByLabelText(`Rename ${A.name}`));
+      await advanceInSteps(100);
+      act(() => fireEvent.changeText(screen.getByLabelText('New name'), 'Zippy'));
+      if (when === 'before') act(() => app.world.setPowered(A.id, false));
+      await act(async () => void fireEvent.press(screen.getByLabelText('Rename')));
+      if (when === 'during') act(() => app.world.setPowered(A.id, false));
+      await advanceInSteps(1000);
+      expect(app.services.toast.history).toContain('An error has occurred');
+      expect(app.world.robots()[0].name).toBe(A.name);
+      expect(app.link.getState().connectedDevice?.name).toBe(A.name);
+      expect(screen.getByText('Rename Rovix')).toBeTruthy();
+      await user().press(screen.getByLabelText('Cancel'));
+      await advanceInSteps(300);
+      expect(screen.queryByText('Rename Rovix')).toBeNull();
+      expect(screen.getByLabelText(A.name)).toBeTruthy();
+    }),
+  );
+});
+
+describe('mode switch faults', () => {
+  it.each([
+    ['the robot vanishes during the mode write', 'write'],
+    ['the robot never comes back from its restart', 'restart'],
+  ])(
+    '%s: ten attempts, then the command screen waits in its busy view and back still leaves',
+    tally.run(async (_case: string, when: string) => {
+      await start();
+      app.world.setIntervalMs(A.id, 50);
+      await connectDirectly(A.id);
+      const log = captureLog();
+      await openFrom('/', '/modes');
+      await tap('Sumo');
+      if (when === 'write') act(() => app.world.setPowered(A.id, false));
+      else await advanceInSteps(500);
+      act(() => app.world.setPowered(A.id, false));
+      await advanceInSteps(2500);
+      expect(screen.getByText('Changing Mode ...')).toBeTruthy();
+      await advanceInSteps(26_000, 250);
+      log.stop();
+      expect(log.messages().filter((m) => /^Attempt \d+ failed:$/.test(m))).toHaveLength(10);
+      expect(log.messages()).toContain('Could not connect to the device:');
+      // Left as told: the command screen keeps its busy view while no robot is connected.
+      expect(screen.getByText('Booting into new mode ...')).toBeTruthy();
+      act(() => router.back());
+      await advanceInSteps(100);
+      expect(screen.getByText('Home page')).toBeTruthy();
+    }),
+  );
+});
+
+describe('adapter and permissions', () => {
+  it(
+    'the adapter off and on during a scan: the Bluetooth view, then the list and a new scan',
+    tally.run(async () => {
+      await start({ saved: [], world: { enableAnswer: 'refuse' } });
+      await openFrom('/my-rovix', '/scan');
+      expect(screen.getByText('Scanning...')).toBeTruthy();
+      act(() => app.world.setAdapter('PoweredOff'));
+      await advanceInSteps(500);
+      expect(screen.getByText('Bluetooth is turned off')).toBeTruthy();
+      expect(app.link.getState().isScanning).toBe(false);
+      act(() => app.world.setAdapter('PoweredOn'));
+      await advanceInSteps(500);
+      expect(screen.getByText('Available Devices')).toBeTruthy();
+      expect(screen.getByText('Scanning...')).toBeTruthy();
+      expect(screen.getByText(A.name)).toBeTruthy();
+      await advanceInSteps(5000);
+      expect(screen.getByText('Start Scan')).toBeTruthy();
+    }),
+  );
+
+  it(
+    'permissions refused, then granted: "Bluetooth Required" and back, then a scan',
+    tally.run(async () => {
+      await start({ saved: [], world: { permissions: 'denied' } });
+      const view = await openFrom('/my-rovix', '/scan');
+      expect(app.services.toast.history).toContain('Bluetooth Required');
+      expect(view.getPathname()).toBe('/my-rovix');
+      app.world.setPermissions('granted');
+      await user().press(screen.getByText('Add device now'));
+      await advanceInSteps(200);
+      expect(view.getPathname()).toBe('/scan');
+      expect(screen.getByText('Scanning...')).toBeTruthy();
+      expect(screen.getByText(A.name)).toBeTruthy();
+    }),
+  );
+});
+
+describe('connects that overlap', () => {
+  it(
+    'a connect tapped twice opens one link',
+    tally.run(async () => {
+      await start();
+      await openFrom('/my-rovix');
+      const button = screen.getByLabelText(`Connect ${A.name}`);
+      await act(async () => {
+        fireEvent.press(button);
+        fireEvent.press(button);
+      });
+      await advanceInSteps(300);
+      expect(app.link.getState().connectedDevice?.id).toBe(A.id);
+      expect(connects.calls).toBe(1);
+      expect(screen.getByLabelText(`Modes ${A.name}`)).toBeTruthy();
+    }),
+  );
+
+  it.each([0, 1, 5, 15, 40])(
+    'an automatic connect racing a manual one tapped %i ms later opens one link',
+    tally.run(async (lateMs: number) => {
+      await start();
+      await enableAutoConnect(app.db);
+      saved = await snapshot();
+      await openFrom('/my-rovix');
+      // Any change of the link state runs the automatic check.
+      act(() => app.link.startScan());
+      await act(() => jest.advanceTimersByTimeAsync(lateMs));
+      if (app.link.getState().connectedDevice === null) {
+        await act(async () => void fireEvent.press(screen.getByLabelText(`Connect ${A.name}`)));
+      }
+      await advanceInSteps(5500);
+      expect(app.link.getState().connectedDevice?.id).toBe(A.id);
+      expect(connects.calls).toBe(1);
+      expect(app.world.notifications().filter((n) => !n.dismissed)).toHaveLength(1);
+    }),
+  );
+});

@@ -1,0 +1,156 @@
+/**
+ * Load: a joystick flood on a slow link, a long list of saved robots, and a run of mode
+ * switches. Nothing queues up, every card renders, every switch ends and leaves no timer.
+ */
+import { act, screen } from 'expo-router/testing-library';
+import { Stack } from 'expo-router';
+
+import { log, setConsoleOutput } from '../core/log';
+import { onJoystickTouchEventAnalog } from '../control/pad-events';
+import { createPacedSender } from '../control/paced-sender';
+import { analogValues } from '../control/readings';
+import type { DeviceHandle } from '../link/central';
+import { AnalogMessage } from '../link/protocol';
+import { insertDevice } from '../store/catalogue';
+import { createTestApp, type TestApp } from '../testing/harness';
+import MyRovix from '../screens/my-rovix/my-rovix';
+import { setMode } from '../screens/modes/set-mode';
+import { advanceInSteps, createTally } from './tally';
+
+setConsoleOutput(false);
+jest.useFakeTimers();
+
+const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
+const tally = createTally('load');
+
+let app: TestApp;
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimersAsync());
+  await app.cleanup();
+});
+afterAll(() => console.log(tally.line()));
+
+async function connected(intervalMs?: number) {
+  app = await createTestApp({ world: { robots: [{ ...ROBOT, intervalMs }] } });
+  await insertDevice(app.db, ROBOT.id, ROBOT.name);
+  let done = false;
+  void app.link.connectToDevice(ROBOT.id).then(() => (done = true));
+  while (!done) await jest.advanceTimersByTimeAsync(50);
+  return app.link.getState().connectedDevice!;
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+it(
+  'pans at 10 000 a second for 60 s on a 50 ms link: at most one message waits, the robot ends on the last',
+  tally.run(async () => {
+    const robot = await connected(50);
+    // Writes under way at the robot, and sends not yet settled: their difference is what waits.
+    let writing = 0;
+    let unsettled = 0;
+    let mostWaiting = 0;
+    const device: DeviceHandle = {
+      ...robot,
+      async writeWithoutResponse(service, characteristic, value) {
+        writing += 1;
+        try {
+          await robot.writeWithoutResponse(service, characteristic, value);
+        } finally {
+          writing -= 1;
+        }
+      },
+    };
+    const sender = createPacedSender({ isWriting: app.link.isWriting, log });
+    const actions = {
+      setIsJoystickInUse: () => undefined,
+      triggerHaptic: () => undefined,
+      setAnalogValues: (x: number, y: number) => {
+        unsettled += 1;
+        void sender.sendBLE(device, AnalogMessage(x, y)).then(() => (unsettled -= 1));
+      },
+    };
+    const heapAt = (): number => {
+      gc?.();
+      return process.memoryUsage().heapUsed;
+    };
+    onJoystickTouchEventAnalog({ type: 'start' }, actions);
+    let last = { x: 0, y: 0 };
+    let heapAfterWarmUp = 0;
+    for (let ms = 0; ms < 60_000; ms++) {
+      for (let i = 0; i < 10; i++) {
+        const t = ms * 10 + i;
+        last = { x: Math.sin(t / 997), y: Math.cos(t / 1499) };
+        onJoystickTouchEventAnalog({ type: 'pan', ...last }, actions);
+      }
+      // Superseded sends settle in the microtasks that follow.
+      await jest.advanceTimersByTimeAsync(0);
+      mostWaiting = Math.max(mostWaiting, unsettled - writing);
+      await jest.advanceTimersByTimeAsync(1);
+      if (ms === 5000) heapAfterWarmUp = heapAt();
+    }
+    await jest.advanceTimersByTimeAsync(500);
+    expect(mostWaiting).toBeLessThanOrEqual(1);
+    expect(unsettled).toBe(0);
+    expect(app.link.isWriting.current).toBe(false);
+    const texts = app.world.received(ROBOT.id).map((m) => m.text);
+    // About one write per connection event: the link is the limit, not the flood.
+    expect(texts.length).toBeGreaterThan(500);
+    expect(texts.length).toBeLessThanOrEqual(1300);
+    expect(texts[texts.length - 1]).toBe(AnalogMessage(...analogValues(last.x, last.y)));
+    // Memory stays flat when gc is exposed; the bounded counts above hold either way.
+    if (gc) expect(heapAt() - heapAfterWarmUp).toBeLessThan(8 * 1024 * 1024);
+  }),
+  60_000,
+);
+
+it(
+  'shows all 200 saved robots on My Rovix',
+  tally.run(async () => {
+    app = await createTestApp({ world: { robots: [] } });
+    const names: string[] = [];
+    for (let i = 0; i < 200; i++) {
+      const id = `24:0A:C4:00:${(i >> 8).toString(16).padStart(2, '0')}:${(i & 255).toString(16).padStart(2, '0')}`.toUpperCase();
+      names.push(`Rovix-${String(i).padStart(3, '0')}`);
+      await insertDevice(app.db, id, names[i]);
+    }
+    app.render({ _layout: () => <Stack screenOptions={{ headerShown: false }} />, 'my-rovix': MyRovix }, '/my-rovix');
+    await advanceInSteps(200);
+    const cards = screen.getAllByLabelText(/^Rovix-\d{3}$/).map((card) => card.props.accessibilityLabel);
+    expect(cards).toEqual(names);
+    const headings = screen.getAllByText(/^Rovix-\d{3}$/);
+    expect(headings.map((h) => h.props.children)).toEqual(names);
+    expect(headings.every((h) => h.props.numberOfLines === 1)).toBe(true);
+  }),
+);
+
+it(
+  'runs 100 mode switches in a row: each ends, the robot ends connected, no timer is left',
+  tally.run(async () => {
+    await connected();
+    const modes = ['2', '3', '4', '5', '1'];
+    const failures: string[] = [];
+    for (let n = 0; n < 100; n++) {
+      const selector = modes[n % modes.length];
+      let done = false;
+      void setMode(selector, {
+        device: app.link.getState().connectedDevice,
+        connectToDevice: (id) => app.link.connectToDevice(id),
+        disconnectFromDevice: app.link.disconnectFromDevice,
+        lastConnectedTo: app.link.lastConnectedTo,
+        sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        log: { info: () => undefined, warn: () => undefined, error: (m) => failures.push(m) },
+        onWritten: () => undefined,
+      }).then(() => (done = true));
+      for (let waited = 0; !done && waited < 60_000; waited += 100) await jest.advanceTimersByTimeAsync(100);
+      expect(done).toBe(true);
+      expect(app.link.getState().connectedDevice?.id).toBe(ROBOT.id);
+      expect(app.world.robots()[0]).toMatchObject({ connected: true, mode: Number(selector) });
+    }
+    expect(failures).toEqual([]);
+    // The robot's boot report is the last timer of a switch.
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(app.world.received(ROBOT.id).filter((m) => m.characteristic === 'mode')).toHaveLength(100);
+  }),
+  60_000,
+);

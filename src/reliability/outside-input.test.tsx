@@ -1,0 +1,178 @@
+/**
+ * Outside input: link routes and mode routes that arrive from anywhere (a deep link, a typed
+ * address) show their defined view and load or send nothing they should not.
+ */
+import { act, screen } from 'expo-router/testing-library';
+import { router, Stack } from 'expo-router';
+import { Text } from 'react-native';
+
+import { setConsoleOutput } from '../core/log';
+import { insertDevice } from '../store/catalogue';
+import { createTestApp, TEST_MAKER_URL, type TestApp } from '../testing/harness';
+import { CommandScreen } from '../screens/command/command-screen';
+import NotFoundScreen from '../screens/not-found/not-found-screen';
+import Web from '../screens/web/web';
+import WebLayout from '../screens/web/web-layout';
+import { encodeBase64Ascii, encodeLinkSegment } from '../screens/web/link-codec';
+import { advanceInSteps, createTally } from './tally';
+
+// Every page the web view is asked to load.
+const mockLoaded: string[] = [];
+jest.mock('react-native-webview', () => {
+  const { forwardRef: mockForwardRef } = jest.requireActual<typeof import('react')>('react');
+  const { View: MockView } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    WebView: mockForwardRef(function MockWebView(props: { source: { uri: string } }, _ref) {
+      mockLoaded.push(props.source.uri);
+      return <MockView testID="web-page" />;
+    }),
+  };
+});
+
+setConsoleOutput(false);
+jest.useFakeTimers();
+
+const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
+const REFUSED = 'This link cannot be opened.';
+const tally = createTally('outside input');
+
+let app: TestApp;
+beforeEach(() => void (mockLoaded.length = 0));
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimersAsync());
+  await app.cleanup();
+});
+afterAll(() => console.log(tally.line()));
+
+describe('link routes', () => {
+  const routes = {
+    _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+    index: () => <Text>Home page</Text>,
+    '(web)/_layout': WebLayout,
+    '(web)/link/[url]': Web,
+    '+not-found': NotFoundScreen,
+  };
+
+  async function openLink(segment: string) {
+    app = await createTestApp();
+    const view = app.render(routes, '/');
+    await act(async () => router.push(`/link/${segment}`));
+    await advanceInSteps(100);
+    return view;
+  }
+
+  const raw = (address: string) => encodeURIComponent(encodeBase64Ascii(address));
+
+  it.each([
+    ['invalid Base64', 'not*base64!'],
+    ['Base64 without padding', 'YWJj' + 'ZA'],
+    ['a broken percent escape', '%E0%A4%A'],
+    ['Base64 of bytes that are not ASCII', encodeURIComponent(Buffer.from([0xff, 0xfe, 0x68]).toString('base64'))],
+    ['javascript:', raw('javascript:alert(document.cookie)')],
+    ['file:', raw('file:///data/data/io.rovix/databases/settings.db')],
+    ['data:', raw('data:text/html,<script>alert(1)</script>')],
+    ['intent:', raw('intent://scan/#Intent;scheme=zxing;package=com.evil;end')],
+    ['another host', raw('https://evil.example.com/news')],
+    ['a look-alike host', raw('https://www.rovix.io.evil.example.com/')],
+    ['a percent-encoded "/" in the host', raw('https://www.rovix.io%2F@evil.example.com/')],
+    ['user info before the host', raw('https://www.rovix.io@evil.example.com/')],
+    ['a blank in the address', raw('https://www.rovix.io/ news')],
+  ])(
+    '%s shows "This link cannot be opened." and loads nothing',
+    tally.run(async (_case: string, segment: string) => {
+      await openLink(segment);
+      expect(screen.getByText(REFUSED)).toBeTruthy();
+      expect(screen.queryByTestId('web-page')).toBeNull();
+      expect(mockLoaded).toEqual([]);
+      expect(screen.queryByLabelText(/^Page host/)).toBeNull();
+    }),
+  );
+
+  it.each([
+    ['the maker page', `${TEST_MAKER_URL}/news`],
+    // Its Base64 form holds "/", which travels percent-encoded as %2F.
+    ['a maker page whose Base64 holds "/"', `${TEST_MAKER_URL}/?q=???`],
+  ])(
+    '%s opens exactly its address (the control case)',
+    tally.run(async (_case: string, address: string) => {
+      const segment = encodeLinkSegment(address);
+      if (address.includes('???')) expect(segment).toContain('%2F');
+      await openLink(segment);
+      expect(screen.queryByText(REFUSED)).toBeNull();
+      expect(screen.getByTestId('web-page')).toBeTruthy();
+      expect(new Set(mockLoaded)).toEqual(new Set([address]));
+      expect(screen.getByLabelText('Page host www.rovix.io')).toBeTruthy();
+    }),
+  );
+
+  it(
+    'a raw "/" inside the segment is another route: the not-found view, nothing loaded',
+    tally.run(async () => {
+      const segment = encodeBase64Ascii(`${TEST_MAKER_URL}/?q=???abc`);
+      expect(segment.slice(0, -1)).toContain('/');
+      const view = await openLink(segment);
+      expect(view.getPathname()).not.toBe('/');
+      expect(screen.queryByTestId('web-page')).toBeNull();
+      expect(mockLoaded).toEqual([]);
+      expect(screen.getByText("This screen doesn't exist.")).toBeTruthy();
+    }),
+  );
+});
+
+describe('mode routes', () => {
+  const routes = {
+    _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+    index: () => <Text>Saved robots</Text>,
+    'command/[mode]': CommandScreen,
+    gamepad: () => <Text>Gamepad page</Text>,
+    modes: () => <Text>Modes page</Text>,
+    '+not-found': NotFoundScreen,
+  };
+
+  async function openMode(key: string) {
+    app = await createTestApp({ world: { robots: [ROBOT] } });
+    await insertDevice(app.db, ROBOT.id, ROBOT.name);
+    const connecting = app.link.connectToDevice(ROBOT.id);
+    await jest.advanceTimersByTimeAsync(200);
+    await connecting;
+    const view = app.render(routes, '/');
+    await act(async () => router.push(`/command/${key}`));
+    await advanceInSteps(2500);
+    return view;
+  }
+
+  const sent = () => app.world.received(ROBOT.id).map((m) => `${m.characteristic} ${m.text}`);
+
+  it.each([
+    ['an unknown key', 'turbo'],
+    ['a key in upper case', 'GUIDED'],
+    ['a path trick to the gamepad', '..%2Fgamepad'],
+    ['a path trick to the menu', '%2E%2E%2Fmodes'],
+    ['a NUL', '%00'],
+    ['a NUL after a known key', 'guided%00'],
+    ['markup', encodeURIComponent('<b>sumo</b>')],
+  ])(
+    '%s shows "Something Went Wrong" and opens nothing else',
+    tally.run(async (_case: string, key: string) => {
+      const view = await openMode(key);
+      expect(screen.getByText('Something Went Wrong')).toBeTruthy();
+      expect(screen.queryByText('Gamepad page')).toBeNull();
+      expect(screen.queryByText('Modes page')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Controller' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Start' })).toBeTruthy();
+      expect(view.getPathname()).toMatch(/^\/command\//);
+      // The configuration twice, and no mode digit or name: the route chose nothing on the robot.
+      expect(sent()).toEqual(['control conf;LR;0;0', 'control conf;LR;0;0']);
+    }),
+  );
+
+  it(
+    'an empty key is no mode route: the not-found view, nothing sent',
+    tally.run(async () => {
+      await openMode('');
+      expect(screen.getByText("This screen doesn't exist.")).toBeTruthy();
+      expect(screen.queryByText('Something Went Wrong')).toBeNull();
+      expect(sent()).toEqual([]);
+    }),
+  );
+});

@@ -1,0 +1,80 @@
+/**
+ * User input: a robot name goes to the robot as exactly its UTF-8 bytes and into the devices
+ * row as exactly the text typed, and the card still shows it on one line.
+ */
+import { userEvent } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen } from 'expo-router/testing-library';
+import { Stack } from 'expo-router';
+
+import { setConsoleOutput } from '../core/log';
+import { NameCharacteristic, sameUuid } from '../link/protocol';
+import { insertDevice, listDevices } from '../store/catalogue';
+import { createTestApp, type TestApp } from '../testing/harness';
+import MyRovix from '../screens/my-rovix/my-rovix';
+import { advanceInSteps, createTally } from './tally';
+
+setConsoleOutput(false);
+jest.useFakeTimers();
+
+const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
+const tally = createTally('user input');
+const routes = { _layout: () => <Stack screenOptions={{ headerShown: false }} />, 'my-rovix': MyRovix };
+const asIs = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+
+let app: TestApp;
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimersAsync());
+  await app.cleanup();
+});
+afterAll(() => console.log(tally.line()));
+
+const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+const NAMES: [string, string][] = [
+  ['a ";"', 'Rovix;data;STOP'],
+  ['emoji', 'Robo 🤖🚀 ✨'],
+  ['right-to-left text', 'רובוט مرحبا Rovix'],
+  ['10 000 characters', 'Ünïcødé-'.repeat(1250)],
+  ['only spaces', '     '],
+  ['SQL text', "x'); DROP TABLE devices; --"],
+  ['a line end', 'Rovix\n02'],
+];
+
+it.each(NAMES)(
+  'a name with %s reaches the robot, the row and the card exactly',
+  tally.run(async (_case: string, name: string) => {
+    app = await createTestApp({ world: { robots: [ROBOT] } });
+    await insertDevice(app.db, ROBOT.id, ROBOT.name);
+    const connecting = app.link.connectToDevice(ROBOT.id);
+    await jest.advanceTimersByTimeAsync(200);
+    await connecting;
+    // What goes on the air, as Base64 of its bytes.
+    const onAir: string[] = [];
+    const write = app.world.gatt.write.bind(app.world.gatt);
+    jest.spyOn(app.world.gatt, 'write').mockImplementation((id, service, characteristic, base64, kind) => {
+      if (sameUuid(characteristic, NameCharacteristic)) onAir.push(base64);
+      return write(id, service, characteristic, base64, kind);
+    });
+    app.render(routes, '/my-rovix');
+    await advanceInSteps(100);
+
+    await user().press(screen.getByLabelText(ROBOT.name));
+    await user().press(screen.getByLabelText(`Rename ${ROBOT.name}`));
+    await advanceInSteps(100);
+    act(() => fireEvent.changeText(screen.getByLabelText('New name'), name));
+    await user().press(screen.getByLabelText('Rename'));
+    await advanceInSteps(300);
+
+    expect(onAir).toEqual([Buffer.from(name, 'utf8').toString('base64')]);
+    expect(app.world.robots()[0].name).toBe(name);
+    const rows = await listDevices(app.db);
+    expect(rows).toHaveLength(1);
+    expect(rows[0].device_name).toBe(name);
+    expect(app.link.getState().connectedDevice?.name).toBe(name);
+    expect(app.services.toast.history).toContain(`Name changed to ${name}`);
+    const headings = screen.getAllByText(name, asIs);
+    expect(headings.length).toBeGreaterThan(0);
+    for (const heading of headings) expect(heading.props.numberOfLines).toBe(1);
+    expect(screen.getByLabelText(name)).toBeTruthy();
+  }),
+);
