@@ -1,5 +1,3 @@
-import { act } from 'expo-router/testing-library';
-
 /**
  * Keeps the count of one reliability group: every case is tried, a case that ends without a
  * failed expectation survived. The group prints one line when it is done.
@@ -33,8 +31,4 @@ export function createTally(group: string, extras: string[] = []): Tally {
   };
 }
 
-/** Lets simulated time pass in small steps, so React renders between the timers as on a phone. */
-export async function advanceInSteps(ms: number, step = 50) {
-  for (let left = ms; left > 0; left -= step) await act(() => jest.advanceTimersByTimeAsync(Math.min(step, left)));
-  if (ms === 0) await act(() => jest.advanceTimersByTimeAsync(0));
-}
+export { advanceInSteps } from '../testing/harness';

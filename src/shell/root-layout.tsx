@@ -4,6 +4,7 @@ import * as ExpoSplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DemoFrame } from '../demo/demo-frame';
 import { createPhoneServices } from '../platform/services';
 import { AppProviders } from './app-providers';
 import { DatabaseGate } from './database-gate';
@@ -28,18 +29,20 @@ export default function RootLayout() {
 
   return (
     <SafeAreaProvider>
-      <DatabaseGate openDatabase={services.openDatabase} waiting={<SplashScreen display={services.display} />}>
-        <AppProviders services={services}>
-          <Stack screenOptions={{ ...withHeader, contentStyle: { backgroundColor: '#ffffff' } }}>
-            <Stack.Screen name="(drawer)" options={{ headerShown: false }} />
-            <Stack.Screen name="gamepad" options={{ headerShown: false }} />
-            <Stack.Screen name="(web)" options={{ headerShown: false }} />
-            <Stack.Screen name="splash-screen" options={{ headerShown: false }} />
-            <Stack.Screen name="modes" options={{ headerShown: true }} />
-            <Stack.Screen name="+not-found" options={{ title: 'Oops!' }} />
-          </Stack>
-        </AppProviders>
-      </DatabaseGate>
+      <DemoFrame>
+        <DatabaseGate openDatabase={services.openDatabase} waiting={<SplashScreen display={services.display} />}>
+          <AppProviders services={services}>
+            <Stack screenOptions={{ ...withHeader, contentStyle: { backgroundColor: '#ffffff' } }}>
+              <Stack.Screen name="(drawer)" options={{ headerShown: false }} />
+              <Stack.Screen name="gamepad" options={{ headerShown: false }} />
+              <Stack.Screen name="(web)" options={{ headerShown: false }} />
+              <Stack.Screen name="splash-screen" options={{ headerShown: false }} />
+              <Stack.Screen name="modes" options={{ headerShown: true }} />
+              <Stack.Screen name="+not-found" options={{ title: 'Oops!' }} />
+            </Stack>
+          </AppProviders>
+        </DatabaseGate>
+      </DemoFrame>
     </SafeAreaProvider>
   );
 }

@@ -35,6 +35,8 @@ export interface RovixSim {
   display(): DisplayState;
   pressBack(): boolean;
   toasts(): string[];
+  /** Calls the listener after every change in the world; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 export function createControlSurface(world: SimWorld): RovixSim {
@@ -61,6 +63,7 @@ export function createControlSurface(world: SimWorld): RovixSim {
     display: () => world.display(),
     pressBack: () => world.pressBack(),
     toasts: () => world.toasts(),
+    subscribe: (listener) => world.subscribe(listener),
   };
 }
 

@@ -15,4 +15,4 @@ function localStore(): KeyValueStore | undefined {
 }
 
 export const webWorld: SimWorld = createSimWorld({ storage: localStore(), ...globalThis.rovixSimConfig });
-installControlSurface(webWorld);
+export const webSim = installControlSurface(webWorld);

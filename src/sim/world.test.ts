@@ -224,3 +224,34 @@ describe('the default world', () => {
     }
   });
 });
+
+describe('change events', () => {
+  it('tell a subscriber of links, received messages, power and display, and stop after unsubscribe', async () => {
+    const seen: string[] = [];
+    const surface = createControlSurface(world);
+    const snapshot = () => {
+      const r = surface.robots()[0];
+      seen.push(`${r.connected ? 'linked' : 'unlinked'}/${r.powered ? 'on' : 'off'}/${surface.received(ID).length}`);
+    };
+    const unsubscribe = surface.subscribe(snapshot);
+
+    const device = await connected();
+    expect(seen).toContain('linked/on/0');
+    const write = run(device.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage('data;FORWARD')));
+    await write;
+    expect(seen[seen.length - 1]).toBe('linked/on/1');
+
+    world.setPowered(ID, false);
+    expect(seen[seen.length - 1]).toBe('unlinked/off/1');
+
+    const before = seen.length;
+    world.updateDisplay({ orientation: 'landscape' });
+    expect(seen.length).toBeGreaterThan(before);
+
+    unsubscribe();
+    const after = seen.length;
+    world.setPowered(ID, true);
+    world.addRobot({ id: '24:0A:C4:00:00:02', name: 'Rovix-02' });
+    expect(seen).toHaveLength(after);
+  });
+});

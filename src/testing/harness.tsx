@@ -8,7 +8,7 @@
  *   await app.cleanup();
  */
 import type { ReactNode } from 'react';
-import { renderRouter, type MockContextConfig } from 'expo-router/testing-library';
+import { act, renderRouter, type MockContextConfig } from 'expo-router/testing-library';
 
 import { createNavigationParams } from '../core/navigation-params';
 import { createLinkManager, type LinkManager } from '../link/link-manager';
@@ -64,4 +64,10 @@ export async function createTestApp(options: { world?: SimConfig | SimWorld } = 
       await temp.cleanup();
     },
   };
+}
+
+/** Lets fake time pass in small steps, so React renders between the timers as it would on a phone. */
+export async function advanceInSteps(ms: number, step = 50) {
+  for (let left = ms; left > 0; left -= step) await act(() => jest.advanceTimersByTimeAsync(Math.min(step, left)));
+  if (ms === 0) await act(() => jest.advanceTimersByTimeAsync(0));
 }

@@ -6,7 +6,7 @@ import { State } from 'react-native-gesture-handler';
 
 import { captureLog, setConsoleOutput } from '../../core/log';
 import { flipSetting } from '../../store/catalogue';
-import { createTestApp, type TestApp } from '../../testing/harness';
+import { advanceInSteps as advance, createTestApp, type TestApp } from '../../testing/harness';
 import { App } from './gamepad-screen';
 
 setConsoleOutput(false);
@@ -21,12 +21,6 @@ afterEach(async () => {
   await act(() => jest.runOnlyPendingTimersAsync());
   await app.cleanup();
 });
-
-/** Lets time pass in small steps, so React renders between the timers as it would on a phone. */
-async function advance(ms: number) {
-  for (let left = ms; left > 0; left -= 50) await act(() => jest.advanceTimersByTimeAsync(Math.min(50, left)));
-  if (ms === 0) await act(() => jest.advanceTimersByTimeAsync(0));
-}
 
 async function openGamepad({ robot = true, analog }: { robot?: boolean; analog?: 'missing' | '0' | '1' } = {}) {
   app = await createTestApp({ world: { robots: [ROBOT] } });

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { captureLog, setConsoleOutput } from '../../core/log';
 import { insertDevice } from '../../store/catalogue';
-import { createTestApp, type TestApp } from '../../testing/harness';
+import { advanceInSteps as advance, createTestApp, type TestApp } from '../../testing/harness';
 import { ModesScreen } from './modes-screen';
 
 setConsoleOutput(false);
@@ -25,12 +25,6 @@ afterEach(async () => {
   await act(() => jest.runOnlyPendingTimersAsync());
   await app.cleanup();
 });
-
-/** Lets time pass in small steps, so React renders between the timers as it would on a phone. */
-async function advance(ms: number) {
-  for (let left = ms; left > 0; left -= 50) await act(() => jest.advanceTimersByTimeAsync(Math.min(50, left)));
-  if (ms === 0) await act(() => jest.advanceTimersByTimeAsync(0));
-}
 
 async function openMenu({ robot = true, rebootMs = 1000 } = {}) {
   app = await createTestApp({ world: { robots: [{ ...ROBOT, rebootMs }] } });

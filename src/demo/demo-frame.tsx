@@ -1,0 +1,60 @@
+/**
+ * The browser demo: on a wide window the app sits in a phone-sized frame beside the virtual
+ * robots' panel; on a narrow one it fills the window. The children keep one place in the tree
+ * either way, so crossing the breakpoint never restarts the app.
+ */
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { webSim } from '../sim/web-world';
+import { demoColors } from './demo-theme';
+import { RobotPanel } from './robot-panel';
+import { createWorldViewStore, useWorldView } from './use-sim-world';
+
+/** Narrower windows (and the 412 px browser tests) get the plain full-window app. */
+export const DEMO_MIN_WIDTH = 1000;
+export const PHONE = { width: 390, height: 844 };
+const BEZEL = 12;
+const noChanges = () => () => undefined;
+const inBrowser = () => true;
+const duringExport = () => false;
+
+export function DemoFrame({ children }: { children: ReactNode }) {
+  const { width } = useWindowDimensions();
+  const [store] = useState(() => createWorldViewStore(webSim));
+  const world = useWorldView(store);
+  // The static export is rendered without a window: the first render matches it, then widens.
+  const hydrated = useSyncExternalStore(noChanges, inBrowser, duringExport);
+  const wide = hydrated && width >= DEMO_MIN_WIDTH;
+  // The gamepad turns the phone; the frame turns with it.
+  const landscape = world.orientation === 'landscape';
+  const screen = landscape ? { width: PHONE.height, height: PHONE.width } : PHONE;
+
+  return (
+    <View style={[styles.page, wide && styles.pageWide]}>
+      <View style={wide ? styles.stage : styles.fill}>
+        <View style={wide ? styles.bezel : styles.fill} aria-label={wide ? 'Phone' : undefined}>
+          <View style={wide ? [styles.screen, screen] : styles.fill}>{children}</View>
+        </View>
+      </View>
+      {wide && <RobotPanel world={world} sim={webSim} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  pageWide: { flexDirection: 'row', backgroundColor: demoColors.page },
+  fill: { flex: 1 },
+  stage: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 36, paddingVertical: 12 },
+  bezel: {
+    padding: BEZEL,
+    borderRadius: 54,
+    backgroundColor: demoColors.bezel,
+    shadowColor: '#1D2433',
+    shadowOpacity: 0.28,
+    shadowRadius: 28,
+    shadowOffset: { width: 0, height: 12 },
+  },
+  screen: { borderRadius: 42, overflow: 'hidden', backgroundColor: '#ffffff' },
+});

@@ -1,0 +1,159 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '../core/theme';
+import type { RovixSim } from '../sim/control-surface';
+import { MODE_KEYS, MODE_TABLE } from '../screens/command/mode-table';
+import { DemoButton } from './demo-button';
+import { demoColors } from './demo-theme';
+import { RobotDrawing } from './robot-drawing';
+import type { Drive } from './robot-picture';
+import { SHOWN_MESSAGES, type RobotView } from './use-sim-world';
+
+function modeName(mode: number): string {
+  const key = MODE_KEYS[mode - 1];
+  return key ? MODE_TABLE[key].title.replace(/ Mode$/, '') : `Mode ${mode}`;
+}
+
+function driveText(drive: Drive): string {
+  if (drive.kind === 'stopped') return 'Stopped';
+  if (drive.kind === 'direction') return drive.direction[0] + drive.direction.slice(1).toLowerCase();
+  return `x ${drive.x.toFixed(2)}  y ${drive.y.toFixed(2)}`;
+}
+
+function Pill({ on, text }: { on: boolean; text: string }) {
+  return (
+    <View style={[styles.pill, on ? styles.pillOn : styles.pillOff]}>
+      <View style={[styles.pillDot, { backgroundColor: on ? colors.greenDark : colors.lightGrey }]} />
+      <Text style={[styles.pillText, { color: on ? demoColors.onGreen : demoColors.muted }]}>{text}</Text>
+    </View>
+  );
+}
+
+function Fact({ label, value, warn }: { label: string; value: string; warn?: boolean }) {
+  return (
+    <View style={styles.fact}>
+      <Text style={styles.factLabel}>{label}</Text>
+      <Text style={[styles.factValue, warn && styles.warn]} numberOfLines={1}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** One virtual robot: who it is, its link, what it is doing, what it heard, and its switches. */
+export function RobotCard({ robot, sim }: { robot: RobotView; sim: RovixSim }) {
+  const title = robot.name ?? 'No name';
+  const who = robot.name ?? robot.id;
+  const { picture } = robot;
+  const wheels = `L ${picture.leftInverted ? 'inverted' : 'normal'} · R ${picture.rightInverted ? 'inverted' : 'normal'}`;
+  return (
+    <View style={styles.card} role="group" aria-label={`Robot ${who}`}>
+      <View style={styles.head}>
+        <View style={styles.headText}>
+          <Text style={[styles.name, !robot.name && styles.unnamed]} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text style={styles.address} selectable>
+            {robot.id}
+          </Text>
+        </View>
+        <View style={styles.mode}>
+          <Text style={styles.modeText}>
+            {robot.mode} · {modeName(robot.mode)}
+          </Text>
+        </View>
+      </View>
+
+      <View style={styles.pills}>
+        <Pill on={robot.powered} text={robot.powered ? 'Powered' : 'Powered off'} />
+        <Pill on={robot.inRange} text={robot.inRange ? 'In range' : 'Out of range'} />
+        <Pill on={robot.connected} text={robot.connected ? 'Connected' : 'Not connected'} />
+      </View>
+
+      <View style={styles.middle}>
+        <RobotDrawing picture={picture} faded={!robot.powered || !robot.inRange} name={who} />
+        <View style={styles.facts}>
+          <Fact label="Status" value={robot.status === '' ? '(empty)' : robot.status} />
+          <Fact label="Drive" value={driveText(picture.drive)} />
+          <Fact label="Wheels" value={wheels} warn={picture.leftInverted || picture.rightInverted} />
+          <Fact label="Program" value={picture.running ? 'Running' : 'Stopped'} />
+        </View>
+      </View>
+
+      <Text style={styles.section}>
+        Received {robot.received > SHOWN_MESSAGES ? `(last ${SHOWN_MESSAGES} of ${robot.received})` : `(${robot.received})`}
+      </Text>
+      <ScrollView style={styles.log} contentContainerStyle={styles.logContent} aria-label={`Messages received by ${who}`}>
+        {robot.messages.length === 0 ? (
+          <Text style={styles.empty}>Nothing yet</Text>
+        ) : (
+          robot.messages.map((m, i) => (
+            <Text key={robot.received - i} style={styles.message} numberOfLines={1}>
+              <Text style={styles.channel}>{m.characteristic.padEnd(8)}</Text>
+              {m.text}
+            </Text>
+          ))
+        )}
+      </ScrollView>
+
+      <View style={styles.actions}>
+        <DemoButton
+          text={robot.powered ? 'Power off' : 'Power on'}
+          label={`${robot.powered ? 'Power off' : 'Power on'} ${who}`}
+          icon="power"
+          onPress={() => sim.setPowered(robot.id, !robot.powered)}
+        />
+        <DemoButton
+          text={robot.inRange ? 'Out of range' : 'Back in range'}
+          label={robot.inRange ? `Take ${who} out of range` : `Bring ${who} back in range`}
+          icon={robot.inRange ? 'signal-off' : 'signal'}
+          onPress={() => sim.setInRange(robot.id, !robot.inRange)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexGrow: 1,
+    flexBasis: 360,
+    maxWidth: 520,
+    backgroundColor: demoColors.card,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: demoColors.border,
+    padding: 16,
+    gap: 10,
+    shadowColor: '#1D2433',
+    shadowOpacity: 0.06,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  headText: { flex: 1 },
+  name: { fontFamily: fonts.bold, fontSize: 18, color: colors.text },
+  unnamed: { color: demoColors.muted, fontStyle: 'italic' },
+  address: { fontFamily: fonts.mono, fontSize: 12, color: demoColors.muted, marginTop: 1 },
+  mode: { backgroundColor: colors.lightGreen, borderRadius: 8, paddingHorizontal: 9, paddingVertical: 4 },
+  modeText: { fontFamily: fonts.medium, fontSize: 12, color: demoColors.onGreen },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  pill: { flexDirection: 'row', alignItems: 'center', gap: 5, borderRadius: 999, paddingHorizontal: 9, paddingVertical: 3 },
+  pillOn: { backgroundColor: colors.lightGreen },
+  pillOff: { backgroundColor: demoColors.offGrey },
+  pillDot: { width: 7, height: 7, borderRadius: 4 },
+  pillText: { fontFamily: fonts.medium, fontSize: 12 },
+  middle: { flexDirection: 'row', gap: 14, alignItems: 'center' },
+  facts: { flex: 1, gap: 6 },
+  fact: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  factLabel: { fontFamily: fonts.regular, fontSize: 13, color: demoColors.muted },
+  factValue: { fontFamily: fonts.medium, fontSize: 13, color: colors.text, flexShrink: 1, textAlign: 'right' },
+  warn: { color: '#B42318' },
+  section: { fontFamily: fonts.medium, fontSize: 12, color: demoColors.muted, textTransform: 'uppercase', letterSpacing: 0.6 },
+  log: { height: 96, backgroundColor: '#F3F5F7', borderRadius: 10 },
+  logContent: { paddingHorizontal: 10, paddingVertical: 6 },
+  message: { fontFamily: fonts.mono, fontSize: 12, lineHeight: 17, color: colors.text },
+  channel: { color: demoColors.muted },
+  empty: { fontFamily: fonts.regular, fontSize: 12, color: demoColors.muted, lineHeight: 17 },
+  actions: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+});

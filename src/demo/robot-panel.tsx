@@ -1,0 +1,80 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '../core/theme';
+import type { RovixSim } from '../sim/control-surface';
+import { DemoButton } from './demo-button';
+import { demoColors } from './demo-theme';
+import { nextRobot } from './new-robot';
+import { RobotCard } from './robot-card';
+import type { WorldView } from './use-sim-world';
+
+/** The virtual robots beside the phone: what each one is doing, and the switches a test has. */
+export function RobotPanel({ world, sim }: { world: WorldView; sim: RovixSim }) {
+  const adapterOn = world.adapter === 'PoweredOn';
+  return (
+    <ScrollView style={styles.panel} contentContainerStyle={styles.content} role="region" aria-label="Virtual robots">
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={styles.title} role="heading">
+            Virtual robots
+          </Text>
+          <Text style={styles.subtitle}>
+            The app&apos;s Bluetooth reaches these simulated robots. Drive one from the phone and watch it here.
+          </Text>
+        </View>
+      </View>
+
+      <View style={styles.toolbar}>
+        <View style={styles.adapter}>
+          <View style={[styles.adapterDot, { backgroundColor: adapterOn ? colors.greenDark : colors.red }]} />
+          <Text style={styles.adapterText}>Phone Bluetooth {adapterOn ? 'on' : 'off'}</Text>
+        </View>
+        <DemoButton
+          text={adapterOn ? 'Turn Bluetooth off' : 'Turn Bluetooth on'}
+          label={adapterOn ? 'Turn the phone’s Bluetooth off' : 'Turn the phone’s Bluetooth on'}
+          icon={adapterOn ? 'bluetooth-off' : 'bluetooth'}
+          onPress={() => sim.setAdapter(adapterOn ? 'PoweredOff' : 'PoweredOn')}
+        />
+        <View style={styles.spacer} />
+        <DemoButton text="Add robot" label="Add a robot" icon="plus" primary onPress={() => sim.addRobot(nextRobot(world.robots))} />
+      </View>
+
+      <View style={styles.cards}>
+        {world.robots.map((robot) => (
+          <RobotCard key={robot.id} robot={robot} sim={sim} />
+        ))}
+      </View>
+      <Text style={styles.hint}>
+        In the console, <Text style={styles.code}>rovixSim</Text> offers the same world: faults, status texts,
+        notifications and more.
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, minWidth: 380, backgroundColor: demoColors.panel, borderLeftWidth: 1, borderColor: demoColors.border },
+  content: { padding: 28, gap: 18 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerText: { flex: 1, gap: 4 },
+  title: { fontFamily: fonts.bold, fontSize: 26, color: colors.text },
+  subtitle: { fontFamily: fonts.regular, fontSize: 14, color: demoColors.muted },
+  toolbar: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
+  adapter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 7,
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: demoColors.border,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+  },
+  adapterDot: { width: 8, height: 8, borderRadius: 4 },
+  adapterText: { fontFamily: fonts.medium, fontSize: 13, color: colors.text },
+  spacer: { flex: 1 },
+  cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
+  hint: { fontFamily: fonts.regular, fontSize: 12, color: demoColors.muted },
+  code: { fontFamily: fonts.mono },
+});
