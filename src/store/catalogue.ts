@@ -41,6 +41,11 @@ export async function writeSchemaVersion(db: Database, version: number): Promise
   await db.exec(`PRAGMA user_version = ${version}`);
 }
 
+/** One row when the table exists, none when it is missing. */
+export function findTable(db: Database, name: string) {
+  return db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?;", [name]);
+}
+
 export function countDevices(db: Database) {
   return db.all<{ count: number }>('SELECT COUNT(*) AS count FROM devices;');
 }

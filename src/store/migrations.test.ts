@@ -1,6 +1,8 @@
 import { captureLog, setConsoleOutput } from '../core/log';
 import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
 import { countDevices, listSettings, readSchemaVersion } from './catalogue';
+import type { Database } from './database';
+import { openNodeDatabase } from './node-database';
 import { MIGRATION_WAIT_MS, runMigrations, SCRIPTS } from './migrations';
 
 setConsoleOutput(false);
@@ -90,5 +92,41 @@ describe('runMigrations', () => {
     // The insert hits the primary key, the script rolls back whole, and version 1 stays.
     expect(await readSchemaVersion(temp.db)).toBe(1);
     expect(await listSettings(temp.db)).toHaveLength(5);
+  });
+
+  it('keeps each script\'s version when the run stops right after the script commits', async () => {
+    temp = await createTempDatabase({ migrate: false });
+    // The process dies after the second COMMIT: every later call on the file fails.
+    let commits = 0;
+    const dying: Database = {
+      exec: async (sql) => {
+        if (commits >= 2) throw new Error('process gone');
+        await temp.db.exec(sql);
+        if (sql === 'COMMIT') commits += 1;
+      },
+      run: (sql, params) => temp.db.run(sql, params),
+      all: (sql, params) => temp.db.all(sql, params),
+      close: () => temp.db.close(),
+    };
+    await expect(runMigrations(dying, { wait: noWait })).rejects.toThrow('process gone');
+
+    const fresh = openNodeDatabase(temp.path);
+    expect(await readSchemaVersion(fresh)).toBe(2);
+    expect(await listSettings(fresh)).toHaveLength(5);
+    await fresh.close();
+  });
+
+  it('recreates a table missing at version 2 and leaves an intact file alone', async () => {
+    temp = await createTempDatabase();
+    await temp.db.exec('DROP TABLE settings');
+    const log = captureLog();
+    await runMigrations(temp.db, { wait: noWait });
+    await runMigrations(temp.db, { wait: noWait });
+    log.stop();
+
+    expect(await readSchemaVersion(temp.db)).toBe(2);
+    expect(await tableNames(temp)).toEqual(['devices', 'settings']);
+    expect(await listSettings(temp.db)).toHaveLength(5);
+    expect(log.messages().filter((m) => m.startsWith('Recreated'))).toEqual(['Recreated missing settings table']);
   });
 });

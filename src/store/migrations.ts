@@ -4,7 +4,7 @@
  * the failed script and every later one run again at the next start.
  */
 import { log } from '../core/log';
-import { readSchemaVersion, writeSchemaVersion } from './catalogue';
+import { findTable, readSchemaVersion, writeSchemaVersion } from './catalogue';
 import type { Database } from './database';
 
 export const MIGRATION_WAIT_MS = 1500;
@@ -15,6 +15,8 @@ interface Script {
   version: number;
   name: string;
   done: string;
+  /** The table the script creates, checked at every start once the script has run. */
+  table?: string;
   statements: string[];
 }
 
@@ -23,6 +25,7 @@ export const SCRIPTS: readonly Script[] = [
     version: 1,
     name: '001_create_devices_table',
     done: 'Creating devices table',
+    table: 'devices',
     statements: [
       `CREATE TABLE IF NOT EXISTS devices (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -39,6 +42,7 @@ export const SCRIPTS: readonly Script[] = [
     version: 2,
     name: '002_create_settings_table',
     done: 'Creating settings table',
+    table: 'settings',
     statements: [
       `CREATE TABLE IF NOT EXISTS settings (
         setting_key TEXT PRIMARY KEY,
@@ -56,12 +60,15 @@ export const SCRIPTS: readonly Script[] = [
   },
 ];
 
-async function runScript(db: Database, script: Script) {
+async function runScript(db: Database, script: Script, version?: number) {
   // The journal mode cannot change inside a transaction; it persists in the file anyway.
   await db.exec(JOURNAL_MODE);
   await db.exec('BEGIN');
   try {
     for (const statement of script.statements) await db.exec(statement);
+    // The version commits with the tables it stands for, so a process killed after this
+    // commit cannot leave tables behind that the stored version does not know of.
+    if (version !== undefined) await writeSchemaVersion(db, version);
     await db.exec('COMMIT');
   } catch (error) {
     await db.exec('ROLLBACK').catch(() => undefined);
@@ -76,6 +83,22 @@ export interface MigrationOptions {
 
 const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * A script that has run may have lost its table since (dropped, or a file put back from
+ * elsewhere); its CREATE only makes what is absent, so running it again brings the table
+ * back without touching the other one. A schema that cannot be read fails here, before the
+ * start writes anything to the file.
+ */
+async function repairTable(db: Database, script: Script) {
+  if (!script.table || (await findTable(db, script.table)).length > 0) return;
+  try {
+    await runScript(db, script);
+    log.warn(`Recreated missing ${script.table} table`);
+  } catch (error) {
+    log.error(`Migration ${script.name} could not recreate ${script.table}:`, error);
+  }
+}
+
 export async function runMigrations(db: Database, options: MigrationOptions = {}): Promise<void> {
   const { wait = defaultWait, scripts = SCRIPTS } = options;
   log.info('MIGRATIONS');
@@ -83,9 +106,12 @@ export async function runMigrations(db: Database, options: MigrationOptions = {}
   log.info('Schema version', stored);
   let version = stored;
   for (const script of scripts) {
-    if (version >= script.version) continue;
+    if (version >= script.version) {
+      await repairTable(db, script);
+      continue;
+    }
     try {
-      await runScript(db, script);
+      await runScript(db, script, script.version);
       log.info(script.done);
       version = script.version;
     } catch (error) {

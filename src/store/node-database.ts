@@ -14,25 +14,44 @@ function bind(sql: string, params: readonly SqlValue[]): SqlValue[] | Record<str
   return named;
 }
 
+// better-sqlite3 registers its error class once per process. Under a test runner that gives
+// each test file its own realm, files after the first would get errors that are not `Error`
+// there; hand callers an Error of their own realm with the same message and code.
+function ownError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
+  return Object.assign(new Error(String(message ?? error)), code === undefined ? {} : { code });
+}
+
+function guarded<A extends unknown[], R>(body: (...args: A) => R): (...args: A) => Promise<R> {
+  return async (...args) => {
+    try {
+      return body(...args);
+    } catch (error) {
+      throw ownError(error);
+    }
+  };
+}
+
 export function openNodeDatabase(path: string, options: { readonly?: boolean } = {}): Database {
   const db = new BetterSqlite3(path, { readonly: options.readonly ?? false });
   return {
-    async exec(sql) {
+    exec: guarded((sql: string) => {
       db.exec(sql);
-    },
-    async run(sql, params = []) {
+    }),
+    run: guarded((sql: string, params: readonly SqlValue[] = []) => {
       db.prepare(sql).run(bind(sql, params));
-    },
-    async all<T extends Row = Row>(sql: string, params: readonly SqlValue[] = []) {
+    }),
+    all: guarded(<T extends Row = Row>(sql: string, params: readonly SqlValue[] = []) => {
       const statement = db.prepare(sql);
       if (!statement.reader) {
         statement.run(bind(sql, params));
         return [] as T[];
       }
       return statement.all(bind(sql, params)) as T[];
-    },
-    async close() {
+    }) as Database['all'],
+    close: guarded(() => {
       db.close();
-    },
+    }),
   };
 }
