@@ -3,6 +3,7 @@ import { Tabs } from 'expo-router';
 import { PlatformPressable } from 'expo-router/react-navigation';
 import type { BottomTabBarButtonProps } from 'expo-router/tabs';
 import { useEffect } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../core/services';
 import { colors, fonts } from '../core/theme';
@@ -23,6 +24,7 @@ function HapticTab(props: BottomTabBarButtonProps) {
 /** The bottom tab bar: Home, My Rovix and Settings; the landing route has no button. */
 export default function TabLayout() {
   const { display } = useServices();
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     // Once, when the frame is first created; coming back from the gamepad does not repeat it.
@@ -38,8 +40,9 @@ export default function TabLayout() {
         tabBarButton: HapticTab,
         tabBarActiveTintColor: colors.green,
         tabBarInactiveTintColor: colors.grey,
-        tabBarStyle: { backgroundColor: colors.lightGreen },
-        tabBarLabelStyle: { fontFamily: fonts.medium, fontSize: 12, lineHeight: 18 },
+        // Krub's tall ascenders need a little more room than the default bar gives its labels.
+        tabBarStyle: { backgroundColor: colors.lightGreen, height: 64 + insets.bottom, paddingTop: 4 },
+        tabBarLabelStyle: { fontFamily: fonts.medium, fontSize: 12, lineHeight: 16 },
         sceneStyle: { backgroundColor: colors.white },
       }}
     >
