@@ -25,7 +25,7 @@ export interface SetModeDeps {
 }
 
 /** The menu's own writer: a refused write is dropped without a word. */
-export async function writeMode(device: DeviceHandle | null, text: string): Promise<void> {
+export async function sendBLE(device: DeviceHandle | null, text: string): Promise<void> {
   try {
     if (!device) throw new Error('No device connected');
     await device.writeWithResponse(RobotService, ModeCharacteristic, encodeMessage(text));
@@ -64,7 +64,7 @@ async function reconnect(deps: SetModeDeps): Promise<void> {
 
 /** Completes when the reconnect has ended, either way; never rejects. */
 export async function setMode(selector: string, deps: SetModeDeps): Promise<void> {
-  await writeMode(deps.device, selector);
+  await sendBLE(deps.device, selector);
   deps.onWritten();
   try {
     await reconnect(deps);
