@@ -35,11 +35,29 @@ describe('the ble-plx central', () => {
       ['requestConnectionPriorityForDevice', ID, 1],
     ]);
 
+    await device.cancelConnection();
     fake.failures.requestConnectionPriorityForDevice = 'Operation was rejected';
     const log = captureLog();
     await device.connect();
     log.stop();
     expect(log.lines).toEqual([expect.objectContaining({ level: 'warn', args: ['Operation was rejected'] })]);
+  });
+
+  it('connects a handle only when its device has no link, so an open link is never dropped', async () => {
+    const central = createBleCentral(fake);
+    const device = await central.connectToDevice(ID);
+    fake.calls = [];
+    await expect(device.connect()).resolves.toBe(device);
+    expect(fake.calls).toEqual([['isDeviceConnected', ID]]);
+
+    await device.cancelConnection();
+    fake.calls = [];
+    await device.connect();
+    expect(fake.calls).toEqual([
+      ['isDeviceConnected', ID],
+      ['connectToDevice', ID],
+      ['requestConnectionPriorityForDevice', ID, 1],
+    ]);
   });
 
   it('passes Base64 values through both ways', async () => {

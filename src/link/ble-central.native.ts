@@ -40,6 +40,9 @@ export function createBleCentral(manager: BleManager = new BleManager()): Centra
 
   const ops: DeviceOps = {
     async connectDevice(id) {
+      // ble-plx on Android drops and reopens a link that is already up, which would end the
+      // link's subscriptions; a connected device needs nothing.
+      if (await translate(() => manager.isDeviceConnected(id))) return;
       await connect(id);
     },
     async discover(id) {

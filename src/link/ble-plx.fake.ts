@@ -8,13 +8,18 @@ export class BleManager {
   failures: Record<string, string> = {};
   scanListener: ((error: Error | null, device: unknown) => void) | null = null;
   stateListener: ((state: string) => void) | null = null;
+  /** Devices with an open link, as the library's isDeviceConnected reports them. */
+  connected = new Set<string>();
   private answer(name: string, args: unknown[], value: unknown) {
     this.calls.push([name, ...args]);
     const failure = this.failures[name];
     return failure ? Promise.reject(new FakeBleError(failure)) : Promise.resolve(value);
   }
   connectToDevice(id: string) {
-    return this.answer('connectToDevice', [id], { id, name: 'Rovix-01' });
+    return this.answer('connectToDevice', [id], { id, name: 'Rovix-01' }).then((device) => {
+      this.connected.add(id);
+      return device;
+    });
   }
   requestConnectionPriorityForDevice(id: string, priority: number) {
     return this.answer('requestConnectionPriorityForDevice', [id, priority], { id });
@@ -32,10 +37,13 @@ export class BleManager {
     return this.answer('read', args, { value: 'UkVBRFk=' });
   }
   isDeviceConnected(id: string) {
-    return this.answer('isDeviceConnected', [id], true);
+    return this.answer('isDeviceConnected', [id], this.connected.has(id));
   }
   cancelDeviceConnection(id: string) {
-    return this.answer('cancelDeviceConnection', [id], { id });
+    return this.answer('cancelDeviceConnection', [id], { id }).then((device) => {
+      this.connected.delete(id);
+      return device;
+    });
   }
   enable() {
     return this.answer('enable', [], this);

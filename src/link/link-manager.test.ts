@@ -227,6 +227,27 @@ describe('automatic connection', () => {
     expect(connectedId()).toBe(R1);
   });
 
+  it('the scan timer firing after a connect has ended the scan is no state change and starts no attempt', async () => {
+    await setup({
+      saved: [R1],
+      autoConnect: true,
+      config: { robots: [{ id: R1, name: 'Rovix-01', inRange: false }, { id: R2, name: 'Rovix-02' }] },
+    });
+    await advance(1000);
+    link.startScan();
+    await advance(500);
+    world.failNext(R2, 'connect');
+    void link.connectToDevice(R2);
+    await advance(500);
+    world.setInRange(R1, true);
+    await advance(6000);
+    expect(connectedId()).toBeNull();
+    // A real change does start one.
+    link.startScan();
+    await advance(500);
+    expect(connectedId()).toBe(R1);
+  });
+
   it('never opens a second attempt on top of a running one', async () => {
     await setup({
       saved: [R1],

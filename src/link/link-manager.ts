@@ -65,9 +65,14 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
   const connecting = new Map<string, Promise<void>>();
   let disposed = false;
 
+  // Only a real change counts: setting a value it already has (the scan timer after a connect
+  // ended the scan, say) neither notifies nor starts an automatic-connection check.
   function update(patch: Partial<LinkState>) {
     if (disposed) return;
-    store.setState({ ...store.getState(), ...patch });
+    const current = store.getState();
+    const keys = Object.keys(patch) as (keyof LinkState)[];
+    if (keys.every((key) => Object.is(current[key], patch[key]))) return;
+    store.setState({ ...current, ...patch });
     scheduleAutoConnect();
   }
 
