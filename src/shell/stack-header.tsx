@@ -20,7 +20,7 @@ export function HeaderBar({ onMenu }: { onMenu?: () => void }) {
         accessibilityLabel="Rovix"
       />
       {onMenu ? (
-        <Pressable style={styles.slot} onPress={onMenu} accessibilityRole="button" accessibilityLabel="Open menu" hitSlop={8}>
+        <Pressable style={styles.slot} onPress={onMenu} accessibilityRole="button" accessibilityLabel="Open menu">
           <Image source={require('../../assets/images/menu.png')} style={styles.menu} />
         </Pressable>
       ) : (

@@ -16,7 +16,7 @@ export default function SignIn() {
     } catch (error) {
       log.error('Sign-in failed:', error);
     }
-    router.replace('/(drawer)/(tabs)');
+    router.replace('/(tabs)');
   };
 
   return (

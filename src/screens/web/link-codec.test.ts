@@ -22,7 +22,7 @@ describe('link route codec', () => {
   ])('decodes the route built from %s back to exactly that address', (address) => {
     const segment = encodeLinkSegment(address);
     expect(segment).not.toContain('/');
-    expect(linkRoute(address)).toBe(`/link/${segment}`);
+    expect(linkRoute(address)).toBe(`/(web)/link/${segment}`);
     expect(decodeLinkSegment(segment)).toBe(address);
     expect(decodeLinkSegment(decodeURIComponent(segment))).toBe(address);
   });

@@ -47,7 +47,7 @@ export function encodeLinkSegment(address: string): string {
 }
 
 export function linkRoute(address: string): `/${string}` {
-  return `/link/${encodeLinkSegment(address)}`;
+  return `/(web)/link/${encodeLinkSegment(address)}`;
 }
 
 /** Accepts the segment as it arrives: percent-encoded from the address bar, or already decoded. */

@@ -1,0 +1,69 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { Text } from 'react-native';
+
+import { setConsoleOutput } from '../core/log';
+import MyPagerScreen from '../screens/home/my-pager-screen';
+import { decodeLinkSegment } from '../screens/web/link-codec';
+import { createTestApp, TEST_MAKER_URL, type TestApp } from '../testing/harness';
+import { DRAWER_LINKS } from './drawer-content';
+import DrawerLayout from './drawer-layout';
+import Index from './landing';
+import TabLayout from './tab-layout';
+
+setConsoleOutput(false);
+
+function LinkPage() {
+  const { url } = useLocalSearchParams<{ url: string }>();
+  return <Text>{`Viewer ${decodeLinkSegment(url) ?? 'refused'}`}</Text>;
+}
+
+const routes = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  '(drawer)/_layout': DrawerLayout,
+  '(drawer)/(tabs)/_layout': TabLayout,
+  '(drawer)/(tabs)/index': Index,
+  '(drawer)/(tabs)/home': MyPagerScreen,
+  '(drawer)/(tabs)/my-rovix': () => <Text>Saved robots</Text>,
+  '(drawer)/(tabs)/settings': () => <Text>Settings page</Text>,
+  '(web)/link/[url]': LinkPage,
+};
+
+describe('drawer and tab frames', () => {
+  let app: TestApp;
+  afterEach(() => app.cleanup());
+
+  it('shows exactly the Home, My Rovix and Settings tab buttons, in this order', async () => {
+    app = await createTestApp();
+    app.render(routes, '/');
+    await screen.findByText('Coming Soon');
+    // Tab buttons are the buttons that carry a selected state; a hidden button is not found.
+    const tabs = screen.getAllByRole('button').filter((b) => b.props.accessibilityState?.selected !== undefined);
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(['Home', 'My Rovix', 'Settings']);
+  });
+
+  it('colours the navigation bar and locks portrait once, not again when a tab regains focus', async () => {
+    app = await createTestApp();
+    app.render(routes, '/');
+    await screen.findByText('Coming Soon');
+    await waitFor(() => expect(app.world.display()).toMatchObject({ navigationBarColor: '#E1FFEE', orientation: 'portrait' }));
+
+    // As the gamepad leaves it after its double back press.
+    app.world.updateDisplay({ orientation: 'unlocked' });
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    await screen.findByText('Settings page');
+    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    await screen.findByText('Coming Soon');
+    expect(app.world.display().orientation).toBe('unlocked');
+  });
+
+  it.each(DRAWER_LINKS.map((link) => link.title))('the drawer entry %s opens the viewer on the maker address', async (title) => {
+    app = await createTestApp();
+    app.render(routes, '/');
+    await screen.findByText('Coming Soon');
+    fireEvent.press(screen.getByRole('link', { name: title }));
+    expect(await screen.findByText(`Viewer ${TEST_MAKER_URL}`)).toBeTruthy();
+    await act(async () => router.back());
+    expect(await screen.findByText('Coming Soon')).toBeTruthy();
+  });
+});
