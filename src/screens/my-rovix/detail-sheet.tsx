@@ -34,7 +34,8 @@ export function DetailSheet({ open, record, connected, onClose, onEdit, onAction
 
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} opacity={0.5} appearsOnIndex={0} disappearsOnIndex={-1} />
+      // The sheet closes by a drag, the edit button or its action button; the dimmed page only dims.
+      <BottomSheetBackdrop {...props} opacity={0.5} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="none" />
     ),
     [],
   );

@@ -3,7 +3,7 @@ import { act, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { setConsoleOutput } from '../../core/log';
+import { captureLog, setConsoleOutput } from '../../core/log';
 import {
   dismissAutoConnectOffer,
   enableAutoConnect,
@@ -166,6 +166,21 @@ describe('MyRovix auto-connect offer', () => {
     await leaveAndReturn(true);
     expect(screen.getByText('Auto connect')).toBeTruthy();
     expect(app.navigationParams.getState().deviceConnected).toBe(false);
+  });
+
+  it('reads the offer row at a plain focus too, and logs when that read fails', async () => {
+    await open();
+    const all = app.db.all.bind(app.db);
+    jest.spyOn(app.db, 'all').mockImplementation((sql, params) =>
+      sql.includes("setting_key = 'auto_connect'") ? Promise.reject(new Error('disk gone')) : all(sql, params),
+    );
+    const log = captureLog();
+    await leaveAndReturn(false);
+    log.stop();
+    expect(log.lines).toContainEqual(
+      expect.objectContaining({ level: 'error', message: 'Reading the auto-connect offer failed:' }),
+    );
+    expect(screen.getByText('My Devices')).toBeTruthy();
   });
 
   it.each([

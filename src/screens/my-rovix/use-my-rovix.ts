@@ -49,13 +49,13 @@ export function useMyRovix() {
   );
 
   // The discovery screen sets deviceConnected just before it returns here after a pairing.
+  // The row is read at every focus; only a pairing's flag lets it open the offer.
   useFocusEffect(
     useCallback(() => {
-      if (params.deviceConnected !== true) return;
       readAutoConnectOffer(db)
         .then((rows) => {
           const row = rows[0];
-          if (!row) return;
+          if (!row || params.deviceConnected !== true) return;
           setOfferShown(row.setting_value === '0' && row.dismissed === '0');
           updateParams({ deviceConnected: false });
         })
