@@ -94,7 +94,8 @@ async function measureMyRovix(browser) {
 try {
   await new Promise((resolve) => setTimeout(resolve, 800));
   for (let i = 0; i < RUNS; i += 1) {
-    const context = await browser.newContext();
+    // A phone-sized window: the app alone, without the wide-window demo panel beside it.
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
     // Timed inside the page from navigation start: Playwright's own waits poll with growing
     // pauses and would add up to half a second to the figure.
