@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { log } from '../../core/log';
 import { useLink } from '../../link/ble-provider';
+import { connectAndDiscover } from '../../link/connect-and-discover';
 import { RobotService, StatusCharacteristic, decodeValue } from '../../link/protocol';
 import type { ModeKey } from '../command/mode-table';
 import { setMode } from './set-mode';
@@ -32,12 +33,7 @@ export function useModes() {
   useEffect(() => {
     device.current = connectedDevice;
     if (!connectedDevice) return;
-    connectedDevice
-      .connect()
-      .then(() => {
-        log.info('Connected to devicessssssssss:', connectedDevice.name);
-        return connectedDevice.discoverAllServicesAndCharacteristics();
-      })
+    connectAndDiscover(connectedDevice, 'Connected to devicessssssssss:')
       .then(() => setDiscovered(true))
       .catch(() => undefined);
   }, [connectedDevice]);

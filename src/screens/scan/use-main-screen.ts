@@ -5,6 +5,7 @@ import { log } from '../../core/log';
 import { useNavigationParams } from '../../core/navigation-params';
 import { useServices } from '../../core/services';
 import { useLink, useLinkManager } from '../../link/ble-provider';
+import { connectAndDiscover } from '../../link/connect-and-discover';
 import { AuxCharacteristic, decodeValue, RobotService } from '../../link/protocol';
 import { insertDevice, listDeviceIds } from '../../store/catalogue';
 import { useDatabase } from '../../store/database-context';
@@ -156,9 +157,7 @@ export function useMainScreen() {
     if (!device) return;
     void (async () => {
       try {
-        await device.connect();
-        log.info('Connected to device:', device.name);
-        await device.discoverAllServicesAndCharacteristics();
+        await connectAndDiscover(device, 'Connected to device:');
       } catch (error) {
         log.warn('Pairing failed:', error);
         return;
