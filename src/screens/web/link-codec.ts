@@ -2,41 +2,22 @@
  * The link route carries a web address as standard Base64 of its bytes in one path segment.
  * Base64 may contain "/", so the segment is percent-encoded; decoding undoes both exactly.
  */
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+import { base64FromBytes, bytesFromBase64 } from '../../link/protocol';
+
+// Padded standard Base64: whole quads, with "=" only at the end.
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 export function encodeBase64Ascii(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i += 3) {
-    const a = text.charCodeAt(i) & 0xff;
-    const b = i + 1 < text.length ? text.charCodeAt(i + 1) & 0xff : NaN;
-    const c = i + 2 < text.length ? text.charCodeAt(i + 2) & 0xff : NaN;
-    out += ALPHABET[a >> 2];
-    out += ALPHABET[((a & 3) << 4) | (Number.isNaN(b) ? 0 : b >> 4)];
-    out += Number.isNaN(b) ? '=' : ALPHABET[((b & 15) << 2) | (Number.isNaN(c) ? 0 : c >> 6)];
-    out += Number.isNaN(c) ? '=' : ALPHABET[c & 63];
-  }
-  return out;
+  return base64FromBytes(Uint8Array.from(text, (ch) => ch.charCodeAt(0) & 0xff));
 }
 
 /** Strict decoder: null for anything that is not padded standard Base64 of ASCII text. */
 export function decodeBase64Ascii(encoded: string): string | null {
-  if (encoded.length === 0 || encoded.length % 4 !== 0) return null;
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(encoded)) return null;
+  if (encoded.length === 0 || !STRICT_BASE64.test(encoded)) return null;
   let out = '';
-  for (let i = 0; i < encoded.length; i += 4) {
-    const chunk = encoded.slice(i, i + 4);
-    const values = [...chunk].map((ch) => (ch === '=' ? -1 : ALPHABET.indexOf(ch)));
-    if (values[0] < 0 || values[1] < 0) return null;
-    const bytes = [(values[0] << 2) | (values[1] >> 4)];
-    if (values[2] >= 0) bytes.push(((values[1] & 15) << 4) | (values[2] >> 2));
-    if (values[3] >= 0) {
-      if (values[2] < 0) return null;
-      bytes.push(((values[2] & 3) << 6) | values[3]);
-    }
-    for (const byte of bytes) {
-      if (byte > 0x7f) return null;
-      out += String.fromCharCode(byte);
-    }
+  for (const byte of bytesFromBase64(encoded)) {
+    if (byte > 0x7f) return null;
+    out += String.fromCharCode(byte);
   }
   // Reject non-canonical forms so one address has exactly one route.
   return encodeBase64Ascii(out) === encoded ? out : null;
