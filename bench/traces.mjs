@@ -1,15 +1,8 @@
 // Synthetic joystick traces: what a finger does on the pad, as timed pad events (ratio pairs,
 // x to the right, y downwards). Seeded, so every run replays the same traces.
-export function seededRandom(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { requireApp } from './ts-require.mjs';
+
+const { seededRng } = requireApp('src/testing/seeded-rng.ts');
 
 const clamp = (v) => Math.max(-1, Math.min(1, v));
 const pan = (t, x, y) => ({ t, event: { type: 'pan', x: clamp(x), y: clamp(y) } });
@@ -73,7 +66,7 @@ export function allTraces({ rates = [60, 120], variants = 5 } = {}) {
   for (const [kind, make] of Object.entries(TRACE_KINDS)) {
     for (const hz of rates) {
       for (let v = 0; v < variants; v += 1) {
-        const rand = seededRandom(1000 * hz + 17 * v + kind.length);
+        const rand = seededRng(1000 * hz + 17 * v + kind.length);
         traces.push({ kind, hz, variant: v, phase: rand(), events: make(rand, 1000 / hz) });
       }
     }

@@ -12,6 +12,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { setConsoleOutput } from '../../core/log';
+import { seededRng } from '../../testing/seeded-rng';
 import { DatabaseGate } from '../../shell/database-gate';
 import { flipSetting, insertDevice, listDevices, listSettings, readSchemaVersion } from '../catalogue';
 import type { Database } from '../database';
@@ -62,17 +63,6 @@ afterAll(() => {
   fs.rmSync(work, { recursive: true, force: true });
   console.log(`storage faults: ${tally.tried} tried, ${tally.survived} survived, ${tally.lost} rows lost`);
 });
-
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function newFile(): string {
   fileCount += 1;
@@ -263,7 +253,7 @@ describe('storage faults: processes killed while starting and pairing', () => {
   const STARTS: Start[] = ['new file', 'version 1 with robots', 'version 2 with robots'];
 
   it(`survives ${CHAINS * ROUNDS_PER_CHAIN} SIGKILLs at seeded random moments`, async () => {
-    const random = mulberry32(SEED);
+    const random = seededRng(SEED);
     // Draw the whole plan up front so that it does not depend on the order lanes finish in.
     const chains = Array.from({ length: CHAINS }, (_, chain) => ({
       chain,
@@ -310,7 +300,7 @@ function snapshot(file: string) {
 }
 
 function seededBytes(length: number, seed: number) {
-  const random = mulberry32(seed);
+  const random = seededRng(seed);
   return Buffer.from(Array.from({ length }, () => Math.floor(random() * 256)));
 }
 
