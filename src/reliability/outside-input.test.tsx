@@ -132,9 +132,7 @@ describe('mode routes', () => {
   async function openMode(key: string) {
     app = await createTestApp({ world: { robots: [ROBOT] } });
     await insertDevice(app.db, ROBOT.id, ROBOT.name);
-    const connecting = app.link.connectToDevice(ROBOT.id);
-    await jest.advanceTimersByTimeAsync(200);
-    await connecting;
+    await app.connect(ROBOT.id);
     const view = app.render(routes, '/');
     await act(async () => router.push(`/command/${key}`));
     await advanceInSteps(2500);

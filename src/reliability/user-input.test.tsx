@@ -45,9 +45,7 @@ it.each(NAMES)(
   tally.run(async (_case: string, name: string) => {
     app = await createTestApp({ world: { robots: [ROBOT] } });
     await insertDevice(app.db, ROBOT.id, ROBOT.name);
-    const connecting = app.link.connectToDevice(ROBOT.id);
-    await jest.advanceTimersByTimeAsync(200);
-    await connecting;
+    await app.connect(ROBOT.id);
     // What goes on the air, as Base64 of its bytes.
     const onAir: string[] = [];
     const write = app.world.gatt.write.bind(app.world.gatt);

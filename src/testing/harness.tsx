@@ -30,6 +30,8 @@ export interface TestApp {
   navigationParams: ReturnType<typeof createNavigationParams>;
   wrapper: (props: { children: ReactNode }) => React.JSX.Element;
   render(routes: MockContextConfig, initialUrl?: string): ReturnType<typeof renderRouter>;
+  /** Connects a robot through the link manager, letting fake time run for the connect. */
+  connect(id: string): Promise<void>;
   cleanup(): Promise<void>;
 }
 
@@ -59,6 +61,11 @@ export async function createTestApp(options: { world?: SimConfig | SimWorld } = 
     navigationParams,
     wrapper,
     render: (routes, initialUrl) => renderRouter(routes, { initialUrl, wrapper }),
+    async connect(id) {
+      const connecting = link.connectToDevice(id);
+      await jest.advanceTimersByTimeAsync(200);
+      await connecting;
+    },
     async cleanup() {
       link.dispose();
       await temp.cleanup();

@@ -34,9 +34,7 @@ async function openCommand(mode: string, { robot = true, status = 'READY', inver
     await flipMotorFlag(app.db, 'motor_right_direction', ROBOT.id);
   }
   if (robot) {
-    const connecting = app.link.connectToDevice(ROBOT.id);
-    await jest.advanceTimersByTimeAsync(200);
-    await connecting;
+    await app.connect(ROBOT.id);
   }
   log = captureLog();
   const view = app.render(routes, '/');

@@ -28,9 +28,7 @@ async function openGamepad({ robot = true, analog }: { robot?: boolean; analog?:
   // A fixture only: the app itself never removes a settings row.
   if (analog === 'missing') await app.db.run("DELETE FROM settings WHERE setting_key = 'joystick_analog';");
   if (robot) {
-    const connecting = app.link.connectToDevice(ROBOT.id);
-    await jest.advanceTimersByTimeAsync(200);
-    await connecting;
+    await app.connect(ROBOT.id);
   }
   const view = app.render(routes, '/');
   await act(async () => router.push('/gamepad'));

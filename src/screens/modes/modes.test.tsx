@@ -30,9 +30,7 @@ async function openMenu({ robot = true, rebootMs = 1000 } = {}) {
   app = await createTestApp({ world: { robots: [{ ...ROBOT, rebootMs }] } });
   await insertDevice(app.db, ROBOT.id, ROBOT.name);
   if (robot) {
-    const connecting = app.link.connectToDevice(ROBOT.id);
-    await jest.advanceTimersByTimeAsync(200);
-    await connecting;
+    await app.connect(ROBOT.id);
   }
   log = captureLog();
   const view = app.render(routes, '/');
