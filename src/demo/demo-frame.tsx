@@ -22,12 +22,13 @@ const duringExport = () => false;
 export function DemoFrame({ children }: { children: ReactNode }) {
   const { width } = useWindowDimensions();
   const [store] = useState(() => createWorldViewStore(webSim));
-  const world = useWorldView(store);
   // The static export is rendered without a window: the first render matches it, then widens.
   const hydrated = useSyncExternalStore(noChanges, inBrowser, duringExport);
   const wide = hydrated && width >= DEMO_MIN_WIDTH;
+  // Only the wide demo follows the world, so a narrow window adds nothing to the joystick path.
+  const world = useWorldView(wide ? store : null);
   // The gamepad turns the phone; the frame turns with it.
-  const landscape = world.orientation === 'landscape';
+  const landscape = world?.orientation === 'landscape';
   const screen = landscape ? { width: PHONE.height, height: PHONE.width } : PHONE;
 
   return (
@@ -37,7 +38,7 @@ export function DemoFrame({ children }: { children: ReactNode }) {
           <View style={wide ? [styles.screen, screen] : styles.fill}>{children}</View>
         </View>
       </View>
-      {wide && <RobotPanel world={world} sim={webSim} />}
+      {wide && world && <RobotPanel world={world} sim={webSim} />}
     </View>
   );
 }

@@ -81,6 +81,14 @@ export function createWorldViewStore(sim: RovixSim) {
 
 export type WorldViewStore = ReturnType<typeof createWorldViewStore>;
 
-export function useWorldView(store: WorldViewStore): WorldView {
-  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+const noSubscription = () => () => undefined;
+const noView = () => null;
+
+/** The world's view, or null without a store: nothing is read or redrawn while it is not shown. */
+export function useWorldView(store: WorldViewStore | null): WorldView | null {
+  return useSyncExternalStore(
+    store?.subscribe ?? noSubscription,
+    store?.getSnapshot ?? noView,
+    store?.getSnapshot ?? noView,
+  );
 }
