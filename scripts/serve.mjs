@@ -1,7 +1,9 @@
 // Serves the static web export on 127.0.0.1: route files for dynamic segments matched on the
-// raw path (so an encoded "/" stays in its segment), and cross-origin isolation headers.
+// raw path (so an encoded "/" stays in its segment). No cross-origin isolation headers: the app
+// uses only expo-sqlite's async API, which needs none, and they would block the viewer's frames.
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 
 const TYPES = {
@@ -75,8 +77,6 @@ export function createServer(root) {
   return http.createServer((req, res) => {
     const rawPath = (req.url ?? '/').split('?')[0].split('#')[0];
     const headers = {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'credentialless',
       'Cache-Control': 'no-cache',
     };
     let file = null;
@@ -112,17 +112,64 @@ export function createServer(root) {
 
 export function serve(root, port = 0) {
   const server = createServer(path.resolve(root));
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
       const address = server.address();
       resolve({ server, url: `http://127.0.0.1:${address.port}` });
     });
   });
 }
 
+/** Whether a port on 127.0.0.1 can be listened on now (the error code when it cannot). */
+export function probePort(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (error) => resolve(error.code ?? 'error'));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(null)));
+  });
+}
+
+/** The first port after `port` that is free, for the hint when `port` is taken. */
+export async function nextFreePort(port) {
+  for (let p = port + 1; p < Math.min(port + 50, 65536); p++) {
+    if ((await probePort(p)) === null) return p;
+  }
+  return null;
+}
+
+/** The port from PORT (default 8081); a bad value ends the process with one line. */
+export function portFromEnv(fallback = 8081) {
+  const text = process.env.PORT;
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    console.error(`PORT=${text} is not a port number (1-65535).`);
+    process.exit(1);
+  }
+  return port;
+}
+
+/** One line that says why a port cannot be used and how to choose another. */
+export async function portProblem(port, code, command) {
+  if (code === 'EADDRINUSE') {
+    const free = await nextFreePort(port);
+    const hint = free ? `PORT=${free} ${command}` : `PORT=<another port> ${command}`;
+    return `Port ${port} on 127.0.0.1 is already in use (another server is running there). Stop it, or pick another port: ${hint}`;
+  }
+  if (code === 'EACCES') return `Port ${port} needs more rights than this user has. Pick another port: PORT=8081 ${command}`;
+  return `Port ${port} on 127.0.0.1 cannot be listened on (${code}). Pick another port: PORT=<port> ${command}`;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const root = process.argv[2] ?? 'dist';
-  const port = Number(process.env.PORT ?? 8081);
-  const { url } = await serve(root, port);
-  console.log(`Rovix web build served at ${url}`);
+  const port = portFromEnv();
+  try {
+    const { url } = await serve(root, port);
+    console.log(`Rovix web build served at ${url}`);
+  } catch (error) {
+    console.error(await portProblem(port, error.code, `node scripts/serve.mjs ${root}`));
+    process.exit(1);
+  }
 }

@@ -1,13 +1,28 @@
 // Builds the web export (the app with the virtual robot) and serves it on 127.0.0.1.
 import { spawnSync } from 'node:child_process';
 
-import { serve } from './serve.mjs';
+import { portFromEnv, portProblem, probePort, serve } from './serve.mjs';
 
-const port = Number(process.env.PORT ?? 8081);
+const port = portFromEnv();
+const command = 'npm run web';
+
+// A taken port is found before the export, which takes a while, not after it.
+const busy = await probePort(port);
+if (busy) {
+  console.error(await portProblem(port, busy, command));
+  process.exit(1);
+}
+
 const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
   stdio: 'inherit',
   env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const { url } = await serve('dist', port);
-console.log(`\nRovix is running at ${url}  (virtual robots; Ctrl+C to stop)\n`);
+try {
+  const { url } = await serve('dist', port);
+  console.log(`\nRovix is running at ${url}  (virtual robots; Ctrl+C to stop)\n`);
+} catch (error) {
+  // Something took the port while the export ran.
+  console.error(await portProblem(port, error.code, command));
+  process.exit(1);
+}

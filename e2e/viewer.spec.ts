@@ -1,0 +1,24 @@
+import { expect, test } from '@playwright/test';
+
+const b64 = (text: string) => Buffer.from(text, 'ascii').toString('base64');
+
+test("the viewer shows the maker's page, which sends no isolation headers of its own", async ({ page }) => {
+  await page.route('https://www.rovix.io/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>News</title><h1>Rovix news</h1>' }),
+  );
+  await page.goto(`/link/${encodeURIComponent(b64('https://www.rovix.io/news'))}`);
+  await expect(page.frameLocator('iframe[title="Web page"]').getByRole('heading', { name: 'Rovix news' })).toBeVisible({
+    timeout: 15_000,
+  });
+});
+
+test('a page that fails to load is written to the log', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.route('https://www.rovix.io/**', (route) => route.abort('internetdisconnected'));
+  await page.goto(`/link/${encodeURIComponent(b64('https://www.rovix.io/help'))}`);
+  await expect(page.getByText('www.rovix.io')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => errors.find((e) => e.startsWith('Page failed to load:'))).toContain('https://www.rovix.io/help');
+});
