@@ -22,3 +22,20 @@ test('a page that fails to load is written to the log', async ({ page }) => {
   await expect(page.getByText('www.rovix.io')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => errors.find((e) => e.startsWith('Page failed to load:'))).toContain('https://www.rovix.io/help');
 });
+
+test.describe('without the right to write the clipboard', () => {
+  test.use({ permissions: ['screen-wake-lock'] });
+
+  test('a refused copy shows no "Link Copied!" and is logged', async ({ page }) => {
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await page.route('https://www.rovix.io/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
+    await page.goto(`/link/${encodeURIComponent(b64('https://www.rovix.io'))}`);
+    await page.getByRole('button', { name: 'Copy link' }).click({ timeout: 15_000 });
+    await expect.poll(() => warnings.find((w) => w.startsWith('Copying the link failed:'))).toContain('denied');
+    await expect(page.getByText('Link Copied!')).toHaveCount(0);
+    expect(await page.evaluate(() => globalThis.rovixSim!.toasts())).toEqual([]);
+  });
+});

@@ -14,21 +14,24 @@ function isToastStore(toaster: Toaster): toaster is ToastStore {
 const none = () => [];
 const noSubscribe = () => () => undefined;
 
-/** Draws the toasts of platforms without a system toast, each for the short duration. */
+/**
+ * Draws the toasts of platforms without a system toast as Android's queue does: one at a time,
+ * oldest first, each for the short duration from the moment it appears.
+ */
 export function ToastHost({ toaster }: { toaster: Toaster }) {
   const store = isToastStore(toaster) ? toaster : null;
   const toasts = useSyncExternalStore(store?.subscribe ?? noSubscribe, store?.getState ?? none, store?.getState ?? none);
-  const newest = toasts[toasts.length - 1];
+  const current = toasts[0];
   useEffect(() => {
-    if (!store || !newest) return;
-    const timer = setTimeout(() => store.expire(newest.id), TOAST_SHORT_MS);
+    if (!store || !current) return;
+    const timer = setTimeout(() => store.expire(current.id), TOAST_SHORT_MS);
     return () => clearTimeout(timer);
-  }, [store, newest]);
-  if (!newest) return null;
+  }, [store, current]);
+  if (!current) return null;
   return (
     <View pointerEvents="none" style={styles.layer}>
-      <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        <Text style={styles.text}>{newest.text}</Text>
+      <View key={current.id} style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Text style={styles.text}>{current.text}</Text>
       </View>
     </View>
   );

@@ -91,14 +91,12 @@ export function simHaptics(world: SimWorld): Haptics {
 export function simClipboard(world: SimWorld): Clipboard {
   return {
     async copy(text) {
-      world.recordClipboard(text);
       const clipboard = (globalThis as { navigator?: { clipboard?: { writeText?(t: string): Promise<void> } } })
         .navigator?.clipboard;
-      try {
-        await clipboard?.writeText?.(text);
-      } catch {
-        // The browser may refuse (no focus, no permission); the copy is recorded either way.
-      }
+      // In a browser its clipboard decides: a refusal (no focus, no permission) rejects the copy,
+      // as expo-clipboard's setStringAsync rejects it. Without one the world is the clipboard.
+      if (clipboard?.writeText) await clipboard.writeText(text);
+      world.recordClipboard(text);
     },
   };
 }

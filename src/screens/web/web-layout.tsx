@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { log } from '../../core/log';
 import { useServices } from '../../core/services';
 import { colors, fonts } from '../../core/theme';
 import { useLinkAddress } from './use-link-address';
@@ -37,7 +38,7 @@ function ContextMenuTrigger({ address }: { address: string | null }) {
         if (!address) return;
         clipboard.copy(address).then(
           () => toast.show('Link Copied!'),
-          () => undefined,
+          (error: unknown) => log.warn('Copying the link failed:', error instanceof Error ? error.message : error),
         );
       }}
       accessibilityRole="button"
