@@ -50,6 +50,11 @@ export interface Clipboard {
 /** The phone's back button. A handler returns true when it consumed the press. */
 export interface BackButton {
   onBack(handler: () => boolean): Subscription;
+  /**
+   * The navigation's own step, asked after every handler has passed. Where the platform's
+   * navigation already hears the button itself (react-navigation on the phone) nothing is added.
+   */
+  onUnhandled(handler: () => boolean): Subscription;
 }
 
 export interface SecureStore {

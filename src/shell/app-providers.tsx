@@ -14,6 +14,7 @@ import { ToastHost } from '../core/toast-host';
 import { BLEProvider } from '../link/ble-provider';
 import type { LinkManager } from '../link/link-manager';
 import { NotificationProvider } from '../notify/notification-provider';
+import { NavigationBack } from './navigation-back';
 
 // Both schemes keep white pages: the artwork and brand colours are drawn for a light page.
 const lightTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white, card: colors.white } };
@@ -49,6 +50,7 @@ export function AppProviders({
                   <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
                 </PaperProvider>
                 <ToastHost toaster={services.toast} />
+                <NavigationBack back={services.back} />
               </ThemeProvider>
             </GestureHandlerRootView>
           </NavigationParamsProvider>

@@ -71,6 +71,20 @@ describe('simulated platform services', () => {
     expect(calls).toEqual(['inner', 'outer', 'outer']);
   });
 
+  it('asks the navigation only when no handler consumed the press, however early it subscribed', () => {
+    const { world, services } = servicesFor();
+    const calls: string[] = [];
+    let navigates = true;
+    services.back.onUnhandled(() => (calls.push('navigation'), navigates));
+    const screen = services.back.onBack(() => (calls.push('screen'), true));
+    expect(world.pressBack()).toBe(true);
+    screen.remove();
+    expect(world.pressBack()).toBe(true);
+    navigates = false;
+    expect(world.pressBack()).toBe(false);
+    expect(calls).toEqual(['screen', 'navigation', 'navigation']);
+  });
+
   it('records each notification with the presentation in force when posted', async () => {
     const { world, services } = servicesFor();
     services.notifications.setPresentation({ alert: true, sound: false, badge: true });

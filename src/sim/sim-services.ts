@@ -103,18 +103,24 @@ export function simClipboard(world: SimWorld): Clipboard {
 
 export function simBack(world: SimWorld): BackButton {
   let listening = false;
+  // On web the Escape key is the back button: one listener presses the world's button, so
+  // handlers are asked newest first, as for rovixSim.pressBack().
+  function listen() {
+    const doc = (globalThis as { document?: Document }).document;
+    if (listening || !doc?.addEventListener) return;
+    listening = true;
+    doc.addEventListener('keydown', (event: KeyboardEvent) => {
+      if (event.key === 'Escape') world.pressBack();
+    });
+  }
   return {
     onBack(handler) {
-      const doc = (globalThis as { document?: Document }).document;
-      // On web the Escape key is the back button: one listener presses the world's button, so
-      // handlers are asked newest first, as for rovixSim.pressBack().
-      if (!listening && doc?.addEventListener) {
-        listening = true;
-        doc.addEventListener('keydown', (event: KeyboardEvent) => {
-          if (event.key === 'Escape') world.pressBack();
-        });
-      }
+      listen();
       return world.onBack(handler);
+    },
+    onUnhandled(handler) {
+      listen();
+      return world.onUnhandledBack(handler);
     },
   };
 }

@@ -159,7 +159,9 @@ export interface SimWorld {
   display(): DisplayState;
   updateDisplay(patch: Partial<DisplayState>): void;
   onBack(handler: () => boolean): Subscription;
-  /** Presses the back button; true when a handler consumed it. */
+  /** What the platform does with a press no handler consumed: the navigation's step back. */
+  onUnhandledBack(handler: () => boolean): Subscription;
+  /** Presses the back button; true when a handler (or the navigation) consumed it. */
   pressBack(): boolean;
   haptics(): HapticRecord[];
   recordHaptic(record: HapticRecord): void;
@@ -205,10 +207,21 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
     keepAwake: false,
   };
   const backHandlers: (() => boolean)[] = [];
+  const unhandledBackHandlers: (() => boolean)[] = [];
   const hapticLog: HapticRecord[] = [];
   const clipboardLog: string[] = [];
   let toastSource: () => readonly string[] = () => [];
   const changeListeners = new Set<() => void>();
+
+  function addHandler(list: (() => boolean)[], handler: () => boolean): Subscription {
+    list.push(handler);
+    return {
+      remove() {
+        const i = list.lastIndexOf(handler);
+        if (i >= 0) list.splice(i, 1);
+      },
+    };
+  }
 
   function changed() {
     for (const listener of [...changeListeners]) listener();
@@ -541,18 +554,13 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
       displayState = { ...displayState, ...patch };
       changed();
     },
-    onBack(handler) {
-      backHandlers.push(handler);
-      return {
-        remove() {
-          const i = backHandlers.lastIndexOf(handler);
-          if (i >= 0) backHandlers.splice(i, 1);
-        },
-      };
-    },
+    onBack: (handler) => addHandler(backHandlers, handler),
+    onUnhandledBack: (handler) => addHandler(unhandledBackHandlers, handler),
     pressBack() {
-      // The handler added last is asked first, as on Android.
+      // The handler added last is asked first, as on Android; the navigation comes after all
+      // of them, however early it subscribed.
       for (const handler of [...backHandlers].reverse()) if (handler()) return true;
+      for (const handler of [...unhandledBackHandlers].reverse()) if (handler()) return true;
       return false;
     },
     haptics: () => hapticLog.map((h) => ({ ...h })),

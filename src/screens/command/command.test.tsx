@@ -26,9 +26,9 @@ afterEach(async () => {
   await app.cleanup();
 });
 
-async function openCommand(mode: string, { robot = true, status = 'READY', inverted = false } = {}) {
+async function openCommand(mode: string, { robot = true, saved = true, status = 'READY', inverted = false } = {}) {
   app = await createTestApp({ world: { robots: [{ ...ROBOT, status }] } });
-  await insertDevice(app.db, ROBOT.id, ROBOT.name);
+  if (saved) await insertDevice(app.db, ROBOT.id, ROBOT.name);
   if (inverted) {
     await flipMotorFlag(app.db, 'motor_left_direction', ROBOT.id);
     await flipMotorFlag(app.db, 'motor_right_direction', ROBOT.id);
@@ -86,11 +86,20 @@ describe('ready gate', () => {
     expect(reads()).toEqual(['Characteristic value (decoded): ERROR']);
   });
 
-  it('without a robot stays busy and sends nothing', async () => {
-    await openCommand('sumo', { robot: false });
+  it('without a saved robot stays busy and sends nothing', async () => {
+    await openCommand('sumo', { robot: false, saved: false });
     await advance(10_000);
     expect(screen.getByText(BOOTING)).toBeTruthy();
     expect(app.world.received(ROBOT.id)).toEqual([]);
+  });
+
+  it('with no robot connected finds the saved one on a tick and shows the mode', async () => {
+    await openCommand('sumo', { robot: false });
+    await advance(100);
+    expect(screen.getByText(BOOTING)).toBeTruthy();
+    await advance(6000);
+    expect(screen.getByText('Sumo Mode')).toBeTruthy();
+    expect(app.link.getState().connectedDevice?.id).toBe(ROBOT.id);
   });
 });
 

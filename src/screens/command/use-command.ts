@@ -31,7 +31,7 @@ export function useCommand() {
   const db = useDatabase();
   const router = useRouter();
   const { mode } = useLocalSearchParams<{ mode: string }>();
-  const { connectedDevice } = useLink();
+  const { connectedDevice, connectToDevice, lastConnectedTo } = useLink();
 
   const [modeKey] = useState(() => modeKeyOf(String(mode ?? '')));
   // The address's value shows only after hydration: the static export cannot know a key it did not list.
@@ -69,6 +69,22 @@ export function useCommand() {
     }, CYCLE_MS);
     return () => clearInterval(timer);
   }, []);
+
+  // A switch whose robot did not come back in time leaves no connected robot: each tick asks
+  // the link manager for the last one again, so the robot is found whenever it returns.
+  const reconnecting = useRef(false);
+  useEffect(() => {
+    if (connectedDevice || tick === 0 || reconnecting.current) return;
+    reconnecting.current = true;
+    void (async () => {
+      try {
+        const id = await lastConnectedTo();
+        if (id && alive.current) await connectToDevice(id);
+      } finally {
+        reconnecting.current = false;
+      }
+    })();
+  }, [tick, connectedDevice, connectToDevice, lastConnectedTo]);
 
   // Reconnect and rediscover on every tick, so the robot is found again after its restart.
   useEffect(() => {

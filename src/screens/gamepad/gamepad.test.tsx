@@ -14,7 +14,12 @@ jest.useFakeTimers();
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const OPENING = ['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED'];
-const routes = { _layout: () => <Stack screenOptions={{ headerShown: false }} />, index: () => <Text>Saved robots</Text>, gamepad: App };
+const routes = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  index: () => <Text>Saved robots</Text>,
+  other: () => <Text>Other</Text>,
+  gamepad: App,
+};
 
 let app: TestApp;
 afterEach(async () => {
@@ -140,6 +145,23 @@ describe('double-back exit', () => {
     act(() => void app.world.pressBack());
     await advance(100);
     expect(view.getPathname()).toBe('/');
+    expect(app.world.display()).toMatchObject({
+      orientation: 'unlocked',
+      statusBarHidden: false,
+      navigationBarHidden: false,
+      keepAwake: false,
+    });
+  });
+
+  it.each([
+    ['going back (the browser\'s Back)', () => router.back()],
+    ['a replace', () => router.replace('/')],
+    ['a screen pushed over it', () => router.push('/other')],
+  ])('gives the display back when left by %s', async (_, leave) => {
+    await openGamepad();
+    expect(app.world.display()).toMatchObject({ orientation: 'landscape', keepAwake: true });
+    await act(async () => leave());
+    await advance(100);
     expect(app.world.display()).toMatchObject({
       orientation: 'unlocked',
       statusBarHidden: false,

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { captureLog, setConsoleOutput } from '../../core/log';
 import { insertDevice } from '../../store/catalogue';
 import { advanceInSteps as advance, createTestApp, type TestApp } from '../../testing/harness';
+import { CommandScreen } from '../command/command-screen';
 import { ModesScreen } from './modes-screen';
 
 setConsoleOutput(false);
@@ -123,5 +124,31 @@ describe('mode menu', () => {
     await advance(3000);
     expect(messages('log')).toContain('Device connected, proceeding with next steps...');
     expect(view.getPathname()).toBe('/');
+  });
+});
+
+describe('a robot that comes back only after the switch gave up', () => {
+  it('is found again by the command screen, which leaves "Booting into new mode ..." for the mode', async () => {
+    app = await createTestApp({ world: { robots: [{ ...ROBOT, rebootMs: 1000 }] } });
+    await insertDevice(app.db, ROBOT.id, ROBOT.name);
+    await app.connect(ROBOT.id);
+    log = captureLog();
+    const view = app.render({ ...routes, 'command/[mode]': CommandScreen }, '/');
+    await act(async () => router.push('/modes'));
+    await advance(200);
+    await tap('Sumo');
+    await advance(50);
+    // Its battery gives out while it restarts.
+    act(() => app.world.setPowered(ROBOT.id, false));
+    await advance(32_000);
+    expect(messages('error')).toContain('Could not connect to the device:');
+    expect(view.getPathname()).toBe('/command/sumo');
+    await advance(10_000);
+    expect(screen.getByText('Booting into new mode ...')).toBeTruthy();
+    act(() => app.world.setPowered(ROBOT.id, true));
+    await advance(8000);
+    expect(screen.getByText('Sumo Mode')).toBeTruthy();
+    expect(app.link.getState().connectedDevice?.id).toBe(ROBOT.id);
+    expect(app.world.robots()[0]).toMatchObject({ mode: 4, connected: true });
   });
 });

@@ -8,6 +8,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useServices } from '../../core/services';
 import { colors, fonts } from '../../core/theme';
 import type { TapRecord } from '../device-card/device-info';
 import { PrimaryButton } from '../scan/primary-button';
@@ -23,14 +24,35 @@ export interface DetailSheetProps {
 
 /** One robot's details; everything is worked out again at each draw, so it follows the link. */
 export function DetailSheet({ open, record, connected, onClose, onEdit, onAction }: DetailSheetProps) {
+  const { back } = useServices();
   const ref = useRef<BottomSheetModal>(null);
+  // Whether the sheet is up: a dismiss of a sheet that is not (before the first present, or
+  // after a drag closed it) leaves the web sheet unable to open again.
   const presented = useRef(false);
   useEffect(() => {
-    // A dismiss before the first present leaves the web sheet unable to open.
-    if (open) ref.current?.present();
-    else if (presented.current) ref.current?.dismiss();
-    presented.current = open;
+    if (open && !presented.current) {
+      presented.current = true;
+      ref.current?.present();
+    } else if (!open && presented.current) {
+      presented.current = false;
+      ref.current?.dismiss();
+    }
   }, [open]);
+
+  const onDismiss = useCallback(() => {
+    presented.current = false;
+    onClose();
+  }, [onClose]);
+
+  // Back closes an open sheet before it leaves the screen.
+  useEffect(() => {
+    if (!open) return;
+    const subscription = back.onBack(() => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, back, onClose]);
 
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
@@ -49,7 +71,7 @@ export function DetailSheet({ open, record, connected, onClose, onEdit, onAction
   ];
 
   return (
-    <BottomSheetModal ref={ref} onDismiss={onClose} backdropComponent={renderBackdrop} enablePanDownToClose>
+    <BottomSheetModal ref={ref} onDismiss={onDismiss} backdropComponent={renderBackdrop} enablePanDownToClose>
       <BottomSheetView style={styles.sheet}>
         {record && (
           <>

@@ -79,17 +79,21 @@ describe('MyRovix list', () => {
     expect(screen.getByLabelText(`Rename ${A.name}`)).toBeTruthy();
   });
 
-  it('removing a robot deletes its row and disconnects the connected one', async () => {
+  it.each([
+    ['another robot keeps the connected one connected', B, [A.id], A.id],
+    ['the connected robot ends its link', A, [B.id], null],
+  ])('removing %s; the row goes and the card with it', async (_, removed, left, stillConnected) => {
     await open({ connect: A.id });
-    await user().longPress(screen.getByLabelText(B.name), { duration: 500 });
+    await user().longPress(screen.getByLabelText(removed.name), { duration: 500 });
     await advance(300);
     expect(screen.getByText('Remove Device')).toBeTruthy();
     await user().press(screen.getByLabelText('Remove'));
     await advance(100);
-    expect((await listDevices(app.db)).map((row) => row.device_id)).toEqual([A.id]);
-    expect(app.services.toast.history).toContain(`${B.name} removed successfully`);
-    expect(app.link.getState().connectedDevice).toBeNull();
-    expect(screen.queryByText(B.name)).toBeNull();
+    expect((await listDevices(app.db)).map((row) => row.device_id)).toEqual(left);
+    expect(app.services.toast.history).toContain(`${removed.name} removed successfully`);
+    expect(app.link.getState().connectedDevice?.id ?? null).toBe(stillConnected);
+    expect(app.world.robots().find((r) => r.id === A.id)?.connected).toBe(stillConnected !== null);
+    expect(screen.queryByText(removed.name)).toBeNull();
   });
 });
 

@@ -92,6 +92,8 @@ export function useMyRovix() {
     setSheetOpen(true);
   }, []);
 
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+
   const openRemove = useCallback((record: LongPressRecord) => {
     setRemovalRecord(record);
     setRemoveShown(true);
@@ -151,10 +153,11 @@ export function useMyRovix() {
       return;
     }
     toast.show(`${record.name} removed successfully`);
-    await disconnectFromDevice();
+    // Only the removed robot's own link ends; another connected robot stays connected.
+    if (linkManager.getState().connectedDevice?.id === record.id) await disconnectFromDevice();
     setRemovalRecord(null);
     setRemoveShown(false);
-  }, [removalRecord, db, toast, disconnectFromDevice]);
+  }, [removalRecord, db, toast, linkManager, disconnectFromDevice]);
 
   const cancelOffer = useCallback(async () => {
     if (dontAsk) await dismissAutoConnectOffer(db).catch((error) => log.error('Dismissing the offer failed:', error));
@@ -180,7 +183,7 @@ export function useMyRovix() {
       open: sheetOpen,
       record: sheetRecord,
       connected: !!sheetRecord && sheetRecord.id === connectedId,
-      onClose: () => setSheetOpen(false),
+      onClose: closeSheet,
       onEdit: openRename,
       onAction: sheetAction,
     },
