@@ -3,8 +3,25 @@ import { useEffect } from 'react';
 
 import type { BackButton } from '../platform/ports';
 
-// The root routes that are the bottom of the app: the drawer with its tabs, and the landing.
+// The bottom of the app: the drawer with its tabs, and the landing.
 const BOTTOM_ROUTES = new Set(['(drawer)', 'index']);
+
+interface NavState {
+  index?: number;
+  routes: { name: string; state?: NavState }[];
+}
+
+/** The names of the focused route at each level, outermost first. */
+function focusedRoutes(state: NavState | undefined): string[] {
+  const names: string[] = [];
+  for (let level = state; level; ) {
+    const route = level.routes[level.index ?? 0];
+    if (!route) break;
+    names.push(route.name);
+    level = route.state;
+  }
+  return names;
+}
 
 /**
  * A back press that no screen consumed goes back one screen, as react-navigation's container
@@ -21,9 +38,8 @@ export function NavigationBack({ back }: { back: BackButton }) {
         router.back();
         return true;
       }
-      const root = navigation.getRootState();
-      const bottom = root?.routes[root.index ?? 0];
-      if (!bottom || BOTTOM_ROUTES.has(bottom.name)) return false;
+      const focused = focusedRoutes(navigation.getRootState() as NavState | undefined);
+      if (focused.length === 0 || focused.some((name) => BOTTOM_ROUTES.has(name))) return false;
       router.replace('/');
       return true;
     });

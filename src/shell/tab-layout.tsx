@@ -35,6 +35,9 @@ export default function TabLayout() {
   return (
     <Tabs
       initialRouteName="my-rovix"
+      // Back on a tab leaves the frame: a step back to the landing route would only redirect
+      // to a tab again, so the user could never back out of the app.
+      backBehavior="none"
       screenOptions={{
         headerShown: false,
         tabBarButton: HapticTab,

@@ -29,7 +29,9 @@ export function DetailSheet({ open, record, connected, onClose, onEdit, onAction
   // Whether the sheet is up: a dismiss of a sheet that is not (before the first present, or
   // after a drag closed it) leaves the web sheet unable to open again.
   const presented = useRef(false);
+  const wanted = useRef(open);
   useEffect(() => {
+    wanted.current = open;
     if (open && !presented.current) {
       presented.current = true;
       ref.current?.present();
@@ -38,6 +40,12 @@ export function DetailSheet({ open, record, connected, onClose, onEdit, onAction
       ref.current?.dismiss();
     }
   }, [open]);
+
+  // A close asked for while the sheet was still coming up is lost by the sheet; once it has
+  // come up, it is closed again.
+  const onChange = useCallback((index: number) => {
+    if (index >= 0 && !wanted.current) ref.current?.dismiss();
+  }, []);
 
   const onDismiss = useCallback(() => {
     presented.current = false;
@@ -71,7 +79,7 @@ export function DetailSheet({ open, record, connected, onClose, onEdit, onAction
   ];
 
   return (
-    <BottomSheetModal ref={ref} onDismiss={onDismiss} backdropComponent={renderBackdrop} enablePanDownToClose>
+    <BottomSheetModal ref={ref} onChange={onChange} onDismiss={onDismiss} backdropComponent={renderBackdrop} enablePanDownToClose>
       <BottomSheetView style={styles.sheet}>
         {record && (
           <>

@@ -1,0 +1,148 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
+const FIRST_SCREEN = { timeout: 15_000 };
+
+interface Sim {
+  pressBack(): boolean;
+  display(): { orientation: string; statusBarHidden: boolean; navigationBarHidden: boolean; keepAwake: boolean };
+  setPowered(id: string, on: boolean): void;
+}
+declare const rovixSim: Sim;
+
+const display = (page: Page) => page.evaluate(() => rovixSim.display());
+const card = (page: Page) => page.getByRole('button', { name: ROBOT.name, exact: true });
+
+/** The control's box once it has stopped moving (the sheet slides up when it opens). */
+async function settledBox(page: Page, control: Locator) {
+  let previous = '';
+  for (;;) {
+    const box = await control.boundingBox();
+    const key = JSON.stringify(box);
+    if (box && key === previous) return box;
+    previous = key;
+    await page.waitForTimeout(250);
+  }
+}
+
+/** The two ways to press back in the browser build. */
+const BACK_PRESSES: [string, (page: Page) => Promise<unknown>][] = [
+  ['Escape', (page) => page.keyboard.press('Escape')],
+  ['rovixSim.pressBack()', (page) => page.evaluate(() => rovixSim.pressBack())],
+];
+
+/** Pairs Rovix-01 from the empty My Rovix tab and declines the auto-connect offer. */
+async function pairRobot(page: Page) {
+  await page.goto('/my-rovix');
+  await page.getByRole('button', { name: 'Add device now' }).click(FIRST_SCREEN);
+  await page.getByRole('button', { name: `Connect ${ROBOT.name}` }).click({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'Auto connect' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(card(page)).toBeVisible();
+}
+
+for (const [how, pressBack] of BACK_PRESSES) {
+  test(`${how} on the mode menu goes back to the saved robots`, async ({ page }) => {
+    await pairRobot(page);
+    await page.getByRole('button', { name: `Modes ${ROBOT.name}` }).click();
+    await expect(page.getByRole('button', { name: 'Sumo' })).toBeVisible();
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/my-rovix$/);
+    await expect(card(page)).toBeVisible();
+  });
+}
+
+test('back leaves a command screen stuck on "Booting into new mode ..."', async ({ page }) => {
+  test.setTimeout(90_000);
+  await pairRobot(page);
+  await page.getByRole('button', { name: `Modes ${ROBOT.name}` }).click();
+  await page.getByRole('button', { name: 'Sumo' }).click();
+  await expect(page.getByText('Changing Mode ...')).toBeVisible();
+  // The robot never comes back from its restart.
+  await page.evaluate((id) => rovixSim.setPowered(id, false), ROBOT.id);
+  await expect(page.getByText('Booting into new mode ...')).toBeVisible({ timeout: 45_000 });
+  await expect(page).toHaveURL(/\/command\/sumo$/);
+  await page.keyboard.press('Escape');
+  await expect(page).toHaveURL(/\/my-rovix$/);
+  await expect(card(page)).toBeVisible();
+});
+
+test('back leaves the web viewer for the screen it was opened from', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Open menu' }).click(FIRST_SCREEN);
+  await page.getByRole('link', { name: 'Tutorial' }).click();
+  await expect(page).toHaveURL(/\/link\//);
+  await expect(page.locator('iframe')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText('Coming Soon')).toBeVisible();
+});
+
+for (const [name, address, shown] of [
+  ['the not-found screen', '/no/such/place', "This screen doesn't exist."],
+  ['sign-in', '/sign-in', 'Sign In'],
+] as const) {
+  test(`back on ${name} opened by its address leads to the app's first screen`, async ({ page }) => {
+    await page.goto(address);
+    await expect(page.getByRole('heading', { name: shown })).toBeVisible(FIRST_SCREEN);
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Coming Soon')).toBeVisible(FIRST_SCREEN);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+}
+
+test('back on the first screen stays there', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Coming Soon')).toBeVisible(FIRST_SCREEN);
+  expect(await page.evaluate(() => rovixSim.pressBack())).toBe(false);
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(500);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText('Coming Soon')).toBeVisible();
+});
+
+test("the browser's Back on the gamepad gives the display back", async ({ page }) => {
+  await pairRobot(page);
+  await page.getByRole('button', { name: `Control ${ROBOT.name}` }).click();
+  await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
+  await expect.poll(() => display(page)).toMatchObject({
+    orientation: 'landscape',
+    statusBarHidden: true,
+    navigationBarHidden: true,
+    keepAwake: true,
+  });
+  await page.goBack();
+  await expect(card(page)).toBeVisible();
+  await expect.poll(() => display(page)).toMatchObject({
+    orientation: 'unlocked',
+    statusBarHidden: false,
+    navigationBarHidden: false,
+    keepAwake: false,
+  });
+});
+
+test('the detail sheet opens again after a drag closed it, and back closes it', async ({ page }) => {
+  await pairRobot(page);
+  const details = page.getByText('MAC: ');
+
+  await card(page).click();
+  await expect(details).toBeVisible();
+  // A drag down from the sheet's handle to the bottom of the window.
+  const heading = await settledBox(page, page.getByRole('heading', { name: ROBOT.name }));
+  const x = heading.x + heading.width / 2;
+  await page.mouse.move(x, heading.y - 16);
+  await page.mouse.down();
+  await page.mouse.move(x, page.viewportSize()!.height - 4, { steps: 16 });
+  await page.mouse.up();
+  await expect(details).toBeHidden();
+
+  await card(page).click();
+  await expect(details).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Disconnect' })).toBeVisible();
+
+  await page.keyboard.press('Escape');
+  await expect(details).toBeHidden();
+  await expect(page).toHaveURL(/\/my-rovix$/);
+  await card(page).click();
+  await expect(details).toBeVisible();
+});
