@@ -17,6 +17,8 @@ function TickBox({ label, checked, onPress }: { label: string; checked: boolean;
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked }}
+      // react-native-web turns aria-checked, not accessibilityState, into the DOM attribute.
+      aria-checked={checked}
       onPress={onPress}
       style={styles.checkbox}
     >
@@ -101,12 +103,21 @@ export function RenameDialog({
             mode="outlined"
             value={typedName}
             placeholder={name}
+            // Paper draws the placeholder nearly as dark as typed text; a lighter grey tells it apart.
+            placeholderTextColor={colors.lightGrey}
             onChangeText={onChangeName}
             accessibilityLabel="New name"
             autoCorrect={false}
+            autoFocus
+            returnKeyType="done"
+            onSubmitEditing={() => {
+              void onRename();
+            }}
             outlineColor="#D9D9D9"
             activeOutlineColor={colors.green}
+            textColor={colors.text}
             style={styles.input}
+            contentStyle={styles.inputText}
           />
         </Dialog.Content>
         <Dialog.Actions>
@@ -156,6 +167,7 @@ const styles = StyleSheet.create({
   text: { fontFamily: fonts.medium, fontSize: 16, lineHeight: 23, color: colors.grey },
   highlight: { fontFamily: fonts.bold, color: colors.green },
   input: { marginTop: 16, backgroundColor: colors.white },
+  inputText: { fontFamily: fonts.regular, fontSize: 16 },
   checkbox: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4, marginTop: 8 },
   checkboxLabel: { flex: 1, fontFamily: fonts.medium, fontSize: 15, color: colors.text, textAlign: 'left' },
   buttonLabel: { fontFamily: fonts.bold, fontSize: 15, paddingHorizontal: 6 },

@@ -1,0 +1,65 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** Pairs Rovix-01 from the empty My Rovix tab; the auto-connect offer is left open. */
+async function pairRovix01(page: Page) {
+  await page.goto('/my-rovix');
+  await page.getByRole('button', { name: 'Add device now' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Connect Rovix-01' }).click({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'Auto connect' })).toBeVisible({ timeout: 15_000 });
+}
+
+/** Relative luminance of a CSS rgb() colour (WCAG's formula). */
+function luminance(css: string): number {
+  const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+    const c = Number(v) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+test('"Don\'t ask again." tells assistive technology whether it is ticked', async ({ page }) => {
+  await pairRovix01(page);
+  const box = page.getByRole('checkbox', { name: "Don't ask again." });
+  await expect(box).toHaveAttribute('aria-checked', 'false');
+  await box.click();
+  await expect(box).toHaveAttribute('aria-checked', 'true');
+  await expect(box).toBeChecked();
+  await box.click();
+  await expect(box).not.toBeChecked();
+});
+
+test('the rename field is focused, shows the current name as a placeholder in Krub, and Enter renames', async ({ page }) => {
+  await pairRovix01(page);
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByRole('button', { name: 'Rovix-01', exact: true }).click();
+  await page.getByRole('button', { name: 'Rename Rovix-01' }).click();
+  await expect(page.getByRole('heading', { name: 'Rename Rovix' })).toBeVisible();
+
+  const field = page.getByLabel('New name');
+  await expect(field).toBeFocused();
+  await expect(field).toHaveAttribute('placeholder', 'Rovix-01');
+  await expect(field).toHaveValue('');
+  const look = await field.evaluate((input) => ({
+    font: getComputedStyle(input).fontFamily,
+    text: getComputedStyle(input).color,
+    placeholder: getComputedStyle(input, '::placeholder').color,
+    background: (() => {
+      // The first box behind the field that paints a background.
+      for (let e: Element | null = input; e; e = e.parentElement) {
+        const colour = getComputedStyle(e).backgroundColor;
+        if (!/rgba\(.*, 0\)$|transparent/.test(colour)) return colour;
+      }
+      return 'rgb(255, 255, 255)';
+    })(),
+  }));
+  expect(look.font).toMatch(/^"?Krub/);
+  // The placeholder sits clearly between typed text and the background.
+  expect(luminance(look.placeholder)).toBeGreaterThan(luminance(look.text) + 0.2);
+  expect(luminance(look.placeholder)).toBeLessThan(luminance(look.background) - 0.2);
+
+  await page.keyboard.type('Speedy');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Rename Rovix' })).toBeHidden();
+  await expect(page.getByText('Name changed to Speedy')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Speedy', exact: true })).toBeVisible();
+});
