@@ -1,116 +1,298 @@
+/**
+ * The phone adapter on react-native-ble-plx's own JavaScript, with only its Android native
+ * module replaced by a double written from the library's Java (ble-plx-native.double.ts).
+ */
 import { BleManager } from 'react-native-ble-plx';
 
 import { captureLog, setConsoleOutput } from '../core/log';
-import { createBleCentral } from './ble-central.native';
+import { type Phone, resetPhone } from './ble-plx-native.double';
+import { CONNECT_TIMEOUT_MS, createBleCentral, type BleCentralPlatform } from './ble-central.native';
+import type { Central, DeviceHandle } from './central';
+import {
+  AuxCharacteristic,
+  ControlCharacteristic,
+  ModeCharacteristic,
+  NameCharacteristic,
+  RobotService,
+  StatusCharacteristic,
+  encodeMessage,
+} from './protocol';
 
 setConsoleOutput(false);
-
-// The library's native edge: a BleManager that records what it was asked and answers as told.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-ble-plx', () => require('./ble-plx.fake'));
-
-type Fake = BleManager & {
-  calls: unknown[][];
-  failures: Record<string, string>;
-  scanListener: (error: Error | null, device: unknown) => void;
-  stateListener: (state: string) => void;
-};
+jest.mock('react-native-ble-plx', () => require('./ble-plx-native.double').withBlePlxDouble());
 
 const ID = '24:0A:C4:12:34:56';
-const S = '12345678-1234-5678-1234-56789abcdef0';
-const C = '45ab9ea2-d02a-11ef-9914-9fc0f07777f0';
+const OTHER = '30:AE:A4:65:43:21';
 
-let fake: Fake;
-beforeEach(() => {
-  fake = new BleManager() as Fake;
+const robotServices = [
+  {
+    uuid: RobotService,
+    characteristics: [
+      { uuid: AuxCharacteristic, notify: true },
+      { uuid: NameCharacteristic, writeWithResponse: true },
+      { uuid: ControlCharacteristic, writeWithResponse: true, writeWithoutResponse: true },
+      { uuid: ModeCharacteristic, writeWithResponse: true },
+      { uuid: StatusCharacteristic, read: true, notify: true, value: encodeMessage('READY') },
+    ],
+  },
+];
+
+let phone: Phone;
+let manager: BleManager;
+let central: Central;
+let dialog: { answers: boolean[]; shown: number; connectGranted: boolean };
+
+function setup(options: { apiLevel?: number; adapter?: 'PoweredOn' | 'PoweredOff' } = {}) {
+  const apiLevel = options.apiLevel ?? 34;
+  phone = resetPhone({
+    apiLevel,
+    adapter: options.adapter,
+    peripherals: [
+      // The phone remembers the robot by its old name; it advertises its new one.
+      { id: ID, cachedName: 'Rovix-01', localName: 'Zippy', services: robotServices },
+      { id: OTHER, cachedName: null, localName: 'Rovix-02', services: robotServices },
+    ],
+  });
+  // The library keeps one manager per app; each test starts with a fresh one.
+  (BleManager as unknown as { sharedInstance: BleManager | null }).sharedInstance = null;
+  manager = new BleManager();
+  dialog = { answers: [], shown: 0, connectGranted: true };
+  const platform: BleCentralPlatform = {
+    apiLevel: () => apiLevel,
+    hasConnectPermission: async () => dialog.connectGranted,
+    async requestEnableDialog() {
+      dialog.shown++;
+      const accepted = dialog.answers.shift() ?? false;
+      // The system turns the adapter on once the user accepts.
+      if (accepted) setTimeout(() => phone.setAdapter('PoweredOn'), 50);
+      return accepted;
+    },
+  };
+  central = createBleCentral(manager, platform);
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+async function connected(id = ID): Promise<DeviceHandle> {
+  const pending = central.connectToDevice(id);
+  await advance(100);
+  const device = await pending;
+  const discovery = device.discoverAllServicesAndCharacteristics();
+  await advance(100);
+  await discovery;
+  return device;
+}
+
+/** Settles a promise under fake timers and reports how it ended. */
+async function outcome(promise: Promise<unknown>, ms = 100): Promise<string> {
+  let result = 'pending';
+  promise.then(
+    () => (result = 'resolved'),
+    (error: Error) => (result = `rejected: ${error.message}`),
+  );
+  await advance(ms);
+  return result;
+}
+
+describe('scanning', () => {
+  it('reports the advertised name, falling back to the cached one, in low-latency mode', async () => {
+    setup();
+    phone.addPeripheral({ id: '3C:71:BF:AA:00:01', cachedName: 'Old', localName: null, services: [] });
+    const heard = new Map<string, string | null>();
+    central.startDeviceScan((error, device) => {
+      if (device) heard.set(device.id, device.name);
+    });
+    await advance(500);
+    expect(Object.fromEntries(heard)).toEqual({ [ID]: 'Zippy', [OTHER]: 'Rovix-02', '3C:71:BF:AA:00:01': 'Old' });
+    expect(phone.scans()).toEqual([{ scanMode: 2, running: true }]);
+  });
+
+  it('stops a running scan before it starts another, so stopping leaves no radio scan behind', async () => {
+    setup();
+    const first: string[] = [];
+    const second: string[] = [];
+    central.startDeviceScan((_e, device) => device && first.push(device.id));
+    await advance(300);
+    central.startDeviceScan((_e, device) => device && second.push(device.id));
+    await advance(300);
+    await central.stopDeviceScan();
+    const heardByFirst = first.length;
+    const heardBySecond = second.length;
+    await advance(2000);
+    expect(phone.scans().map((scan) => scan.running)).toEqual([false, false]);
+    // Nothing is reported once the scan has been stopped, and the first listener was let go.
+    expect(first.length).toBe(heardByFirst);
+    expect(second.length).toBe(heardBySecond);
+    expect(heardBySecond).toBeGreaterThan(0);
+  });
+
+  it('reports a scan with the adapter off as a failure', async () => {
+    setup({ adapter: 'PoweredOff' });
+    const reports: string[] = [];
+    central.startDeviceScan((error) => error && reports.push(error.message));
+    await advance(100);
+    expect(reports).toEqual(['BluetoothLE is powered off']);
+  });
 });
 
-describe('the ble-plx central', () => {
-  it('asks for high connection priority after a connect, and a refusal of that is only logged', async () => {
-    const central = createBleCentral(fake);
-    const device = await central.connectToDevice(ID);
-    expect({ id: device.id, name: device.name }).toEqual({ id: ID, name: 'Rovix-01' });
-    expect(fake.calls).toEqual([
-      ['connectToDevice', ID],
-      ['requestConnectionPriorityForDevice', ID, 1],
-    ]);
+describe('turning Bluetooth on', () => {
+  it('asks through the system dialog on Android 12 and later, and the answer settles the call', async () => {
+    setup({ apiLevel: 31, adapter: 'PoweredOff' });
+    const states: string[] = [];
+    central.onStateChange((state) => states.push(state), true);
 
-    await device.cancelConnection();
-    fake.failures.requestConnectionPriorityForDevice = 'Operation was rejected';
+    dialog.answers = [false];
+    expect(await outcome(central.enable())).toBe('resolved');
+    expect(phone.adapter()).toBe('PoweredOff');
+
+    dialog.answers = [true];
+    expect(await outcome(central.enable())).toBe('resolved');
+    expect(dialog.shown).toBe(2);
+    expect(states).toEqual(['PoweredOff', 'PoweredOn']);
+    // ble-plx's own enable() was never called: on these versions it would wait for ever.
+    expect(phone.calls).not.toContain('enable');
+  });
+
+  it('does not open the dialog without the Bluetooth connect permission', async () => {
+    setup({ apiLevel: 33, adapter: 'PoweredOff' });
+    dialog.connectGranted = false;
     const log = captureLog();
-    await device.connect();
+    expect(await outcome(central.enable())).toBe('resolved');
     log.stop();
-    expect(log.lines).toEqual([expect.objectContaining({ level: 'warn', args: ['Operation was rejected'] })]);
+    expect(dialog.shown).toBe(0);
+    expect(log.lines).toEqual([expect.objectContaining({ level: 'warn' })]);
   });
 
-  it('connects a handle only when its device has no link, so an open link is never dropped', async () => {
-    const central = createBleCentral(fake);
-    const device = await central.connectToDevice(ID);
-    fake.calls = [];
-    await expect(device.connect()).resolves.toBe(device);
-    expect(fake.calls).toEqual([['isDeviceConnected', ID]]);
+  it("uses ble-plx's enable() up to Android 11", async () => {
+    setup({ apiLevel: 30, adapter: 'PoweredOff' });
+    expect(await outcome(central.enable(), 1000)).toBe('resolved');
+    expect(phone.adapter()).toBe('PoweredOn');
+    expect(dialog.shown).toBe(0);
+  });
+});
 
-    await device.cancelConnection();
-    fake.calls = [];
+describe('connecting', () => {
+  it('asks for high priority, keeps the advertised name, and leaves an open link alone', async () => {
+    setup();
+    central.startDeviceScan(() => undefined);
+    await advance(200);
+    await central.stopDeviceScan();
+    const device = await connected();
+    expect({ id: device.id, name: device.name }).toEqual({ id: ID, name: 'Zippy' });
+    expect(phone.calls.filter((c) => c === 'requestConnectionPriorityForDevice')).toHaveLength(1);
+
+    const monitor: unknown[] = [];
+    device.monitor(RobotService, StatusCharacteristic, (error, value) => monitor.push(error?.message ?? value));
+    await advance(20);
+    // ble-plx on Android would drop and reopen the link, ending the monitor.
     await device.connect();
-    expect(fake.calls).toEqual([
-      ['isDeviceConnected', ID],
-      ['connectToDevice', ID],
-      ['requestConnectionPriorityForDevice', ID, 1],
-    ]);
+    phone.notify(ID, StatusCharacteristic, encodeMessage('x'));
+    expect(monitor).toEqual([encodeMessage('x')]);
+    expect(phone.isConnected(ID)).toBe(true);
   });
 
-  it('passes Base64 values through both ways', async () => {
-    const central = createBleCentral(fake);
-    const device = await central.connectToDevice(ID);
-    await device.writeWithoutResponse(S, C, 'ZGF0YTtTVE9Q');
-    await device.writeWithResponse(S, C, 'Y21kO1NUT1A=');
-    expect(await device.read(S, C)).toBe('UkVBRFk=');
-    const seen: unknown[] = [];
-    device.monitor(S, C, (error, value) => seen.push(error ? ['error', error.message] : value));
-    expect(fake.calls.slice(2, 5)).toEqual([
-      ['writeWithoutResponse', ID, S, C, 'ZGF0YTtTVE9Q'],
-      ['writeWithResponse', ID, S, C, 'Y21kO1NUT1A='],
-      ['read', ID, S, C],
-    ]);
-    expect(seen).toEqual(['QQ==', ['error', 'Device 24:0A:C4:12:34:56 was disconnected']]);
+  it('gives up a connect that never completes after its timeout, and the robot can be tried again', async () => {
+    setup();
+    phone.stall(ID, 'connect');
+    const ends: (string | null)[] = [];
+    central.onDeviceDisconnected(ID, (error) => ends.push(error?.message ?? null));
+    expect(await outcome(central.connectToDevice(ID), CONNECT_TIMEOUT_MS + 10)).toBe('rejected: Operation timed out');
+    expect(ends).toEqual([null]);
+
+    phone.stall(ID, 'connect', false);
+    expect(await outcome(central.connectToDevice(ID))).toBe('resolved');
   });
 
   it('turns library errors into plain errors with the library message', async () => {
-    const central = createBleCentral(fake);
-    fake.failures.connectToDevice = 'Device 24:0A:C4:12:34:56 connection failed';
-    const error = await central.connectToDevice(ID).catch((e: Error) => e);
-    expect(error).toBeInstanceOf(Error);
-    expect(error).toMatchObject({ message: 'Device 24:0A:C4:12:34:56 connection failed' });
+    setup();
+    const error = await central.cancelConnection(ID).catch((e: Error) => e);
+    expect(error).toMatchObject({ message: `Device ${ID} is not connected` });
     expect(Object.getPrototypeOf(error)).toBe(Error.prototype);
   });
+});
 
-  it('scans without filter or options and reports devices as handles', () => {
-    const central = createBleCentral(fake);
-    const reports: unknown[] = [];
-    central.startDeviceScan((error, device) => reports.push(error ? error.message : [device?.id, device?.name]));
-    fake.scanListener(null, { id: ID, name: null });
-    fake.scanListener(null, { id: ID, name: 'Rovix-01' });
-    fake.scanListener(new Error('BluetoothLE is powered off'), null);
-    expect(fake.calls[0]).toEqual(['startDeviceScan', null, null]);
-    expect(reports).toEqual([[ID, null], [ID, 'Rovix-01'], 'BluetoothLE is powered off']);
+describe('operations on a link', () => {
+  it('passes Base64 both ways and delivers writes in the order issued', async () => {
+    setup();
+    const device = await connected();
+    const writes = [
+      device.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage('btn;A;PRESSED')),
+      device.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage('cmd;STOP')),
+      device.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage('btn;A;RELEASED')),
+    ];
+    const read = device.read(RobotService, StatusCharacteristic);
+    await advance(200);
+    await Promise.all(writes);
+    expect(await read).toBe(encodeMessage('READY'));
+    expect(phone.received(ID).map((w) => [Buffer.from(w.value, 'base64').toString(), w.withResponse])).toEqual([
+      ['btn;A;PRESSED', false],
+      ['cmd;STOP', true],
+      ['btn;A;RELEASED', false],
+    ]);
   });
 
-  it('reports adapter states as text and resolves enable() whatever the answer', async () => {
-    const central = createBleCentral(fake);
-    const states: string[] = [];
-    const subscription = central.onStateChange((s) => states.push(s), true);
-    fake.stateListener('PoweredOff');
-    fake.stateListener('Unauthorized');
+  it.each([
+    ['512 bytes with response goes as a long write', 512, 'withResponse', 'resolved', 512],
+    ['513 bytes with response fails', 513, 'withResponse', 'rejected', 0],
+    ['21 bytes without response arrive cut to the 20 of one packet', 21, 'withoutResponse', 'resolved', 20],
+  ] as const)('a value of %s', async (_case, size, kind, expected, arrived) => {
+    setup();
+    const device = await connected();
+    const value = Buffer.alloc(size, 'a').toString('base64');
+    const write =
+      kind === 'withResponse'
+        ? device.writeWithResponse(RobotService, NameCharacteristic, value)
+        : device.writeWithoutResponse(RobotService, ControlCharacteristic, value);
+    expect((await outcome(write, 1000)).split(':')[0]).toBe(expected);
+    expect(phone.received(ID).map((w) => Buffer.from(w.value, 'base64').length)).toEqual(arrived ? [arrived] : []);
+  });
+
+  it('a removed monitor hears nothing more, not even the library ending it', async () => {
+    setup();
+    const device = await connected();
+    const seen: unknown[] = [];
+    const subscription = device.monitor(RobotService, StatusCharacteristic, (error, value) =>
+      seen.push(error ? ['error', error.message] : value),
+    );
+    await advance(20);
+    phone.notify(ID, StatusCharacteristic, encodeMessage('one'));
     subscription.remove();
-    fake.failures.enable = 'User refused';
-    await expect(central.enable()).resolves.toBeUndefined();
-    expect(states).toEqual(['PoweredOff', 'Unauthorized']);
-    expect(fake.calls).toEqual([['onStateChange', true], ['removeStateListener'], ['enable']]);
+    await advance(20);
+    phone.notify(ID, StatusCharacteristic, encodeMessage('two'));
+    await advance(20);
+    expect(seen).toEqual([encodeMessage('one')]);
+    expect(phone.pendingTransactions()).toEqual([]);
   });
 
-  it('destroys the manager', () => {
-    createBleCentral(fake).destroy();
-    expect(fake.calls).toEqual([['destroy']]);
+  it('a lost link fails every pending operation and monitor and announces the drop', async () => {
+    setup();
+    const device = await connected();
+    const ends: (string | null)[] = [];
+    central.onDeviceDisconnected(ID, (error) => ends.push(error?.message ?? null));
+    const monitored: string[] = [];
+    device.monitor(RobotService, StatusCharacteristic, (error) => error && monitored.push(error.message));
+    await advance(20);
+    const pending = [
+      device.writeWithResponse(RobotService, ModeCharacteristic, encodeMessage('2')),
+      device.read(RobotService, StatusCharacteristic),
+    ].map((p) => p.catch((e: Error) => e.message));
+    phone.setReachable(ID, false);
+    expect(await Promise.all(pending)).toEqual([`Device ${ID} was disconnected`, `Device ${ID} was disconnected`]);
+    await advance(20);
+    expect(monitored).toEqual([`Device ${ID} was disconnected`]);
+    expect(ends).toEqual([null]);
+    expect(await device.isConnected()).toBe(false);
+    expect(await outcome(device.read(RobotService, StatusCharacteristic))).toBe(`rejected: Device ${ID} is not connected`);
   });
+});
+
+it('destroys the manager: later calls fail with the library message', async () => {
+  setup();
+  central.destroy();
+  await advance(10);
+  expect(await outcome(central.isConnected(ID))).toBe('rejected: BleManager was destroyed');
 });

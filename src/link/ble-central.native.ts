@@ -1,8 +1,22 @@
 /** The central port on react-native-ble-plx (Android). ble-plx already passes values as Base64. */
-import { BleManager, ConnectionPriority, type Device, type Subscription as BleSubscription } from 'react-native-ble-plx';
+import { startActivityAsync, ResultCode } from 'expo-intent-launcher';
+import { PermissionsAndroid, Platform } from 'react-native';
+import {
+  BleManager,
+  ConnectionPriority,
+  ScanMode,
+  type Device,
+  type Subscription as BleSubscription,
+} from 'react-native-ble-plx';
 
 import { log } from '../core/log';
 import { makeDeviceHandle, type Central, type DeviceOps, type Subscription } from './central';
+
+/** Longest a connect may take before the stack gives it up; ble-plx's own default is none. */
+export const CONNECT_TIMEOUT_MS = 10000;
+/** Android 12 (API 31) moved turning Bluetooth on to a system dialog only an Activity can open. */
+const FIRST_REQUEST_DIALOG_API = 31;
+const ACTION_REQUEST_ENABLE = 'android.bluetooth.adapter.action.REQUEST_ENABLE';
 
 /** ble-plx rejects with BleError; callers get a plain Error carrying the library's message. */
 export function toError(error: unknown): Error {
@@ -26,9 +40,33 @@ function wrap(subscription: BleSubscription): Subscription {
   return { remove: () => subscription.remove() };
 }
 
-export function createBleCentral(manager: BleManager = new BleManager()): Central {
-  async function connect(id: string): Promise<Device> {
-    const device = await translate(() => manager.connectToDevice(id));
+/** What the adapter needs from the platform besides ble-plx; tests give their own. */
+export interface BleCentralPlatform {
+  apiLevel(): number;
+  hasConnectPermission(): Promise<boolean>;
+  /** Shows the system's "turn Bluetooth on" dialog; true when the user accepted. */
+  requestEnableDialog(): Promise<boolean>;
+}
+
+export const androidPlatform: BleCentralPlatform = {
+  apiLevel: () => (typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version)),
+  hasConnectPermission: () => PermissionsAndroid.check('android.permission.BLUETOOTH_CONNECT'),
+  async requestEnableDialog() {
+    const { resultCode } = await startActivityAsync(ACTION_REQUEST_ENABLE);
+    return resultCode === ResultCode.Success;
+  },
+};
+
+export function createBleCentral(
+  manager: BleManager = new BleManager(),
+  platform: BleCentralPlatform = androidPlatform,
+): Central {
+  // Scan results carry the advertised name; a connected device only the phone's cached one.
+  const advertisedNames = new Map<string, string>();
+  let scanRunning = false;
+
+  async function connect(id: string, timeoutMs = CONNECT_TIMEOUT_MS): Promise<Device> {
+    const device = await translate(() => manager.connectToDevice(id, { timeout: timeoutMs }));
     try {
       await manager.requestConnectionPriorityForDevice(device.id, ConnectionPriority.High);
     } catch (error) {
@@ -59,12 +97,19 @@ export function createBleCentral(manager: BleManager = new BleManager()): Centra
       return value.value ?? null;
     },
     monitor(id, service, characteristic, listener) {
-      return wrap(
-        manager.monitorCharacteristicForDevice(id, service, characteristic, (error, value) => {
-          if (error) listener(toError(error), null);
-          else listener(null, value?.value ?? null);
-        }),
-      );
+      let removed = false;
+      const subscription = manager.monitorCharacteristicForDevice(id, service, characteristic, (error, value) => {
+        // ble-plx ends a removed monitor with "Operation was cancelled": that is no failure.
+        if (removed) return;
+        if (error) listener(toError(error), null);
+        else listener(null, value?.value ?? null);
+      });
+      return {
+        remove() {
+          removed = true;
+          subscription.remove();
+        },
+      };
     },
     isConnected: (id) => translate(() => manager.isDeviceConnected(id)),
     async cancelConnection(id) {
@@ -72,32 +117,57 @@ export function createBleCentral(manager: BleManager = new BleManager()): Centra
     },
   };
 
-  const handleOf = (device: Device) => makeDeviceHandle(ops, device.id, device.name ?? null);
+  const handleOf = (device: Device, name: string | null) => makeDeviceHandle(ops, device.id, name);
 
   return {
     ...ops,
     onStateChange(listener, emitCurrent) {
       return wrap(manager.onStateChange((state) => listener(String(state)), emitCurrent));
     },
+    onDeviceDisconnected(id, listener) {
+      return wrap(manager.onDeviceDisconnected(id, (error) => listener(error ? toError(error) : null)));
+    },
     async enable() {
       // Callers only wait for the answer; a refusal or an unsupported request is not theirs to handle.
       try {
-        await manager.enable();
+        if (platform.apiLevel() < FIRST_REQUEST_DIALOG_API) {
+          await manager.enable();
+          return;
+        }
+        // ble-plx's enable() can open the dialog only from an Activity, which its module never
+        // holds on these versions, so it would wait for ever; the system dialog needs CONNECT.
+        if (!(await platform.hasConnectPermission())) {
+          log.warn('Bluetooth enable request failed:', 'the Bluetooth connect permission is not granted');
+          return;
+        }
+        const accepted = await platform.requestEnableDialog();
+        log.info(accepted ? 'Bluetooth enable request accepted' : 'Bluetooth enable request declined');
       } catch (error) {
         log.warn('Bluetooth enable request failed:', toError(error).message);
       }
     },
     startDeviceScan(listener) {
+      // ble-plx overwrites a running scan without ending it; end it here so none is left behind.
+      if (scanRunning) manager.stopDeviceScan().catch((error: unknown) => log.warn('Scan error:', toError(error).message));
+      scanRunning = true;
       manager
-        .startDeviceScan(null, null, (error, device) => {
+        .startDeviceScan(null, { scanMode: ScanMode.LowLatency }, (error, device) => {
           if (error) listener(toError(error), null);
-          else if (device) listener(null, handleOf(device));
+          else if (device) {
+            const name = device.localName || device.name || null;
+            if (device.localName) advertisedNames.set(device.id, device.localName);
+            listener(null, handleOf(device, name));
+          }
         })
         .catch((error: unknown) => listener(toError(error), null));
     },
-    stopDeviceScan: () => translate(() => manager.stopDeviceScan()),
-    async connectToDevice(id) {
-      return handleOf(await connect(id));
+    stopDeviceScan() {
+      scanRunning = false;
+      return translate(() => manager.stopDeviceScan());
+    },
+    async connectToDevice(id, options) {
+      const device = await connect(id, options?.timeoutMs);
+      return handleOf(device, advertisedNames.get(device.id) ?? device.name ?? null);
     },
     destroy() {
       manager.destroy().catch((error: unknown) => log.warn('Bluetooth manager destroy failed:', toError(error).message));

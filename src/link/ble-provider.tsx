@@ -29,6 +29,7 @@ export interface Link extends LinkState {
   disconnectFromDevice(): Promise<void>;
   lastConnectedTo(): Promise<string | null>;
   setConnectedDevice(handle: DeviceHandle | null): void;
+  expectLinkEnd(id: string): void;
 }
 
 export function useLinkManager(): LinkManager {
@@ -49,5 +50,6 @@ export function useLink(): Link {
     disconnectFromDevice: m.disconnectFromDevice,
     lastConnectedTo: m.lastConnectedTo,
     setConnectedDevice: m.setConnectedDevice,
+    expectLinkEnd: m.expectLinkEnd,
   };
 }

@@ -41,6 +41,10 @@ export interface DeviceHandle {
   withName(name: string | null): DeviceHandle;
 }
 
+export interface ConnectOptions {
+  timeoutMs?: number;
+}
+
 export type ScanListener = (error: Error | null, device: DeviceHandle | null) => void;
 
 export interface Central extends DeviceOps {
@@ -48,9 +52,16 @@ export interface Central extends DeviceOps {
   onStateChange(listener: (state: AdapterState) => void, emitCurrent: boolean): Subscription;
   /** Asks the user to turn the adapter on; resolves when answered, whatever the answer. */
   enable(): Promise<void>;
+  /** Starts a scan; a scan already running is stopped first. */
   startDeviceScan(listener: ScanListener): void;
   stopDeviceScan(): Promise<void>;
-  connectToDevice(id: string): Promise<DeviceHandle>;
+  /** Fails with the stack's own error when the link is not up within `timeoutMs`. */
+  connectToDevice(id: string, options?: ConnectOptions): Promise<DeviceHandle>;
+  /**
+   * Hears the end of this device's link, however it ended: a drop, a cancel, a failed or timed
+   * out connect. The error is null when the stack gives no reason.
+   */
+  onDeviceDisconnected(id: string, listener: (error: Error | null) => void): Subscription;
   destroy(): void;
 }
 

@@ -167,7 +167,8 @@ describe('connectToDevice', () => {
 describe('disconnectFromDevice', () => {
   it.each([
     ['a live link', () => undefined, 'Device disconnected successfully', 'log'],
-    ['a lost link', () => world.setInRange(R1, false), 'Device was already disconnected', 'log'],
+    // The link ended while the app still held it, its end not heard (a stack may fail to tell).
+    ['a lost link', () => jest.spyOn(world.gatt, 'isConnected').mockResolvedValue(false), 'Device was already disconnected', 'log'],
     ['a failing status query', () => world.failNext(R1, 'isConnected'), 'Error disconnecting from device:', 'error'],
     ['a failing cancel', () => world.failNext(R1, 'cancel'), 'Error disconnecting from device:', 'error'],
   ])('with %s clears the device and dismisses the notification', async (_case, arrange, message, level) => {

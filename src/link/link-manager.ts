@@ -7,9 +7,13 @@ import { createObservable } from '../core/store';
 import type { LocalNotifications } from '../platform/ports';
 import { readSetting, selectLastConnected, stampLastConnected } from '../store/catalogue';
 import type { Database } from '../store/database';
-import type { Central, DeviceHandle } from './central';
+import type { Central, DeviceHandle, Subscription } from './central';
 
 export const SCAN_MS = 5000;
+/** Connect plus discovery must be done by then, or the attempt is given up and its link cancelled. */
+export const LINK_SETUP_MS = 10000;
+/** After a drop nobody asked for, with Auto Connect on: when to try the robot again. */
+export const RECONNECT_DELAYS_MS: readonly number[] = [1000, 3000, 6000, 10000];
 export const CONNECTIVITY_NOTIFICATION = 'connectivity';
 
 export interface LinkState {
@@ -19,6 +23,8 @@ export interface LinkState {
   connectedDevice: DeviceHandle | null;
   /** Set by the first disconnect of the run that found a device; never cleared. */
   manualDisconnect: boolean;
+  /** The robot whose link dropped by itself and that is being tried again, if any. */
+  reconnecting: string | null;
 }
 
 /** Shared by reference so every holder sees one value; the link manager never touches it. */
@@ -38,6 +44,8 @@ export interface LinkManager {
   disconnectFromDevice(): Promise<void>;
   lastConnectedTo(): Promise<string | null>;
   setConnectedDevice(handle: DeviceHandle | null): void;
+  /** The app is about to end this robot's link itself (a mode digit reboots it): no reconnect. */
+  expectLinkEnd(id: string): void;
   dispose(): void;
 }
 
@@ -57,6 +65,7 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
     devices: [],
     connectedDevice: null,
     manualDisconnect: false,
+    reconnecting: null,
   });
   const isWriting: WriteBusyFlag = { current: false };
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -64,6 +73,10 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
   // running one instead of opening another link to it.
   const connecting = new Map<string, Promise<void>>();
   let disposed = false;
+  // Follows the connected device's link, so that a drop clears it as a disconnect would.
+  let linkWatch: { id: string; subscription: Subscription } | null = null;
+  const expectedEnds = new Set<string>();
+  let reconnectRun = 0;
 
   // Only a real change counts: setting a value it already has (the scan timer after a connect
   // ended the scan, say) neither notifies nor starts an automatic-connection check.
@@ -104,11 +117,51 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
     timers.add(timer);
   }
 
+  function later(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+  }
+
+  /** Fails when `step` is not done by the deadline; a late result is dropped. */
+  function byDeadline<T>(step: Promise<T>, deadline: number, id: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        reject(new SetupTimeout(`Connecting to ${id} took longer than ${LINK_SETUP_MS / 1000} s`));
+      }, Math.max(0, deadline - Date.now()));
+      timers.add(timer);
+      const done = () => {
+        clearTimeout(timer);
+        timers.delete(timer);
+      };
+      step.then(
+        (value) => (done(), resolve(value)),
+        (error: unknown) => (done(), reject(error)),
+      );
+    });
+  }
+
   async function attempt(id: string) {
-    const handle = await central.connectToDevice(id);
-    log.info('Connected to device:', handle.name);
-    await handle.connect();
-    await handle.discoverAllServicesAndCharacteristics();
+    const deadline = Date.now() + LINK_SETUP_MS;
+    let handle: DeviceHandle;
+    try {
+      handle = await byDeadline(central.connectToDevice(id, { timeoutMs: LINK_SETUP_MS }), deadline, id);
+      log.info('Connected to device:', handle.name);
+      await byDeadline(handle.connect(), deadline, id);
+      await byDeadline(handle.discoverAllServicesAndCharacteristics(), deadline, id);
+    } catch (error) {
+      // A hung attempt would hold the robot for ever: end its link so the next attempt starts clean.
+      if (error instanceof SetupTimeout) {
+        central.cancelConnection(id).catch((cancelError: unknown) => log.warn('Cancelling the connect failed:', cancelError));
+      }
+      throw error;
+    }
+    watchLink(handle);
     update({ connectedDevice: handle });
     await stampLastConnected(db, id);
     await notifications.dismiss(CONNECTIVITY_NOTIFICATION);
@@ -146,12 +199,76 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
     }
   }
 
+  function unwatchLink() {
+    linkWatch?.subscription.remove();
+    linkWatch = null;
+  }
+
+  function watchLink(handle: DeviceHandle) {
+    unwatchLink();
+    const watch = {
+      id: handle.id,
+      subscription: central.onDeviceDisconnected(handle.id, () => {
+        if (linkWatch === watch) void onLinkLost(handle.id);
+      }),
+    };
+    linkWatch = watch;
+  }
+
+  async function onLinkLost(id: string) {
+    unwatchLink();
+    if (store.getState().connectedDevice?.id !== id) return;
+    // A drop the app brought about is handled by whoever brought it about.
+    if (expectedEnds.delete(id)) return;
+    log.warn('Connection lost:', store.getState().connectedDevice?.name ?? id);
+    update({ connectedDevice: null });
+    try {
+      await notifications.dismiss(CONNECTIVITY_NOTIFICATION);
+    } catch (error) {
+      log.warn('Could not dismiss the connectivity notification:', error);
+    }
+    try {
+      const rows = await readSetting(db, 'auto_connect');
+      if (rows[0]?.setting_value === '1') void reconnect(id);
+    } catch (error) {
+      log.warn('Auto Connect setting read failed:', error);
+    }
+  }
+
+  /** Tries a robot that dropped by itself a few times, spaced out, until someone else decides. */
+  async function reconnect(id: string) {
+    const run = ++reconnectRun;
+    const superseded = () => disposed || run !== reconnectRun || store.getState().connectedDevice !== null;
+    update({ reconnecting: id });
+    try {
+      for (const wait of RECONNECT_DELAYS_MS) {
+        await later(wait);
+        if (superseded()) return;
+        log.info('Reconnecting to device:', id);
+        await connectToDevice(id, true);
+        if (superseded()) return;
+      }
+      log.warn('Reconnecting gave up:', id);
+    } finally {
+      if (run === reconnectRun) update({ reconnecting: null });
+    }
+  }
+
+  function stopReconnecting() {
+    reconnectRun++;
+    update({ reconnecting: null });
+  }
+
   async function disconnectFromDevice() {
+    stopReconnecting();
     const device = store.getState().connectedDevice;
     if (!device) {
       log.info('No device to disconnect from');
       return;
     }
+    // The app ends this link itself: its drop is not a lost link.
+    unwatchLink();
+    expectedEnds.clear();
     update({ manualDisconnect: true });
     try {
       if (await device.isConnected()) {
@@ -235,13 +352,22 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
     connectToDevice,
     disconnectFromDevice,
     lastConnectedTo,
-    setConnectedDevice: (handle) => update({ connectedDevice: handle }),
+    setConnectedDevice(handle) {
+      if (handle) {
+        if (linkWatch?.id !== handle.id) watchLink(handle);
+      } else unwatchLink();
+      update({ connectedDevice: handle });
+    },
+    expectLinkEnd: (id) => void expectedEnds.add(id),
     dispose() {
       if (disposed) return;
       disposed = true;
+      unwatchLink();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       central.destroy();
     },
   };
 }
+
+class SetupTimeout extends Error {}

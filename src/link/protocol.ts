@@ -63,6 +63,9 @@ export function NameMessage(name: string): string {
   return name;
 }
 
+/** The most bytes one write with response carries (ATT's longest value); a name must fit. */
+export const MAX_VALUE_BYTES = 512;
+
 export const READY = 'READY';
 
 /** Only the exact upper-case text, with nothing around it, counts as ready. */

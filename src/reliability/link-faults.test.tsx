@@ -194,7 +194,8 @@ describe('the robot vanishes', () => {
       await advanceInSteps(1000);
       expect(app.services.toast.history).toContain('An error has occurred');
       expect(app.world.robots()[0].name).toBe(A.name);
-      expect(app.link.getState().connectedDevice?.name).toBe(A.name);
+      // The lost link cleared the connected robot; it was not renamed on the way.
+      expect(app.link.getState().connectedDevice).toBeNull();
       expect(screen.getByText('Rename Rovix')).toBeTruthy();
       await user().press(screen.getByLabelText('Cancel'));
       await advanceInSteps(300);

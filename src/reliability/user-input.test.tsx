@@ -34,7 +34,7 @@ const NAMES: [string, string][] = [
   ['a ";"', 'Rovix;data;STOP'],
   ['emoji', 'Robo 🤖🚀 ✨'],
   ['right-to-left text', 'רובוט مرحبا Rovix'],
-  ['10 000 characters', 'Ünïcødé-'.repeat(1250)],
+  ['the most bytes one write carries (512)', 'Ünïcødé-'.repeat(42) + 'Rovix-01'],
   ['only spaces', '     '],
   ['SQL text', "x'); DROP TABLE devices; --"],
   ['a line end', 'Rovix\n02'],
@@ -74,5 +74,27 @@ it.each(NAMES)(
     expect(headings.length).toBeGreaterThan(0);
     for (const heading of headings) expect(heading.props.numberOfLines).toBe(1);
     expect(screen.getByLabelText(name)).toBeTruthy();
+  }),
+);
+
+it(
+  'a name of 10 000 characters is refused with a clear toast, and nothing goes to the robot',
+  tally.run(async () => {
+    app = await createTestApp({ world: { robots: [ROBOT] } });
+    await insertDevice(app.db, ROBOT.id, ROBOT.name);
+    await app.connect(ROBOT.id);
+    app.render(routes, '/my-rovix');
+    await advanceInSteps(100);
+    await user().press(screen.getByLabelText(ROBOT.name));
+    await user().press(screen.getByLabelText(`Rename ${ROBOT.name}`));
+    await advanceInSteps(100);
+    act(() => fireEvent.changeText(screen.getByLabelText('New name'), 'Ünïcødé-'.repeat(1250)));
+    await user().press(screen.getByLabelText('Rename'));
+    await advanceInSteps(300);
+
+    expect(app.services.toast.history).toContain('That name is too long for the robot');
+    expect(app.world.received(ROBOT.id).filter((m) => m.characteristic === 'name')).toEqual([]);
+    expect((await listDevices(app.db))[0].device_name).toBe(ROBOT.name);
+    expect(screen.getByText('Rename Rovix')).toBeTruthy();
   }),
 );

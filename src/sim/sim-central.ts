@@ -89,12 +89,13 @@ export function createSimCentral(world: SimWorld): Central {
         if (scan === current) tick(current);
       }, FIRST_REPORT_MS);
     },
+    onDeviceDisconnected: (id, listener) => gatt.onLinkEnd(id, listener),
     async stopDeviceScan() {
       endScan();
     },
-    async connectToDevice(id) {
+    async connectToDevice(id, options) {
       alive();
-      await gatt.connect(id);
+      await gatt.connect(id, options?.timeoutMs);
       return makeDeviceHandle(ops, id.toUpperCase(), gatt.nameOf(id));
     },
     destroy() {

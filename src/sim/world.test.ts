@@ -186,6 +186,95 @@ describe('a virtual robot', () => {
   });
 });
 
+describe('a virtual robot as strict as a real link', () => {
+  it.each<[string, (d: DeviceHandle) => Promise<unknown>]>([
+    ['a write with response', (d) => d.writeWithResponse(RobotService, NameCharacteristic, encodeMessage('Zippy'))],
+    ['a write without response', (d) => d.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage('data;UP'))],
+    ['a read', (d) => d.read(RobotService, StatusCharacteristic)],
+    ['a discovery', (d) => d.discoverAllServicesAndCharacteristics()],
+  ])('fails %s under way when the link drops, and the robot receives nothing', async (_case, operation) => {
+    world.setIntervalMs(ID, 50);
+    const device = await connected();
+    const pending = run<unknown>(operation(device));
+    await jest.advanceTimersByTimeAsync(10);
+    world.setPowered(ID, false);
+    expect((await pending).error?.message).toBe(`Device ${ID} was disconnected`);
+    expect(world.received(ID)).toEqual([]);
+  });
+
+  it('fails a connect under way when the robot goes, when the app cancels it, or when its time is up', async () => {
+    world.setIntervalMs(ID, 50);
+    const pending = run(central.connectToDevice(ID));
+    await jest.advanceTimersByTimeAsync(10);
+    world.setInRange(ID, false);
+    expect((await pending).error?.message).toBe(`Device ${ID} was disconnected`);
+
+    world.setInRange(ID, true);
+    world.setStall(ID, 'connect');
+    const cancelled = run(central.connectToDevice(ID));
+    await jest.advanceTimersByTimeAsync(1000);
+    await central.cancelConnection(ID);
+    expect((await cancelled).error?.message).toBe('Operation was cancelled');
+
+    const timed = run(central.connectToDevice(ID, { timeoutMs: 2000 }));
+    expect((await timed).error?.message).toBe('Operation timed out');
+    world.setStall(ID, null);
+    expect((await run(central.connectToDevice(ID))).error).toBeUndefined();
+  });
+
+  it('announces the end of a link, however it ends, until the listener is removed', async () => {
+    const ends: (Error | null)[] = [];
+    const subscription = central.onDeviceDisconnected(ID, (error) => ends.push(error));
+    const endings = [
+      () => world.setPowered(ID, false),
+      () => world.setInRange(ID, false),
+      () => world.setAdapter('PoweredOff'),
+      () => void central.cancelConnection(ID),
+    ];
+    for (const end of endings) {
+      world.setPowered(ID, true);
+      world.setInRange(ID, true);
+      world.setAdapter('PoweredOn');
+      await connected();
+      end();
+      await jest.advanceTimersByTimeAsync(50);
+    }
+    expect(ends).toEqual([null, null, null, null]);
+    subscription.remove();
+    world.setPowered(ID, true);
+    await connected();
+    world.setPowered(ID, false);
+    expect(ends).toHaveLength(4);
+  });
+
+  it('delivers writes on one link in the order issued, whatever their kind and length', async () => {
+    const device = await connected();
+    const texts = ['btn;A;PRESSED', 'x'.repeat(400), 'btn;A;RELEASED', 'cmd;STOP'];
+    void device.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage(texts[0]));
+    void device.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage(texts[1]));
+    void device.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage(texts[2]));
+    void device.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage(texts[3]));
+    await jest.advanceTimersByTimeAsync(200);
+    expect(world.received(ID).map((m) => m.text)).toEqual(texts);
+  });
+
+  it.each([
+    ['512 bytes with response arrive whole', 'withResponse', 512, 512],
+    ['513 bytes with response fail', 'withResponse', 513, null],
+    ['21 bytes without response arrive cut to the 20 of one packet', 'withoutResponse', 21, 20],
+  ] as const)('a value of %s', async (_case, kind, size, arrived) => {
+    const device = await connected();
+    const value = encodeMessage('a'.repeat(size));
+    const write =
+      kind === 'withResponse'
+        ? device.writeWithResponse(RobotService, ControlCharacteristic, value)
+        : device.writeWithoutResponse(RobotService, ControlCharacteristic, value);
+    const { error } = await run(write);
+    if (arrived === null) expect(error?.message).toMatch(/write failed: 513 bytes/);
+    expect(world.received(ID).map((m) => m.text.length)).toEqual(arrived === null ? [] : [arrived]);
+  });
+});
+
 describe('the simulated adapter', () => {
   it.each([
     ['accept', 'PoweredOn'],

@@ -12,6 +12,8 @@ import {
   READY,
   RobotService,
   StatusCharacteristic,
+  base64FromBytes,
+  bytesFromBase64,
   decodeValue,
   encodeMessage,
   sameUuid,
@@ -45,6 +47,10 @@ export const REBOOT_DROP_MS = 100;
 /** How long a connect to an unreachable robot takes to fail. */
 export const CONNECT_FAIL_MS = 250;
 export const NAME_KEY_PREFIX = 'rovixSim.name.';
+/** The longest value ATT carries; a longer write with response fails. */
+export const MAX_ATTRIBUTE_LENGTH = 512;
+/** A write without response travels in one packet of the default MTU (23) less its header. */
+export const WRITE_COMMAND_PAYLOAD = 20;
 
 export const DEFAULT_ROBOTS: readonly RobotInit[] = [
   { id: '24:0A:C4:12:34:56', name: 'Rovix-01' },
@@ -75,6 +81,8 @@ interface Link {
   discovered: boolean;
   booting: boolean;
   monitors: { char: CharKey; listener: ValueListener; removed: boolean }[];
+  /** Writes reach the robot in the order they were issued on this link. */
+  delivered: Promise<void>;
 }
 
 interface Robot {
@@ -95,13 +103,23 @@ interface Robot {
   bootPending: boolean;
   link: Link | null;
   connecting: Promise<void> | null;
+  /** Ends the connect under way with this error (a cancel, a timeout, the adapter going off). */
+  abortConnect: ((error: Error) => void) | null;
+  /** The robot's radio accepts the connect (or the link) but never answers this step. */
+  stall: StallOp | null;
+  linkEndListeners: Set<(error: Error | null) => void>;
 }
+
+export type StallOp = 'connect' | 'discover';
 
 /** What the simulated central needs from the world, per robot id. */
 export interface SimGatt {
   advertisers(): { id: string; name: string | null }[];
   nameOf(id: string): string | null;
-  connect(id: string): Promise<void>;
+  /** `timeoutMs`: the connect fails with "Operation timed out" when not up by then. */
+  connect(id: string, timeoutMs?: number): Promise<void>;
+  /** Hears the end of the robot's link, as ble-plx's onDeviceDisconnected does. */
+  onLinkEnd(id: string, listener: (error: Error | null) => void): Subscription;
   discover(id: string): Promise<void>;
   write(id: string, service: string, characteristic: string, base64: string, kind: WriteKind): Promise<void>;
   read(id: string, service: string, characteristic: string): Promise<string | null>;
@@ -127,6 +145,8 @@ export interface SimWorld {
   setRebootMs(id: string, ms: number): void;
   setIntervalMs(id: string, ms: number): void;
   failNext(id: string, op: FaultOp): void;
+  /** From now on the robot never answers this step (null: answers again). */
+  setStall(id: string, op: StallOp | null): void;
 
   adapter(): AdapterState;
   setAdapter(state: AdapterState): void;
@@ -255,6 +275,9 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
       bootPending: false,
       link: null,
       connecting: null,
+      abortConnect: null,
+      stall: null,
+      linkEndListeners: new Set(),
     });
     changed();
   }
@@ -279,7 +302,7 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
     if (adapterState !== 'PoweredOn') fail('BluetoothLE is powered off');
   }
 
-  /** The link ends without anything announced; only monitors hear of it, as on a real stack. */
+  /** The link ends: its monitors hear it, then whoever follows the link's end, as on a real stack. */
   function dropLink(r: Robot) {
     const link = r.link;
     if (!link) return;
@@ -287,7 +310,14 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
     for (const m of link.monitors) {
       if (!m.removed) m.listener(new Error(`Device ${r.id} was disconnected`), null);
     }
+    for (const listener of [...r.linkEndListeners]) listener(null);
     changed();
+  }
+
+  /** Switched off, out of range or removed: a connect under way fails and the link drops. */
+  function loseRobot(r: Robot) {
+    r.abortConnect?.(new Error(`Device ${r.id} was disconnected`));
+    dropLink(r);
   }
 
   function liveLink(r: Robot): Link {
@@ -369,38 +399,68 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
       return [...robots.values()].filter((r) => reachable(r) && !r.link).map((r) => ({ id: r.id, name: r.name }));
     },
     nameOf: (id) => robots.get(id.toUpperCase())?.name ?? null,
-    async connect(id) {
+    async connect(id, timeoutMs) {
       requireAdapter();
       const r = robot(id);
       takeFault(r, 'connect');
       if (r.link) return;
       if (r.connecting) return r.connecting;
-      const attempt = (async () => {
+      const attempt = new Promise<void>((resolve, reject) => {
+        const timers: ReturnType<typeof setTimeout>[] = [];
+        const settle = (error: Error | null) => {
+          for (const timer of timers) clearTimeout(timer);
+          r.abortConnect = null;
+          r.connecting = null;
+          if (error) reject(error);
+          else resolve();
+        };
+        r.abortConnect = settle;
+        if (timeoutMs !== undefined) timers.push(setTimeout(() => settle(new Error('Operation timed out')), timeoutMs));
+        if (r.stall === 'connect') return;
         if (!reachable(r)) {
-          await delay(CONNECT_FAIL_MS);
-          fail(`Device ${r.id} is not reachable`);
+          timers.push(setTimeout(() => settle(new Error(`Device ${r.id} is not reachable`)), CONNECT_FAIL_MS));
+          return;
         }
-        await delay(Math.max(3 * r.intervalMs, 20));
-        if (!reachable(r)) fail(`Device ${r.id} is not reachable`);
-        if (r.link) return;
-        const now = Date.now();
-        const link: Link = { startedAt: now, busyUntil: now, discovered: false, booting: false, monitors: [] };
-        r.link = link;
-        if (r.bootPending) startBoot(r, link);
-        changed();
-      })();
+        timers.push(
+          setTimeout(() => {
+            if (!reachable(r)) return settle(new Error(`Device ${r.id} is not reachable`));
+            if (!r.link) {
+              const now = Date.now();
+              r.link = {
+                startedAt: now,
+                busyUntil: now,
+                discovered: false,
+                booting: false,
+                monitors: [],
+                delivered: Promise.resolve(),
+              };
+              if (r.bootPending) startBoot(r, r.link);
+              changed();
+            }
+            settle(null);
+          }, Math.max(3 * r.intervalMs, 20)),
+        );
+      });
       r.connecting = attempt;
-      try {
-        await attempt;
-      } finally {
-        r.connecting = null;
-      }
+      return attempt;
+    },
+    onLinkEnd(id, listener) {
+      const r = robots.get(id.toUpperCase());
+      if (!r) return { remove: () => undefined };
+      r.linkEndListeners.add(listener);
+      return { remove: () => void r.linkEndListeners.delete(listener) };
     },
     async discover(id) {
       const r = robot(id);
       const link = liveLink(r);
       takeFault(r, 'discover');
-      await delay(2 * r.intervalMs);
+      if (r.stall === 'discover') {
+        // Only the end of the link ends a discovery the robot never answers.
+        await new Promise<void>((resolve) => {
+          const end = () => (r.linkEndListeners.delete(end), resolve());
+          r.linkEndListeners.add(end);
+        });
+      } else await delay(2 * r.intervalMs);
       if (r.link !== link) fail(`Device ${r.id} was disconnected`);
       link.discovered = true;
     },
@@ -413,8 +473,21 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
       if (kind === 'withoutResponse' && !profile.withoutResponse)
         fail(`Characteristic ${uuid} is not writable without response`);
       takeFault(r, 'write');
-      await onAir(r, link);
-      receive(r, char as ReceivedCharacteristic, kind, decodeValue(base64));
+      let bytes = bytesFromBase64(base64);
+      if (kind === 'withResponse' && bytes.length > MAX_ATTRIBUTE_LENGTH) {
+        fail(`Characteristic ${uuid} write failed: ${bytes.length} bytes is longer than an attribute's ${MAX_ATTRIBUTE_LENGTH}`);
+      }
+      // A write without response is one packet: the phone's stack sends only what fits in it.
+      if (kind === 'withoutResponse') bytes = bytes.slice(0, WRITE_COMMAND_PAYLOAD);
+      const earlier = link.delivered;
+      const delivery = (async () => {
+        await onAir(r, link);
+        await earlier;
+        if (r.link !== link) fail(`Device ${r.id} was disconnected`);
+        receive(r, char as ReceivedCharacteristic, kind, decodeValue(base64FromBytes(bytes)));
+      })();
+      link.delivered = delivery.catch(() => undefined);
+      await delivery;
     },
     async read(id, service, uuid) {
       const r = robot(id);
@@ -453,6 +526,8 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
     async cancel(id) {
       const r = robot(id);
       takeFault(r, 'cancel');
+      // A connect under way is abandoned, as ble-plx's cancelDeviceConnection disposes it.
+      if (!r.link && r.abortConnect) return r.abortConnect(new Error('Operation was cancelled'));
       liveLink(r);
       await delay(r.intervalMs);
       dropLink(r);
@@ -479,7 +554,7 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
     removeRobot(id) {
       const r = robots.get(id.toUpperCase());
       if (!r) return;
-      dropLink(r);
+      loseRobot(r);
       robots.delete(r.id);
       changed();
     },
@@ -497,22 +572,28 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
     setPowered: (id, on) =>
       forRobot(id, (r) => {
         r.powered = on;
-        if (!on) dropLink(r);
+        if (!on) loseRobot(r);
       }),
     setInRange: (id, inRange) =>
       forRobot(id, (r) => {
         r.inRange = inRange;
-        if (!inRange) dropLink(r);
+        if (!inRange) loseRobot(r);
       }),
     setRebootMs: (id, ms) => forRobot(id, (r) => void (r.rebootMs = ms)),
     setIntervalMs: (id, ms) => forRobot(id, (r) => void (r.intervalMs = ms)),
     failNext: (id, op) => forRobot(id, (r) => void r.faults.set(op, (r.faults.get(op) ?? 0) + 1)),
+    setStall: (id, op) => forRobot(id, (r) => void (r.stall = op)),
 
     adapter: () => adapterState,
     setAdapter(state) {
       if (state === adapterState) return;
       adapterState = state;
-      if (state !== 'PoweredOn') for (const r of robots.values()) dropLink(r);
+      if (state !== 'PoweredOn') {
+        for (const r of robots.values()) {
+          r.abortConnect?.(new Error('BluetoothLE is powered off'));
+          dropLink(r);
+        }
+      }
       for (const listener of [...adapterListeners]) listener(state);
       changed();
     },

@@ -13,6 +13,8 @@ export interface SetModeDeps {
   device: DeviceHandle | null;
   disconnectFromDevice(): Promise<void>;
   connectToDevice(id: string): Promise<void>;
+  /** Tells the link manager that the reboot's drop is the app's own doing. */
+  expectLinkEnd?(id: string): void;
   lastConnectedTo(): Promise<string | null>;
   sleep(ms: number): Promise<void>;
   log: {
@@ -64,6 +66,7 @@ async function reconnect(deps: SetModeDeps): Promise<void> {
 
 /** Completes when the reconnect has ended, either way; never rejects. */
 export async function setMode(selector: string, deps: SetModeDeps): Promise<void> {
+  if (deps.device) deps.expectLinkEnd?.(deps.device.id);
   await sendBLE(deps.device, selector);
   deps.onWritten();
   try {

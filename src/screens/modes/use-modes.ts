@@ -16,7 +16,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export function useModes() {
   const router = useRouter();
-  const { connectedDevice, connectToDevice, disconnectFromDevice, lastConnectedTo } = useLink();
+  const { connectedDevice, connectToDevice, disconnectFromDevice, lastConnectedTo, expectLinkEnd } = useLink();
   const [discovered, setDiscovered] = useState(false);
   const [isSet, setIsSet] = useState(false);
   const shown = useRef(true);
@@ -58,6 +58,7 @@ export function useModes() {
         connectToDevice: (id) => connectToDevice(id),
         disconnectFromDevice,
         lastConnectedTo,
+        expectLinkEnd,
         sleep,
         log,
         onWritten: () => {
@@ -68,7 +69,7 @@ export function useModes() {
       // A menu the user has already left must not be replaced over the screen now shown.
       if (shown.current) router.replace(`/command/${key}`);
     },
-    [connectToDevice, disconnectFromDevice, lastConnectedTo, router],
+    [connectToDevice, disconnectFromDevice, lastConnectedTo, expectLinkEnd, router],
   );
 
   return { isSet, chooseMode };

@@ -157,7 +157,8 @@ describe('MyRovix rename', () => {
     await advance(1000);
     expect(app.services.toast.history).toContain('An error has occurred');
     expect((await listDevices(app.db)).find((row) => row.device_id === A.id)?.device_name).toBe(A.name);
-    expect(app.link.getState().connectedDevice?.name).toBe(A.name);
+    // The lost link cleared the connected robot; it was not renamed on the way.
+    expect(app.link.getState().connectedDevice).toBeNull();
     expect(screen.getByText('Rename Rovix')).toBeTruthy();
   });
 });

@@ -5,7 +5,14 @@ import { log } from '../../core/log';
 import { useNavigationParams } from '../../core/navigation-params';
 import { useServices } from '../../core/services';
 import { useLink, useLinkManager } from '../../link/ble-provider';
-import { encodeMessage, NameCharacteristic, NameMessage, RobotService } from '../../link/protocol';
+import {
+  encodeMessage,
+  MAX_VALUE_BYTES,
+  NameCharacteristic,
+  NameMessage,
+  RobotService,
+  utf8Encode,
+} from '../../link/protocol';
 import {
   deleteDevice,
   dismissAutoConnectOffer,
@@ -119,6 +126,11 @@ export function useMyRovix() {
     const name = typedName;
     if (!name) {
       toast.show("Can't set name to nothing");
+      return;
+    }
+    // The robot can only be sent what one write carries; say so instead of failing on the air.
+    if (utf8Encode(NameMessage(name)).length > MAX_VALUE_BYTES) {
+      toast.show('That name is too long for the robot');
       return;
     }
     const device = linkManager.getState().connectedDevice;
