@@ -41,6 +41,7 @@ const NATIVE_MODULES = [
   'expo-keep-awake',
   'expo-clipboard',
   'expo-system-ui',
+  'expo-intent-launcher',
   'react-native-webview',
 ];
 /** Not copied into the temporary project: installed or generated folders. */

@@ -1,7 +1,7 @@
 import { checkAndroidManifest, declaredPermissions, readElements } from './android-manifest-check';
 
 const GOOD_PERMISSIONS = `
-  <uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION" tools:node="remove"/>
+  <uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION"/>
   <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>
   <uses-permission android:name="android.permission.BLUETOOTH" android:maxSdkVersion="30"/>
   <uses-permission android:name="android.permission.BLUETOOTH_ADMIN" android:maxSdkVersion="30"/>
@@ -62,13 +62,18 @@ describe('checkAndroidManifest', () => {
     ]);
   });
 
-  it('reports coarse location when it is declared instead of removed', () => {
-    const permissions = GOOD_PERMISSIONS.replace(
-      '"android.permission.ACCESS_COARSE_LOCATION" tools:node="remove"',
-      '"android.permission.ACCESS_COARSE_LOCATION"',
+  it('reports coarse location when it is removed or capped, since it is asked for with fine location', () => {
+    const removed = GOOD_PERMISSIONS.replace(
+      '"android.permission.ACCESS_COARSE_LOCATION"/>',
+      '"android.permission.ACCESS_COARSE_LOCATION" tools:node="remove"/>',
     );
-    expect(checkAndroidManifest(manifest({ permissions }))).toEqual([
-      'unexpected permission android.permission.ACCESS_COARSE_LOCATION: the app does not use it',
+    const capped = GOOD_PERMISSIONS.replace(
+      '"android.permission.ACCESS_COARSE_LOCATION"/>',
+      '"android.permission.ACCESS_COARSE_LOCATION" android:maxSdkVersion="30"/>',
+    );
+    expect([...checkAndroidManifest(manifest({ permissions: removed })), ...checkAndroidManifest(manifest({ permissions: capped }))]).toEqual([
+      'missing permission android.permission.ACCESS_COARSE_LOCATION (asked for together with fine location, as Android 12 requires), it is removed with tools:node="remove"',
+      'android.permission.ACCESS_COARSE_LOCATION must hold on every API level, but <uses-permission> caps it at API 30',
     ]);
   });
 

@@ -18,6 +18,10 @@ export const ANDROID_PERMISSIONS: readonly PermissionRule[] = [
     name: 'android.permission.ACCESS_FINE_LOCATION',
     why: 'asked for by the discovery screen on every API level',
   },
+  {
+    name: 'android.permission.ACCESS_COARSE_LOCATION',
+    why: 'asked for together with fine location, as Android 12 requires',
+  },
   { name: 'android.permission.BLUETOOTH', maxSdkVersion: 30, why: 'Bluetooth up to Android 11' },
   { name: 'android.permission.BLUETOOTH_ADMIN', maxSdkVersion: 30, why: 'scanning up to Android 11' },
   { name: 'android.permission.POST_NOTIFICATIONS', why: 'the "Connected" notification (API 33+)' },

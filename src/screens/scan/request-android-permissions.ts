@@ -8,6 +8,9 @@ export const BLUETOOTH_PERMISSIONS = [
 ] as const;
 
 const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+/** Asked for with fine location in the same request: Android 12 ignores a request for fine alone. */
+const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
+const REQUESTED = [...BLUETOOTH_PERMISSIONS, COARSE_LOCATION];
 
 /** API level 31 and below need location services (and the location permission) to scan. */
 export const LAST_LOCATION_API_LEVEL = 31;
@@ -26,7 +29,8 @@ export async function requestAndroidPermissions(
 ): Promise<void> {
   const { permissions, toast } = ports;
   try {
-    const answers = await permissions.request(BLUETOOTH_PERMISSIONS);
+    const answers = await permissions.request(REQUESTED);
+    // Which grants are enough is unchanged: coarse location alone never is.
     const apiLevel = permissions.apiLevel();
     const granted = (name: string) => answers[name] === 'granted';
     if ((apiLevel <= LAST_LOCATION_API_LEVEL && granted(FINE_LOCATION)) || BLUETOOTH_PERMISSIONS.every(granted)) {

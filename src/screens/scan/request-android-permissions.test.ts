@@ -1,0 +1,40 @@
+import { setConsoleOutput } from '../../core/log';
+import { simPermissions } from '../../sim/sim-services';
+import { createSimWorld, type PermissionReply } from '../../sim/world';
+import { requestAndroidPermissions } from './request-android-permissions';
+
+setConsoleOutput(false);
+
+const SCAN = 'android.permission.BLUETOOTH_SCAN';
+const CONNECT = 'android.permission.BLUETOOTH_CONNECT';
+const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+
+async function ask(apiLevel: number, answers: Record<string, PermissionReply>) {
+  const world = createSimWorld({ apiLevel, permissions: answers });
+  const permissions = simPermissions(world);
+  const request = jest.spyOn(permissions, 'request');
+  const toasts: string[] = [];
+  let wentBack = 0;
+  await requestAndroidPermissions(
+    { permissions, toast: { show: (text: string) => void toasts.push(text) } as never },
+    { goBack: () => void wentBack++ },
+  );
+  return { requests: request.mock.calls.map(([names]) => [...names].sort()), toasts, wentBack };
+}
+
+it('asks for fine and coarse location in the one request with the Bluetooth permissions', async () => {
+  const { requests } = await ask(34, {});
+  expect(requests).toEqual([[FINE, COARSE, CONNECT, SCAN].sort()]);
+});
+
+it.each<[string, number, Record<string, PermissionReply>, boolean]>([
+  ['all granted', 34, {}, true],
+  ['coarse refused (approximate location is not needed for Bluetooth)', 34, { [COARSE]: 'denied' }, true],
+  ['fine refused, coarse granted, on Android 12L', 32, { [FINE]: 'denied' }, false],
+  ['fine granted on Android 12, Bluetooth refused', 31, { [SCAN]: 'denied', [CONNECT]: 'denied' }, true],
+  ['only coarse granted on Android 11', 30, { [FINE]: 'denied' }, false],
+])('with %s the grants are enough: %s', async (_case, apiLevel, answers, enough) => {
+  const { toasts, wentBack } = await ask(apiLevel, answers);
+  expect({ toasts, wentBack }).toEqual(enough ? { toasts: [], wentBack: 0 } : { toasts: ['Bluetooth Required'], wentBack: 1 });
+});
