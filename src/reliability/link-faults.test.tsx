@@ -90,15 +90,18 @@ async function connectDirectly(id: string) {
   while (!done) await jest.advanceTimersByTimeAsync(50);
 }
 
-afterEach(async () => {
-  await act(() => jest.runOnlyPendingTimersAsync());
-  const now = await snapshot();
-  const lost = saved.filter((row) => !now.includes(row)).length;
-  tally.add('rows lost', lost);
-  await app.cleanup();
-  expect(lost).toBe(0);
-  expect(connects.maxOverlap).toBeLessThanOrEqual(1);
-});
+// Part of every case: the case survives only when these pass too.
+afterEach(() =>
+  tally.settle(async () => {
+    await act(() => jest.runOnlyPendingTimersAsync());
+    const now = await snapshot();
+    const lost = saved.filter((row) => !now.includes(row)).length;
+    tally.add('rows lost', lost);
+    await app.cleanup();
+    expect(lost).toBe(0);
+    expect(connects.maxOverlap).toBeLessThanOrEqual(1);
+  }),
+);
 afterAll(() => console.log(tally.line()));
 
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
@@ -292,19 +295,21 @@ describe('connects that overlap', () => {
     }),
   );
 
-  it.each([0, 1, 5, 15, 40])(
+  it.each([1, 5, 15, 40, 120])(
     'an automatic connect racing a manual one tapped %i ms later opens one link',
     tally.run(async (lateMs: number) => {
       await start();
+      // A slow link: the automatic connect takes 250 ms, so every tap lands while it runs.
+      app.world.setIntervalMs(A.id, 50);
       await enableAutoConnect(app.db);
       saved = await snapshot();
       await openFrom('/my-rovix');
       // Any change of the link state runs the automatic check.
       act(() => app.link.startScan());
       await act(() => jest.advanceTimersByTimeAsync(lateMs));
-      if (app.link.getState().connectedDevice === null) {
-        await act(async () => void fireEvent.press(screen.getByLabelText(`Connect ${A.name}`)));
-      }
+      expect(connects.calls).toBe(1);
+      expect(app.link.getState().connectedDevice).toBeNull();
+      await act(async () => void fireEvent.press(screen.getByLabelText(`Connect ${A.name}`)));
       await advanceInSteps(5500);
       expect(app.link.getState().connectedDevice?.id).toBe(A.id);
       expect(connects.calls).toBe(1);

@@ -2,6 +2,9 @@
  * Load: a joystick flood on a slow link, a long list of saved robots, and a run of mode
  * switches. Nothing queues up, every card renders, every switch ends and leaves no timer.
  */
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
 import { act, screen } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
 
@@ -24,10 +27,12 @@ const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const tally = createTally('load');
 
 let app: TestApp;
-afterEach(async () => {
-  await act(() => jest.runOnlyPendingTimersAsync());
-  await app.cleanup();
-});
+afterEach(() =>
+  tally.settle(async () => {
+    await act(() => jest.runOnlyPendingTimersAsync());
+    await app.cleanup();
+  }),
+);
 afterAll(() => console.log(tally.line()));
 
 async function connected(intervalMs?: number) {
@@ -39,7 +44,10 @@ async function connected(intervalMs?: number) {
   return app.link.getState().connectedDevice!;
 }
 
-const gc = (globalThis as { gc?: () => void }).gc;
+// The heap is measured after a full collection; Jest runs without --expose-gc, so the flag is
+// set here and the collector taken from a fresh context (it is installed only in new contexts).
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
 
 it(
   'pans at 10 000 a second for 60 s on a 50 ms link: at most one message waits, the robot ends on the last',
@@ -70,7 +78,7 @@ it(
       },
     };
     const heapAt = (): number => {
-      gc?.();
+      gc();
       return process.memoryUsage().heapUsed;
     };
     onJoystickTouchEventAnalog({ type: 'start' }, actions);
@@ -97,8 +105,8 @@ it(
     expect(texts.length).toBeGreaterThan(500);
     expect(texts.length).toBeLessThanOrEqual(1300);
     expect(texts[texts.length - 1]).toBe(AnalogMessage(...analogValues(last.x, last.y)));
-    // Memory stays flat when gc is exposed; the bounded counts above hold either way.
-    if (gc) expect(heapAt() - heapAfterWarmUp).toBeLessThan(8 * 1024 * 1024);
+    // Memory stays flat: 55 s of flood after the warm-up add less than 8 MB to the live heap.
+    expect(heapAt() - heapAfterWarmUp).toBeLessThan(8 * 1024 * 1024);
   }),
   60_000,
 );

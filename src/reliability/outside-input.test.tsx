@@ -38,10 +38,12 @@ const tally = createTally('outside input');
 
 let app: TestApp;
 beforeEach(() => void (mockLoaded.length = 0));
-afterEach(async () => {
-  await act(() => jest.runOnlyPendingTimersAsync());
-  await app.cleanup();
-});
+afterEach(() =>
+  tally.settle(async () => {
+    await act(() => jest.runOnlyPendingTimersAsync());
+    await app.cleanup();
+  }),
+);
 afterAll(() => console.log(tally.line()));
 
 describe('link routes', () => {
@@ -62,6 +64,15 @@ describe('link routes', () => {
   }
 
   const raw = (address: string) => encodeURIComponent(encodeBase64Ascii(address));
+  /** The same bytes, with the unused low bits of the last character set: not the canonical form. */
+  function withPaddingBits(address: string) {
+    const canonical = encodeBase64Ascii(address);
+    const last = canonical.replace(/=+$/, '').length - 1;
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+    if (!canonical.endsWith('=')) throw new Error(`${address} needs a length that pads`);
+    const bumped = alphabet[alphabet.indexOf(canonical[last]) + 1];
+    return encodeURIComponent(canonical.slice(0, last) + bumped + canonical.slice(last + 1));
+  }
 
   it.each([
     ['invalid Base64', 'not*base64!'],
@@ -77,6 +88,14 @@ describe('link routes', () => {
     ['a percent-encoded "/" in the host', raw('https://www.rovix.io%2F@evil.example.com/')],
     ['user info before the host', raw('https://www.rovix.io@evil.example.com/')],
     ['a blank in the address', raw('https://www.rovix.io/ news')],
+    // Each of these is refused by one check alone: the rest of the checks would let it in.
+    ['a javascript: address naming the maker host', raw('javascript://www.rovix.io/%0Aalert(document.cookie)')],
+    ['an ftp: address on the maker host', raw('ftp://www.rovix.io/news')],
+    ['user info in front of the maker host', raw('https://evil.example.com@www.rovix.io/news')],
+    ['a host that ends in the maker host without a dot', raw('https://evilwww.rovix.io/news')],
+    ['Base64 whose padding bits are not zero', withPaddingBits(`${TEST_MAKER_URL}/news`)],
+    ['a byte above ASCII in a maker address', encodeURIComponent(Buffer.from(`${TEST_MAKER_URL}/caf\xe9`, 'latin1').toString('base64'))],
+    ['about 5 MB of Base64', 'QUJD'.repeat(1_300_000)],
   ])(
     '%s shows "This link cannot be opened." and loads nothing',
     tally.run(async (_case: string, segment: string) => {
@@ -149,6 +168,11 @@ describe('mode routes', () => {
     ['a NUL', '%00'],
     ['a NUL after a known key', 'guided%00'],
     ['markup', encodeURIComponent('<b>sumo</b>')],
+    // Keys every object has: a lookup by `in` or by property would take them for modes.
+    ['__proto__', '__proto__'],
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
+    ['hasOwnProperty', 'hasOwnProperty'],
   ])(
     '%s shows "Something Went Wrong" and opens nothing else',
     tally.run(async (_case: string, key: string) => {

@@ -23,11 +23,13 @@ const BOOTING = 'Booting into new mode ...';
 const tally = createTally('robot input');
 
 let app: TestApp | null = null;
-afterEach(async () => {
-  await act(() => jest.runOnlyPendingTimersAsync());
-  await app?.cleanup();
-  app = null;
-});
+afterEach(() =>
+  tally.settle(async () => {
+    await act(() => jest.runOnlyPendingTimersAsync());
+    await app?.cleanup();
+    app = null;
+  }),
+);
 afterAll(() => console.log(tally.line()));
 
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');

@@ -1,10 +1,13 @@
 /**
- * Secrets and statements: no SQL text is put together from values at run time, and the session
- * marker never reaches the log.
+ * Secrets and statements: no SQL text is put together from values at run time (checked on the
+ * source, and on what the app runs when a name is made of SQL text), and the session marker never
+ * reaches the log.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Stack } from 'expo-router';
 import { Text } from 'react-native';
 import ts from 'typescript';
 
@@ -13,11 +16,18 @@ import { captureLog, setConsoleOutput } from '../core/log';
 import { SESSION_KEY } from '../core/session';
 import Index from '../shell/landing';
 import { createTestApp, type TestApp } from '../testing/harness';
+import { insertDevice, listDevices } from '../store/catalogue';
+import MyRovix from '../screens/my-rovix/my-rovix';
+import MainScreen from '../screens/scan/main-screen';
+import Settings from '../screens/settings/settings';
 import SignIn from '../screens/sign-in/sign-in';
-import { createTally } from './tally';
+import { advanceInSteps, createTally } from './tally';
 
 setConsoleOutput(false);
+jest.useFakeTimers();
 const tally = createTally('secrets and statements');
+// Cases with checks of their own settle in their group's afterEach first; this settles the rest.
+afterEach(() => tally.settle());
 afterAll(() => console.log(tally.line()));
 
 const SQL = /\b(SELECT|INSERT|UPDATE|DELETE|PRAGMA|CREATE|ALTER|DROP|REPLACE|WHERE|VALUES)\b/;
@@ -49,48 +59,172 @@ function builtStatements(source: string): string[] {
   return found;
 }
 
-const read = (name: string) => fs.readFileSync(path.join(__dirname, '..', 'store', name), 'utf8');
+const SRC = path.join(__dirname, '..');
+
+/** The app's own source files: everything under src/ but tests and test helpers. */
+function appSources(dir = SRC): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'testing' ? [] : appSources(full);
+    if (!/\.tsx?$/.test(entry.name) || /\.(test|fake)\.tsx?$/.test(entry.name)) return [];
+    return [full];
+  });
+}
+
+/** Every SQL text the source holds as a fixed literal: the only texts the app may run. */
+function literalStatements(): Set<string> {
+  const texts = new Set<string>();
+  for (const file of appSources()) {
+    const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    const visit = (node: ts.Node) => {
+      if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && SQL.test(node.text)) texts.add(node.text);
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return texts;
+}
 
 describe('statements', () => {
-  it.each([
-    ['a template with a value', 'db.run(`DELETE FROM devices WHERE device_id = ${id}`);', true],
-    ['a concatenation', "db.all('SELECT * FROM devices WHERE device_name = ' + name);", true],
-    ['an appended clause', "let sql = 'SELECT * FROM devices'; sql += ' WHERE id = ' + id;", true],
-    ['bound parameters', "db.run('DELETE FROM devices WHERE device_id = ?;', [id]);", false],
-    ['a log line with a value', 'log.error(`Migration ${name} failed:`, error);', false],
-  ])(
-    'the check tells %s',
-    tally.run((_case: string, source: string, flagged: boolean) => {
-      expect(builtStatements(source).length > 0).toBe(flagged);
-    }),
-  );
-
   it(
-    'catalogue.ts builds no statement but the audited PRAGMA, and checks its integer first',
+    'no file under src/ builds a statement but the audited PRAGMA, which checks its integer first',
     tally.run(() => {
-      const source = read('catalogue.ts');
-      expect(builtStatements(source)).toEqual([AUDITED]);
+      const sources = appSources();
+      expect(sources.length).toBeGreaterThan(50);
+      const built = sources.flatMap((file) =>
+        builtStatements(fs.readFileSync(file, 'utf8')).map((text) => `${path.relative(SRC, file)}: ${text}`),
+      );
+      expect(built).toEqual([`store${path.sep}catalogue.ts: ${AUDITED}`]);
+      const source = fs.readFileSync(path.join(SRC, 'store', 'catalogue.ts'), 'utf8');
       const at = source.indexOf(`\`${AUDITED}\``);
       const before = source.slice(source.lastIndexOf('function', at), at);
       expect(before).toMatch(/if \(!Number\.isInteger\(version\) \|\| version < 0\) throw/);
     }),
   );
 
-  it(
-    'migrations.ts builds no statement',
-    tally.run(() => {
-      expect(builtStatements(read('migrations.ts'))).toEqual([]);
-    }),
-  );
+  // A name that would end the statement and drop the table if it were pasted into SQL text.
+  const HOSTILE = "Rovix'); DROP TABLE devices; --";
+  const ROBOT = { id: '24:0A:C4:12:34:56', name: HOSTILE };
+  const OTHER = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
+  const routes = {
+    _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+    'my-rovix': MyRovix,
+    scan: MainScreen,
+    settings: Settings,
+  };
+  const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+  interface Flow {
+    saved: (typeof ROBOT)[];
+    connect?: boolean;
+    path: string;
+    act(): Promise<void>;
+    /** The robots' rows as the flow must leave them: id and name. */
+    rows: string[];
+  }
+  const FLOWS: [string, Flow][] = [
+    [
+      'pairing a robot that advertises it',
+      {
+        saved: [OTHER],
+        path: '/scan',
+        act: () => user().press(screen.getByText('Connect')),
+        rows: [`${OTHER.id} ${OTHER.name}`, `${ROBOT.id} ${HOSTILE}`],
+      },
+    ],
+    [
+      'renaming a robot to it',
+      {
+        saved: [{ ...ROBOT, name: 'Rovix-01' }, OTHER],
+        connect: true,
+        path: '/my-rovix',
+        act: async () => {
+          await user().press(screen.getByLabelText('Rovix-01'));
+          await user().press(screen.getByLabelText('Rename Rovix-01'));
+          await advanceInSteps(100);
+          act(() => fireEvent.changeText(screen.getByLabelText('New name'), HOSTILE));
+          await user().press(screen.getByLabelText('Rename'));
+        },
+        rows: [`${ROBOT.id} ${HOSTILE}`, `${OTHER.id} ${OTHER.name}`],
+      },
+    ],
+    [
+      'removing the robot of that name',
+      {
+        saved: [ROBOT, OTHER],
+        path: '/my-rovix',
+        act: async () => {
+          await user().longPress(screen.getByLabelText(HOSTILE), { duration: 500 });
+          await advanceInSteps(300);
+          await user().press(screen.getByLabelText('Remove'));
+        },
+        rows: [`${OTHER.id} ${OTHER.name}`],
+      },
+    ],
+    [
+      'flipping a wheel of the robot of that name',
+      {
+        saved: [ROBOT, OTHER],
+        connect: true,
+        path: '/settings',
+        act: async () => {
+          const wheel = screen.getByLabelText('Invert Left Wheel Direction.');
+          await act(async () => void fireEvent(wheel, 'valueChange', true));
+        },
+        rows: [`${ROBOT.id} ${HOSTILE}`, `${OTHER.id} ${OTHER.name}`],
+      },
+    ],
+  ];
+
+  describe('a name made of SQL text', () => {
+    let app: TestApp;
+    afterEach(() =>
+      tally.settle(async () => {
+        await act(() => jest.runOnlyPendingTimersAsync());
+        await app.cleanup();
+      }),
+    );
+
+    it.each(FLOWS)(
+      '%s: every statement run is one of the fixed texts, the name travels as a value',
+      tally.run(async (_case: string, flow: Flow) => {
+        app = await createTestApp({ world: { robots: [ROBOT, OTHER] } });
+        for (const robot of flow.saved) await insertDevice(app.db, robot.id, robot.name);
+        if (flow.connect) await app.connect(ROBOT.id);
+        // Every statement the app hands to its database port from here on.
+        const ran: { sql: string; params: readonly unknown[] }[] = [];
+        for (const method of ['exec', 'run', 'all'] as const) {
+          const original = app.db[method].bind(app.db) as (sql: string, params?: readonly unknown[]) => Promise<never>;
+          jest.spyOn(app.db, method).mockImplementation(((sql: string, params: readonly unknown[] = []) => {
+            ran.push({ sql, params });
+            return original(sql, params as never);
+          }) as never);
+        }
+        app.render(routes, flow.path);
+        await advanceInSteps(200);
+        await flow.act();
+        await advanceInSteps(600);
+
+        const fixed = literalStatements();
+        const unknown = ran.filter(({ sql }) => !fixed.has(sql) && !/^PRAGMA user_version = \d+$/.test(sql));
+        expect(unknown.map((r) => r.sql)).toEqual([]);
+        expect(ran.some(({ params }) => params.includes(HOSTILE) || params.includes(ROBOT.id))).toBe(true);
+        const rows = await listDevices(app.db);
+        expect(rows.map((r) => `${r.device_id} ${r.device_name}`)).toEqual(flow.rows);
+      }),
+    );
+  });
 });
 
 describe('the session marker', () => {
   let app: TestApp;
   const original = config.sessionMarker;
-  afterEach(async () => {
-    config.sessionMarker = original;
-    await app.cleanup();
-  });
+  afterEach(() =>
+    tally.settle(async () => {
+      config.sessionMarker = original;
+      await app.cleanup();
+    }),
+  );
 
   it.each([
     ['a sign-in that stores', null],

@@ -1,10 +1,16 @@
 /**
- * Keeps the count of one reliability group: every case is tried, a case that ends without a
- * failed expectation survived. The group prints one line when it is done.
+ * Keeps the count of one reliability group. A case counts as tried when its body starts and as
+ * survived only once its body and every check after it (the file's afterEach) have passed, so
+ * the printed line never claims a case that a later check failed.
  */
 export interface Tally {
   /** Wraps a case body so that it counts. */
   run<A extends unknown[]>(body: (...args: A) => Promise<void> | void): (...args: A) => Promise<void>;
+  /**
+   * Runs the checks that follow every case (call it as the file's afterEach); the case survives
+   * when its body passed and these checks do not throw.
+   */
+  settle(checks?: () => Promise<void> | void): Promise<void>;
   add(name: string, amount: number): void;
   line(): string;
 }
@@ -12,14 +18,24 @@ export interface Tally {
 export function createTally(group: string, extras: string[] = []): Tally {
   let tried = 0;
   let survived = 0;
+  // The case whose body ran last and that has not been settled yet.
+  let pending: { bodyPassed: boolean } | null = null;
   const counters = new Map<string, number>(extras.map((name) => [name, 0]));
   return {
     run(body) {
       return async (...args) => {
         tried += 1;
+        const current = { bodyPassed: false };
+        pending = current;
         await body(...args);
-        survived += 1;
+        current.bodyPassed = true;
       };
+    },
+    async settle(checks) {
+      const current = pending;
+      pending = null;
+      await checks?.();
+      if (current?.bodyPassed) survived += 1;
     },
     add(name, amount) {
       counters.set(name, (counters.get(name) ?? 0) + amount);

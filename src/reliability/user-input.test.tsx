@@ -22,10 +22,12 @@ const routes = { _layout: () => <Stack screenOptions={{ headerShown: false }} />
 const asIs = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
 let app: TestApp;
-afterEach(async () => {
-  await act(() => jest.runOnlyPendingTimersAsync());
-  await app.cleanup();
-});
+afterEach(() =>
+  tally.settle(async () => {
+    await act(() => jest.runOnlyPendingTimersAsync());
+    await app.cleanup();
+  }),
+);
 afterAll(() => console.log(tally.line()));
 
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });

@@ -31,8 +31,13 @@ export function linkRoute(address: string): `/${string}` {
   return `/(web)/link/${encodeLinkSegment(address)}`;
 }
 
+// Far longer than any page address, and short enough for the strict check to scan: a longer
+// segment (megabytes typed or linked) overflows the pattern's backtracking stack.
+export const MAX_LINK_SEGMENT = 16 * 1024;
+
 /** Accepts the segment as it arrives: percent-encoded from the address bar, or already decoded. */
 export function decodeLinkSegment(segment: string): string | null {
+  if (segment.length > MAX_LINK_SEGMENT) return null;
   let raw = segment;
   if (raw.includes('%')) {
     try {

@@ -28,10 +28,11 @@ const SEED = 0x5eed2;
 const CHAINS = 60;
 const ROUNDS_PER_CHAIN = 4;
 const PARALLEL = Math.max(2, Math.min(8, os.cpus().length));
-// Kill delays run from tens of microseconds (inside the first statements) to tens of
-// milliseconds (deep in the insert loop), spread evenly on a log scale.
-const MIN_DELAY_MS = 0.01;
-const MAX_DELAY_MS = 40;
+// A kill lands a moment after one of the child's port calls began: the call is drawn on a log
+// scale from the first statement of a start to deep in the insert loop, so about half the
+// kills fall inside the migration scripts; the delay puts it inside that statement or just after.
+const LAST_CALL = 400;
+const MAX_DELAY_MS = 0.2;
 const noWait = async () => undefined;
 
 const DEFAULT_SETTINGS = [
@@ -103,8 +104,10 @@ interface KillResult {
   lines: string[];
 }
 
-/** Starts the store in a child and SIGKILLs it a delay after its first statement, or at a halt. */
-function startAndKill(file: string, prefix: string, kill: { delayMs: number } | { haltAt: number }) {
+type Kill = { atCall: number; delayMs: number } | { haltAt: number };
+
+/** Starts the store in a child that is SIGKILLed a moment after one of its calls, or at a halt. */
+function startAndKill(file: string, prefix: string, kill: Kill) {
   return new Promise<KillResult>((resolve) => {
     const child = spawn(process.execPath, [WORKER], {
       env: {
@@ -114,6 +117,7 @@ function startAndKill(file: string, prefix: string, kill: { delayMs: number } | 
         ROVIX_DB: file,
         ROVIX_PREFIX: prefix,
         ROVIX_HALT_AT: 'haltAt' in kill ? String(kill.haltAt) : '',
+        ROVIX_KILL_AT: 'atCall' in kill ? `${kill.atCall}:${kill.delayMs}` : '',
       },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
@@ -132,14 +136,8 @@ function startAndKill(file: string, prefix: string, kill: { delayMs: number } | 
       if (fired) return;
       if (!released && out.includes('ready\n')) {
         released = true;
-        // The clock starts as the child is let go: its first statement follows within microseconds.
+        // A drawn kill is the child's own, from a thread that follows its calls.
         child.stdin.write('g');
-        if ('delayMs' in kill) {
-          if (kill.delayMs >= 1) return void setTimeout(killNow, kill.delayMs);
-          const until = process.hrtime.bigint() + BigInt(Math.round(kill.delayMs * 1e6));
-          while (process.hrtime.bigint() < until);
-          return killNow();
-        }
       }
       if ('haltAt' in kill && out.includes('halt\n')) killNow();
     });
@@ -218,7 +216,7 @@ async function killOnce(
   file: string,
   ledger: Ledger,
   prefix: string,
-  kill: { delayMs: number } | { haltAt: number },
+  kill: Kill,
   migrateAfter: boolean,
 ): Promise<string[]> {
   const result = await startAndKill(file, prefix, kill);
@@ -259,7 +257,8 @@ describe('storage faults: processes killed while starting and pairing', () => {
       chain,
       start: STARTS[Math.floor(random() * STARTS.length)],
       rounds: Array.from({ length: ROUNDS_PER_CHAIN }, (_, round) => ({
-        delayMs: MIN_DELAY_MS * Math.pow(MAX_DELAY_MS / MIN_DELAY_MS, random()),
+        atCall: Math.floor(Math.pow(LAST_CALL, random())),
+        delayMs: random() * MAX_DELAY_MS,
         // The next start is often the child itself, so kills also land in a start that
         // recovers from the previous kill; the last round always ends with a real start.
         migrateAfter: round === ROUNDS_PER_CHAIN - 1 || random() < 0.5,
@@ -269,9 +268,9 @@ describe('storage faults: processes killed while starting and pairing', () => {
       const ledger: Ledger = { committed: new Set(), maybe: new Set() };
       const file = await prepare(start, ledger);
       const found: string[] = [];
-      for (const [round, { delayMs, migrateAfter }] of rounds.entries()) {
-        const name = `chain ${chain} (${start}) round ${round}, kill after ${delayMs.toFixed(3)} ms`;
-        found.push(...(await killOnce(name, file, ledger, `c${chain}r${round}`, { delayMs }, migrateAfter)));
+      for (const [round, { atCall, delayMs, migrateAfter }] of rounds.entries()) {
+        const name = `chain ${chain} (${start}) round ${round}, kill ${delayMs.toFixed(3)} ms after call ${atCall}`;
+        found.push(...(await killOnce(name, file, ledger, `c${chain}r${round}`, { atCall, delayMs }, migrateAfter)));
       }
       return found;
     });

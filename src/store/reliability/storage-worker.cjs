@@ -7,11 +7,14 @@
  *
  * Environment: ROVIX_MODULES (the compiled app modules), ROVIX_DB (the file), ROVIX_PREFIX
  * (device ids of this run), ROVIX_HALT_AT (optional: stop before that port call and wait to
- * be killed, to hit one exact step).
+ * be killed, to hit one exact step), ROVIX_KILL_AT (optional: "<call>:<ms>", the child kills
+ * itself that many milliseconds after that port call began).
  */
 const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const path = require('node:path');
+
+const { Worker } = require('node:worker_threads');
 
 const modules = process.env.ROVIX_MODULES;
 const { setConsoleOutput } = require(path.join(modules, 'core/log.js'));
@@ -20,13 +23,29 @@ const { runMigrations } = require(path.join(modules, 'store/migrations.js'));
 const { insertDevice } = require(path.join(modules, 'store/catalogue.js'));
 
 setConsoleOutput(false);
-const say = (line) => fs.writeSync(1, `${line}\n`);
+/** One whole line to the parent; the pipe may be non-blocking and full, so EAGAIN means try again. */
+function say(line) {
+  let data = Buffer.from(`${line}\n`);
+  while (data.length > 0) {
+    try {
+      data = data.subarray(fs.writeSync(1, data));
+    } catch (error) {
+      if (error.code !== 'EAGAIN') throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 0.05);
+    }
+  }
+}
 const haltAt = Number(process.env.ROVIX_HALT_AT || 0);
 const MAX_INSERTS = 20000;
+
+// The number of port calls begun so far, shared with the killing thread.
+const progress = new Int32Array(new SharedArrayBuffer(4));
 
 let calls = 0;
 function step() {
   calls += 1;
+  Atomics.store(progress, 0, calls);
+  Atomics.notify(progress, 0);
   if (calls !== haltAt) return;
   say('halt');
   // Block the thread for good; only the parent's SIGKILL ends the process.
@@ -57,9 +76,35 @@ function awaitGo() {
   }
 }
 
+/**
+ * A thread that SIGKILLs this process a delay after its port call number `atCall` began. It
+ * counts the store's own progress, not the wall clock from the start, so a busy machine that
+ * delays the child does not move the kills out of the migration scripts.
+ */
+function armKill(atCall, delayMs) {
+  const armed = new Int32Array(new SharedArrayBuffer(4));
+  new Worker(
+    `const { workerData } = require('node:worker_threads');
+    const { progress, armed, atCall, delayMs } = workerData;
+    Atomics.store(armed, 0, 1);
+    Atomics.notify(armed, 0);
+    for (let seen = Atomics.load(progress, 0); seen < atCall; seen = Atomics.load(progress, 0)) {
+      Atomics.wait(progress, 0, seen);
+    }
+    const until = process.hrtime.bigint() + BigInt(Math.round(delayMs * 1e6));
+    while (process.hrtime.bigint() < until);
+    process.kill(process.pid, 'SIGKILL');`,
+    { eval: true, workerData: { progress, armed, atCall, delayMs } },
+  ).unref();
+  // The thread must be waiting before the first call, or its start-up would shift the kill.
+  while (Atomics.load(armed, 0) === 0) Atomics.wait(armed, 0, 0, 1);
+}
+
 async function main() {
   // Load the native module now, so that the kill window covers work on the file only.
   openNodeDatabase(':memory:').close();
+  const [atCall, delayMs] = (process.env.ROVIX_KILL_AT || '').split(':').map(Number);
+  if (atCall > 0) armKill(atCall, delayMs);
   say('ready');
   awaitGo();
   const db = counted(openNodeDatabase(process.env.ROVIX_DB));
