@@ -8,6 +8,7 @@ interface Sim {
   clearReceived(id: string): void;
   display(): { orientation: string; statusBarHidden: boolean; navigationBarHidden: boolean; keepAwake: boolean };
   setRebootMs(id: string, ms: number): void;
+  toasts(): string[];
 }
 declare const rovixSim: Sim;
 
@@ -80,8 +81,10 @@ test('the gamepad drives the robot and leaves with two back presses', async ({ p
   await page.mouse.up();
   await expect.poll(() => controlTexts(page)).toEqual(['btn;A;PRESSED', 'btn;A;RELEASED']);
 
+  // The hint may wait behind "Fullscreen Mode" in the toast queue; the press counts at once.
   await page.keyboard.press('Escape');
-  await expect(page.getByText('Press again to go back')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => rovixSim.toasts())).toContain('Press again to go back');
+  await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'Control Rovix-01' })).toBeVisible();
   await expect.poll(async () => (await display(page)).orientation).toBe('unlocked');
