@@ -22,6 +22,7 @@ status=0
 npm run typecheck || status=1
 npm run lint || status=1
 npm run check:android || status=1
+npm run export:android || status=1
 
 npx jest --ci --json --outputFile=test-results/jest.json || status=1
 node scripts/e2e.mjs || status=1

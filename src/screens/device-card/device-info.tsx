@@ -33,6 +33,8 @@ export interface DeviceInfoProps {
   title?: string;
   type?: number;
   connected?: boolean;
+  /** Its link dropped by itself and the app is trying it again. */
+  reconnecting?: boolean;
   extendOnConnect?: boolean;
   deviceInfo?: DeviceFields;
   onConnect?: () => unknown;
@@ -49,6 +51,7 @@ export function DeviceInfo({
   title = '',
   type = 0,
   connected = false,
+  reconnecting = false,
   extendOnConnect = true,
   deviceInfo = {},
   onConnect,
@@ -107,6 +110,11 @@ export function DeviceInfo({
         <Text style={[styles.heading, shadow]} numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
+        {reconnecting && !connected && (
+          <Text style={[styles.rowValue, shadow]} accessibilityRole="text" accessibilityLabel={`Reconnecting to ${title || 'Rovix'}`}>
+            Reconnecting ...
+          </Text>
+        )}
         {extended && (
           <View style={styles.rows}>
             <InfoRow label="Status:" value={info.status} shadow={shadow} />

@@ -37,6 +37,7 @@ export default function MyRovix() {
             title={row.device_name}
             type={seededRandom(row.device_id)}
             connected={row.device_id === screen.connectedId}
+            reconnecting={row.device_id === screen.reconnectingId}
             deviceInfo={{ id: row.device_id }}
             onConnect={() => screen.connectFromCard(row.device_id)}
             onStats={screen.openModes}

@@ -31,7 +31,7 @@ export function useMyRovix() {
   const router = useRouter();
   const { params, updateParams } = useNavigationParams();
   const linkManager = useLinkManager();
-  const { connectedDevice, connectToDevice, disconnectFromDevice, setConnectedDevice, manager } = useLink();
+  const { connectedDevice, connectToDevice, disconnectFromDevice, setConnectedDevice, manager, reconnecting } = useLink();
 
   const [savedList, setSavedList] = useState<DeviceRow[]>([]);
   const [adapterState, setAdapterState] = useState('');
@@ -185,6 +185,7 @@ export function useMyRovix() {
   return {
     savedList,
     connectedId,
+    reconnectingId: reconnecting,
     connectFromCard,
     openScan: () => router.push('/scan'),
     openModes: () => router.push('/modes'),
