@@ -51,3 +51,54 @@ export function createQueueSender({ log }) {
     },
   };
 }
+
+/**
+ * The paced sender the gamepad shipped before it learned the link: the newest ordinary message
+ * waits while any write is in flight and goes as soon as none is. On a stack that completes a
+ * write once buffered, "in flight" ends at once, so it hands over every pan event.
+ */
+export function createCompletionPacedSender({ isWriting, log }) {
+  let inFlight = 0;
+  let pending = null;
+  const dropPending = () => {
+    const superseded = pending;
+    pending = null;
+    superseded?.settle();
+  };
+  async function write(device, text) {
+    inFlight += 1;
+    isWriting.current = true;
+    log.info('isWriting RTy');
+    try {
+      if (!device) throw new Error('No device connected');
+      await device.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage(text));
+      log.info('isWriting SRTOP');
+    } catch (error) {
+      log.info('isWriting Error');
+      log.error('Write error:', error);
+    } finally {
+      inFlight -= 1;
+      if (inFlight === 0) flush();
+    }
+  }
+  function flush() {
+    const next = pending;
+    pending = null;
+    if (next) void write(next.device, next.text).then(next.settle);
+    else isWriting.current = false;
+  }
+  return {
+    sendBLE(device, text, force = false) {
+      log.info('isWriting PRE', isWriting.current);
+      if (force) {
+        if (text === 'data;STOP' && pending?.text.startsWith('data;')) dropPending();
+        return write(device, text);
+      }
+      if (inFlight === 0) return write(device, text);
+      dropPending();
+      return new Promise((settle) => {
+        pending = { device, text, settle };
+      });
+    },
+  };
+}

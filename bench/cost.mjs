@@ -1,5 +1,7 @@
-// App-side cost of one pan event: from the pad's ratio pair, through the reading, the screen's
-// step and the paced sender, to the write handed to the central (a central that takes it at once).
+// App-side cost of one pan event, the whole path: the joystick's touch position in pixels turned
+// into the ratio pair, the reading, the screen's step, the paced sender and the write handed to a
+// central that takes it at once. Logging as a release build ships it (warnings and errors copied
+// to the console) and as a development build has it (every line copied).
 import { Console } from 'node:console';
 import { Writable } from 'node:stream';
 import { Bench } from 'tinybench';
@@ -8,81 +10,104 @@ import { requireApp } from './ts-require.mjs';
 import { createPadActions } from './pad-actions.mjs';
 
 const { createPacedSender } = requireApp('src/control/paced-sender.ts');
-const { log, setConsoleOutput } = requireApp('src/core/log.ts');
+const { panAt } = requireApp('src/control/pad-events.ts');
+const { log, setConsoleOutput, RELEASE_CONSOLE_COPY } = requireApp('src/core/log.ts');
+// The joystick's pad size (src/screens/gamepad/joystick.tsx), which imports React Native.
+const JOYSTICK_SIZE = 250;
 
 const ticks = async (n = 4) => {
   for (let i = 0; i < n; i += 1) await null;
 };
 
-function rig({ analog, busy }) {
-  let handed = 0;
-  const never = new Promise(() => {});
+/**
+ * `handed`: every event finds the link's turn come (the clock moves a pace on between events), so
+ * each pan is written; otherwise the clock stands and every pan replaces the pending message.
+ */
+async function rig({ analog, handed }) {
+  let writes = 0;
   const device = {
     current: {
+      id: '24:0A:C4:00:00:01',
       writeWithoutResponse() {
-        handed += 1;
-        return busy ? never : Promise.resolve();
+        writes += 1;
+        return Promise.resolve();
       },
+      read: () => Promise.resolve(null),
     },
   };
   const sender = createPacedSender({ isWriting: { current: false }, log });
   const pad = createPadActions({ sender, device, log });
   const onEvent = pad.handler(analog);
+  // The opening stop, then the link's measurement (two reads) settles before the first pan.
+  pad.actions.send('data;STOP', true);
+  await new Promise((resolve) => setTimeout(resolve, 5));
   onEvent({ type: 'start' });
-  return { onEvent, handed: () => handed };
+  return { onEvent, handed, writes: () => writes };
 }
 
-/** Runs the cases and gives median and p99 per pan event in microseconds. */
-export async function runCost({ time = 1500 } = {}) {
-  const cases = [
-    { name: 'analog, link free: write handed', analog: true, busy: false, moves: true },
-    { name: 'analog, write in flight: message waits', analog: true, busy: true, moves: true },
-    { name: 'direction, new sector: write handed', analog: false, busy: false, moves: true },
-    { name: 'direction, same sector: nothing sent', analog: false, busy: false, moves: false },
-  ];
+export const CASES = [
+  { name: 'analog, link’s turn: write handed', analog: true, handed: true, moves: true },
+  { name: 'analog, between turns: message waits', analog: true, handed: false, moves: true },
+  { name: 'direction, new sector: write handed', analog: false, handed: true, moves: true },
+  { name: 'direction, same sector: nothing sent', analog: false, handed: false, moves: false },
+];
+
+/** Median and p99 per pan event in microseconds, per case and logging; `panEventUs` is the release build's dearest case. */
+export async function runCost({ time = 1200 } = {}) {
   const rows = [];
-  for (const consoleOn of [false, true]) {
+  const realNow = Date.now;
+  for (const logging of ['release', 'development']) {
     const realConsole = globalThis.console;
-    if (consoleOn) {
-      // The console copy of every line, written to a stream that throws it away.
-      globalThis.console = new Console(new Writable({ write: (_c, _e, done) => done() }));
-    }
-    setConsoleOutput(consoleOn);
+    // The console copy is written to a stream that discards it: formatting counted, no terminal.
+    globalThis.console = new Console(new Writable({ write: (_c, _e, done) => done() }));
+    setConsoleOutput(logging === 'release' ? RELEASE_CONSOLE_COPY : 'all');
+    let clock = realNow();
+    Date.now = () => clock;
     try {
       const bench = new Bench({ time, warmupTime: 200 });
       const rigs = [];
-      for (const c of cases) {
-        const r = rig(c);
+      for (const c of CASES) {
+        const r = await rig(c);
         rigs.push(r);
         let i = 0;
         bench.add(
           c.name,
           () => {
             i += 1;
-            // Two points in different sectors (and different analog pairs) alternate.
-            const x = c.moves && i % 2 ? 0.61 : 0.6 - (i % 7) * 0.01;
-            const y = c.moves && i % 2 ? 0.02 : -0.7;
-            r.onEvent({ type: 'pan', x, y });
+            // Touch positions in pixels: two points in different sectors (and analog pairs) alternate.
+            const px = c.moves && i % 2 ? 201 : 200 - (i % 7);
+            const py = c.moves && i % 2 ? 128 : 37;
+            r.onEvent(panAt(px, py, JOYSTICK_SIZE));
           },
-          { afterEach: c.busy ? undefined : () => ticks() },
+          {
+            beforeEach: () => {
+              if (c.handed) clock += 100;
+            },
+            afterEach: () => ticks(),
+          },
         );
       }
       await bench.run();
       bench.tasks.forEach((task, k) => {
         const latency = task.result.latency;
         rows.push({
-          case: cases[k].name,
-          console: consoleOn ? 'on' : 'off',
+          case: CASES[k].name,
+          logging,
           medianUs: latency.p50 * 1000,
           p99Us: latency.p99 * 1000,
           samples: latency.samples?.length ?? task.runs,
-          writesHanded: rigs[k].handed(),
+          writes: rigs[k].writes(),
         });
       });
     } finally {
       globalThis.console = realConsole;
+      Date.now = realNow;
       setConsoleOutput(false);
     }
   }
-  return rows;
+  const release = rows.filter((r) => r.logging === 'release');
+  const dearest = release.reduce((a, b) => (b.medianUs > a.medianUs ? b : a));
+  return { rows, panEventUs: { median: round(dearest.medianUs), p99: round(dearest.p99Us) } };
 }
+
+const round = (v) => Math.round(v * 1000) / 1000;

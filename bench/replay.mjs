@@ -1,43 +1,87 @@
-// Control-path replay: traces through the real readings and a sender into the virtual robot,
-// whose writes complete at the next connection event of its interval.
+// Control-path replay: traces through the real readings and a sender into the virtual robot over
+// a link with Android's timing (src/sim/link-model.ts). Every cell of the grid, every sender.
 import { requireApp } from './ts-require.mjs';
-import { createDropAndClearSender, createQueueSender } from './baselines.mjs';
+import { createCompletionPacedSender, createDropAndClearSender, createQueueSender } from './baselines.mjs';
 import { createPadActions } from './pad-actions.mjs';
 import { installVirtualClock } from './virtual-clock.mjs';
 
 const { createSimWorld } = requireApp('src/sim/world.ts');
 const { createPacedSender } = requireApp('src/control/paced-sender.ts');
 const { log } = requireApp('src/core/log.ts');
+const { ButtonMessage, DirectionMessage } = requireApp('src/link/protocol.ts');
 
 const ID = '24:0A:C4:00:00:01';
+/** The robot must hold the newest input this long after the last one to count as ending on it. */
 export const SETTLE_MS = 300;
+/** The screen opens (stop, buttons released, as the gamepad does), then the finger lands. */
+export const OPEN_MS = 1000;
+/** The stack backlog counts from this long after the finger landed. */
+export const BACKLOG_FROM_MS = 1000;
 
 export const SENDERS = {
-  'drop-and-clear': (isWriting) => createDropAndClearSender({ isWriting, log }),
-  'queue (await each)': () => createQueueSender({ log }),
-  'paced (ours)': (isWriting) => createPacedSender({ isWriting, log }),
+  'drop-while-busy': (isWriting) => createDropAndClearSender({ isWriting, log }),
+  'queue-every-write': () => createQueueSender({ log }),
+  'paced (present)': (isWriting) => createCompletionPacedSender({ isWriting, log }),
+  shipped: (isWriting) => createPacedSender({ isWriting, log }),
 };
 
-async function connectedRobot(clock, intervalMs) {
-  const world = createSimWorld({ robots: [{ id: ID, name: 'Rovix-01', intervalMs }] });
+export function gridCells({ intervals = [7.5, 15, 30, 50], packets = [1, 2, 4, 6], buffers = [4, 8, 16] } = {}) {
+  const cells = [];
+  for (const intervalMs of intervals)
+    for (const packetsPerEvent of packets) for (const stackBuffer of buffers) cells.push({ intervalMs, packetsPerEvent, stackBuffer });
+  return cells;
+}
+
+async function connectedRobot(clock, cell) {
+  const world = createSimWorld({ robots: [{ id: ID, name: 'Rovix-01', ...cell, linkModel: 'android' }] });
   const connecting = world
     .createCentral()
     .connectToDevice(ID)
     .then((handle) => handle.discoverAllServicesAndCharacteristics());
-  await clock.runUntil(clock.now() + 1000);
+  await clock.runUntil(clock.now() + 500);
   return { world, handle: await connecting };
 }
 
-async function replayOne(clock, senderName, intervalMs, trace, analog) {
-  const { world, handle } = await connectedRobot(clock, intervalMs);
-  const ages = [];
-  let stackInFlight = 0;
-  let maxStack = 0;
-  let unsettled = 0;
-  let maxWaiting = 0;
-  let inputs = 0;
-  let lastText = null;
+/** First index in a sorted list whose value is at least `v`. */
+function lowerBound(list, v) {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
 
+async function replayOne(clock, senderName, cell, trace, analog) {
+  const { world, handle } = await connectedRobot(clock, cell);
+  const transport = world.linkTransport(ID);
+  let seq = 0;
+  /** Sequence number of each control write, in the order it was handed to the central. */
+  const handed = [];
+  let received = 0;
+  /** Steps of what the robot holds: the time and the newest sequence number held from then on. */
+  const heldAt = [];
+  const heldSeq = [];
+  let backlogFrom = Infinity;
+  let maxBacklog = 0;
+  const sampleBacklog = () => {
+    if (Date.now() >= backlogFrom) maxBacklog = Math.max(maxBacklog, handed.length - received);
+  };
+  const unsubscribe = world.subscribe(() => {
+    const control = world.received(ID).filter((m) => m.characteristic === 'control').length;
+    for (; received < control; received += 1) {
+      const s = handed[received];
+      if (heldSeq.length === 0 || s > heldSeq.at(-1)) {
+        heldAt.push(Date.now());
+        heldSeq.push(s);
+      }
+    }
+    sampleBacklog();
+  });
+
+  let unsettled = 0;
   const inner = SENDERS[senderName]({ current: false });
   const sender = {
     sendBLE(device, text, force) {
@@ -45,50 +89,59 @@ async function replayOne(clock, senderName, intervalMs, trace, analog) {
       return inner.sendBLE(device, text, force).finally(() => void (unsettled -= 1));
     },
   };
-  // One handle per input, so whichever message the sender writes tells when its input happened.
-  const tagged = (inputAt) => ({
-    writeWithoutResponse(s, c, v) {
-      stackInFlight += 1;
-      maxStack = Math.max(maxStack, stackInFlight);
-      return handle.writeWithoutResponse(s, c, v).then(
-        () => {
-          stackInFlight -= 1;
-          ages.push(Date.now() - inputAt);
-        },
-        (error) => {
-          stackInFlight -= 1;
-          throw error;
-        },
-      );
+  // One handle per message, so whichever write the sender makes tells which input it carries.
+  const tagged = (s) => ({
+    ...handle,
+    writeWithoutResponse(service, characteristic, value) {
+      handed.push(s);
+      sampleBacklog();
+      return handle.writeWithoutResponse(service, characteristic, value);
     },
   });
   const device = { current: null };
+  /** Each input the user made: its sequence number, time and the first connection event after it. */
+  const inputs = [];
+  let driving = false;
   const pad = createPadActions({
     sender,
     device,
     log,
-    onSend: (text) => {
-      inputs += 1;
-      lastText = text;
+    onSend: () => {
+      seq += 1;
+      device.current = tagged(seq);
+      if (driving) inputs.push({ seq, at: Date.now(), limitAt: transport.nextEventAfter(Date.now()) });
     },
   });
   const onEvent = pad.handler(analog);
-  const sample = () => void (maxWaiting = Math.max(maxWaiting, unsettled - 1));
 
-  const t0 = clock.now() + trace.phase * intervalMs;
+  // Opening, as the gamepad's hook does it.
+  pad.actions.send(DirectionMessage('STOP'), true);
+  for (const letter of ['Y', 'X', 'B', 'A']) pad.actions.send(ButtonMessage(letter, 'RELEASED'), true);
+
+  const t0 = clock.now() + OPEN_MS + trace.phase * cell.intervalMs;
+  await clock.runUntil(t0);
+  driving = true;
+  backlogFrom = t0 + BACKLOG_FROM_MS;
   for (const { t, event } of trace.events) {
-    await clock.runUntil(t0 + t, sample);
-    device.current = tagged(clock.now());
+    await clock.runUntil(t0 + t);
     onEvent(event);
     await clock.drain();
-    sample();
   }
-  await clock.runUntil(t0 + trace.events.at(-1).t + SETTLE_MS, sample);
-  const control = world.received(ID).filter((m) => m.characteristic === 'control');
-  const finalOk = control.length > 0 && control.at(-1).text === lastText;
-  // Then let every sender finish, so that what it queued is counted with its true age.
-  for (let i = 0; i < 3600 && unsettled > 0; i += 1) await clock.runUntil(clock.now() + 1000, sample);
-  return { inputs, onAir: ages.length, ages, finalOk, maxWaiting, maxStack };
+  const lastSeq = seq;
+  await clock.runUntil(t0 + trace.events.at(-1).t + SETTLE_MS);
+  const endsOnNewest = heldSeq.at(-1) === lastSeq && handed[received - 1] === lastSeq;
+  // Then let every sender finish, so that what it queued is counted with its true latency.
+  for (let i = 0; i < 600 && (unsettled > 0 || received < handed.length); i += 1) await clock.runUntil(clock.now() + 1000);
+  unsubscribe();
+
+  const reflect = [];
+  const limit = [];
+  for (const input of inputs) {
+    const k = lowerBound(heldSeq, input.seq);
+    reflect.push(k < heldSeq.length ? Math.max(heldAt[k], input.at) - input.at : Infinity);
+    limit.push(input.limitAt - input.at);
+  }
+  return { reflect, limit, endsOnNewest, maxBacklog };
 }
 
 export function percentile(sorted, q) {
@@ -96,39 +149,44 @@ export function percentile(sorted, q) {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 }
 
-/** Every sender, interval, trace and reading; figures pooled per sender and interval. */
-export async function runReplay({ traces, intervals }) {
+/** One cell of the grid for one sender: every trace in both readings, figures pooled. */
+export async function runCell(clock, cell, senderName, traces) {
+  let reflect = [];
+  let limit = [];
+  let ends = 0;
+  let runs = 0;
+  let maxStackBacklog = 0;
+  for (const trace of traces) {
+    for (const analog of [false, true]) {
+      const r = await replayOne(clock, senderName, cell, trace, analog);
+      reflect = reflect.concat(r.reflect);
+      limit = limit.concat(r.limit);
+      ends += r.endsOnNewest ? 1 : 0;
+      runs += 1;
+      maxStackBacklog = Math.max(maxStackBacklog, r.maxBacklog);
+    }
+  }
+  reflect.sort((a, b) => a - b);
+  limit.sort((a, b) => a - b);
+  const round = (v) => (Number.isFinite(v) ? Math.round(v * 100) / 100 : null);
+  return {
+    ...cell,
+    sender: senderName,
+    reflectP50Ms: round(percentile(reflect, 0.5)),
+    reflectP95Ms: round(percentile(reflect, 0.95)),
+    limitP50Ms: round(percentile(limit, 0.5)),
+    limitP95Ms: round(percentile(limit, 0.95)),
+    endsOnNewestPct: round((100 * ends) / runs),
+    maxStackBacklog,
+  };
+}
+
+/** Runs the given cells in this thread on a virtual clock. */
+export async function runCells(cells, traces, senders = Object.keys(SENDERS)) {
   const clock = installVirtualClock();
   const rows = [];
   try {
-    for (const intervalMs of intervals) {
-      for (const senderName of Object.keys(SENDERS)) {
-        const row = { sender: senderName, intervalMs, traces: 0, inputs: 0, onAir: 0, finalOk: 0, maxWaiting: 0, maxStack: 0 };
-        let ages = [];
-        const byRate = {};
-        for (const trace of traces) {
-          for (const analog of [false, true]) {
-            const r = await replayOne(clock, senderName, intervalMs, trace, analog);
-            row.traces += 1;
-            row.inputs += r.inputs;
-            row.onAir += r.onAir;
-            row.finalOk += r.finalOk ? 1 : 0;
-            row.maxWaiting = Math.max(row.maxWaiting, r.maxWaiting);
-            row.maxStack = Math.max(row.maxStack, r.maxStack);
-            ages = ages.concat(r.ages);
-            byRate[trace.hz] = (byRate[trace.hz] ?? []).concat(r.ages);
-          }
-        }
-        ages.sort((a, b) => a - b);
-        row.superseded = row.inputs - row.onAir;
-        row.ageP50 = percentile(ages, 0.5);
-        row.ageP95 = percentile(ages, 0.95);
-        row.ageMax = ages.at(-1);
-        row.finalShare = row.finalOk / row.traces;
-        for (const [hz, list] of Object.entries(byRate)) row[`ageP95at${hz}Hz`] = percentile(list.sort((a, b) => a - b), 0.95);
-        rows.push(row);
-      }
-    }
+    for (const cell of cells) for (const s of senders) rows.push(await runCell(clock, cell, s, traces));
   } finally {
     clock.uninstall();
   }

@@ -1,21 +1,18 @@
-// `npm run bench`: the control-path replay, the cost per pan event and the heap over ten
-// minutes, printed as tables and written with a plot to docs/performance/.
-import { execFileSync } from 'node:child_process';
+// `npm run bench`: the control-path grid (every link × every sender), the cost per pan event and
+// the heap over ten minutes, printed as tables and written with a plot to docs/performance/.
 import fs from 'node:fs';
 
 import { requireApp } from './ts-require.mjs';
 import { runCost } from './cost.mjs';
 import { runMemory } from './memory.mjs';
-import { agePlotSvg } from './plot.mjs';
-import { runReplay } from './replay.mjs';
+import { gridPlotSvg } from './plot.mjs';
+import { gridCells, runCells } from './replay.mjs';
 import { allTraces } from './traces.mjs';
 
 const OUT = new URL('../docs/performance/', import.meta.url);
-const INTERVALS = [7.5, 15, 30, 50];
 
-const ms = (v) => (Number.isFinite(v) ? (v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${v.toFixed(1)} ms`) : '—');
+const ms = (v) => (v === null ? '∞' : v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${v.toFixed(1)} ms`);
 const us = (v) => `${v.toFixed(2)} µs`;
-const pct = (v) => `${(100 * v).toFixed(0)} %`;
 
 function markdownTable(headers, rows) {
   const line = (cells) => `| ${cells.join(' | ')} |`;
@@ -25,27 +22,27 @@ function markdownTable(headers, rows) {
 requireApp('src/core/log.ts').setConsoleOutput(false);
 const started = Date.now();
 const traces = allTraces();
+const grid = gridCells();
 
-console.log(`Control-path replay: ${traces.length} traces × 2 readings, intervals ${INTERVALS.join(', ')} ms …`);
-const replay = await runReplay({ traces, intervals: INTERVALS });
-const replayHeaders = [
-  'Sender', 'Interval', 'Inputs', 'On the air', 'Superseded', 'Age p50', 'Age p95', 'Age max',
-  'p95 at 60 Hz', 'p95 at 120 Hz', 'Final = newest', 'Waiting max',
-];
-const replayTable = markdownTable(
-  replayHeaders,
-  replay.map((r) => [
-    r.sender, `${r.intervalMs} ms`, r.inputs, r.onAir, r.superseded, ms(r.ageP50), ms(r.ageP95), ms(r.ageMax),
-    ms(r.ageP95at60Hz), ms(r.ageP95at120Hz), pct(r.finalShare), r.maxWaiting,
+console.log(`Control-path grid: ${grid.length} links × 4 senders × ${traces.length} traces × 2 readings …`);
+const cells = await runCells(grid, traces);
+const meets = (c) =>
+  c.endsOnNewestPct === 100 && c.maxStackBacklog <= 2 && c.reflectP95Ms !== null && c.reflectP95Ms <= c.limitP95Ms + c.intervalMs;
+const gridTable = markdownTable(
+  ['Interval', 'Packets / event', 'Buffer', 'Sender', 'Reflect p50', 'Reflect p95', 'Limit p50', 'Limit p95', 'Ends on newest', 'Stack backlog max', 'Meets target'],
+  cells.map((c) => [
+    `${c.intervalMs} ms`, c.packetsPerEvent, c.stackBuffer, c.sender, ms(c.reflectP50Ms), ms(c.reflectP95Ms), ms(c.limitP50Ms),
+    ms(c.limitP95Ms), `${c.endsOnNewestPct} %`, c.maxStackBacklog, meets(c) ? 'yes' : 'no',
   ]),
 );
-console.log(`\n${replayTable}\n`);
+const shipped = cells.filter((c) => c.sender === 'shipped');
+console.log(`\n${gridTable}\n\nshipped meets the target on ${shipped.filter(meets).length} of ${shipped.length} links\n`);
 
 console.log('App-side cost per pan event …');
 const cost = await runCost();
 const costTable = markdownTable(
-  ['Case', 'Console copy', 'Median', 'p99', 'Samples'],
-  cost.map((c) => [c.case, c.console, us(c.medianUs), us(c.p99Us), c.samples]),
+  ['Case', 'Logging', 'Median', 'p99', 'Samples'],
+  cost.rows.map((c) => [c.case, c.logging, us(c.medianUs), us(c.p99Us), c.samples]),
 );
 console.log(`\n${costTable}\n`);
 
@@ -60,16 +57,11 @@ console.log(`\n${memoryTable}\n`);
 
 fs.mkdirSync(OUT, { recursive: true });
 const when = new Date().toISOString();
-fs.writeFileSync(new URL('results.json', OUT), JSON.stringify({ when, node: process.version, replay, cost, memory }, null, 2));
+const results = { cells, panEventUs: cost.panEventUs };
+fs.writeFileSync(new URL('results.json', OUT), `${JSON.stringify(results, null, 2)}\n`);
 fs.writeFileSync(
   new URL('results.md', OUT),
-  `<!-- written by npm run bench, ${when}, Node ${process.version} -->\n\n### Control-path replay\n\n${replayTable}\n\n### Cost per pan event\n\n${costTable}\n\n### Heap, ten minutes at 120 Hz\n\n${memoryTable}\n`,
+  `<!-- written by npm run bench, ${when}, Node ${process.version} -->\n\n### Control-path grid\n\n${gridTable}\n\n### Cost per pan event\n\n${costTable}\n\n### Heap, ten minutes at 120 Hz\n\n${memoryTable}\n`,
 );
-const svg = new URL('command-age.svg', OUT);
-fs.writeFileSync(svg, agePlotSvg(replay));
-try {
-  execFileSync('rsvg-convert', ['-o', new URL('command-age.png', OUT).pathname, svg.pathname]);
-} catch (error) {
-  console.log(`PNG not written (${error.message.split('\n')[0]})`);
-}
+fs.writeFileSync(new URL('reflect-grid.svg', OUT), gridPlotSvg(cells));
 console.log(`Written to docs/performance/ in ${((Date.now() - started) / 1000).toFixed(1)} s.`);

@@ -1,12 +1,13 @@
 import { captureLog, log, setConsoleOutput } from '../core/log';
+import type { LinkTiming } from '../sim/link-model';
 import { createSimWorld } from '../sim/world';
-import { createPacedSender, type WriteBusyFlag } from './paced-sender';
+import { FALLBACK_PERIOD_MS, createPacedSender, type WriteBusyFlag } from './paced-sender';
 
 const ID = '24:0A:C4:00:00:01';
 
-/** A robot on a slow link: every write waits for the next connection event, one at a time. */
-async function setup(intervalMs = 30) {
-  const world = createSimWorld({ robots: [{ id: ID, name: 'Rovix-01', intervalMs }] });
+/** A robot on an Android-timed link (stack buffer, several packets per event), connected. */
+async function setup(timing: Partial<LinkTiming> = {}) {
+  const world = createSimWorld({ robots: [{ id: ID, name: 'Rovix-01', intervalMs: 30, packetsPerEvent: 4, stackBuffer: 8, ...timing }] });
   const connecting = world
     .createCentral()
     .connectToDevice(ID)
@@ -16,13 +17,23 @@ async function setup(intervalMs = 30) {
   const isWriting: WriteBusyFlag = { current: false };
   const logs = captureLog();
   const sender = createPacedSender({ isWriting, log });
+  const received = () => world.received(ID).filter((m) => m.characteristic === 'control').map((m) => m.text);
   return {
+    world,
     device,
     isWriting,
     logs,
     sender,
-    received: () => world.received(ID).filter((m) => m.characteristic === 'control').map((m) => m.text),
-    failNextWrite: () => world.failNext(ID, 'write'),
+    received,
+    /** Control packets handed to the stack and not yet at the robot. */
+    waiting: () => world.linkTransport(ID)!.waiting(),
+    failNext: (op: 'write' | 'read') => world.failNext(ID, op),
+    measured: () => logs.lines.filter((l) => l.message === 'Link interval measured:').map((l) => l.args[0]),
+    /** The screen's opening: a forced stop, after which the link is measured. */
+    async open() {
+      void sender.sendBLE(device, 'data;STOP', true);
+      await jest.advanceTimersByTimeAsync(500);
+    },
   };
 }
 
@@ -31,88 +42,125 @@ afterAll(() => setConsoleOutput(true));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function settle(ms = 1000) {
-  await jest.advanceTimersByTimeAsync(ms);
-}
-
-describe('paced sender on a slow link', () => {
-  it('sends the newest of a burst after the write in flight, and nothing in between', async () => {
-    const { device, received, sender, isWriting } = await setup();
-    void sender.sendBLE(device, 'data;FORWARD');
-    expect(isWriting.current).toBe(true);
-    for (const text of ['data;LEFT', 'data;BACKWARD', 'data;RIGHT']) void sender.sendBLE(device, text);
-    // A waiting message leaves the flag up: a write is still in flight.
-    expect(isWriting.current).toBe(true);
-    await settle();
-    expect(received()).toEqual(['data;FORWARD', 'data;RIGHT']);
-    expect(isWriting.current).toBe(false);
+describe('paced sender', () => {
+  it('measures the connection interval from two status reads', async () => {
+    const r = await setup({ intervalMs: 30 });
+    await r.open();
+    expect(r.measured()).toEqual([30]);
   });
 
-  it('writes forced messages at once and keeps the waiting movement behind them', async () => {
-    const { device, received, sender } = await setup();
-    void sender.sendBLE(device, 'data;FORWARD');
-    void sender.sendBLE(device, 'data;LEFT');
-    void sender.sendBLE(device, 'btn;A;PRESSED', true);
-    await settle();
-    expect(received()).toEqual(['data;FORWARD', 'btn;A;PRESSED', 'data;LEFT']);
+  it('hands over the newest of a burst one interval after the previous, and nothing in between', async () => {
+    const r = await setup();
+    await r.open();
+    void r.sender.sendBLE(r.device, 'data;FORWARD');
+    expect(r.isWriting.current).toBe(true);
+    for (const text of ['data;LEFT', 'data;BACKWARD', 'data;RIGHT']) void r.sender.sendBLE(r.device, text);
+    // The link would take all four at once; the stack gets the first only.
+    expect(r.waiting()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(r.received()).toEqual(['data;STOP', 'data;FORWARD', 'data;RIGHT']);
+    expect(r.isWriting.current).toBe(false);
+  });
+
+  it('writes forced messages at once and keeps the waiting movement for its turn', async () => {
+    const r = await setup();
+    await r.open();
+    void r.sender.sendBLE(r.device, 'data;FORWARD');
+    void r.sender.sendBLE(r.device, 'data;LEFT');
+    void r.sender.sendBLE(r.device, 'btn;A;PRESSED', true);
+    expect(r.waiting()).toBe(2);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(r.received()).toEqual(['data;STOP', 'data;FORWARD', 'btn;A;PRESSED', 'data;LEFT']);
   });
 
   it('lets a forced stop discard the waiting movement it supersedes', async () => {
-    const { device, received, sender } = await setup();
-    void sender.sendBLE(device, 'data;FORWARD');
-    void sender.sendBLE(device, 'data;RELEASED');
-    void sender.sendBLE(device, 'data;STOP', true);
-    await settle();
-    expect(received()).toEqual(['data;FORWARD', 'data;STOP']);
+    const r = await setup();
+    await r.open();
+    void r.sender.sendBLE(r.device, 'data;FORWARD');
+    void r.sender.sendBLE(r.device, 'data;RELEASED');
+    void r.sender.sendBLE(r.device, 'data;STOP', true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(r.received()).toEqual(['data;STOP', 'data;FORWARD', 'data;STOP']);
   });
 
   it('logs a refused write, does not retry it, and still sends what waited', async () => {
-    const { device, received, sender, logs, isWriting, failNextWrite } = await setup();
-    failNextWrite();
-    void sender.sendBLE(device, 'data;FORWARD');
-    void sender.sendBLE(device, 'data;LEFT');
-    await settle();
-    expect(received()).toEqual(['data;LEFT']);
-    expect(logs.messages()).toEqual(expect.arrayContaining(['isWriting Error', 'Write error:']));
-    expect(isWriting.current).toBe(false);
-    logs.stop();
+    const r = await setup();
+    await r.open();
+    r.failNext('write');
+    void r.sender.sendBLE(r.device, 'data;FORWARD');
+    void r.sender.sendBLE(r.device, 'data;LEFT');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(r.received()).toEqual(['data;STOP', 'data;LEFT']);
+    expect(r.logs.messages()).toEqual(expect.arrayContaining(['isWriting Error', 'Write error:']));
+    expect(r.isWriting.current).toBe(false);
   });
 
-  it('loses every message without a device and clears the flag', async () => {
+  it('loses every message without a device at once and clears the flag', async () => {
     const { sender, logs, isWriting } = await setup();
     await sender.sendBLE(null, 'data;STOP', true);
     await sender.sendBLE(null, 'data;FORWARD');
+    await sender.sendBLE(null, 'data;LEFT');
     expect(isWriting.current).toBe(false);
-    expect(logs.lines.filter((l) => l.level === 'error').map((l) => l.message)).toEqual(['Write error:', 'Write error:']);
-    logs.stop();
+    expect(logs.lines.filter((l) => l.level === 'error').map((l) => l.message)).toEqual(['Write error:', 'Write error:', 'Write error:']);
   });
 
-  it('ends with the robot holding the last input, one message waiting at most', async () => {
-    const { device, received, sender } = await setup(25);
-    let seed = 7;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-    const moves = ['data;FORWARD', 'data;LEFT', 'data;RIGHT', 'data;BACKWARD', 'data;17;-90', 'data;STOP'];
-    let outstanding = 0;
-    let mostOutstanding = 0;
-    let lastControl = '';
-    for (let i = 0; i < 400; i++) {
-      const text = moves[Math.floor(random() * moves.length)];
-      const force = text === 'data;STOP';
-      lastControl = text;
-      const done = sender.sendBLE(device, text, force);
-      if (!force) {
-        outstanding += 1;
-        void done.then(() => (outstanding -= 1));
-      }
-      if (random() < 0.05) void sender.sendBLE(device, 'btn;X;PRESSED', true);
-      await jest.advanceTimersByTimeAsync(Math.floor(random() * 20));
-      mostOutstanding = Math.max(mostOutstanding, outstanding);
+  it('paces at the fallback period when the interval cannot be measured', async () => {
+    const r = await setup({ intervalMs: 10 });
+    r.failNext('read');
+    await r.open();
+    expect(r.measured()).toEqual([]);
+    const at: number[] = [];
+    r.world.subscribe(() => at.push(Date.now()));
+    const start = Date.now();
+    for (let t = 0; t < 400; t += 5) {
+      void r.sender.sendBLE(r.device, `data;${t};1`);
+      await jest.advanceTimersByTimeAsync(5);
     }
-    await settle(60_000);
-    const controls = received().filter((t) => t.startsWith('data;'));
-    expect(controls[controls.length - 1]).toBe(lastControl);
-    // One unforced message in flight plus one waiting, never a queue behind them.
-    expect(mostOutstanding).toBeLessThanOrEqual(2);
-    expect(received().length).toBeLessThan(400);
+    const gaps = at.slice(1).map((t, i) => t - at[i]);
+    expect(at.length).toBeGreaterThan(4);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(FALLBACK_PERIOD_MS - 10);
+    expect(at[0] - start).toBeLessThanOrEqual(10);
+  });
+
+  it.each([
+    // interval, packets per event, buffer: one packet per event is the tightest link.
+    [15, 1, 4],
+    [30, 6, 16],
+    [50, 1, 8],
+  ])('keeps the stack nearly empty and ends on the last input: %i ms, %i per event, buffer %i', async (intervalMs, packetsPerEvent, stackBuffer) => {
+    const r = await setup({ intervalMs, packetsPerEvent, stackBuffer });
+    await r.open();
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    let most = 0;
+    let last = '';
+    for (let i = 0; i < 300; i++) {
+      last = `data;${Math.floor(random() * 255) - 127};${i % 100}`;
+      void r.sender.sendBLE(r.device, last);
+      if (i % 100 === 50) void r.sender.sendBLE(r.device, 'btn;X;PRESSED', true);
+      await jest.advanceTimersByTimeAsync(8);
+      most = Math.max(most, r.waiting());
+    }
+    await jest.advanceTimersByTimeAsync(1000);
+    const moves = r.received().filter((t) => t.startsWith('data;'));
+    expect(moves[moves.length - 1]).toBe(last);
+    // One movement plus one button at most: never a queue of stale positions.
+    expect(most).toBeLessThanOrEqual(2);
+    // About one movement per interval: the link, not the finger, sets the pace.
+    expect(moves.length).toBeLessThanOrEqual((300 * 8) / intervalMs + 3);
+  });
+
+  it('slows down and measures again when the link gets slower than measured', async () => {
+    const r = await setup({ intervalMs: 20, packetsPerEvent: 1, stackBuffer: 4 });
+    await r.open();
+    r.world.setLinkTiming(ID, { intervalMs: 80 });
+    let lateMost = 0;
+    for (let i = 0; i < 400; i++) {
+      void r.sender.sendBLE(r.device, `data;${i % 200};1`);
+      await jest.advanceTimersByTimeAsync(8);
+      if (i > 200) lateMost = Math.max(lateMost, r.waiting());
+    }
+    expect(r.measured()).toEqual([20, 80]);
+    expect(lateMost).toBeLessThanOrEqual(2);
   });
 });

@@ -3,10 +3,15 @@
  * screen's actions. Plain functions so that the readings can be driven without rendering.
  */
 import type { Direction } from '../link/protocol';
-import { analogValues, padDirection } from './readings';
+import { analogValues, padDirection, padRatio } from './readings';
 
 /** What a pad control reports for one touch sequence; x, y as ratios, x right, y down. */
 export type PadEvent = { type: 'start' } | { type: 'pan'; x: number; y: number } | { type: 'end' };
+
+/** The joystick's pan event for a touch at (x, y) pixels inside a pad of `size` pixels. */
+export function panAt(x: number, y: number, size: number): PadEvent & { type: 'pan' } {
+  return { type: 'pan', x: padRatio(x, size), y: padRatio(y, size) };
+}
 
 export type ButtonName = 'buttonY' | 'buttonX' | 'buttonB' | 'buttonA';
 

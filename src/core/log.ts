@@ -1,5 +1,7 @@
 /**
- * The app's one log. Lines go to the console and to any listeners (tests read them there).
+ * The app's one log. Lines go to any listeners (tests read them there) and are copied to the
+ * console. A release build copies only warnings and errors: on the phone every console line of a
+ * release build goes to the system log, and the gamepad logs several lines per pan event.
  * Arguments are kept as given; only the console output formats them.
  */
 export type LogLevel = 'log' | 'warn' | 'error';
@@ -9,14 +11,21 @@ export interface LogLine {
   args: unknown[];
 }
 type Listener = (line: LogLine) => void;
+/** What the console gets: every line, warnings and errors only, or nothing. */
+export type ConsoleCopy = 'all' | 'warnings' | 'none';
+
+declare const __DEV__: boolean | undefined;
 
 const listeners = new Set<Listener>();
-let consoleOutput = true;
+export const RELEASE_CONSOLE_COPY: ConsoleCopy = 'warnings';
+let consoleCopy: ConsoleCopy = typeof __DEV__ !== 'undefined' && !__DEV__ ? RELEASE_CONSOLE_COPY : 'all';
 
 function emit(level: LogLevel, message: string, args: unknown[]) {
-  const line: LogLine = { level, message, args };
-  for (const listener of listeners) listener(line);
-  if (consoleOutput) console[level](message, ...args);
+  if (listeners.size > 0) {
+    const line: LogLine = { level, message, args };
+    for (const listener of listeners) listener(line);
+  }
+  if (consoleCopy === 'all' || (consoleCopy === 'warnings' && level !== 'log')) console[level](message, ...args);
 }
 
 export const log = {
@@ -31,8 +40,8 @@ export function onLog(listener: Listener): () => void {
 }
 
 /** Tests turn the console copy off so that expected failures do not flood the output. */
-export function setConsoleOutput(on: boolean) {
-  consoleOutput = on;
+export function setConsoleOutput(on: boolean | ConsoleCopy) {
+  consoleCopy = on === true ? 'all' : on === false ? 'none' : on;
 }
 
 /** Collects log lines until stopped; a test helper that also serves the benchmarks. */

@@ -1,5 +1,6 @@
 /** `rovixSim`: the world as browser tests and the demo drive it (globalThis.rovixSim on web). */
 import type { AdapterState } from '../link/central';
+import type { LinkTiming } from './link-model';
 import type {
   DisplayState,
   FaultOp,
@@ -25,6 +26,7 @@ export interface RovixSim {
   setInRange(id: string, inRange: boolean): void;
   setRebootMs(id: string, ms: number): void;
   setIntervalMs(id: string, ms: number): void;
+  setLinkTiming(id: string, timing: Partial<LinkTiming>): void;
   failNext(id: string, op: FaultOp): void;
   adapter(): AdapterState;
   setAdapter(state: AdapterState): void;
@@ -53,6 +55,7 @@ export function createControlSurface(world: SimWorld): RovixSim {
     setInRange: (id, inRange) => world.setInRange(id, inRange),
     setRebootMs: (id, ms) => world.setRebootMs(id, ms),
     setIntervalMs: (id, ms) => world.setIntervalMs(id, ms),
+    setLinkTiming: (id, timing) => world.setLinkTiming(id, timing),
     failNext: (id, op) => world.failNext(id, op),
     adapter: () => world.adapter(),
     setAdapter: (state) => world.setAdapter(state),

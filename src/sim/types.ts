@@ -15,8 +15,14 @@ export interface RobotInit {
   rebootMs?: number;
   /** After the first connect following a reboot: how long status reads "" before "READY". */
   bootMs?: number;
-  /** Connection interval: a write completes at the next connection event. */
+  /** Connection interval in ms (src/sim/link-model.ts tells how writes are timed on it). */
   intervalMs?: number;
+  /** Packets that leave the phone's stack per connection event. */
+  packetsPerEvent?: number;
+  /** Packets the phone's stack buffers before a write without response has to wait. */
+  stackBuffer?: number;
+  /** 'android' (default) or the former 'slotPerWrite' timing. */
+  linkModel?: 'android' | 'slotPerWrite';
   powered?: boolean;
   inRange?: boolean;
 }

@@ -113,8 +113,8 @@ describe('a virtual robot', () => {
     ]);
   });
 
-  it('completes a write only at the next connection event', async () => {
-    world.setIntervalMs(ID, 50);
+  it('delivers writes at connection events, as many per event as the link carries', async () => {
+    world.setLinkTiming(ID, { intervalMs: 50, packetsPerEvent: 1 });
     const device = await connected();
     void device.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage('data;LEFT'));
     void device.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage('data;RIGHT'));
@@ -189,7 +189,6 @@ describe('a virtual robot', () => {
 describe('a virtual robot as strict as a real link', () => {
   it.each<[string, (d: DeviceHandle) => Promise<unknown>]>([
     ['a write with response', (d) => d.writeWithResponse(RobotService, NameCharacteristic, encodeMessage('Zippy'))],
-    ['a write without response', (d) => d.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage('data;UP'))],
     ['a read', (d) => d.read(RobotService, StatusCharacteristic)],
     ['a discovery', (d) => d.discoverAllServicesAndCharacteristics()],
   ])('fails %s under way when the link drops, and the robot receives nothing', async (_case, operation) => {
@@ -199,6 +198,18 @@ describe('a virtual robot as strict as a real link', () => {
     await jest.advanceTimersByTimeAsync(10);
     world.setPowered(ID, false);
     expect((await pending).error?.message).toBe(`Device ${ID} was disconnected`);
+    expect(world.received(ID)).toEqual([]);
+  });
+
+  it('loses writes without response the stack holds when the link drops: taken ones completed, one waiting for room fails', async () => {
+    world.setLinkTiming(ID, { intervalMs: 50, packetsPerEvent: 1, stackBuffer: 1 });
+    const device = await connected();
+    const taken = run(device.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage('data;UP')));
+    const waiting = run(device.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage('data;LEFT')));
+    await jest.advanceTimersByTimeAsync(10);
+    world.setPowered(ID, false);
+    expect((await taken).error).toBeUndefined();
+    expect((await waiting).error?.message).toBe(`Device ${ID} was disconnected`);
     expect(world.received(ID)).toEqual([]);
   });
 

@@ -20,6 +20,7 @@ import {
   type RobotMode,
 } from '../link/protocol';
 import type { NotificationPresentation } from '../platform/ports';
+import { DEFAULT_LINK_TIMING, createLinkTransport, type LinkTiming, type LinkTransport } from './link-model';
 import { createSimCentral } from './sim-central';
 import type {
   DisplayState,
@@ -39,7 +40,7 @@ import type {
 
 export * from './types';
 
-export const DEFAULT_INTERVAL_MS = 7.5;
+export const DEFAULT_INTERVAL_MS = DEFAULT_LINK_TIMING.intervalMs;
 export const DEFAULT_REBOOT_MS = 3000;
 export const DEFAULT_BOOT_MS = 1500;
 /** A mode digit is acknowledged, then the robot drops the link this much later. */
@@ -76,13 +77,10 @@ const PROFILE: Record<CharKey, CharProfile> = {
 };
 
 interface Link {
-  startedAt: number;
-  busyUntil: number;
+  transport: LinkTransport;
   discovered: boolean;
   booting: boolean;
   monitors: { char: CharKey; listener: ValueListener; removed: boolean }[];
-  /** Writes reach the robot in the order they were issued on this link. */
-  delivered: Promise<void>;
 }
 
 interface Robot {
@@ -96,7 +94,7 @@ interface Robot {
   inRange: boolean;
   rebootMs: number;
   bootMs: number;
-  intervalMs: number;
+  timing: LinkTiming;
   received: ReceivedMessage[];
   faults: Map<FaultOp, number>;
   unreachableUntil: number;
@@ -144,6 +142,11 @@ export interface SimWorld {
   setInRange(id: string, inRange: boolean): void;
   setRebootMs(id: string, ms: number): void;
   setIntervalMs(id: string, ms: number): void;
+  /** Connection interval, packets per connection event, stack buffer and model; applies to a live link at once. */
+  setLinkTiming(id: string, timing: Partial<LinkTiming>): void;
+  linkTiming(id: string): LinkTiming;
+  /** The live link's timing state, or null when not connected: what benchmarks measure against. */
+  linkTransport(id: string): Pick<LinkTransport, 'waiting' | 'nextEventAfter'> | null;
   failNext(id: string, op: FaultOp): void;
   /** From now on the robot never answers this step (null: answers again). */
   setStall(id: string, op: StallOp | null): void;
@@ -268,7 +271,12 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
       inRange: init.inRange ?? true,
       rebootMs: init.rebootMs ?? DEFAULT_REBOOT_MS,
       bootMs: init.bootMs ?? DEFAULT_BOOT_MS,
-      intervalMs: init.intervalMs ?? DEFAULT_INTERVAL_MS,
+      timing: {
+        intervalMs: init.intervalMs ?? DEFAULT_LINK_TIMING.intervalMs,
+        packetsPerEvent: init.packetsPerEvent ?? DEFAULT_LINK_TIMING.packetsPerEvent,
+        stackBuffer: init.stackBuffer ?? DEFAULT_LINK_TIMING.stackBuffer,
+        model: init.linkModel ?? DEFAULT_LINK_TIMING.model,
+      },
       received: [],
       faults: new Map(),
       unreachableUntil: 0,
@@ -307,6 +315,7 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
     const link = r.link;
     if (!link) return;
     r.link = null;
+    link.transport.close(new Error(`Device ${r.id} was disconnected`));
     for (const m of link.monitors) {
       if (!m.removed) m.listener(new Error(`Device ${r.id} was disconnected`), null);
     }
@@ -335,21 +344,6 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
   function discoveredChar(r: Robot, link: Link, service: string, uuid: string): CharKey {
     if (!link.discovered) fail(`Characteristic ${uuid} not found: services of ${r.id} not discovered`);
     return characteristic(service, uuid);
-  }
-
-  /** Time until the connection event after `from` (and after any transfer still queued). */
-  function nextEventDelay(r: Robot, link: Link): number {
-    const now = Date.now();
-    const from = Math.max(now, link.busyUntil);
-    const interval = Math.max(r.intervalMs, 0.001);
-    const at = link.startedAt + (Math.floor((from - link.startedAt) / interval) + 1) * interval;
-    link.busyUntil = at;
-    return at - now;
-  }
-
-  async function onAir(r: Robot, link: Link) {
-    await delay(nextEventDelay(r, link));
-    if (r.link !== link) fail(`Device ${r.id} was disconnected`);
   }
 
   function notifyOnLink(r: Robot, char: CharKey, text: string) {
@@ -425,20 +419,13 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
           setTimeout(() => {
             if (!reachable(r)) return settle(new Error(`Device ${r.id} is not reachable`));
             if (!r.link) {
-              const now = Date.now();
-              r.link = {
-                startedAt: now,
-                busyUntil: now,
-                discovered: false,
-                booting: false,
-                monitors: [],
-                delivered: Promise.resolve(),
-              };
-              if (r.bootPending) startBoot(r, r.link);
+              const link: Link = { transport: createLinkTransport(r.timing), discovered: false, booting: false, monitors: [] };
+              r.link = link;
+              if (r.bootPending) startBoot(r, link);
               changed();
             }
             settle(null);
-          }, Math.max(3 * r.intervalMs, 20)),
+          }, Math.max(3 * r.timing.intervalMs, 20)),
         );
       });
       r.connecting = attempt;
@@ -460,7 +447,7 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
           const end = () => (r.linkEndListeners.delete(end), resolve());
           r.linkEndListeners.add(end);
         });
-      } else await delay(2 * r.intervalMs);
+      } else await delay(2 * r.timing.intervalMs);
       if (r.link !== link) fail(`Device ${r.id} was disconnected`);
       link.discovered = true;
     },
@@ -479,15 +466,9 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
       }
       // A write without response is one packet: the phone's stack sends only what fits in it.
       if (kind === 'withoutResponse') bytes = bytes.slice(0, WRITE_COMMAND_PAYLOAD);
-      const earlier = link.delivered;
-      const delivery = (async () => {
-        await onAir(r, link);
-        await earlier;
-        if (r.link !== link) fail(`Device ${r.id} was disconnected`);
-        receive(r, char as ReceivedCharacteristic, kind, decodeValue(base64FromBytes(bytes)));
-      })();
-      link.delivered = delivery.catch(() => undefined);
-      await delivery;
+      const text = decodeValue(base64FromBytes(bytes));
+      // The link's transport delivers in the order the writes were issued, and fails what a drop leaves pending.
+      await link.transport.submit(kind, () => receive(r, char as ReceivedCharacteristic, kind, text));
     },
     async read(id, service, uuid) {
       const r = robot(id);
@@ -495,9 +476,7 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
       const char = discoveredChar(r, link, service, uuid);
       if (!PROFILE[char].read) fail(`Characteristic ${uuid} is not readable`);
       takeFault(r, 'read');
-      await onAir(r, link);
-      if (link.booting) return encodeMessage('');
-      return r.rawStatus ?? encodeMessage(r.status);
+      return link.transport.submit('read', () => (link.booting ? encodeMessage('') : (r.rawStatus ?? encodeMessage(r.status))));
     },
     monitor(id, service, uuid, listener) {
       const entry = { char: 'aux' as CharKey, listener, removed: false };
@@ -529,7 +508,7 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
       // A connect under way is abandoned, as ble-plx's cancelDeviceConnection disposes it.
       if (!r.link && r.abortConnect) return r.abortConnect(new Error('Operation was cancelled'));
       liveLink(r);
-      await delay(r.intervalMs);
+      await delay(r.timing.intervalMs);
       dropLink(r);
     },
   };
@@ -580,7 +559,15 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
         if (!inRange) loseRobot(r);
       }),
     setRebootMs: (id, ms) => forRobot(id, (r) => void (r.rebootMs = ms)),
-    setIntervalMs: (id, ms) => forRobot(id, (r) => void (r.intervalMs = ms)),
+    setIntervalMs: (id, ms) => world.setLinkTiming(id, { intervalMs: ms }),
+    setLinkTiming: (id, patch) =>
+      forRobot(id, (r) => {
+        const next = { ...r.timing, ...patch };
+        r.link?.transport.retime(next);
+        r.timing = next;
+      }),
+    linkTiming: (id) => ({ ...robot(id).timing }),
+    linkTransport: (id) => robot(id).link?.transport ?? null,
     failNext: (id, op) => forRobot(id, (r) => void r.faults.set(op, (r.faults.get(op) ?? 0) + 1)),
     setStall: (id, op) => forRobot(id, (r) => void (r.stall = op)),
 

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
-import type { PadEvent } from '../../control/pad-events';
+import { panAt, type PadEvent } from '../../control/pad-events';
 import { padRatio } from '../../control/readings';
 import { gamepadImages } from './images';
 
@@ -34,10 +34,9 @@ export const Joystick = memo(function Joystick({ onEvent }: { onEvent: (event: P
         onEvent({ type: 'start' });
       })
       .onUpdate((e) => {
-        const x = padRatio(e.x, JOYSTICK_SIZE);
-        const y = padRatio(e.y, JOYSTICK_SIZE);
-        place(x, y);
-        onEvent({ type: 'pan', x, y });
+        const pan = panAt(e.x, e.y, JOYSTICK_SIZE);
+        place(pan.x, pan.y);
+        onEvent(pan);
       })
       .onFinalize(() => {
         place(0, 0);
