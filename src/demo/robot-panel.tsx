@@ -1,16 +1,29 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../core/theme';
+import { browserHasBluetooth, radioChoice, switchRadio } from '../platform/radio';
 import type { RovixSim } from '../sim/control-surface';
 import { DemoButton } from './demo-button';
 import { demoColors } from './demo-theme';
 import { nextRobot } from './new-robot';
+import { RadioSwitch } from './radio-switch';
 import { RobotCard } from './robot-card';
 import type { WorldView } from './use-sim-world';
 
 /** The virtual robots beside the phone: what each one is doing, and the switches a test has. */
 export function RobotPanel({ world, sim }: { world: WorldView; sim: RovixSim }) {
   const adapterOn = world.adapter === 'PoweredOn';
+  const switcher = <RadioSwitch choice={radioChoice} hasBluetooth={browserHasBluetooth()} onSwitch={switchRadio} />;
+  if (radioChoice.radio === 'bluetooth') {
+    return (
+      <ScrollView style={styles.panel} contentContainerStyle={styles.content} role="region" aria-label="Real robots">
+        <Text style={styles.title} role="heading">
+          Real robots
+        </Text>
+        {switcher}
+      </ScrollView>
+    );
+  }
   return (
     <ScrollView style={styles.panel} contentContainerStyle={styles.content} role="region" aria-label="Virtual robots">
       <View style={styles.header}>
@@ -23,6 +36,8 @@ export function RobotPanel({ world, sim }: { world: WorldView; sim: RovixSim }) 
           </Text>
         </View>
       </View>
+
+      {switcher}
 
       <View style={styles.toolbar}>
         <View style={styles.adapter}>

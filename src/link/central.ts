@@ -47,7 +47,22 @@ export interface ConnectOptions {
 
 export type ScanListener = (error: Error | null, device: DeviceHandle | null) => void;
 
+/**
+ * Where devices are picked in the platform's own chooser (a browser) instead of being scanned
+ * for: their ids are then the platform's opaque ids, not addresses.
+ */
+export interface DeviceChooser {
+  /**
+   * Opens the chooser (only from a tap): the robots' filter, or every device nearby. Resolves
+   * with the picked device once it is connected and known to be a robot, null when the user
+   * closed the chooser; rejects when the pick is not a robot (it is disconnected again).
+   */
+  choose(options: { allDevices: boolean }): Promise<DeviceHandle | null>;
+}
+
 export interface Central extends DeviceOps {
+  /** Present where devices are picked in a chooser rather than scanned for. */
+  readonly chooser?: DeviceChooser;
   /** Reports the current state at once (when asked) and on every change. */
   onStateChange(listener: (state: AdapterState) => void, emitCurrent: boolean): Subscription;
   /** Asks the user to turn the adapter on; resolves when answered, whatever the answer. */

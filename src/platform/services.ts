@@ -1,10 +1,33 @@
-/** The browser's platform: the virtual robot's world behind every port, SQLite through expo-sqlite's wasm build. */
+/**
+ * The browser's platform: the virtual robot's world behind every port, SQLite through expo-sqlite's
+ * wasm build; with real robots chosen (and Web Bluetooth present), the browser's own Bluetooth.
+ */
 import { config } from '../core/config';
 import type { Services } from '../core/services';
+import { createWebBluetoothCentral } from '../link/web-bluetooth-central';
 import { createSimServices } from '../sim/sim-services';
 import { webWorld } from '../sim/web-world';
 import { openExpoDatabase } from '../store/expo-database';
+import { browserLocation, browserNotifications, browserPermissions } from './browser-services';
+import { radioChoice } from './radio';
+
+function localStorageOrNull() {
+  try {
+    return (globalThis as { localStorage?: Storage }).localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
 
 export function createPhoneServices(): Services {
-  return createSimServices(webWorld, { openDatabase: openExpoDatabase, makerUrl: config.makerUrl });
+  const virtual = createSimServices(webWorld, { openDatabase: openExpoDatabase, makerUrl: config.makerUrl });
+  const { bluetooth } = radioChoice;
+  if (!bluetooth) return virtual;
+  return {
+    ...virtual,
+    createCentral: () => createWebBluetoothCentral({ bluetooth, storage: localStorageOrNull() }),
+    permissions: browserPermissions,
+    location: browserLocation,
+    notifications: browserNotifications(virtual.notifications),
+  };
 }

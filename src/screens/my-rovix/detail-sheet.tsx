@@ -17,13 +17,15 @@ export interface DetailSheetProps {
   open: boolean;
   record: TapRecord | null;
   connected: boolean;
+  /** The id is not an address (a browser's): the row says so instead of showing it as one. */
+  addressHidden?: boolean;
   onClose(): void;
   onEdit(): void;
   onAction(): void;
 }
 
 /** One robot's details; everything is worked out again at each draw, so it follows the link. */
-export function DetailSheet({ open, record, connected, onClose, onEdit, onAction }: DetailSheetProps) {
+export function DetailSheet({ open, record, connected, addressHidden = false, onClose, onEdit, onAction }: DetailSheetProps) {
   const { back } = useServices();
   const ref = useRef<BottomSheetModal>(null);
   // Whether the sheet is up: a dismiss of a sheet that is not (before the first present, or
@@ -74,7 +76,7 @@ export function DetailSheet({ open, record, connected, onClose, onEdit, onAction
   const rows: [string, string][] = [
     ['Status: ', connected ? 'Connected' : 'Disconnected'],
     ['Battery: ', battery],
-    ['MAC: ', record?.id ?? ''],
+    ['MAC: ', addressHidden ? 'Kept private by the browser' : (record?.id ?? '')],
     ['Mode: ', connected ? String(record?.type ?? '') : 'N/A'],
   ];
 

@@ -196,6 +196,8 @@ export function useMyRovix() {
       open: sheetOpen,
       record: sheetRecord,
       connected: !!sheetRecord && sheetRecord.id === connectedId,
+      // A robot picked in a browser's chooser has the browser's id; its address stays private.
+      addressHidden: manager.chooser !== undefined,
       onClose: closeSheet,
       onEdit: openRename,
       onAction: sheetAction,

@@ -34,6 +34,12 @@ export function hasAllowedPrefix(id: string): boolean {
   return allowed.has(id.slice(0, 8));
 }
 
+/** Devices not saved yet, in scan order: the list where ids are not addresses (a browser's). */
+export function unsavedDevices<D extends { id: string }>(devices: readonly D[], savedIds: readonly string[]): D[] {
+  const saved = new Set(savedIds);
+  return devices.filter((device) => !saved.has(device.id));
+}
+
 /** The scanned devices the list shows: allowed prefix and not saved yet, in scan order. */
 export function availableDevices<D extends { id: string }>(devices: readonly D[], savedIds: readonly string[]): D[] {
   const saved = new Set(savedIds);

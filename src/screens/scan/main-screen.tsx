@@ -4,6 +4,7 @@ import { Loader } from '../../core/loader';
 import { fonts } from '../../core/theme';
 import { DeviceInfo } from '../device-card/device-info';
 import { seededRandom } from '../device-card/seeded-random';
+import { ChooserStep } from './chooser-step';
 import { NoticeView } from './notice-view';
 import { PrimaryButton } from './primary-button';
 import { useMainScreen } from './use-main-screen';
@@ -41,6 +42,7 @@ export default function MainScreen() {
       <Text style={styles.heading} accessibilityRole="header">
         Available Devices
       </Text>
+      {screen.choose && <ChooserStep onChoose={screen.choose} />}
       <PrimaryButton
         label={screen.isScanning ? 'Scanning...' : 'Start Scan'}
         icon="bluetooth"

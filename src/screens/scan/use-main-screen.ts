@@ -9,7 +9,7 @@ import { connectAndDiscover } from '../../link/connect-and-discover';
 import { AuxCharacteristic, decodeValue, RobotService } from '../../link/protocol';
 import { insertDevice, listDeviceIds } from '../../store/catalogue';
 import { useDatabase } from '../../store/database-context';
-import { availableDevices } from './mac-addresses';
+import { availableDevices, unsavedDevices } from './mac-addresses';
 import { LAST_LOCATION_API_LEVEL, requestAndroidPermissions, type NavigationHandle } from './request-android-permissions';
 
 export const LOCATION_RETRY_MS = 1000;
@@ -193,6 +193,24 @@ export function useMainScreen() {
     [connectToDevice, linkManager, toast, returnStep],
   );
 
+  // The browser's chooser stands in for the scan list: the user picks, the card connect follows.
+  const chooser = manager.chooser ?? null;
+  const choose = useCallback(
+    async (allDevices: boolean) => {
+      if (!chooser) return;
+      let picked;
+      try {
+        picked = await chooser.choose({ allDevices });
+      } catch (error) {
+        log.warn('Choosing a robot failed:', error);
+        if (alive.current) toast.show(error instanceof Error ? error.message : String(error));
+        return;
+      }
+      if (picked && alive.current) await connectFromCard(picked.id, picked.name);
+    },
+    [chooser, toast, connectFromCard],
+  );
+
   const pressScan = useCallback(async () => {
     let locationOn = true;
     if (needsLocation) {
@@ -228,7 +246,9 @@ export function useMainScreen() {
     view,
     isScanning,
     scanEnabled: !isScanning && adapterState === 'PoweredOn',
-    devices: availableDevices(devices, savedIds),
+    // Browser ids are not addresses: there the chooser's filter stands in for the address list.
+    devices: chooser ? unsavedDevices(devices, savedIds) : availableDevices(devices, savedIds),
+    choose: chooser ? choose : null,
     connectedId: connectedDevice?.id ?? null,
     connectFromCard,
     disconnectFromDevice,

@@ -1,0 +1,451 @@
+/**
+ * The central port on the browser's Web Bluetooth (navigator.bluetooth). The browser has no
+ * open scan and no addresses: robots are picked in its chooser (filtered on the robot's service
+ * and name), known again after a reload through getDevices(), and named by its opaque ids.
+ */
+import { log } from '../core/log';
+import {
+  makeDeviceHandle,
+  type AdapterState,
+  type Central,
+  type DeviceChooser,
+  type DeviceHandle,
+  type DeviceOps,
+  type ScanListener,
+  type ValueListener,
+} from './central';
+import { RobotService, base64FromBytes, bytesFromBase64 } from './protocol';
+
+export const ROBOT_NAME_PREFIX = 'Rovix';
+/** A saved robot that is not in reach at once gets this long to advertise before its connect fails. */
+export const ADVERTISEMENT_WAIT_MS = 8000;
+/** Saved robot id → the id the browser gave when the user picked it again from a card. */
+export const ALIASES_KEY = 'rovix.webBluetooth.aliases';
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface WebBluetoothCentralOptions {
+  bluetooth: Bluetooth;
+  /** Keeps the aliases of robots picked again from a card; none: they last for the page. */
+  storage?: KeyValueStorage | null;
+  /** Whether the page may open the chooser now (a tap's transient activation). */
+  hasUserActivation?: () => boolean;
+}
+
+/** A device that was picked but offers no robot service. */
+export class NotARobotError extends Error {
+  constructor(name: string | null) {
+    super(`${name || 'This device'} is not a Rovix robot`);
+    this.name = 'NotARobotError';
+  }
+}
+
+interface Monitor {
+  characteristic: string;
+  listener: ValueListener;
+  ended: boolean;
+  detach(): void;
+}
+
+interface Known {
+  device: BluetoothDevice;
+  /** Serialises the GATT operations on this device: the browser refuses a second one while one runs. */
+  queue: Promise<unknown>;
+  characteristics: Map<string, BluetoothRemoteGATTCharacteristic> | null;
+  monitors: Set<Monitor>;
+}
+
+const normalise = (uuid: string) => uuid.toLowerCase();
+
+function asError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  // DOMException is an Error in browsers; elsewhere keep its name and message.
+  const e = error as { name?: string; message?: string } | null;
+  if (e && typeof e.message === 'string') {
+    const plain = new Error(e.message);
+    plain.name = e.name ?? 'Error';
+    return plain;
+  }
+  return new Error(String(error));
+}
+
+const isCancelled = (error: unknown) => (error as { name?: string } | null)?.name === 'NotFoundError';
+
+function valueAsBase64(view: DataView | undefined | null): string | null {
+  if (!view) return null;
+  return base64FromBytes(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
+}
+
+function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
+  const bytes = bytesFromBase64(base64);
+  const copy = new Uint8Array(new ArrayBuffer(bytes.length));
+  copy.set(bytes);
+  return copy;
+}
+
+function defaultActivation(): boolean {
+  const nav = (globalThis as { navigator?: { userActivation?: { isActive: boolean } } }).navigator;
+  // Without the User Activation API, try the chooser: the browser itself refuses it without a tap.
+  return nav?.userActivation ? nav.userActivation.isActive : true;
+}
+
+export function createWebBluetoothCentral({
+  bluetooth,
+  storage = null,
+  hasUserActivation = defaultActivation,
+}: WebBluetoothCentralOptions): Central & { chooser: DeviceChooser } {
+  /** By the id the app knows the robot under: the browser's id, or a saved robot's alias. */
+  const known = new Map<string, Known>();
+  const stateListeners = new Set<(state: AdapterState) => void>();
+  let lastState: AdapterState | null = null;
+  let destroyed = false;
+  let scan: { listener: ScanListener; abort: AbortController; ends: (() => void)[] } | null = null;
+
+  function readAliases(): Record<string, string> {
+    try {
+      const parsed: unknown = JSON.parse(storage?.getItem(ALIASES_KEY) ?? '{}');
+      return parsed && typeof parsed === 'object' ? (parsed as Record<string, string>) : {};
+    } catch {
+      return {};
+    }
+  }
+  const aliases = readAliases();
+  function saveAlias(appId: string, browserId: string) {
+    aliases[appId] = browserId;
+    try {
+      storage?.setItem(ALIASES_KEY, JSON.stringify(aliases));
+    } catch (error) {
+      log.warn('Could not keep the robot picked in the browser:', asError(error).message);
+    }
+  }
+
+  const alive = () => {
+    if (destroyed) throw new Error('Bluetooth central was destroyed');
+  };
+
+  function remember(appId: string, device: BluetoothDevice): Known {
+    const existing = known.get(appId);
+    if (existing?.device === device) return existing;
+    const entry: Known = { device, queue: Promise.resolve(), characteristics: null, monitors: new Set() };
+    known.set(appId, entry);
+    // The browser's own event for a link that ended, dropped or cancelled: what it held is gone.
+    device.addEventListener('gattserverdisconnected', () => {
+      if (known.get(appId) !== entry) return;
+      entry.characteristics = null;
+      const ended = [...entry.monitors];
+      entry.monitors.clear();
+      for (const monitor of ended) {
+        monitor.detach();
+        if (!monitor.ended) {
+          monitor.ended = true;
+          monitor.listener(new Error(`Device ${appId} was disconnected`), null);
+        }
+      }
+    });
+    return entry;
+  }
+
+  function entryOf(id: string): Known {
+    const entry = known.get(id);
+    if (!entry) throw new Error(`Device ${id} is not known to this browser`);
+    return entry;
+  }
+
+  /** Runs one GATT operation after those asked for before it on the same device. */
+  function serial<T>(entry: Known, operation: () => Promise<T>): Promise<T> {
+    const run = entry.queue.then(operation, operation);
+    entry.queue = run.catch(() => undefined);
+    return run.catch((error: unknown) => {
+      throw asError(error);
+    });
+  }
+
+  function gattOf(entry: Known): BluetoothRemoteGATTServer {
+    const gatt = entry.device.gatt;
+    if (!gatt) throw new Error(`Device ${entry.device.id} offers no GATT server`);
+    return gatt;
+  }
+
+  function characteristicOf(id: string, entry: Known, service: string, uuid: string) {
+    if (normalise(service) !== normalise(RobotService)) throw new Error(`Service ${service} not found`);
+    if (!gattOf(entry).connected) throw new Error(`Device ${id} is not connected`);
+    if (!entry.characteristics) throw new Error(`Characteristic ${uuid} not found: services of ${id} not discovered`);
+    const characteristic = entry.characteristics.get(normalise(uuid));
+    if (!characteristic) throw new Error(`Characteristic ${uuid} not found`);
+    return characteristic;
+  }
+
+  function waitForAdvertisement(device: BluetoothDevice): Promise<void> {
+    if (typeof device.watchAdvertisements !== 'function') return Promise.resolve();
+    const abort = new AbortController();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        device.removeEventListener('advertisementreceived', done);
+        abort.abort();
+        resolve();
+      };
+      const timer = setTimeout(done, ADVERTISEMENT_WAIT_MS);
+      device.addEventListener('advertisementreceived', done);
+      device.watchAdvertisements({ signal: abort.signal }).catch(done);
+    });
+  }
+
+  async function connectEntry(entry: Known) {
+    const gatt = gattOf(entry);
+    if (gatt.connected) return;
+    try {
+      await serial(entry, () => gatt.connect());
+    } catch (error) {
+      // A robot known from an earlier visit may need to be heard before the browser reaches it.
+      if (typeof entry.device.watchAdvertisements !== 'function') throw error;
+      await waitForAdvertisement(entry.device);
+      await serial(entry, () => gatt.connect());
+    }
+  }
+
+  async function discoverEntry(id: string, entry: Known) {
+    const gatt = gattOf(entry);
+    entry.characteristics = null;
+    const characteristics = await serial(entry, async () => {
+      let service: BluetoothRemoteGATTService;
+      try {
+        service = await gatt.getPrimaryService(RobotService);
+      } catch (error) {
+        if (!isCancelled(error)) throw error;
+        // Connected, but not to a robot: refuse it and let it go.
+        gatt.disconnect();
+        throw new NotARobotError(entry.device.name ?? null);
+      }
+      return service.getCharacteristics();
+    });
+    entry.characteristics = new Map(characteristics.map((c) => [normalise(c.uuid), c]));
+    log.info('Discovered characteristics of', id, [...entry.characteristics.keys()]);
+  }
+
+  async function lookUp(id: string): Promise<Known | null> {
+    const entry = known.get(id);
+    if (entry) return entry;
+    if (typeof bluetooth.getDevices !== 'function') return null;
+    const browserId = aliases[id] ?? id;
+    const devices = await bluetooth.getDevices();
+    const device = devices.find((d) => d.id === browserId);
+    return device ? remember(id, device) : null;
+  }
+
+  async function request(allDevices: boolean): Promise<BluetoothDevice | null> {
+    const options: RequestDeviceOptions = allDevices
+      ? { acceptAllDevices: true, optionalServices: [RobotService] }
+      : { filters: [{ services: [RobotService] }, { namePrefix: ROBOT_NAME_PREFIX }], optionalServices: [RobotService] };
+    try {
+      return await bluetooth.requestDevice(options);
+    } catch (error) {
+      if (isCancelled(error)) return null;
+      throw asError(error);
+    }
+  }
+
+  const ops: DeviceOps = {
+    async connectDevice(id) {
+      alive();
+      await connectEntry(entryOf(id));
+    },
+    async discover(id) {
+      alive();
+      await discoverEntry(id, entryOf(id));
+    },
+    async writeWithResponse(id, service, characteristic, base64) {
+      alive();
+      const entry = entryOf(id);
+      await serial(entry, () => characteristicOf(id, entry, service, characteristic).writeValueWithResponse(bytesOf(base64)));
+    },
+    async writeWithoutResponse(id, service, characteristic, base64) {
+      alive();
+      const entry = entryOf(id);
+      await serial(entry, () =>
+        characteristicOf(id, entry, service, characteristic).writeValueWithoutResponse(bytesOf(base64)),
+      );
+    },
+    async read(id, service, characteristic) {
+      alive();
+      const entry = entryOf(id);
+      return valueAsBase64(await serial(entry, () => characteristicOf(id, entry, service, characteristic).readValue()));
+    },
+    monitor(id, service, uuid, listener) {
+      const monitor: Monitor = { characteristic: normalise(uuid), listener, ended: false, detach: () => undefined };
+      const fail = (error: unknown) => {
+        if (monitor.ended) return;
+        monitor.ended = true;
+        monitor.detach();
+        listener(asError(error), null);
+      };
+      void (async () => {
+        try {
+          alive();
+          const entry = entryOf(id);
+          const characteristic = characteristicOf(id, entry, service, uuid);
+          const onValue = () => {
+            if (!monitor.ended) listener(null, valueAsBase64(characteristic.value));
+          };
+          characteristic.addEventListener('characteristicvaluechanged', onValue);
+          monitor.detach = () => characteristic.removeEventListener('characteristicvaluechanged', onValue);
+          entry.monitors.add(monitor);
+          if (monitor.ended) return monitor.detach();
+          await serial(entry, () => characteristic.startNotifications());
+        } catch (error) {
+          fail(error);
+        }
+      })();
+      return {
+        remove() {
+          monitor.ended = true;
+          monitor.detach();
+        },
+      };
+    },
+    async isConnected(id) {
+      alive();
+      return known.get(id)?.device.gatt?.connected ?? false;
+    },
+    async cancelConnection(id) {
+      alive();
+      // Not queued: the browser ends the link at once and fails what is still waiting.
+      gattOf(entryOf(id)).disconnect();
+    },
+  };
+
+  function emitState(state: AdapterState) {
+    if (state === lastState || destroyed) return;
+    lastState = state;
+    for (const listener of [...stateListeners]) listener(state);
+  }
+
+  async function currentState(): Promise<AdapterState> {
+    try {
+      return (await bluetooth.getAvailability()) ? 'PoweredOn' : 'PoweredOff';
+    } catch (error) {
+      log.warn('Bluetooth availability unknown:', asError(error).message);
+      return 'Unknown';
+    }
+  }
+
+  const onAvailability = (event: Event) => {
+    const value = (event as Event & { value?: boolean }).value;
+    if (typeof value === 'boolean') emitState(value ? 'PoweredOn' : 'PoweredOff');
+    else void currentState().then(emitState);
+  };
+  bluetooth.addEventListener('availabilitychanged', onAvailability);
+
+  function endScan() {
+    if (!scan) return;
+    scan.abort.abort();
+    for (const end of scan.ends) end();
+    scan = null;
+  }
+
+  const handleOf = (id: string, name: string | null | undefined): DeviceHandle => makeDeviceHandle(ops, id, name ?? null);
+
+  const chooser: DeviceChooser = {
+    async choose({ allDevices }) {
+      alive();
+      const device = await request(allDevices);
+      if (!device) return null;
+      const entry = remember(device.id, device);
+      await connectEntry(entry);
+      await discoverEntry(device.id, entry);
+      return handleOf(device.id, device.name);
+    },
+  };
+
+  return {
+    ...ops,
+    chooser,
+    onStateChange(listener, emitCurrent) {
+      stateListeners.add(listener);
+      let removed = false;
+      if (emitCurrent) {
+        void currentState().then((state) => {
+          if (removed || destroyed) return;
+          lastState = state;
+          listener(state);
+        });
+      }
+      return {
+        remove() {
+          removed = true;
+          stateListeners.delete(listener);
+        },
+      };
+    },
+    async enable() {
+      // A page cannot switch the radio on; it can only look again and report what it finds.
+      emitState(await currentState());
+    },
+    startDeviceScan(listener) {
+      alive();
+      endScan();
+      const current = { listener, abort: new AbortController(), ends: [] as (() => void)[] };
+      scan = current;
+      void (async () => {
+        try {
+          if ((await currentState()) !== 'PoweredOn') throw new Error('Bluetooth is turned off');
+          // The browser scans only for robots this site may already use; new ones come from the chooser.
+          const devices = typeof bluetooth.getDevices === 'function' ? await bluetooth.getDevices() : [];
+          for (const device of devices) {
+            if (scan !== current) return;
+            const appId = Object.keys(aliases).find((k) => aliases[k] === device.id) ?? device.id;
+            remember(appId, device);
+            if (typeof device.watchAdvertisements !== 'function') {
+              listener(null, handleOf(appId, device.name));
+              continue;
+            }
+            const heard = (event: Event) => {
+              const ad = event as BluetoothAdvertisingEvent;
+              if (scan === current) listener(null, handleOf(appId, ad.name ?? device.name));
+            };
+            device.addEventListener('advertisementreceived', heard);
+            current.ends.push(() => device.removeEventListener('advertisementreceived', heard));
+            device.watchAdvertisements({ signal: current.abort.signal }).catch((error: unknown) => {
+              log.warn('Could not listen for', device.name ?? device.id, asError(error).message);
+            });
+          }
+        } catch (error) {
+          if (scan !== current) return;
+          endScan();
+          listener(asError(error), null);
+        }
+      })();
+    },
+    async stopDeviceScan() {
+      endScan();
+    },
+    async connectToDevice(id) {
+      alive();
+      let entry = await lookUp(id);
+      if (!entry) {
+        // Not known to the browser (another browser, or its permission was withdrawn): a tap
+        // on Connect may pick it again; an automatic connect cannot open the chooser.
+        if (!hasUserActivation()) throw new Error(`Device ${id} is not known to this browser: pick it again`);
+        const device = await request(false);
+        if (!device) throw new Error('No robot was picked');
+        if (device.id !== id) saveAlias(id, device.id);
+        entry = remember(id, device);
+      }
+      await connectEntry(entry);
+      return handleOf(id, entry.device.name);
+    },
+    destroy() {
+      if (destroyed) return;
+      endScan();
+      destroyed = true;
+      stateListeners.clear();
+      bluetooth.removeEventListener('availabilitychanged', onAvailability);
+      for (const entry of known.values()) {
+        if (entry.device.gatt?.connected) entry.device.gatt.disconnect();
+      }
+    },
+  };
+}
