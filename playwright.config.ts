@@ -15,6 +15,9 @@ function chromiumPath(): string {
   throw new Error('No Chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const WEB_BLUETOOTH_SPECS = /web-bluetooth\.spec\.ts$/;
+
 const PORT = Number(process.env.E2E_PORT ?? 8092);
 const DIST = process.env.E2E_DIST ?? 'dist';
 
@@ -30,12 +33,19 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     viewport: { width: 412, height: 860 },
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
+    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     permissions: ['screen-wake-lock', 'clipboard-read', 'clipboard-write', 'notifications'],
   },
+  projects: [
+    { name: 'web', testIgnore: WEB_BLUETOOTH_SPECS },
+    {
+      // Linux keeps Web Bluetooth behind this flag; the specs drive Chromium's own stack through
+      // the DevTools protocol's Bluetooth emulation.
+      name: 'web-bluetooth',
+      testMatch: WEB_BLUETOOTH_SPECS,
+      use: { launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--enable-experimental-web-platform-features'] } },
+    },
+  ],
   webServer: {
     command: `node scripts/serve.mjs ${DIST}`,
     url: `http://127.0.0.1:${PORT}/`,
