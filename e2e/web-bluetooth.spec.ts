@@ -1,4 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+/**
+ * The app on Chromium's own Web Bluetooth, with an emulated Rovix whose answers come from the
+ * virtual robot's model (see support/emulated-robot.ts). Runs in the "web-bluetooth" project.
+ */
+import { writeFile } from 'node:fs/promises';
+
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { EmulatedRobots } from './support/emulated-robot';
 
@@ -6,30 +12,186 @@ const ROVIX = { id: '24:0A:C4:12:34:56', name: 'Rovix-01', robot: true };
 const HEADPHONES = { id: 'AA:BB:CC:DD:EE:FF', name: 'Headphones', robot: false };
 const FIRST_SCREEN = { timeout: 15_000 };
 
-let robots: EmulatedRobots;
+let robots: EmulatedRobots | null = null;
 
-test.afterEach(async ({}, testInfo) => {
-  if (testInfo.status !== testInfo.expectedStatus) console.log(robots?.trace.join('\n'));
-  await robots?.stop();
+test.beforeEach(async ({ browser, page }) => {
+  robots = await EmulatedRobots.start(browser, page, [ROVIX, HEADPHONES]);
+  page.on('console', (message) => robots?.trace.push(`page: ${message.text()}`));
+  // Every browser notification the page makes, as the Notification API was asked for it.
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    const made: { title: string; body?: string }[] = [];
+    (window as unknown as { madeNotifications: typeof made }).madeNotifications = made;
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        made.push({ title, body: options?.body });
+      }
+    }
+    window.Notification = Recorded as typeof Notification;
+  });
 });
 
+// eslint-disable-next-line no-empty-pattern -- Playwright wants the fixtures destructured
+test.afterEach(async ({}, testInfo) => {
+  if (testInfo.status !== testInfo.expectedStatus) {
+    await testInfo.attach('bluetooth', { path: await writeTrace(testInfo.outputPath('bluetooth.txt')) });
+  }
+  await robots?.stop();
+  robots = null;
+});
+
+const emulated = () => robots!;
+
+async function writeTrace(path: string) {
+  await writeFile(path, robots?.trace.join('\n') ?? '');
+  return path;
+}
 const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const received = (kind?: string) =>
+  emulated()
+    .world.received(ROVIX.id)
+    .filter((m) => !kind || m.characteristic === kind);
+const controlTexts = () => received('control').map((m) => m.text);
 
 async function pairThroughChooser(page: Page) {
   await page.goto('/my-rovix?radio=bluetooth');
   await expect(page.getByText('No device connected')).toBeVisible(FIRST_SCREEN);
   await page.getByRole('button', { name: 'Add device now' }).click();
   await expect(page).toHaveURL(/\/scan/);
-  robots.pickInChooser(ROVIX.id);
+  await expect(page.getByText('Your browser lists the robots nearby. Pick yours there to connect it.')).toBeVisible();
+  emulated().pickInChooser(ROVIX.id);
   await page.getByRole('button', { name: 'Choose a Rovix' }).click();
   await expect(page).toHaveURL(/\/my-rovix/);
   await expect(card(page, ROVIX.name)).toBeVisible();
 }
 
-test('a robot picked in the browser chooser is connected, saved and named after a rename', async ({ browser, page }) => {
-  robots = await EmulatedRobots.start(browser, page, [ROVIX, HEADPHONES]);
-  page.on('console', (m) => robots.trace.push('page: ' + m.text()));
+async function pairAndAnswerOffer(page: Page, answer: 'Enable' | 'Cancel') {
   await pairThroughChooser(page);
-  await expect.poll(() => robots.world.robots()[0].connected).toBe(true);
-  console.log(robots.trace.join('\n'));
+  const offer = page.getByRole('heading', { name: 'Auto connect' });
+  await expect(offer).toBeVisible();
+  await page.getByRole('button', { name: answer, exact: true }).click();
+  await expect(offer).toBeHidden();
+}
+
+/** The control's box once the layout has stopped moving (the screen has just turned). */
+async function settledBox(page: Page, control: Locator) {
+  let previous = '';
+  for (;;) {
+    const box = await control.boundingBox();
+    const key = JSON.stringify(box);
+    if (box && key === previous) return box;
+    previous = key;
+    await page.waitForTimeout(250);
+  }
+}
+
+test('a robot picked in the chooser is connected, saved, announced, and renamed on the robot itself', async ({ page }) => {
+  await pairAndAnswerOffer(page, 'Cancel');
+  expect(emulated().world.robots()[0].connected).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { madeNotifications: unknown[] }).madeNotifications))
+    .toEqual([{ title: 'Connected', body: `You are currently connected to ${ROVIX.name}` }]);
+
+  await card(page, ROVIX.name).click();
+  // The browser gives an opaque id, never the address.
+  await expect(page.getByText('Kept private by the browser')).toBeVisible();
+  await expect(page.getByText(ROVIX.id)).toHaveCount(0);
+  await page.getByRole('button', { name: `Rename ${ROVIX.name}` }).click();
+  await page.getByLabel('New name').fill('Speedy');
+  await page.getByRole('button', { name: 'Rename', exact: true }).click();
+  await expect(page.getByText('Name changed to Speedy')).toBeVisible();
+  await expect(card(page, 'Speedy')).toBeVisible();
+  expect(received('name')).toEqual([{ characteristic: 'name', kind: 'withResponse', text: 'Speedy' }]);
+  expect(emulated().world.robots()[0].name).toBe('Speedy');
+});
+
+test('a device without the robot service, picked among all devices, is refused and let go', async ({ page }) => {
+  await page.goto('/scan?radio=bluetooth');
+  await expect(page.getByText('Available Devices')).toBeVisible(FIRST_SCREEN);
+  emulated().pickInChooser(HEADPHONES.id);
+  await page.getByRole('button', { name: 'Choose from all devices' }).click();
+  await expect(page.getByText('Headphones is not a Rovix robot')).toBeVisible();
+  await expect(page).toHaveURL(/\/scan/);
+  await expect(page.getByText('Available Devices')).toBeVisible();
+});
+
+test('the gamepad sends its opening messages without response, then a drag, ending on stop', async ({ page }) => {
+  await pairAndAnswerOffer(page, 'Cancel');
+  await page.getByRole('button', { name: `Control ${ROVIX.name}` }).click();
+  await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
+  await expect
+    .poll(controlTexts)
+    .toEqual(expect.arrayContaining(['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED']));
+  expect(received('control').every((m) => m.kind === 'withoutResponse')).toBe(true);
+  await page.setViewportSize({ width: 860, height: 412 });
+  emulated().world.clearReceived(ROVIX.id);
+
+  const pad = await settledBox(page, page.getByRole('slider', { name: 'Joystick' }));
+  const cx = pad.x + pad.width / 2;
+  const cy = pad.y + pad.height / 2;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.mouse.move(cx, cy - 80, { steps: 8 });
+  await page.mouse.move(cx + 80, cy, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(controlTexts).toEqual(expect.arrayContaining(['data;FORWARD', 'data;RIGHT', 'data;RELEASED', 'data;STOP']));
+  const texts = controlTexts();
+  expect(texts[texts.length - 1]).toBe('data;STOP');
+});
+
+test('a mode switch reboots the robot, and the app reconnects and waits for READY', async ({ page }) => {
+  test.setTimeout(90_000);
+  await pairAndAnswerOffer(page, 'Cancel');
+  await page.getByRole('button', { name: `Modes ${ROVIX.name}` }).click();
+  await page.getByRole('button', { name: 'Sumo' }).click();
+  await expect(page.getByText('Changing Mode ...')).toBeVisible();
+  await expect(page.getByText('Booting into new mode ...')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Sumo Mode' })).toBeVisible({ timeout: 30_000 });
+  expect(received()).toContainEqual({ characteristic: 'mode', kind: 'withResponse', text: '4' });
+  expect(received()).toContainEqual({ characteristic: 'control', kind: 'withResponse', text: 'conf;LR;0;0' });
+  expect(emulated().world.robots()[0]).toMatchObject({ mode: 4, status: 'READY', connected: true });
+  // The reboot dropped the link on the browser's side too, and discovery ran again after it.
+  expect(emulated().trace).toContain(`disconnect ${ROVIX.id}`);
+
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+  expect(controlTexts()).toContain('cmd;START');
+});
+
+test('a reload finds the saved robot in the browser again and connects it by itself', async ({ page }) => {
+  await pairAndAnswerOffer(page, 'Enable');
+  await emulated().reload(page, '/');
+  await expect(page).toHaveURL(/\/my-rovix/, FIRST_SCREEN);
+  await expect(page.getByRole('button', { name: `Modes ${ROVIX.name}` })).toBeVisible(FIRST_SCREEN);
+  // No chooser was needed: the only prompt answered is the pairing's.
+  expect(emulated().trace.filter((line) => line.startsWith('chooser:'))).toHaveLength(1);
+  expect(emulated().world.robots()[0].connected).toBe(true);
+});
+
+test('the demo panel switches between virtual and real robots, and the choice survives a reload', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto('/home');
+  await expect(page.getByText('The app uses virtual robots')).toBeVisible(FIRST_SCREEN);
+  await page.getByRole('button', { name: 'Use real robots' }).click();
+  await expect(page.getByText('The app uses real robots')).toBeVisible(FIRST_SCREEN);
+  await page.goto('/home');
+  await expect(page.getByText('The app uses real robots')).toBeVisible(FIRST_SCREEN);
+  await page.getByRole('button', { name: 'Use virtual robots' }).click();
+  await expect(page.getByText('The app uses virtual robots')).toBeVisible(FIRST_SCREEN);
+  await page.goto('/home');
+  await expect(page.getByRole('region', { name: 'Virtual robots' })).toBeVisible(FIRST_SCREEN);
+});
+
+test('Bluetooth gone shows the Bluetooth view; back again, the list comes back', async ({ page }) => {
+  await page.goto('/scan?radio=bluetooth');
+  await expect(page.getByText('Available Devices')).toBeVisible(FIRST_SCREEN);
+  // The page sees only whether the browser has a usable adapter (getAvailability); this
+  // Chromium keeps reporting a powered-off emulated adapter as available, an absent one not.
+  await emulated().setCentral('absent');
+  await expect(page.getByRole('heading', { name: 'Bluetooth is turned off' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Turn On Bluetooth' })).toBeVisible();
+  await emulated().setCentral('powered-on');
+  await expect(page.getByText('Available Devices')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Choose a Rovix' })).toBeVisible();
 });

@@ -76,7 +76,6 @@ export class EmulatedRobots {
 
   private async install() {
     const s = this.browserSession;
-    await s.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
     s.on('BluetoothEmulation.gattOperationReceived', (e) => void this.onGatt(e.address, e.type));
     s.on('BluetoothEmulation.characteristicOperationReceived', (e) => void this.onCharacteristic(e));
     s.on('BluetoothEmulation.descriptorOperationReceived', (e) => {
@@ -84,15 +83,6 @@ export class EmulatedRobots {
         .send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: e.descriptorId, type: e.type, code: 0 })
         .catch(() => undefined);
     });
-    for (const p of this.peripherals) {
-      await s.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-        address: p.id,
-        name: p.name,
-        manufacturerData: [],
-        knownServiceUuids: p.robot ? [RobotService] : [],
-      });
-      if (p.robot) await this.addService(p.id);
-    }
     // The world drops a link by itself (a reboot, out of range): the browser must hear of it.
     this.world.subscribe(() => void this.followWorld());
 
@@ -107,6 +97,36 @@ export class EmulatedRobots {
       this.trace.push(`chooser: ${wanted.id}`);
       void this.pageSession.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: wanted.id }).catch(() => undefined);
     });
+    await this.emulate();
+  }
+
+  /** Puts the adapter and the peripherals under the browser; a new document needs them again. */
+  private async emulate() {
+    const s = this.browserSession;
+    this.characteristics.clear();
+    this.services.clear();
+    this.linked.clear();
+    await s.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    for (const p of this.peripherals) {
+      await s.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+        address: p.id,
+        name: p.name,
+        manufacturerData: [],
+        knownServiceUuids: p.robot ? [RobotService] : [],
+      });
+      if (p.robot) await this.addService(p.id);
+    }
+  }
+
+  /**
+   * Loads the page again. This Chromium forgets its emulation with the old document, so it is
+   * set up again at once; the site's permission for the robot stays, as in a real browser.
+   */
+  async reload(page: Page, url: string) {
+    this.trace.push(`reload ${url}`);
+    await page.goto(url, { waitUntil: 'commit' });
+    await this.browserSession.send('BluetoothEmulation.disable').catch(() => undefined);
+    await this.emulate();
   }
 
   /** The device (by address) the next chooser is answered with. */
@@ -131,11 +151,13 @@ export class EmulatedRobots {
 
   private async onGatt(address: string, type: 'connection' | 'discovery') {
     let code = 0;
+    const robot = this.peripherals.some((p) => p.id === address && p.robot);
     try {
-      if (type === 'connection') {
+      // Other devices simply answer; only a robot has the model behind it.
+      if (robot && type === 'connection') {
         await this.world.gatt.connect(address);
         this.linked.add(address);
-      } else {
+      } else if (robot) {
         await this.world.gatt.discover(address);
       }
     } catch (error) {
@@ -172,9 +194,9 @@ export class EmulatedRobots {
     try {
       if (e.type === 'write') {
         const kind = e.writeType === 'write-without-response' ? 'withoutResponse' : 'withResponse';
-        // The world's write waits for its connection event; the browser needs no answer to a write without response.
+        // The world's write waits for its connection event.
         const written = this.world.gatt.write(address, RobotService, uuid, e.data ?? '', kind);
-        if (kind === 'withoutResponse') return void written.catch((error) => this.trace.push(`write ${uuid}: ${error.message}`));
+        // This Chromium holds a write without response, too, until it is answered.
         await written;
         return respond(0);
       }

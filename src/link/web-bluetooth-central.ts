@@ -12,6 +12,7 @@ import {
   type DeviceHandle,
   type DeviceOps,
   type ScanListener,
+  type Subscription,
   type ValueListener,
 } from './central';
 import { RobotService, base64FromBytes, bytesFromBase64 } from './protocol';
@@ -20,6 +21,7 @@ export const ROBOT_NAME_PREFIX = 'Rovix';
 /** A saved robot that is not in reach at once gets this long to advertise before its connect fails. */
 export const ADVERTISEMENT_WAIT_MS = 8000;
 /** Saved robot id → the id the browser gave when the user picked it again from a card. */
+export const AVAILABILITY_POLL_MS = 1000;
 export const ALIASES_KEY = 'rovix.webBluetooth.aliases';
 
 export interface KeyValueStorage {
@@ -41,6 +43,12 @@ export class NotARobotError extends Error {
     super(`${name || 'This device'} is not a Rovix robot`);
     this.name = 'NotARobotError';
   }
+}
+
+export interface WebBluetoothCentral extends Central {
+  readonly chooser: DeviceChooser;
+  /** Hears the end of this device's link, however it ended (as react-native-ble-plx's onDeviceDisconnected). */
+  onDeviceDisconnected(id: string, listener: (error: Error | null) => void): Subscription;
 }
 
 interface Monitor {
@@ -96,10 +104,11 @@ export function createWebBluetoothCentral({
   bluetooth,
   storage = null,
   hasUserActivation = defaultActivation,
-}: WebBluetoothCentralOptions): Central & { chooser: DeviceChooser } {
+}: WebBluetoothCentralOptions): WebBluetoothCentral {
   /** By the id the app knows the robot under: the browser's id, or a saved robot's alias. */
   const known = new Map<string, Known>();
   const stateListeners = new Set<(state: AdapterState) => void>();
+  const linkEndListeners = new Map<string, Set<(error: Error | null) => void>>();
   let lastState: AdapterState | null = null;
   let destroyed = false;
   let scan: { listener: ScanListener; abort: AbortController; ends: (() => void)[] } | null = null;
@@ -144,8 +153,13 @@ export function createWebBluetoothCentral({
           monitor.listener(new Error(`Device ${appId} was disconnected`), null);
         }
       }
+      linkEnded(appId, null);
     });
     return entry;
+  }
+
+  function linkEnded(appId: string, error: Error | null) {
+    for (const listener of [...(linkEndListeners.get(appId) ?? [])]) listener(error);
   }
 
   function entryOf(id: string): Known {
@@ -194,22 +208,28 @@ export function createWebBluetoothCentral({
     });
   }
 
-  async function connectEntry(entry: Known) {
+  async function connectEntry(appId: string, entry: Known) {
     const gatt = gattOf(entry);
     if (gatt.connected) return;
     try {
-      await serial(entry, () => gatt.connect());
+      try {
+        await serial(entry, () => gatt.connect());
+      } catch (error) {
+        // A robot known from an earlier visit may need to be heard before the browser reaches it.
+        if (typeof entry.device.watchAdvertisements !== 'function') throw error;
+        await waitForAdvertisement(entry.device);
+        await serial(entry, () => gatt.connect());
+      }
     } catch (error) {
-      // A robot known from an earlier visit may need to be heard before the browser reaches it.
-      if (typeof entry.device.watchAdvertisements !== 'function') throw error;
-      await waitForAdvertisement(entry.device);
-      await serial(entry, () => gatt.connect());
+      // The browser announces no failed connect; its listeners hear of it as an ended link.
+      linkEnded(appId, asError(error));
+      throw asError(error);
     }
   }
 
   async function discoverEntry(id: string, entry: Known) {
     const gatt = gattOf(entry);
-    entry.characteristics = null;
+    // Operations asked for before this discovery keep the characteristics they were asked on.
     const characteristics = await serial(entry, async () => {
       let service: BluetoothRemoteGATTService;
       try {
@@ -251,7 +271,7 @@ export function createWebBluetoothCentral({
   const ops: DeviceOps = {
     async connectDevice(id) {
       alive();
-      await connectEntry(entryOf(id));
+      await connectEntry(id, entryOf(id));
     },
     async discover(id) {
       alive();
@@ -332,6 +352,19 @@ export function createWebBluetoothCentral({
     }
   }
 
+  // Not every browser announces a change (Chromium 156 does not when its adapter goes away):
+  // while someone follows the state, it is also asked again now and then.
+  let availabilityPoll: ReturnType<typeof setInterval> | null = null;
+  function followAvailability() {
+    if (availabilityPoll || destroyed) return;
+    availabilityPoll = setInterval(() => void currentState().then(emitState), AVAILABILITY_POLL_MS);
+  }
+  function unfollowAvailability() {
+    if (!availabilityPoll || stateListeners.size > 0) return;
+    clearInterval(availabilityPoll);
+    availabilityPoll = null;
+  }
+
   const onAvailability = (event: Event) => {
     const value = (event as Event & { value?: boolean }).value;
     if (typeof value === 'boolean') emitState(value ? 'PoweredOn' : 'PoweredOff');
@@ -354,7 +387,7 @@ export function createWebBluetoothCentral({
       const device = await request(allDevices);
       if (!device) return null;
       const entry = remember(device.id, device);
-      await connectEntry(entry);
+      await connectEntry(device.id, entry);
       await discoverEntry(device.id, entry);
       return handleOf(device.id, device.name);
     },
@@ -365,6 +398,7 @@ export function createWebBluetoothCentral({
     chooser,
     onStateChange(listener, emitCurrent) {
       stateListeners.add(listener);
+      followAvailability();
       let removed = false;
       if (emitCurrent) {
         void currentState().then((state) => {
@@ -377,6 +411,7 @@ export function createWebBluetoothCentral({
         remove() {
           removed = true;
           stateListeners.delete(listener);
+          unfollowAvailability();
         },
       };
     },
@@ -422,6 +457,17 @@ export function createWebBluetoothCentral({
     async stopDeviceScan() {
       endScan();
     },
+    onDeviceDisconnected(id, listener) {
+      const listeners = linkEndListeners.get(id) ?? new Set();
+      linkEndListeners.set(id, listeners);
+      listeners.add(listener);
+      return {
+        remove() {
+          listeners.delete(listener);
+          if (listeners.size === 0 && linkEndListeners.get(id) === listeners) linkEndListeners.delete(id);
+        },
+      };
+    },
     async connectToDevice(id) {
       alive();
       let entry = await lookUp(id);
@@ -434,7 +480,7 @@ export function createWebBluetoothCentral({
         if (device.id !== id) saveAlias(id, device.id);
         entry = remember(id, device);
       }
-      await connectEntry(entry);
+      await connectEntry(id, entry);
       return handleOf(id, entry.device.name);
     },
     destroy() {
@@ -442,6 +488,8 @@ export function createWebBluetoothCentral({
       endScan();
       destroyed = true;
       stateListeners.clear();
+      unfollowAvailability();
+      linkEndListeners.clear();
       bluetooth.removeEventListener('availabilitychanged', onAvailability);
       for (const entry of known.values()) {
         if (entry.device.gatt?.connected) entry.device.gatt.disconnect();
