@@ -159,6 +159,21 @@ test('a mode switch reboots the robot, and the app reconnects and waits for READ
   expect(controlTexts()).toContain('cmd;START');
 });
 
+test('a link that drops in the browser shows the robot disconnected; Connect brings it back', async ({ page }) => {
+  await pairAndAnswerOffer(page, 'Cancel');
+  await expect(page.getByRole('button', { name: `Modes ${ROVIX.name}` })).toBeVisible();
+  await emulated().dropLink(ROVIX.id);
+  // gattserverdisconnected reaches the app: the card offers Connect again.
+  await expect(page.getByRole('button', { name: `Connect ${ROVIX.name}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: `Modes ${ROVIX.name}` })).toHaveCount(0);
+  expect(emulated().trace).toContain(`disconnect ${ROVIX.id}`);
+
+  emulated().world.setInRange(ROVIX.id, true);
+  await page.getByRole('button', { name: `Connect ${ROVIX.name}` }).click();
+  await expect(page.getByRole('button', { name: `Modes ${ROVIX.name}` })).toBeVisible();
+  expect(emulated().world.robots()[0].connected).toBe(true);
+});
+
 test('a reload finds the saved robot in the browser again and connects it by itself', async ({ page }) => {
   await pairAndAnswerOffer(page, 'Enable');
   await emulated().reload(page, '/');
