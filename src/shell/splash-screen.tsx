@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
+import { RatioImage } from '../core/ratio-image';
 import { colors } from '../core/theme';
 import type { Display } from '../platform/ports';
 
@@ -23,10 +24,10 @@ export function SplashScreen({ display }: { display?: Display }) {
       <Image source={require('../../assets/images/splash-top.png')} style={styles.top} accessible={false} />
       <Image source={require('../../assets/images/splash-bottom.png')} style={styles.bottom} accessible={false} />
       <View style={styles.centre}>
-        <Image
+        <RatioImage
+          ratio={1}
           source={require('../../assets/images/logo-square.png')}
           style={styles.logo}
-          resizeMode="contain"
           accessibilityRole="image"
           accessibilityLabel="Rovix"
         />
@@ -42,5 +43,5 @@ const styles = StyleSheet.create({
   bottom: { position: 'absolute', bottom: 0, right: -80, width: 309, height: 289 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
   // Percentages of the screen width: they hold from the first frame, with no measuring.
-  logo: { width: '70%', aspectRatio: 1, marginLeft: '-4%' },
+  logo: { width: '70%', marginLeft: '-4%' },
 });

@@ -16,7 +16,14 @@ const TRAVEL = (JOYSTICK_SIZE - KNOB_SIZE) / 2;
  * The joystick pad: a touch anywhere in it counts; the knob follows the finger. The knob lives
  * in shared values, so a pan moves it without rendering the screen again.
  */
-export const Joystick = memo(function Joystick({ onEvent }: { onEvent: (event: PadEvent) => void }) {
+export const Joystick = memo(function Joystick({
+  onEvent,
+  turned = false,
+}: {
+  onEvent: (event: PadEvent) => void;
+  /** Drawn a quarter turn clockwise (a portrait browser window). */
+  turned?: boolean;
+}) {
   const knobX = useSharedValue(0);
   const knobY = useSharedValue(0);
 
@@ -25,16 +32,21 @@ export const Joystick = memo(function Joystick({ onEvent }: { onEvent: (event: P
       knobX.value = x * TRAVEL;
       knobY.value = y * TRAVEL;
     };
+    // On the web, gesture-handler measures the touch from the pad's on-screen box, whatever its
+    // transform, so a turned pad takes it back into its own axes.
+    const own = (e: { x: number; y: number }) => (turned ? { x: e.y, y: JOYSTICK_SIZE - e.x } : { x: e.x, y: e.y });
     return Gesture.Pan()
       .minDistance(0)
       .runOnJS(true)
       .withTestId('joystick')
       .onBegin((e) => {
-        place(padRatio(e.x, JOYSTICK_SIZE), padRatio(e.y, JOYSTICK_SIZE));
+        const at = own(e);
+        place(padRatio(at.x, JOYSTICK_SIZE), padRatio(at.y, JOYSTICK_SIZE));
         onEvent({ type: 'start' });
       })
       .onUpdate((e) => {
-        const pan = panAt(e.x, e.y, JOYSTICK_SIZE);
+        const at = own(e);
+        const pan = panAt(at.x, at.y, JOYSTICK_SIZE);
         place(pan.x, pan.y);
         onEvent(pan);
       })
@@ -42,7 +54,7 @@ export const Joystick = memo(function Joystick({ onEvent }: { onEvent: (event: P
         place(0, 0);
         onEvent({ type: 'end' });
       });
-  }, [knobX, knobY, onEvent]);
+  }, [knobX, knobY, onEvent, turned]);
 
   const knobStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: knobX.value }, { translateY: knobY.value }],

@@ -1,5 +1,6 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { RatioImage } from '../../core/ratio-image';
 import { Loader } from '../../core/loader';
 import { colors, fonts } from '../../core/theme';
 import { modeIcons, type ModeKey } from '../command/mode-table';
@@ -34,7 +35,7 @@ export function ModesScreen() {
       <Text style={styles.title} accessibilityRole="header">
         Modes
       </Text>
-      <Image source={cover} style={styles.cover} resizeMode="contain" />
+      <RatioImage ratio={600 / 360} source={cover} style={styles.cover} testID="modes-cover" />
       {ROWS.map((row) => (
         <View key={row[0].key} style={styles.row}>
           {row.map(({ key, selector, ...tile }) => (
@@ -50,6 +51,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { padding: 20, paddingBottom: 32, gap: 14 },
   title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 32, color: colors.text },
-  cover: { alignSelf: 'flex-end', height: 150, aspectRatio: 600 / 360, maxWidth: '100%' },
+  cover: { alignSelf: 'flex-end', height: 150, maxWidth: '100%' },
   row: { flexDirection: 'row', gap: 14 },
 });
