@@ -189,10 +189,34 @@ describe('connecting', () => {
     device.monitor(RobotService, StatusCharacteristic, (error, value) => monitor.push(error?.message ?? value));
     await advance(20);
     // ble-plx on Android would drop and reopen the link, ending the monitor.
-    await device.connect();
+    expect(await outcome(device.connect())).toBe('resolved');
     phone.notify(ID, StatusCharacteristic, encodeMessage('x'));
     expect(monitor).toEqual([encodeMessage('x')]);
     expect(phone.isConnected(ID)).toBe(true);
+  });
+
+  it('keeps a link whose priority request is refused, and only logs the refusal', async () => {
+    setup();
+    phone.refuseNext('requestConnectionPriorityForDevice');
+    const log = captureLog();
+    const device = await connected();
+    log.stop();
+    expect(phone.isConnected(device.id)).toBe(true);
+    expect(log.lines).toEqual([expect.objectContaining({ level: 'warn', args: ['Operation was rejected'] })]);
+  });
+
+  it('joins a connect under way instead of starting a second one, which would end both', async () => {
+    setup();
+    phone.setReachable(ID, false);
+    const first = central.connectToDevice(ID);
+    await advance(1000);
+    const handle = central.connectToDevice(ID).then(() => 'second');
+    const again = central.connectDevice(ID).then(() => 'third');
+    await advance(1000);
+    phone.setReachable(ID, true);
+    await advance(100);
+    expect(await Promise.all([first.then(() => 'first'), handle, again])).toEqual(['first', 'second', 'third']);
+    expect(phone.calls.filter((c) => c === 'connectToDevice')).toHaveLength(1);
   });
 
   it('gives up a connect that never completes after its timeout, and the robot can be tried again', async () => {

@@ -64,8 +64,21 @@ export function createBleCentral(
   // Scan results carry the advertised name; a connected device only the phone's cached one.
   const advertisedNames = new Map<string, string>();
   let scanRunning = false;
+  // On Android a second connect to a device whose connect is under way fails and cancels the
+  // first as well; a caller that asks again joins the one under way instead.
+  const connectsUnderWay = new Map<string, Promise<Device>>();
 
-  async function connect(id: string, timeoutMs = CONNECT_TIMEOUT_MS): Promise<Device> {
+  function connect(id: string, timeoutMs = CONNECT_TIMEOUT_MS): Promise<Device> {
+    const running = connectsUnderWay.get(id);
+    if (running) return running;
+    const attempt = openLink(id, timeoutMs).finally(() => {
+      if (connectsUnderWay.get(id) === attempt) connectsUnderWay.delete(id);
+    });
+    connectsUnderWay.set(id, attempt);
+    return attempt;
+  }
+
+  async function openLink(id: string, timeoutMs: number): Promise<Device> {
     const device = await translate(() => manager.connectToDevice(id, { timeout: timeoutMs }));
     try {
       await manager.requestConnectionPriorityForDevice(device.id, ConnectionPriority.High);

@@ -154,6 +154,8 @@ export function createPhone(options: PhoneOptions = {}) {
   const pendingAdapterOn = new Set<() => void>();
   let emit: (event: string, payload: unknown) => void = () => undefined;
   const calls: string[] = [];
+  /** Native methods that fail once on their next call, with the error a stack gives. */
+  const refusals = new Map<string, BleErrorJson>();
 
   function addPeripheral(init: PeripheralInit) {
     const values = new Map<string, string | null>();
@@ -222,6 +224,11 @@ export function createPhone(options: PhoneOptions = {}) {
     return new Promise<T>((resolve, reject) => {
       try {
         requireClient(name);
+        const refusal = refusals.get(name);
+        if (refusal) {
+          refusals.delete(name);
+          throw refusal;
+        }
         Promise.resolve(body()).then(resolve, (error: unknown) => reject(toRejection(error)));
       } catch (error) {
         reject(toRejection(error));
@@ -661,6 +668,8 @@ export function createPhone(options: PhoneOptions = {}) {
     /** Native methods in the order they were called. */
     calls,
     setApiLevel: (level: number) => void (apiLevel = level),
+    /** The next call of this native method fails, as when Android will not start it (BleGattCannotStartException). */
+    refuseNext: (name: string) => void refusals.set(name, bleError('OperationStartFailed')),
     setAdapter,
     adapter: () => adapter,
     addPeripheral,
