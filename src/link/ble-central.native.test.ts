@@ -150,9 +150,12 @@ describe('turning Bluetooth on', () => {
     expect(phone.adapter()).toBe('PoweredOff');
 
     dialog.answers = [true];
-    expect(await outcome(central.enable())).toBe('resolved');
+    const settled = central.enable().then(() => states.push('enable settled'));
+    await advance(100);
+    await settled;
     expect(dialog.shown).toBe(2);
-    expect(states).toEqual(['PoweredOff', 'PoweredOn']);
+    // The caller goes on only once the adapter reports on.
+    expect(states).toEqual(['PoweredOff', 'PoweredOn', 'enable settled']);
     // ble-plx's own enable() was never called: on these versions it would wait for ever.
     expect(phone.calls).not.toContain('enable');
   });

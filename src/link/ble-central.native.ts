@@ -17,6 +17,8 @@ export const CONNECT_TIMEOUT_MS = 10000;
 /** Android 12 (API 31) moved turning Bluetooth on to a system dialog only an Activity can open. */
 const FIRST_REQUEST_DIALOG_API = 31;
 const ACTION_REQUEST_ENABLE = 'android.bluetooth.adapter.action.REQUEST_ENABLE';
+/** After the user accepted, how long to wait for the adapter to report on before going on. */
+export const ENABLE_SETTLE_MS = 3000;
 
 /** ble-plx rejects with BleError; callers get a plain Error carrying the library's message. */
 export function toError(error: unknown): Error {
@@ -132,6 +134,19 @@ export function createBleCentral(
 
   const handleOf = (device: Device, name: string | null) => makeDeviceHandle(ops, device.id, name);
 
+  function untilPoweredOn(): Promise<void> {
+    return new Promise((resolve) => {
+      let subscription: BleSubscription | null = null;
+      const done = () => {
+        clearTimeout(timer);
+        subscription?.remove();
+        resolve();
+      };
+      const timer = setTimeout(done, ENABLE_SETTLE_MS);
+      subscription = manager.onStateChange((state) => state === 'PoweredOn' && done(), true);
+    });
+  }
+
   return {
     ...ops,
     onStateChange(listener, emitCurrent) {
@@ -155,6 +170,8 @@ export function createBleCentral(
         }
         const accepted = await platform.requestEnableDialog();
         log.info(accepted ? 'Bluetooth enable request accepted' : 'Bluetooth enable request declined');
+        // The dialog may answer before ble-plx reports the adapter on; callers go on from "on".
+        if (accepted) await untilPoweredOn();
       } catch (error) {
         log.warn('Bluetooth enable request failed:', toError(error).message);
       }
