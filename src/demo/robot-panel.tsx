@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../core/theme';
 import { browserHasBluetooth, radioChoice, switchRadio } from '../platform/radio';
@@ -54,6 +55,22 @@ export function RobotPanel({ world, sim }: { world: WorldView; sim: RovixSim }) 
         <DemoButton text="Add robot" label="Add a robot" icon="plus" primary onPress={() => sim.addRobot(nextRobot(world.robots))} />
       </View>
 
+      <View style={styles.toolbar}>
+        <Text style={styles.promptsTitle}>When the app asks to turn on</Text>
+        <PromptSwitch
+          text="Bluetooth"
+          label="Accept the prompt to turn Bluetooth on"
+          accepted={world.enableAnswer === 'accept'}
+          onToggle={(accept) => sim.setEnableAnswer(accept ? 'accept' : 'refuse')}
+        />
+        <PromptSwitch
+          text="Location"
+          label="Accept the prompt to turn location on"
+          accepted={world.locationPromptAnswer === 'accept'}
+          onToggle={(accept) => sim.setLocationPromptAnswer(accept ? 'accept' : 'refuse')}
+        />
+      </View>
+
       <View style={styles.cards}>
         {world.robots.map((robot) => (
           <RobotCard key={robot.id} robot={robot} sim={sim} />
@@ -64,6 +81,41 @@ export function RobotPanel({ world, sim }: { world: WorldView; sim: RovixSim }) 
         notifications and more.
       </Text>
     </ScrollView>
+  );
+}
+
+/** How the phone's user answers one system prompt: accepted or refused, flipped by a press. */
+function PromptSwitch({
+  text,
+  label,
+  accepted,
+  onToggle,
+}: {
+  text: string;
+  label: string;
+  accepted: boolean;
+  onToggle(accept: boolean): void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      aria-checked={accepted}
+      onPress={() => onToggle(!accepted)}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        styles.prompt,
+        (pressed || hovered) && styles.promptActive,
+      ]}
+    >
+      <MaterialCommunityIcons
+        name={accepted ? 'check-circle' : 'close-circle'}
+        size={16}
+        color={accepted ? colors.greenDark : colors.red}
+      />
+      <Text style={styles.promptText}>
+        {text}: {accepted ? 'accept' : 'refuse'}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -89,6 +141,20 @@ const styles = StyleSheet.create({
   adapterDot: { width: 8, height: 8, borderRadius: 4 },
   adapterText: { fontFamily: fonts.medium, fontSize: 13, color: colors.text },
   spacer: { flex: 1 },
+  promptsTitle: { fontFamily: fonts.medium, fontSize: 13, color: demoColors.muted },
+  prompt: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: demoColors.border,
+    backgroundColor: colors.white,
+  },
+  promptActive: { backgroundColor: demoColors.offGrey },
+  promptText: { fontFamily: fonts.medium, fontSize: 13, color: colors.text },
   cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
   hint: { fontFamily: fonts.regular, fontSize: 12, color: demoColors.muted },
   code: { fontFamily: fonts.mono },

@@ -7,7 +7,7 @@ import { useSyncExternalStore } from 'react';
 
 import type { AdapterState } from '../link/central';
 import type { RovixSim } from '../sim/control-surface';
-import type { Orientation, ReceivedMessage, RobotInfo } from '../sim/types';
+import type { Orientation, PromptAnswer, ReceivedMessage, RobotInfo } from '../sim/types';
 import { robotPicture, type RobotPicture } from './robot-picture';
 
 export const SHOWN_MESSAGES = 50;
@@ -22,6 +22,8 @@ export interface RobotView extends RobotInfo {
 export interface WorldView {
   robots: RobotView[];
   adapter: AdapterState;
+  enableAnswer: PromptAnswer;
+  locationPromptAnswer: PromptAnswer;
   orientation: Orientation;
 }
 
@@ -37,6 +39,8 @@ function read(sim: RovixSim): WorldView {
       };
     }),
     adapter: sim.adapter(),
+    enableAnswer: sim.enableAnswer(),
+    locationPromptAnswer: sim.locationPromptAnswer(),
     orientation: sim.display().orientation,
   };
 }

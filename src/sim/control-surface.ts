@@ -6,6 +6,7 @@ import type {
   FaultOp,
   PermissionsConfig,
   PostedNotification,
+  PromptAnswer,
   ReceivedMessage,
   RobotInfo,
   RobotInit,
@@ -30,6 +31,12 @@ export interface RovixSim {
   failNext(id: string, op: FaultOp): void;
   adapter(): AdapterState;
   setAdapter(state: AdapterState): void;
+  /** How the system prompt to turn Bluetooth on is answered: "accept" (the default) or "refuse". */
+  enableAnswer(): PromptAnswer;
+  setEnableAnswer(answer: PromptAnswer): void;
+  /** How the system prompt to turn location services on is answered. */
+  locationPromptAnswer(): PromptAnswer;
+  setLocationPromptAnswer(answer: PromptAnswer): void;
   setPermissions(answer: PermissionsConfig): void;
   setApiLevel(level: number): void;
   setLocationEnabled(on: boolean): void;
@@ -59,6 +66,10 @@ export function createControlSurface(world: SimWorld): RovixSim {
     failNext: (id, op) => world.failNext(id, op),
     adapter: () => world.adapter(),
     setAdapter: (state) => world.setAdapter(state),
+    enableAnswer: () => world.enableAnswer(),
+    setEnableAnswer: (answer) => world.setEnableAnswer(answer),
+    locationPromptAnswer: () => world.locationPromptAnswer(),
+    setLocationPromptAnswer: (answer) => world.setLocationPromptAnswer(answer),
     setPermissions: (answer) => world.setPermissions(answer),
     setApiLevel: (level) => world.setApiLevel(level),
     setLocationEnabled: (on) => world.setLocationEnabled(on),

@@ -154,6 +154,8 @@ export interface SimWorld {
   adapter(): AdapterState;
   setAdapter(state: AdapterState): void;
   onAdapterChange(listener: (state: AdapterState) => void): () => void;
+  /** How the user answers the system prompt to turn Bluetooth on. */
+  enableAnswer(): PromptAnswer;
   setEnableAnswer(answer: PromptAnswer): void;
   /** The user's answer to "turn Bluetooth on"; resolves once answered. */
   answerEnable(): Promise<void>;
@@ -193,7 +195,7 @@ export interface SimWorld {
   toasts(): string[];
   /** Where toasts() reads from: the toast store of the services built over this world. */
   attachToasts(source: () => readonly string[]): void;
-  /** Hears every change of a robot, the adapter or the display, and every message received. */
+  /** Hears every change of a robot, the adapter, the prompt answers or the display, and every message received. */
   subscribe(listener: () => void): () => void;
 }
 
@@ -588,7 +590,11 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
       adapterListeners.add(listener);
       return () => void adapterListeners.delete(listener);
     },
-    setEnableAnswer: (answer) => void (enableAnswer = answer),
+    enableAnswer: () => enableAnswer,
+    setEnableAnswer(answer) {
+      enableAnswer = answer;
+      changed();
+    },
     async answerEnable() {
       await delay(300);
       if (enableAnswer === 'accept') world.setAdapter('PoweredOn');
@@ -602,7 +608,10 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
     setApiLevel: (level) => void (apiLevel = level),
     locationEnabled: () => locationOn,
     setLocationEnabled: (on) => void (locationOn = on),
-    setLocationPromptAnswer: (answer) => void (locationAnswer = answer),
+    setLocationPromptAnswer(answer) {
+      locationAnswer = answer;
+      changed();
+    },
     locationPromptAnswer: () => locationAnswer,
     notificationPermissionRequests: () => notificationPermissionAsks,
     recordNotificationPermissionRequest: () => void notificationPermissionAsks++,

@@ -11,6 +11,7 @@ import {
   listDevices,
   listSettings,
 } from '../../store/catalogue';
+import { createControlSurface } from '../../sim/control-surface';
 import { createTestApp, type TestApp } from '../../testing/harness';
 import MyRovix from './my-rovix';
 
@@ -211,5 +212,20 @@ describe('MyRovix auto-connect offer', () => {
     await advance(300);
     expect(await settingRow()).toMatchObject(stored);
     expect(screen.queryByText('Automatically connect to the device you last connected to.')).toBeNull();
+  });
+});
+
+describe('MyRovix and the prompt to turn Bluetooth on', () => {
+  it.each([
+    ['accepted', 'accept', 'PoweredOn'],
+    ['refused', 'refuse', 'PoweredOff'],
+  ] as const)('asks when the adapter goes off; %s as rovixSim says, the adapter ends %s', async (_, answer, after) => {
+    await open();
+    const sim = createControlSurface(app.world);
+    act(() => sim.setEnableAnswer(answer));
+    act(() => sim.setAdapter('PoweredOff'));
+    await advance(1000);
+    expect(sim.enableAnswer()).toBe(answer);
+    expect(sim.adapter()).toBe(after);
   });
 });
