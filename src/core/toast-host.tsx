@@ -1,7 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import type { Toaster } from '../platform/ports';
+import { createObservable } from './store';
 import { TOAST_SHORT_MS, type createToastStore } from './toast';
 import { fonts } from './theme';
 
@@ -13,6 +14,31 @@ function isToastStore(toaster: Toaster): toaster is ToastStore {
 
 const none = () => [];
 const noSubscribe = () => () => undefined;
+
+// Set while a screen draws itself a quarter turn clockwise in a portrait window (the gamepad in
+// a browser), so that its toasts read the same way up as the screen.
+const turned = createObservable(false);
+
+/** Turns the toasts with the calling screen while `on` is true and it is shown. */
+export function useTurnedToasts(on: boolean) {
+  useEffect(() => {
+    if (!on) return;
+    turned.setState(true);
+    return () => turned.setState(false);
+  }, [on]);
+}
+
+function turnedLayer(width: number, height: number): ViewStyle {
+  return {
+    position: 'absolute',
+    width: height,
+    height: width,
+    left: (width - height) / 2,
+    top: (height - width) / 2,
+    transform: [{ rotate: '90deg' }],
+    zIndex: 1000,
+  };
+}
 
 /**
  * Draws the toasts of platforms without a system toast as Android's queue does: one at a time,
@@ -27,12 +53,20 @@ export function ToastHost({ toaster }: { toaster: Toaster }) {
     const timer = setTimeout(() => store.expire(current.id), TOAST_SHORT_MS);
     return () => clearTimeout(timer);
   }, [store, current]);
+  const isTurned = useSyncExternalStore(turned.subscribe, turned.getState, turned.getState);
+  const window = useWindowDimensions();
   if (!current) return null;
-  return (
+  const toast = (
     <View pointerEvents="none" style={styles.layer}>
       <View key={current.id} style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
         <Text style={styles.text}>{current.text}</Text>
       </View>
+    </View>
+  );
+  if (!isTurned) return toast;
+  return (
+    <View pointerEvents="none" style={turnedLayer(window.width, window.height)}>
+      {toast}
     </View>
   );
 }

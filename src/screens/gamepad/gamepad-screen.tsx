@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { Image, Platform, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
 import { RatioImage } from '../../core/ratio-image';
+import { useTurnedToasts } from '../../core/toast-host';
 import { GamepadButton } from './gamepad-button';
 import { gamepadImages } from './images';
 import { Joystick } from './joystick';
@@ -38,6 +39,7 @@ export function App() {
     setBox((old) => (old && old.width === width && old.height === height ? old : { width, height }));
   }, []);
   const turned = Platform.OS === 'web' && box !== null && box.height > box.width;
+  useTurnedToasts(turned);
 
   return (
     <View style={styles.screen} onLayout={onLayout}>
