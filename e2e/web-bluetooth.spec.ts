@@ -132,12 +132,18 @@ test('the gamepad sends its opening messages without response, then a drag, endi
   const cy = pad.y + pad.height / 2;
   await page.mouse.move(cx, cy);
   await page.mouse.down();
+  // Each direction is held long enough to cross the emulated link, which is slower than a
+  // robot's: the paced sender replaces a message that is still waiting by a newer one.
   await page.mouse.move(cx, cy - 80, { steps: 8 });
+  await page.waitForTimeout(400);
   await page.mouse.move(cx + 80, cy, { steps: 8 });
+  await page.waitForTimeout(400);
   await page.mouse.up();
-  await expect.poll(controlTexts).toEqual(expect.arrayContaining(['data;FORWARD', 'data;RIGHT', 'data;RELEASED', 'data;STOP']));
+  await expect.poll(() => controlTexts().at(-1)).toBe('data;STOP');
+  // The release may be replaced by the stop that follows it; the drag ends going right.
   const texts = controlTexts();
-  expect(texts[texts.length - 1]).toBe('data;STOP');
+  expect(texts).toEqual(expect.arrayContaining(['data;FORWARD', 'data;RIGHT', 'data;STOP']));
+  expect(texts.lastIndexOf('data;FORWARD')).toBeLessThan(texts.lastIndexOf('data;RIGHT'));
 });
 
 test('a mode switch reboots the robot, and the app reconnects and waits for READY', async ({ page }) => {
