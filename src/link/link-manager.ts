@@ -244,6 +244,8 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
       for (const wait of RECONNECT_DELAYS_MS) {
         await later(wait);
         if (superseded()) return;
+        // Only while the user still wants it: the robot still saved as the last one, Auto Connect on.
+        if (!(await stillWanted(id)) || superseded()) return;
         log.info('Reconnecting to device:', id);
         await connectToDevice(id, true);
         if (superseded()) return;
@@ -251,6 +253,15 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
       log.warn('Reconnecting gave up:', id);
     } finally {
       if (run === reconnectRun) update({ reconnecting: null });
+    }
+  }
+
+  async function stillWanted(id: string): Promise<boolean> {
+    if ((await lastConnectedTo()) !== id) return false;
+    try {
+      return (await readSetting(db, 'auto_connect'))[0]?.setting_value === '1';
+    } catch {
+      return false;
     }
   }
 

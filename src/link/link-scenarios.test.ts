@@ -8,7 +8,7 @@ import { BleManager } from 'react-native-ble-plx';
 import { captureLog, setConsoleOutput } from '../core/log';
 import { createSimServices } from '../sim/sim-services';
 import { createSimWorld, type SimWorld } from '../sim/world';
-import { enableAutoConnect, insertDevice } from '../store/catalogue';
+import { deleteDevice, enableAutoConnect, flipSetting, insertDevice } from '../store/catalogue';
 import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
 import { resetPhone, type Phone } from './ble-plx-native.double';
 import { createBleCentral } from './ble-central.native';
@@ -202,6 +202,24 @@ describe.each(CENTRALS)('on %s', (_name, make) => {
     await advance(RECONNECT_DELAYS_MS.reduce((a, b) => a + b, 0) + LINK_SETUP_MS * RECONNECT_DELAYS_MS.length);
     expect(link.getState()).toMatchObject({ connectedDevice: null, reconnecting: null });
     expect(logs.messages().filter((m) => m === 'Reconnecting to device:')).toHaveLength(RECONNECT_DELAYS_MS.length);
+  });
+
+  it.each([
+    ['removed from the saved robots', () => deleteDevice(temp.db, R1)],
+    ['Auto Connect switched off', () => flipSetting(temp.db, 'auto_connect')],
+  ])('stops trying a robot once it is %s', async (_case, change) => {
+    await setup(make, { saved: true, autoConnect: true });
+    await advance(500);
+    bench.setPowered(R1, false);
+    await advance(50);
+    expect(link.getState().reconnecting).toBe(R1);
+    await change();
+    // An automatic attempt the drop itself started may still be waiting for the robot; let it end.
+    await advance(LINK_SETUP_MS + 100);
+    bench.setPowered(R1, true);
+    await advance(RECONNECT_DELAYS_MS.reduce((a, b) => a + b, 0));
+    expect(link.getState()).toMatchObject({ connectedDevice: null, reconnecting: null });
+    expect(logs.messages()).not.toContain('Reconnecting to device:');
   });
 
   it.each([
