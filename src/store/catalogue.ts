@@ -2,6 +2,7 @@
  * Every statement the app runs on settings.db, one operation each. Values are always bound
  * as positional parameters; no statement text is ever built from user or robot input.
  */
+import { log } from '../core/log';
 import type { Database, Row } from './database';
 
 export interface DeviceRow extends Row {
@@ -50,8 +51,24 @@ export function countDevices(db: Database) {
   return db.all<{ count: number }>('SELECT COUNT(*) AS count FROM devices;');
 }
 
-export function listDevices(db: Database) {
-  return db.all<DeviceRow>('SELECT * FROM devices;');
+/**
+ * The saved robots. A file another program wrote may hold a row whose device_id is not text
+ * (NULL, a BLOB, a number): such a row names no robot, so it is left out and logged, and stays
+ * in the file untouched.
+ */
+export async function listDevices(db: Database): Promise<DeviceRow[]> {
+  const rows = await db.all<DeviceRow>('SELECT * FROM devices;');
+  return rows.filter((row) => {
+    if (typeof row.device_id === 'string') return true;
+    log.warn('Skipped a saved robot whose id is not text:', { rowid: row.id, type: describeValue(row.device_id) });
+    return false;
+  });
+}
+
+function describeValue(value: unknown): string {
+  if (value === null) return 'NULL';
+  if (value instanceof Uint8Array) return 'BLOB';
+  return typeof value;
 }
 
 export function listDeviceIds(db: Database) {

@@ -60,16 +60,30 @@ export const SCRIPTS: readonly Script[] = [
   },
 ];
 
-async function runScript(db: Database, script: Script, version?: number) {
+/**
+ * Runs one script inside a transaction that holds the write lock from its start, and gives the
+ * version the file is at afterwards. A second app instance on the same file waits for the lock
+ * and then finds the script already run (the version read inside the lock), so it neither runs
+ * it twice nor writes an older version over a newer one.
+ */
+async function runScript(db: Database, script: Script, version?: number): Promise<number> {
   // The journal mode cannot change inside a transaction; it persists in the file anyway.
   await db.exec(JOURNAL_MODE);
-  await db.exec('BEGIN');
+  await db.exec('BEGIN IMMEDIATE');
   try {
+    if (version !== undefined) {
+      const current = await readSchemaVersion(db);
+      if (current >= version) {
+        await db.exec('COMMIT');
+        return current;
+      }
+    }
     for (const statement of script.statements) await db.exec(statement);
     // The version commits with the tables it stands for, so a process killed after this
     // commit cannot leave tables behind that the stored version does not know of.
     if (version !== undefined) await writeSchemaVersion(db, version);
     await db.exec('COMMIT');
+    return version ?? script.version;
   } catch (error) {
     await db.exec('ROLLBACK').catch(() => undefined);
     throw error;
@@ -99,11 +113,35 @@ async function repairTable(db: Database, script: Script) {
   }
 }
 
+/**
+ * Writes the version once more at the end of every start: a file that takes no writes fails the
+ * start here, not at the first pairing. Under the lock, and never lower than what the file holds,
+ * so an instance whose script failed cannot undo another instance's finished run.
+ */
+async function confirmVersion(db: Database, version: number) {
+  await db.exec('BEGIN IMMEDIATE');
+  try {
+    await writeSchemaVersion(db, Math.max(version, await readSchemaVersion(db)));
+    await db.exec('COMMIT');
+  } catch (error) {
+    await db.exec('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
 export async function runMigrations(db: Database, options: MigrationOptions = {}): Promise<void> {
   const { wait = defaultWait, scripts = SCRIPTS } = options;
   log.info('MIGRATIONS');
   const stored = await readSchemaVersion(db);
   log.info('Schema version', stored);
+  const latest = Math.max(0, ...scripts.map((script) => script.version));
+  if (stored > latest) {
+    // Written by a newer app: its tables may differ in ways this one cannot know, so nothing is
+    // created, repaired or versioned; what this app can read, it reads.
+    log.warn(`settings.db is at schema version ${stored}, newer than this app knows (${latest}); opened as it is`);
+    await wait(MIGRATION_WAIT_MS);
+    return;
+  }
   let version = stored;
   for (const script of scripts) {
     if (version >= script.version) {
@@ -111,14 +149,14 @@ export async function runMigrations(db: Database, options: MigrationOptions = {}
       continue;
     }
     try {
-      await runScript(db, script, script.version);
-      log.info(script.done);
-      version = script.version;
+      const reached = await runScript(db, script, script.version);
+      if (reached === script.version) log.info(script.done);
+      version = reached;
     } catch (error) {
       log.error(`Migration ${script.name} failed:`, error);
       break;
     }
   }
-  await writeSchemaVersion(db, version);
+  await confirmVersion(db, version);
   await wait(MIGRATION_WAIT_MS);
 }

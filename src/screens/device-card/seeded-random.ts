@@ -3,6 +3,8 @@
  * every screen and in every run.
  */
 export function seededRandom(id: string): number {
+  // An id read from a file another program wrote may not be text; it gets the first colour.
+  if (typeof id !== 'string') return 0;
   let sum = 0;
   for (let i = 0; i < id.length; i++) sum += id.charCodeAt(i);
   const product = Math.sin(sum) * 10000;

@@ -279,9 +279,9 @@ describe('storage faults: processes killed while starting and pairing', () => {
 
   // Every call the store makes on the port during a start, and the first inserts after it.
   it.each<[Start, number]>([
-    ['new file', 18],
-    ['version 1 with robots', 14],
-    ['version 2 with robots', 8],
+    ['new file', 21],
+    ['version 1 with robots', 17],
+    ['version 2 with robots', 10],
   ])('survives a SIGKILL before each step of a start on a %s', async (start, steps) => {
     const halts = Array.from({ length: steps }, (_, i) => i + 1);
     const faults = await inParallel(halts, PARALLEL, async (haltAt) => {

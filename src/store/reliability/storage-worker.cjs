@@ -8,7 +8,8 @@
  * Environment: ROVIX_MODULES (the compiled app modules), ROVIX_DB (the file), ROVIX_PREFIX
  * (device ids of this run), ROVIX_HALT_AT (optional: stop before that port call and wait to
  * be killed, to hit one exact step), ROVIX_KILL_AT (optional: "<call>:<ms>", the child kills
- * itself that many milliseconds after that port call began).
+ * itself that many milliseconds after that port call began), ROVIX_INSERTS (optional: how many
+ * robots to pair after the start; the child says "done" and ends after them).
  */
 const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
@@ -110,14 +111,15 @@ async function main() {
   const db = counted(openNodeDatabase(process.env.ROVIX_DB));
   await runMigrations(db, { wait: async () => undefined });
   say('migrated');
-  for (let i = 0; i < MAX_INSERTS; i += 1) {
+  const inserts = process.env.ROVIX_INSERTS === undefined ? MAX_INSERTS : Number(process.env.ROVIX_INSERTS);
+  for (let i = 0; i < inserts; i += 1) {
     const id = `${process.env.ROVIX_PREFIX}-${i}`;
     await insertDevice(db, id, `Robot ${id}`);
     say(`committed ${id}`);
   }
 }
 
-main().catch((error) => {
+main().then(() => say('done'), (error) => {
   say(`error ${String(error && error.message)}`);
   process.exitCode = 1;
 });
