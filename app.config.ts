@@ -8,9 +8,9 @@
  *   BLUETOOTH_SCAN and BLUETOOTH_CONNECT replace them. react-native-ble-plx's plugin declares
  *   them without a limit, so the limit is set here.
  * - The same plugin also declares the location permissions as <uses-permission-sdk-23>, capped
- *   at API 30 with `neverForLocation`. The discovery screen asks for ACCESS_FINE_LOCATION on every
- *   API level, so it stays declared once, uncapped, as expo-location declares it; the capped
- *   copies go.
+ *   at API 30 with `neverForLocation`. The discovery screen asks for ACCESS_FINE_LOCATION (with
+ *   ACCESS_COARSE_LOCATION, which Android 12 wants in the same request) on every API level, so
+ *   both stay declared once, uncapped, as expo-location declares them; the capped copies go.
  * - Bluetooth LE is the one thing the app cannot do without: a phone lacking it cannot install
  *   the app.
  */
