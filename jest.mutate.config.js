@@ -1,7 +1,7 @@
 /**
  * The tests that guard the files under mutation testing (stryker.config.mjs): their own unit
- * tests and the reliability cases that drive them through the app. Narrow on purpose, so that
- * a mutation run stays within minutes.
+ * tests and the reliability cases on stored files. Narrow on purpose, so that a mutation run
+ * stays within minutes; the screen-level reliability groups run with the whole suite.
  */
 const base = require('./jest.config');
 
@@ -15,7 +15,7 @@ module.exports = {
     '<rootDir>/src/control/paced-sender.test.ts',
     '<rootDir>/src/link/protocol.test.ts',
     '<rootDir>/src/core/session.test.ts',
-    '<rootDir>/src/screens/command/command.test.tsx',
-    '<rootDir>/src/reliability/outside-input.test.tsx',
+    '<rootDir>/src/screens/command/mode-table.test.ts',
+    '<rootDir>/src/store/reliability/foreign-files.test.tsx',
   ],
 };

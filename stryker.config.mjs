@@ -7,6 +7,9 @@ export default {
   jest: { configFile: 'jest.mutate.config.js', enableFindRelatedTests: false },
   // Each mutant runs only the tests that reached it.
   coverageAnalysis: 'perTest',
+  // Mutants in module-level constants (the SQL of the scripts, the Base64 alphabet, the mode
+  // table) would each need the whole run; the tests that read those constants cover them.
+  ignoreStatic: true,
   mutate: [
     'src/screens/web/link-codec.ts',
     'src/store/migrations.ts',
@@ -19,9 +22,10 @@ export default {
     'src/core/session.tsx:18-48',
   ],
   ignorePatterns: ['dist', 'test-results', 'reports', '.stryker-tmp', 'android', 'ios', '.expo'],
-  concurrency: 4,
+  concurrency: 6,
   timeoutMS: 20000,
-  reporters: ['clear-text', 'progress', 'html'],
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   thresholds: { high: 95, low: 90, break: 90 },
   tempDirName: '.stryker-tmp',

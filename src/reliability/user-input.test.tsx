@@ -32,7 +32,8 @@ afterAll(() => console.log(tally.line()));
 
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 
-const NAMES: [string, string][] = [
+// The name typed, and the name the robot and the row must then hold when it differs.
+const NAMES: [string, string, string?][] = [
   ['a ";"', 'Rovix;data;STOP'],
   ['emoji', 'Robo 🤖🚀 ✨'],
   ['right-to-left text', 'רובוט مرحبا Rovix'],
@@ -40,11 +41,14 @@ const NAMES: [string, string][] = [
   ['only spaces', '     '],
   ['SQL text', "x'); DROP TABLE devices; --"],
   ['a line end', 'Rovix\n02'],
+  // Stored cut at the NUL by the browser's SQLite, sent whole to the robot: both get it without.
+  ['a NUL', 'Rovix\u000002', 'Rovix02'],
 ];
 
 it.each(NAMES)(
   'a name with %s reaches the robot, the row and the card exactly',
-  tally.run(async (_case: string, name: string) => {
+  tally.run(async (_case: string, typed: string, kept?: string) => {
+    const name = kept ?? typed;
     app = await createTestApp({ world: { robots: [ROBOT] } });
     await insertDevice(app.db, ROBOT.id, ROBOT.name);
     await app.connect(ROBOT.id);
@@ -61,7 +65,7 @@ it.each(NAMES)(
     await user().press(screen.getByLabelText(ROBOT.name));
     await user().press(screen.getByLabelText(`Rename ${ROBOT.name}`));
     await advanceInSteps(100);
-    act(() => fireEvent.changeText(screen.getByLabelText('New name'), name));
+    act(() => fireEvent.changeText(screen.getByLabelText('New name'), typed));
     await user().press(screen.getByLabelText('Rename'));
     await advanceInSteps(300);
 

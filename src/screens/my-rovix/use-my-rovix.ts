@@ -123,7 +123,9 @@ export function useMyRovix() {
   }, [sheetRecord, connectedDevice, disconnectFromDevice, connectToDevice]);
 
   const renameDevice = useCallback(async () => {
-    const name = typedName;
+    // The browser's SQLite stores a text only up to its first NUL while the robot takes every
+    // byte; without the NULs (invisible in any field) the robot and the saved row agree.
+    const name = typedName?.replace(/\0/g, '') ?? null;
     if (!name) {
       toast.show("Can't set name to nothing");
       return;

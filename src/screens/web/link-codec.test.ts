@@ -1,4 +1,12 @@
-import { checkLink, decodeBase64Ascii, decodeLinkSegment, encodeBase64Ascii, encodeLinkSegment, linkRoute } from './link-codec';
+import {
+  checkLink,
+  decodeBase64Ascii,
+  decodeLinkSegment,
+  encodeBase64Ascii,
+  encodeLinkSegment,
+  linkRoute,
+  MAX_LINK_SEGMENT,
+} from './link-codec';
 
 const MAKER = 'https://www.rovix.io';
 
@@ -52,9 +60,32 @@ describe('checkLink', () => {
     'https://www.rovix.io.evil.com',
     'https://evilwww.rovix.io',
     'https://user:pw@www.rovix.io',
+    // Refused by the scheme alone: the host is the maker's.
+    'javascript://www.rovix.io/%0Aalert(1)',
+    'ftp://www.rovix.io/news',
+    // Refused by the bytes alone: above ASCII.
+    'https://www.rovix.io/caf\xe9',
     'not a url',
   ])('refuses %s', (address) => {
     expect(checkLink(seg(address), MAKER)).toEqual({ ok: false });
+  });
+
+  it('refuses Base64 whose unused padding bits are set, though its bytes are a maker address', () => {
+    const canonical = encodeBase64Ascii('https://www.rovix.io/news');
+    expect(canonical).toMatch(/[AQgw]==$/);
+    const bumped = canonical.replace(/(.)==$/, (_, ch: string) => `${String.fromCharCode(ch.charCodeAt(0) + 1)}==`);
+    expect(checkLink(encodeURIComponent(bumped), MAKER)).toEqual({ ok: false });
+  });
+
+  it('takes a segment of exactly the longest length and refuses one character more', () => {
+    // A maker address whose segment (Base64 without "/" or "+") is exactly MAX_LINK_SEGMENT long.
+    const address = `https://www.rovix.io/${'a'.repeat((MAX_LINK_SEGMENT / 4) * 3 - 21)}`;
+    const segment = encodeLinkSegment(address);
+    expect(segment).toHaveLength(MAX_LINK_SEGMENT);
+    expect(checkLink(segment, MAKER)).toMatchObject({ ok: true, address });
+    expect(checkLink(`${segment}%`, MAKER)).toEqual({ ok: false });
+    // Megabytes are refused without a stack overflow in the strict pattern.
+    expect(checkLink('QUJD'.repeat(1_300_000), MAKER)).toEqual({ ok: false });
   });
 
   it('refuses segments that are not Base64 at all', () => {
