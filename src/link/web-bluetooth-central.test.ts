@@ -224,6 +224,36 @@ describe('a saved robot after a reload', () => {
   });
 });
 
+describe('advertisements, where the browser has watchAdvertisements', () => {
+  it('a saved robot out of reach at first is connected once it is heard', async () => {
+    const { bluetooth, central } = setUp([robot()], false);
+    bluetooth.permitted.add(ROBOT_ID);
+    const device = bluetooth.device(ROBOT_ID);
+    device.peripheral.reachable = false;
+    const attempt = central.connectToDevice(ROBOT_ID, { timeoutMs: 10000 });
+    await settle();
+    expect(device.watching).toBe(true);
+    device.peripheral.reachable = true;
+    device.advertise();
+    await expect(attempt).resolves.toMatchObject({ id: ROBOT_ID });
+    expect(device.gatt.connected).toBe(true);
+    expect(device.watching).toBe(false);
+  });
+
+  it('a scan reports each robot this site may use when it is heard, under its advertised name, until it ends', async () => {
+    const { bluetooth, central } = setUp([robot()]);
+    bluetooth.permitted.add(ROBOT_ID);
+    const heard: string[] = [];
+    central.startDeviceScan((error, device) => heard.push(error ? error.message : device!.name!));
+    await settle();
+    const device = bluetooth.device(ROBOT_ID);
+    device.advertise('Speedy');
+    await central.stopDeviceScan();
+    device.advertise('Rovix-01');
+    expect(heard).toEqual(['Speedy']);
+  });
+});
+
 describe('the adapter state', () => {
   async function states(central: Central) {
     const seen: string[] = [];
@@ -251,6 +281,8 @@ describe('the adapter state', () => {
   it('a scan with Bluetooth off fails; with it on it reports the robots this site may use', async () => {
     const { bluetooth, central } = setUp([robot()]);
     bluetooth.permitted.add(ROBOT_ID);
+    // A browser without watchAdvertisements: each robot is reported once.
+    Object.defineProperty(bluetooth.device(ROBOT_ID), 'watchAdvertisements', { value: undefined });
     bluetooth.setAvailable(false);
     const reports: string[] = [];
     central.startDeviceScan((error, device) => reports.push(error ? error.message : device!.name!));

@@ -192,7 +192,7 @@ export function createWebBluetoothCentral({
     return characteristic;
   }
 
-  function waitForAdvertisement(device: BluetoothDevice): Promise<void> {
+  function waitForAdvertisement(device: BluetoothDevice, waitMs: number): Promise<void> {
     if (typeof device.watchAdvertisements !== 'function') return Promise.resolve();
     const abort = new AbortController();
     return new Promise<void>((resolve) => {
@@ -202,13 +202,13 @@ export function createWebBluetoothCentral({
         abort.abort();
         resolve();
       };
-      const timer = setTimeout(done, ADVERTISEMENT_WAIT_MS);
+      const timer = setTimeout(done, waitMs);
       device.addEventListener('advertisementreceived', done);
       device.watchAdvertisements({ signal: abort.signal }).catch(done);
     });
   }
 
-  async function connectEntry(appId: string, entry: Known) {
+  async function connectEntry(appId: string, entry: Known, waitMs = ADVERTISEMENT_WAIT_MS) {
     const gatt = gattOf(entry);
     if (gatt.connected) return;
     try {
@@ -217,7 +217,7 @@ export function createWebBluetoothCentral({
       } catch (error) {
         // A robot known from an earlier visit may need to be heard before the browser reaches it.
         if (typeof entry.device.watchAdvertisements !== 'function') throw error;
-        await waitForAdvertisement(entry.device);
+        await waitForAdvertisement(entry.device, waitMs);
         await serial(entry, () => gatt.connect());
       }
     } catch (error) {
@@ -468,7 +468,7 @@ export function createWebBluetoothCentral({
         },
       };
     },
-    async connectToDevice(id) {
+    async connectToDevice(id, options) {
       alive();
       let entry = await lookUp(id);
       if (!entry) {
@@ -480,7 +480,8 @@ export function createWebBluetoothCentral({
         if (device.id !== id) saveAlias(id, device.id);
         entry = remember(id, device);
       }
-      await connectEntry(id, entry);
+      // The caller's bound covers the whole connect; the wait for an advertisement stays inside it.
+      await connectEntry(id, entry, Math.min(ADVERTISEMENT_WAIT_MS, (options?.timeoutMs ?? Infinity) * 0.8));
       return handleOf(id, entry.device.name);
     },
     destroy() {

@@ -215,6 +215,20 @@ export class DoubleDevice extends EventTarget {
     this.dispatchEvent(new Event('gattserverdisconnected'));
   }
 
+  watching = false;
+  /** watchAdvertisements({ signal }): advertisements fire advertisementreceived until the signal aborts. */
+  async watchAdvertisements(options?: { signal?: AbortSignal }): Promise<void> {
+    if (options?.signal?.aborted) throw domError('AbortError', 'The Bluetooth operation was cancelled.');
+    this.watching = true;
+    options?.signal?.addEventListener('abort', () => (this.watching = false));
+  }
+
+  /** The peripheral side: one advertisement, heard only while watched (BluetoothAdvertisingEvent). */
+  advertise(name = this.name) {
+    if (!this.watching) return;
+    this.dispatchEvent(Object.assign(new Event('advertisementreceived'), { device: this, name, uuids: [] }));
+  }
+
   /** The peripheral side: a notification on a characteristic of the current link. */
   notify(characteristic: string, text: string) {
     for (const service of this.services.values()) {
