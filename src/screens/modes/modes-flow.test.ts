@@ -1,0 +1,83 @@
+import { captureLog, log, setConsoleOutput } from '../../core/log';
+import { insertDevice } from '../../store/catalogue';
+import { createTestApp, type TestApp } from '../../testing/harness';
+import { createModesFlow } from './modes-flow';
+
+const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+let app: TestApp;
+beforeAll(() => setConsoleOutput(false));
+afterAll(() => setConsoleOutput(true));
+beforeEach(async () => {
+  jest.useFakeTimers();
+  app = await createTestApp({ world: { robots: [{ ...ROBOT, rebootMs: 1000 }] } });
+  await insertDevice(app.db, ROBOT.id, ROBOT.name);
+});
+afterEach(async () => {
+  await jest.runOnlyPendingTimersAsync();
+  await app.cleanup();
+  jest.useRealTimers();
+});
+
+function startFlow() {
+  const switched: string[] = [];
+  const flow = createModesFlow({ link: app.link, sleep, log, onSwitched: (key) => switched.push(key) });
+  flow.start();
+  return { flow, switched };
+}
+
+describe('modes flow', () => {
+  it('discovers a robot connected after the menu opened', async () => {
+    const logs = captureLog();
+    startFlow();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(logs.lines.map((l) => l.message)).not.toContain('Connected to devicessssssssss:');
+    await app.connect(ROBOT.id);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(logs.lines.find((l) => l.message === 'Connected to devicessssssssss:')?.args).toEqual([ROBOT.name]);
+    logs.stop();
+  });
+
+  it('is busy from the write until the switch ends, takes one switch at a time, then hands over the key', async () => {
+    await app.connect(ROBOT.id);
+    const { flow, switched } = startFlow();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(flow.getState().isSet).toBe(false);
+    const first = flow.chooseMode('4', 'sumo');
+    void flow.chooseMode('2', 'guided');
+    await jest.advanceTimersByTimeAsync(50);
+    expect(flow.getState().isSet).toBe(true);
+    expect(switched).toEqual([]);
+    await jest.advanceTimersByTimeAsync(2500);
+    await first;
+    expect(switched).toEqual(['sumo']);
+    expect(app.world.robots()[0]).toMatchObject({ mode: 4, connected: true });
+  });
+
+  it('once stopped, neither shows the busy view nor hands over the key', async () => {
+    await app.connect(ROBOT.id);
+    const { flow, switched } = startFlow();
+    await jest.advanceTimersByTimeAsync(100);
+    flow.stop();
+    const done = flow.chooseMode('3', 'obstacle-detector');
+    await jest.advanceTimersByTimeAsync(3000);
+    await done;
+    expect(flow.getState().isSet).toBe(false);
+    expect(switched).toEqual([]);
+  });
+
+  it('follows status notifications once discovered, and no longer once stopped', async () => {
+    await app.connect(ROBOT.id);
+    const logs = captureLog();
+    const { flow } = startFlow();
+    await jest.advanceTimersByTimeAsync(100);
+    app.world.notifyStatus(ROBOT.id, 'READY:1');
+    await jest.advanceTimersByTimeAsync(50);
+    flow.stop();
+    app.world.notifyStatus(ROBOT.id, 'READY:2');
+    await jest.advanceTimersByTimeAsync(50);
+    expect(logs.lines.map((l) => l.message).filter((m) => m.startsWith('Notified'))).toEqual(['Notified value: READY:1']);
+    logs.stop();
+  });
+});

@@ -1,0 +1,102 @@
+/**
+ * The mode menu's steps: connect and discover the robot, follow its status notifications, and
+ * run a mode switch when a tile is tapped.
+ */
+import { createObservable } from '../../core/store';
+import type { Flow } from '../../core/use-flow';
+import type { DeviceHandle } from '../../link/central';
+import { connectAndDiscover } from '../../link/connect-and-discover';
+import type { LinkManager } from '../../link/link-manager';
+import { RobotService, StatusCharacteristic, decodeValue } from '../../link/protocol';
+import type { ModeKey } from '../command/mode-table';
+import { setMode, type SetModeDeps } from './set-mode';
+
+export interface ModesState {
+  /** The mode has been written: the busy view shows until the command screen opens. */
+  isSet: boolean;
+}
+
+export interface ModesFlow extends Flow<ModesState> {
+  chooseMode(selector: string, key: ModeKey): Promise<void>;
+}
+
+export interface ModesFlowDeps {
+  link: Pick<
+    LinkManager,
+    'getState' | 'subscribe' | 'connectToDevice' | 'disconnectFromDevice' | 'lastConnectedTo' | 'expectLinkEnd'
+  >;
+  sleep: SetModeDeps['sleep'];
+  log: SetModeDeps['log'];
+  /** The switch has ended, either way, while the menu is still shown. */
+  onSwitched(key: ModeKey): void;
+}
+
+export function createModesFlow({ link, sleep, log, onSwitched }: ModesFlowDeps): ModesFlow {
+  const store = createObservable<ModesState>({ isSet: false });
+  const setIsSet = (isSet: boolean) => {
+    if (store.getState().isSet !== isSet) store.setState({ isSet });
+  };
+  let shown = false;
+  let switching = false;
+  let device: DeviceHandle | null = null;
+  let monitoring = false;
+  let unsubscribe = () => {};
+
+  // Taken once per visit; the subscription ends with the link, which the switch drops.
+  function monitor() {
+    if (monitoring || !device) return;
+    monitoring = true;
+    device.monitor(RobotService, StatusCharacteristic, (error, value) => {
+      if (error || !shown) return;
+      setIsSet(false);
+      log.info(`Notified value: ${decodeValue(value)}`);
+    });
+  }
+
+  function follow(next: DeviceHandle | null) {
+    device = next;
+    if (!next) return;
+    connectAndDiscover(next, 'Connected to devicessssssssss:')
+      .then(() => {
+        if (shown) monitor();
+      })
+      .catch(() => undefined);
+  }
+
+  return {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    start() {
+      shown = true;
+      follow(link.getState().connectedDevice);
+      unsubscribe = link.subscribe(() => {
+        const next = link.getState().connectedDevice;
+        if (next !== device) follow(next);
+      });
+    },
+    stop() {
+      shown = false;
+      unsubscribe();
+    },
+    async chooseMode(selector, key) {
+      // One switch at a time from this menu; a second tap would fight over the same link.
+      if (switching) return;
+      switching = true;
+      await setMode(selector, {
+        device,
+        connectToDevice: (id) => link.connectToDevice(id),
+        disconnectFromDevice: link.disconnectFromDevice,
+        lastConnectedTo: link.lastConnectedTo,
+        expectLinkEnd: link.expectLinkEnd,
+        sleep,
+        log,
+        onWritten: () => {
+          if (shown) setIsSet(true);
+        },
+      });
+      switching = false;
+      // A menu the user has already left must not be replaced over the screen now shown.
+      if (shown) onSwitched(key);
+    },
+  };
+}
