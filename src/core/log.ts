@@ -25,7 +25,27 @@ function emit(level: LogLevel, message: string, args: unknown[]) {
     const line: LogLine = { level, message, args };
     for (const listener of listeners) listener(line);
   }
-  if (consoleCopy === 'all' || (consoleCopy === 'warnings' && level !== 'log')) console[level](message, ...args);
+  if (consoleCopy === 'all' || (consoleCopy === 'warnings' && level !== 'log')) {
+    console[level](message, ...args.map((arg) => (arg instanceof Error ? describeError(arg) : arg)));
+  }
+}
+
+// What a wrapper adds when it turns an error into the text of a new one ("Error: Error: ...").
+const STRINGIFIED_NAME = /^(?:[A-Za-z]*Error: )+/;
+
+/**
+ * An error as one line: its message once, without the "Error: " that each re-wrapping layer
+ * puts in front, followed by each cause that adds something.
+ */
+export function describeError(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; current !== undefined && current !== null && depth < 5; depth++) {
+    const text = (current instanceof Error ? current.message : String(current)).replace(STRINGIFIED_NAME, '').trim();
+    if (text && !parts.includes(text)) parts.push(text);
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return parts.join(': ') || (error instanceof Error ? error.name : 'Unknown error');
 }
 
 export const log = {

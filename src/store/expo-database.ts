@@ -1,18 +1,61 @@
 /** The database port on expo-sqlite's async API (the phone, and the browser through its wasm build). */
 import * as SQLite from 'expo-sqlite';
 
+import { describeError } from '../core/log';
 import type { Database, OpenDatabase, Row, SqlValue } from './database';
 
+/**
+ * One error that says why the statement failed. On web every rejection crosses the SQLite
+ * worker as `new Error(String(error))` (one more "Error: " each time), and SQLite's own text
+ * comes as "Error code N: text".
+ */
+export function storeError(error: unknown): Error {
+  const text = describeError(error);
+  const coded = /^Error code (\d+): ([\s\S]*)$/.exec(text);
+  return new Error(coded ? `${coded[2]} (SQLite error ${coded[1]})` : text);
+}
+
+async function guarded<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw storeError(error);
+  }
+}
+
+/**
+ * Prepare, run and finalize one statement. expo-sqlite's runAsync and getAllAsync finalize in
+ * a `finally`, and after a failed step the finalize fails too ("Error finalizing statement"),
+ * which replaces the step's error and its reason; here the step's error is the one kept.
+ */
+async function runStatement<T>(db: SQLite.SQLiteDatabase, sql: string, params: readonly SqlValue[], rows: boolean) {
+  const statement = await guarded(() => db.prepareAsync(sql));
+  let failure: { error: unknown } | null = null;
+  let result: T[] = [];
+  try {
+    const execution = await statement.executeAsync<T>([...params]);
+    if (rows) result = await execution.getAllAsync();
+  } catch (error) {
+    failure = { error };
+  }
+  try {
+    await statement.finalizeAsync();
+  } catch (error) {
+    failure ??= { error };
+  }
+  if (failure) throw storeError(failure.error);
+  return result;
+}
+
 export const openExpoDatabase: OpenDatabase = async (fileName) => {
-  const db = await SQLite.openDatabaseAsync(fileName);
+  const db = await guarded(() => SQLite.openDatabaseAsync(fileName));
   const wrapped: Database = {
-    exec: (sql) => db.execAsync(sql),
+    exec: (sql) => guarded(() => db.execAsync(sql)),
     async run(sql, params: readonly SqlValue[] = []) {
-      await db.runAsync(sql, [...params]);
+      await runStatement(db, sql, params, false);
     },
-    all: <T extends Row = Row>(sql: string, params: readonly SqlValue[] = []) =>
-      db.getAllAsync<T>(sql, [...params]),
-    close: () => db.closeAsync(),
+    all: <T extends Row = Row>(sql: string, params: readonly SqlValue[] = []) => runStatement<T>(db, sql, params, true),
+    close: () => guarded(() => db.closeAsync()),
   };
   return wrapped;
 };

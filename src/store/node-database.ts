@@ -5,7 +5,7 @@ import type { Database, Row, SqlValue } from './database';
 
 // better-sqlite3 binds "$1"-style numbered parameters by name; SQLite itself numbers them
 // by position, so map the positional values onto those names.
-function bind(sql: string, params: readonly SqlValue[]): SqlValue[] | Record<string, SqlValue> {
+export function bind(sql: string, params: readonly SqlValue[]): SqlValue[] | Record<string, SqlValue> {
   if (!/\$\d+/.test(sql)) return [...params];
   const named: Record<string, SqlValue> = {};
   params.forEach((value, index) => {

@@ -1,0 +1,63 @@
+import { describeError, log, onLog, setConsoleOutput } from '../core/log';
+import { insertDevice, listDevices, updateDeviceName } from './catalogue';
+import type { Database } from './database';
+import { openExpoDatabase } from './expo-database';
+import { runMigrations } from './migrations';
+
+jest.mock('expo-sqlite', () => jest.requireActual('./expo-sqlite.fake'));
+
+const ROBOT = '24:0A:C4:12:34:56';
+
+let db: Database;
+beforeEach(async () => {
+  setConsoleOutput(false);
+  db = await openExpoDatabase('settings.db');
+  await runMigrations(db, { wait: async () => undefined });
+});
+afterEach(async () => {
+  await db.close();
+  setConsoleOutput(true);
+});
+
+describe('the expo-sqlite adapter', () => {
+  it('runs the catalogue\'s statements, "$1"-numbered ones too', async () => {
+    await insertDevice(db, ROBOT, 'Rovix-01');
+    await updateDeviceName(db, 'Speedy', ROBOT);
+    expect((await listDevices(db)).map((row) => [row.device_id, row.device_name])).toEqual([[ROBOT, 'Speedy']]);
+  });
+
+  it.each([
+    ['a row that is already saved', () => insertDevice(db, ROBOT, 'Again'), 'UNIQUE constraint failed: devices.device_id (SQLite error 19)'],
+    ['a query of a missing table', () => db.all('SELECT * FROM robots;'), 'no such table: robots (SQLite error 1)'],
+    ['a script that breaks off', () => db.exec('DELETE FROM nowhere;'), 'no such table: nowhere (SQLite error 1)'],
+  ])('says once why %s failed', async (_, fail, reason) => {
+    await insertDevice(db, ROBOT, 'Rovix-01');
+    await expect(fail()).rejects.toThrow(new Error(reason));
+  });
+});
+
+describe('error lines', () => {
+  it.each([
+    [new Error('Error: Error: Error finalizing statement'), 'Error finalizing statement'],
+    [new Error(String(new TypeError('x is undefined'))), 'x is undefined'],
+    [new Error('Could not read', { cause: new Error('Error: disk I/O error') }), 'Could not read: disk I/O error'],
+    ['a plain text', 'a plain text'],
+  ])('%p reads %p', (error, text) => {
+    expect(describeError(error)).toBe(text);
+  });
+
+  it('go to the console with each error said once', async () => {
+    const output = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    setConsoleOutput(true);
+    const seen: unknown[] = [];
+    const stop = onLog((line) => seen.push(...line.args));
+    await insertDevice(db, ROBOT, 'Rovix-01');
+    await insertDevice(db, ROBOT, 'Rovix-01').catch((error) => log.error('Saving the device failed:', error));
+    stop();
+    const calls = [...output.mock.calls];
+    output.mockRestore();
+    expect(calls).toEqual([['Saving the device failed:', 'UNIQUE constraint failed: devices.device_id (SQLite error 19)']]);
+    // Listeners still get the error itself.
+    expect(seen[0]).toBeInstanceOf(Error);
+  });
+});
