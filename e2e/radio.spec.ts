@@ -17,3 +17,9 @@ test('asked for real robots in a browser without Web Bluetooth, the app says so 
   await expect(page.getByRole('button', { name: 'Connect Rovix-01' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Choose a Rovix' })).toHaveCount(0);
 });
+
+test('on a narrow window, where no panel is shown, a toast says the browser has no Web Bluetooth', async ({ page }) => {
+  await page.goto('/home?radio=bluetooth');
+  await expect(page.getByText('This browser has no Web Bluetooth: the app uses virtual robots')).toBeVisible(FIRST_SCREEN);
+  expect(await page.evaluate(() => globalThis.rovixSim!.toasts())).toEqual(['This browser has no Web Bluetooth: the app uses virtual robots']);
+});

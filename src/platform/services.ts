@@ -9,7 +9,7 @@ import { createSimServices } from '../sim/sim-services';
 import { webWorld } from '../sim/web-world';
 import { openExpoDatabase } from '../store/expo-database';
 import { browserLocation, browserNotifications, browserPermissions } from './browser-services';
-import { radioChoice } from './radio';
+import { NO_WEB_BLUETOOTH_TOAST, radioChoice } from './radio';
 
 function localStorageOrNull() {
   try {
@@ -22,6 +22,8 @@ function localStorageOrNull() {
 export function createPhoneServices(): Services {
   const virtual = createSimServices(webWorld, { openDatabase: openExpoDatabase, makerUrl: config.makerUrl });
   const { bluetooth } = radioChoice;
+  // On a narrow window there is no demo panel to say it: a toast does.
+  if (radioChoice.wanted === 'bluetooth' && !bluetooth) virtual.toast.show(NO_WEB_BLUETOOTH_TOAST);
   if (!bluetooth) return virtual;
   return {
     ...virtual,
