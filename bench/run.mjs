@@ -1,13 +1,16 @@
-// `npm run bench`: the control-path grid (every link × every sender), the cost per pan event and
-// the heap over ten minutes, printed as tables and written with a plot to docs/performance/.
+// `npm run bench`: the control-path grid (every link × every sender), the cost per pan event, the
+// heap over ten minutes, the web build's first start and the Android bundle, printed as tables and
+// written with a plot to docs/performance/ (results.json holds the figures of this one run).
 import fs from 'node:fs';
 
 import { requireApp } from './ts-require.mjs';
+import { measureAndroid } from './android.mjs';
 import { runCost } from './cost.mjs';
 import { runMemory } from './memory.mjs';
 import { gridPlotSvg } from './plot.mjs';
 import { gridCells, runCells } from './replay.mjs';
 import { allTraces } from './traces.mjs';
+import { exportWeb, measureWebStart } from './web-start.mjs';
 
 const OUT = new URL('../docs/performance/', import.meta.url);
 
@@ -55,13 +58,39 @@ const memoryTable = markdownTable(
 );
 console.log(`\n${memoryTable}\n`);
 
+console.log('Web export and its first start in Chromium …');
+exportWeb();
+const web = await measureWebStart({ runs: 5 });
+const webTable = markdownTable(
+  ['Link', 'Runs (ms, navigation to the home tab)', 'Median above the 1500 ms wait'],
+  [
+    ['localhost', web.local.join(', '), `${web.aboveWaitLocalMs} ms`],
+    ['20 Mbit/s, 40 ms round trip', web.throttled.join(', '), `${web.aboveWaitThrottledMs} ms`],
+  ],
+);
+const webBytes = `A first start transfers ${web.firstStartBytes} bytes in ${web.requests.length} requests; fetched twice: ${web.fetchedTwice.join(', ') || 'none'}.`;
+console.log(`\n${webTable}\n\n${webBytes}\n`);
+
+console.log('Android export (Hermes) …');
+const android = measureAndroid();
+const androidTable = markdownTable(
+  ['Hermes bundle', 'Assets', 'Assets by kind'],
+  [[`${android.bundleBytes} bytes`, `${android.assetBytes} bytes in ${android.assetCount} files`, Object.entries(android.assetBytesByKind).map(([k, v]) => `${k} ${v}`).join(', ')]],
+);
+console.log(`\n${androidTable}\n`);
+
 fs.mkdirSync(OUT, { recursive: true });
 const when = new Date().toISOString();
-const results = { cells, panEventUs: cost.panEventUs };
+const results = {
+  cells,
+  panEventUs: cost.panEventUs,
+  web: { aboveWaitLocalMs: web.aboveWaitLocalMs, aboveWaitThrottledMs: web.aboveWaitThrottledMs, firstStartBytes: web.firstStartBytes },
+  android: { bundleBytes: android.bundleBytes, assetBytes: android.assetBytes },
+};
 fs.writeFileSync(new URL('results.json', OUT), `${JSON.stringify(results, null, 2)}\n`);
 fs.writeFileSync(
   new URL('results.md', OUT),
-  `<!-- written by npm run bench, ${when}, Node ${process.version} -->\n\n### Control-path grid\n\n${gridTable}\n\n### Cost per pan event\n\n${costTable}\n\n### Heap, ten minutes at 120 Hz\n\n${memoryTable}\n`,
+  `<!-- written by npm run bench, ${when}, Node ${process.version} -->\n\n### Control-path grid\n\n${gridTable}\n\n### Cost per pan event\n\n${costTable}\n\n### Heap, ten minutes at 120 Hz\n\n${memoryTable}\n\n### Web first start\n\n${webTable}\n\n${webBytes}\n\n### Android export\n\n${androidTable}\n`,
 );
 fs.writeFileSync(new URL('reflect-grid.svg', OUT), gridPlotSvg(cells));
 console.log(`Written to docs/performance/ in ${((Date.now() - started) / 1000).toFixed(1)} s.`);

@@ -1,35 +1,21 @@
-// `npm run bench:web`: the web export's start-up in Chromium and its JavaScript size.
-// Exports into dist-bench, serves it on 127.0.0.1:8098, opens "/" five times in fresh contexts.
-import { execFileSync, spawn } from 'node:child_process';
+// `npm run bench:web`: the web export's first start in Chromium (localhost and throttled), the
+// bytes it transfers, its JavaScript size, and My Rovix with 50 saved robots. Exports into
+// dist-bench and serves it on a free port of 127.0.0.1.
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 
-const ROOT = new URL('..', import.meta.url).pathname;
-const DIST = path.join(ROOT, 'dist-bench');
-const PORT = 8098;
-const MIGRATION_WAIT_MS = 1500;
+import { serve } from '../scripts/serve.mjs';
+import { CHROMIUM, DIST, ROOT, exportWeb, jsSizes, measureWebStart } from './web-start.mjs';
+
 const RUNS = Number(process.env.RUNS ?? 5);
 
-execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-bench'], { cwd: ROOT, stdio: 'inherit' });
+exportWeb();
+const sizes = jsSizes();
+const start = await measureWebStart({ runs: RUNS });
 
-const sizes = [];
-(function walk(dir) {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, entry.name);
-    if (entry.isDirectory()) walk(p);
-    else if (entry.name.endsWith('.js')) {
-      const raw = fs.readFileSync(p);
-      sizes.push({ file: path.relative(DIST, p), rawKB: raw.length / 1024, gzipKB: zlib.gzipSync(raw, { level: 9 }).length / 1024 });
-    }
-  }
-})(DIST);
-sizes.sort((a, b) => b.rawKB - a.rawKB);
-
-const server = spawn(process.execPath, ['scripts/serve.mjs', 'dist-bench'], { cwd: ROOT, env: { ...process.env, PORT: String(PORT) }, stdio: 'ignore' });
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--disable-background-networking'] });
-const startups = [];
+const { server, url: BASE } = await serve(DIST, 0);
+const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--disable-background-networking'] });
 let myRovix = null;
 const SAVED = 50;
 
@@ -47,7 +33,7 @@ async function measureMyRovix(browser) {
   await page.addInitScript((config) => {
     globalThis.rovixSimConfig = config;
   }, { robots });
-  await page.goto(`http://127.0.0.1:${PORT}/my-rovix`);
+  await page.goto(`${BASE}/my-rovix`);
   await page.getByRole('button', { name: 'Add device now' }).click({ timeout: 30_000 });
   for (const [i, robot] of robots.entries()) {
     if (i > 0) await page.getByRole('button', { name: 'Add new device' }).click({ timeout: 30_000 });
@@ -67,7 +53,7 @@ async function measureMyRovix(browser) {
   }
   const runs = [];
   for (let run = 0; run < RUNS; run += 1) {
-    await page.goto(`http://127.0.0.1:${PORT}/settings`);
+    await page.goto(`${BASE}/settings`);
     await page.getByText('Auto Connect').waitFor({ timeout: 30_000 });
     await page.evaluate((count) => {
       const cards = () => document.querySelectorAll('[aria-label^="Connect Rovix-"], [aria-label^="Control Rovix-"]').length;
@@ -92,42 +78,19 @@ async function measureMyRovix(browser) {
   return runs;
 }
 try {
-  await new Promise((resolve) => setTimeout(resolve, 800));
-  for (let i = 0; i < RUNS; i += 1) {
-    // A phone-sized window: the app alone, without the wide-window demo panel beside it.
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    const page = await context.newPage();
-    // Timed inside the page from navigation start: Playwright's own waits poll with growing
-    // pauses and would add up to half a second to the figure.
-    await page.addInitScript(() => {
-      const seen = () => document.body?.innerText.includes('Coming Soon');
-      const watch = new MutationObserver(() => {
-        if (seen()) {
-          globalThis.__homeShownAt = performance.now();
-          watch.disconnect();
-        }
-      });
-      document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true, characterData: true }));
-    });
-    await page.goto(`http://127.0.0.1:${PORT}/`);
-    // The landing route sends a first start (no saved robots) to the home tab.
-    await page.getByText('Coming Soon').waitFor({ state: 'visible', timeout: 30_000 });
-    startups.push(Math.round(await page.evaluate(() => globalThis.__homeShownAt)));
-    await context.close();
-  }
   myRovix = await measureMyRovix(browser);
 } finally {
   await browser.close();
-  server.kill();
+  server.close();
 }
-const sorted = [...startups].sort((a, b) => a - b);
-const median = sorted[Math.floor(sorted.length / 2)];
 const line = (cells) => `| ${cells.join(' | ')} |`;
 const startupTable = [
-  line(['Runs (ms)', 'Median', 'Ratio to the 1500 ms migration wait']),
+  line(['Link', 'Runs (ms)', 'Median above the 1500 ms wait']),
   line(['---', '---', '---']),
-  line([startups.join(', '), `${median} ms`, `${(median / MIGRATION_WAIT_MS).toFixed(2)}×`]),
+  line(['localhost', start.local.join(', '), `${start.aboveWaitLocalMs} ms`]),
+  line(['20 Mbit/s, 40 ms round trip', start.throttled.join(', '), `${start.aboveWaitThrottledMs} ms`]),
 ].join('\n');
+const bytesLine = `A first start transfers ${(start.firstStartBytes / 1e6).toFixed(2)} MB in ${start.requests.length} requests${start.fetchedTwice.length ? ` (twice: ${start.fetchedTwice.join(', ')})` : ', none twice'}.`;
 const sizeTable = [
   line(['File', 'Raw', 'gzip']),
   line(['---', '---', '---']),
@@ -140,9 +103,9 @@ const myRovixTable = myRovix
       line([String(SAVED), myRovix.join(', '), `${[...myRovix].sort((a, b) => a - b)[Math.floor(myRovix.length / 2)]} ms`]),
     ].join('\n')
   : 'not measured';
-console.log(`\n${startupTable}\n\n${sizeTable}\n\n${myRovixTable}\n`);
+console.log(`\n${startupTable}\n\n${bytesLine}\n\n${sizeTable}\n\n${myRovixTable}\n`);
 fs.mkdirSync(path.join(ROOT, 'docs/performance'), { recursive: true });
 fs.writeFileSync(
   path.join(ROOT, 'docs/performance/web-results.md'),
-  `<!-- written by npm run bench:web, ${new Date().toISOString()} -->\n\n### Start-up, "/" to the home tab's content\n\n${startupTable}\n\n### JavaScript of the web export\n\n${sizeTable}\n\n### My Rovix with ${SAVED} saved robots, tab tap to the last card\n\n${myRovixTable}\n`,
+  `<!-- written by npm run bench:web, ${new Date().toISOString()} -->\n\n### Start-up, "/" to the home tab's content\n\n${startupTable}\n\n${bytesLine}\n\n### JavaScript of the web export\n\n${sizeTable}\n\n### My Rovix with ${SAVED} saved robots, tab tap to the last card\n\n${myRovixTable}\n`,
 );

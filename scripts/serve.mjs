@@ -1,26 +1,53 @@
-// Serves the static web export on 127.0.0.1: route files for dynamic segments matched on the
-// raw path (so an encoded "/" stays in its segment). No cross-origin isolation headers: the app
-// uses only expo-sqlite's async API, which needs none, and they would block the viewer's frames.
+// Serves the static web export on 127.0.0.1 with sirv, compressed (Brotli or gzip): route
+// files for dynamic segments matched on the raw path (so an encoded "/" stays in its segment).
+// No cross-origin isolation headers: the app uses only expo-sqlite's async API, which needs none,
+// and they would block the viewer's frames.
 import fs from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.map': 'application/json',
-};
+const require = createRequire(import.meta.url);
+const sirv = require('sirv');
+// mrmime (sirv's type table) has no entry for the favicon's format.
+require('mrmime').mimes.ico ??= 'image/x-icon';
+
+/** Formats worth compressing (PNGs are compressed already), and the smallest file that gains. */
+const COMPRESSIBLE = /\.(html|js|css|json|map|wasm|ttf|svg|txt)$/;
+const MIN_BYTES = 1024;
+
+/**
+ * Writes a Brotli and a gzip copy beside each compressible file of the export, once per build
+ * (a copy newer than its file is kept), so that no request waits for compression.
+ */
+export function precompress(root) {
+  (function walk(dir) {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        walk(file);
+        continue;
+      }
+      if (!COMPRESSIBLE.test(entry.name)) continue;
+      const stats = fs.statSync(file);
+      if (stats.size < MIN_BYTES) continue;
+      const fresh = (copy) => {
+        try {
+          return fs.statSync(copy).mtimeMs >= stats.mtimeMs;
+        } catch {
+          return false;
+        }
+      };
+      if (fresh(`${file}.br`) && fresh(`${file}.gz`)) continue;
+      const bytes = fs.readFileSync(file);
+      const quality = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } };
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(bytes, quality));
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
+    }
+  })(root);
+}
 
 function isFile(p) {
   try {
@@ -73,40 +100,54 @@ function resolveRoute(root, segments) {
   return walk(root, segments);
 }
 
+/**
+ * The export's file for a request, or null: a file asked for by name, else the route's page. Only
+ * whole, safe segments are looked up (no "..", no absolute paths), and routes match on the raw
+ * path, so an encoded "/" stays inside its segment.
+ */
+function fileFor(root, url) {
+  const rawPath = (url ?? '/').split('?')[0].split('#')[0];
+  const segments = rawPath.split('/').filter(Boolean);
+  const decoded = segments.map((s) => {
+    try {
+      return decodeURIComponent(s);
+    } catch {
+      return null;
+    }
+  });
+  const safe = decoded.every((s) => s !== null && s !== '.' && s !== '..' && !s.includes('/') && !s.includes('\\'));
+  if (!safe) return null;
+  if (segments.length > 0 && path.extname(segments[segments.length - 1])) {
+    const candidate = path.join(root, ...decoded);
+    if (candidate.startsWith(root + path.sep) && isFile(candidate)) return candidate;
+  }
+  return resolveRoute(root, segments);
+}
+
+/** The file's path as the URL sirv maps back onto it. */
+const urlOf = (root, file) => `/${path.relative(root, file).split(path.sep).join('/')}`;
+
 export function createServer(root) {
+  precompress(root);
+  const noCache = (res) => res.setHeader('Cache-Control', 'no-cache');
+  // Every response is revalidated (the export keeps its names between builds); ETags make that cheap.
+  const files = sirv(root, { extensions: [], dotfiles: true, etag: true, brotli: true, gzip: true, setHeaders: noCache });
+  const notFound = path.join(root, '+not-found.html');
+  const sendNotFound = (req, res) => {
+    res.statusCode = 404;
+    noCache(res);
+    if (!isFile(notFound)) {
+      res.end('Not found');
+      return;
+    }
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    fs.createReadStream(notFound).pipe(res);
+  };
   return http.createServer((req, res) => {
-    const rawPath = (req.url ?? '/').split('?')[0].split('#')[0];
-    const headers = {
-      'Cache-Control': 'no-cache',
-    };
-    let file = null;
-    let status = 200;
-    // Only whole, safe segments are looked up: no "..", no empty tricks, no absolute paths.
-    const segments = rawPath.split('/').filter(Boolean);
-    const decodedForFiles = segments.map((s) => {
-      try {
-        return decodeURIComponent(s);
-      } catch {
-        return null;
-      }
-    });
-    const safe = decodedForFiles.every((s) => s !== null && s !== '.' && s !== '..' && !s.includes('/') && !s.includes('\\'));
-    if (safe && segments.length > 0 && path.extname(segments[segments.length - 1])) {
-      const candidate = path.join(root, ...decodedForFiles);
-      if (candidate.startsWith(root + path.sep) && isFile(candidate)) file = candidate;
-    }
-    if (!file && safe) file = resolveRoute(root, segments);
-    if (!file) {
-      status = 404;
-      file = path.join(root, '+not-found.html');
-      if (!isFile(file)) {
-        res.writeHead(404, headers).end('Not found');
-        return;
-      }
-    }
-    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-    res.writeHead(status, { ...headers, 'Content-Type': type });
-    fs.createReadStream(file).pipe(res);
+    const file = fileFor(root, req.url);
+    if (!file) return sendNotFound(req, res);
+    req.url = urlOf(root, file);
+    files(req, res, () => sendNotFound(req, res));
   });
 }
 

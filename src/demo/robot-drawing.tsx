@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../shell/icons';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../core/theme';

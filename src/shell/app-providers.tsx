@@ -10,11 +10,15 @@ import { NavigationParamsProvider, type NavigationParamsBag } from '../core/navi
 import { ServicesProvider, type Services } from '../core/services';
 import { SessionProvider } from '../core/session';
 import { colors } from '../core/theme';
+import { PaperIcon } from './icons';
 import { ToastHost } from '../core/toast-host';
 import { BLEProvider } from '../link/ble-provider';
 import type { LinkManager } from '../link/link-manager';
 import { NotificationProvider } from '../notify/notification-provider';
 import { NavigationBack } from './navigation-back';
+
+// Paper draws its own icons (the check box) with the app's icon subset.
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 // Both schemes keep white pages: the artwork and brand colours are drawn for a light page.
 const lightTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white, card: colors.white } };
@@ -45,7 +49,7 @@ export function AppProviders({
           <NavigationParamsProvider bag={navigationParams}>
             <GestureHandlerRootView style={styles.root}>
               <ThemeProvider value={scheme === 'dark' ? darkTheme : lightTheme}>
-                <PaperProvider theme={paperTheme}>
+                <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
                   <StatusBar style="dark" />
                   <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
                 </PaperProvider>
