@@ -1,0 +1,91 @@
+import { captureLog, log, setConsoleOutput } from '../../core/log';
+import { insertDevice } from '../../store/catalogue';
+import { createTestApp, type TestApp } from '../../testing/harness';
+import { CYCLE_MS, createCommandSession } from './command-session';
+
+const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
+
+let app: TestApp;
+let logs: ReturnType<typeof captureLog>;
+beforeAll(() => setConsoleOutput(false));
+afterAll(() => setConsoleOutput(true));
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  logs.stop();
+  await jest.runOnlyPendingTimersAsync();
+  await app.cleanup();
+  jest.useRealTimers();
+});
+
+async function startSession({ status = 'READY', connected = true } = {}) {
+  app = await createTestApp({ world: { robots: [{ ...ROBOT, status }] } });
+  await insertDevice(app.db, ROBOT.id, ROBOT.name);
+  if (connected) await app.connect(ROBOT.id);
+  logs = captureLog();
+  const session = createCommandSession({ link: app.link, db: app.db, log });
+  session.start();
+  return session;
+}
+
+const control = () =>
+  app.world.received(ROBOT.id).filter((m) => m.characteristic === 'control').map((m) => m.text);
+const reads = () => logs.messages().filter((m) => m.startsWith('Characteristic value (decoded):'));
+
+describe('command session', () => {
+  it('reads each cycle through empty values, keeps the first other value, and configures the wheels on each new one', async () => {
+    const session = await startSession({ status: '' });
+    await jest.advanceTimersByTimeAsync(CYCLE_MS * 3 + 100);
+    expect(reads()).toEqual(Array(3).fill('Characteristic value (decoded): '));
+    expect(session.getState().status).toBe('');
+    app.world.setStatus(ROBOT.id, 'READY');
+    await jest.advanceTimersByTimeAsync(CYCLE_MS);
+    expect(session.getState().status).toBe('READY');
+    app.world.setStatus(ROBOT.id, 'ERROR');
+    await jest.advanceTimersByTimeAsync(CYCLE_MS * 3);
+    expect(reads()).toHaveLength(4);
+    // Opening, the first empty value, and READY.
+    expect(control()).toEqual(['conf;LR;0;0', 'conf;LR;0;0', 'conf;LR;0;0']);
+  });
+
+  it('with no robot connected connects the saved one on a cycle, and rediscovers it on each cycle after', async () => {
+    const session = await startSession({ connected: false });
+    await jest.advanceTimersByTimeAsync(100);
+    expect(app.link.getState().connectedDevice).toBeNull();
+    await jest.advanceTimersByTimeAsync(CYCLE_MS * 2);
+    expect(app.link.getState().connectedDevice?.id).toBe(ROBOT.id);
+    const connects = () => logs.messages().filter((m) => m === 'Connected to devicessssssssss:').length;
+    const before = connects();
+    await jest.advanceTimersByTimeAsync(CYCLE_MS * 2);
+    expect(connects()).toBe(before + 2);
+    await jest.advanceTimersByTimeAsync(CYCLE_MS * 2);
+    expect(session.getState().status).toBe('READY');
+  });
+
+  it('flips running after each completed Start or Stop write, and not after a refused one', async () => {
+    const session = await startSession();
+    const step = async () => {
+      session.toggleRun();
+      await jest.advanceTimersByTimeAsync(100);
+      return session.getState().running;
+    };
+    expect([await step(), await step()]).toEqual([true, false]);
+    app.world.failNext(ROBOT.id, 'write');
+    expect(await step()).toBe(false);
+    expect(control().filter((t) => t.startsWith('cmd;'))).toEqual(['cmd;START', 'cmd;STOP']);
+  });
+
+  it('once stopped logs, writes and connects nothing more', async () => {
+    const session = await startSession({ status: '' });
+    await jest.advanceTimersByTimeAsync(CYCLE_MS * 2 + 100);
+    session.stop();
+    const ending = app.link.disconnectFromDevice();
+    await jest.advanceTimersByTimeAsync(100);
+    await ending;
+    const count = logs.lines.length;
+    const received = app.world.received(ROBOT.id).length;
+    await jest.advanceTimersByTimeAsync(CYCLE_MS * 5);
+    expect(logs.lines.slice(count).map((l) => l.message)).toEqual([]);
+    expect(app.world.received(ROBOT.id)).toHaveLength(received);
+    expect(app.link.getState().connectedDevice).toBeNull();
+  });
+});

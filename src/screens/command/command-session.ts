@@ -1,0 +1,162 @@
+/**
+ * The command screen's steps: the reconnect cycle, the status poll that gates the view, the
+ * wheel configuration and Start/Stop. Each loop runs until stop().
+ */
+import { createObservable } from '../../core/store';
+import type { Flow } from '../../core/use-flow';
+import type { DeviceHandle } from '../../link/central';
+import type { LinkManager } from '../../link/link-manager';
+import {
+  ControlCharacteristic,
+  MotorConfigMessage,
+  RobotService,
+  RunCommand,
+  StatusCharacteristic,
+  decodeValue,
+  encodeMessage,
+} from '../../link/protocol';
+import { readMotorFlags } from '../../store/catalogue';
+import type { Database } from '../../store/database';
+
+export const CYCLE_MS = 2000;
+
+export interface CommandState {
+  /** The robot's first non-empty status reading; null until one comes. */
+  status: string | null;
+  /** Start was the last completed write (Stop clears it). */
+  running: boolean;
+}
+
+export interface CommandSession extends Flow<CommandState> {
+  /** Writes Start or Stop; a refused write leaves the state as it was, so the user can press again. */
+  toggleRun(): void;
+}
+
+export interface CommandSessionDeps {
+  link: Pick<LinkManager, 'getState' | 'subscribe' | 'connectToDevice' | 'lastConnectedTo'>;
+  db: Database;
+  log: {
+    info(message: string, ...args: unknown[]): void;
+    error(message: string, ...args: unknown[]): void;
+  };
+}
+
+export function createCommandSession({ link, db, log }: CommandSessionDeps): CommandSession {
+  const store = createObservable<CommandState>({ status: null, running: false });
+  const update = (patch: Partial<CommandState>) => store.setState({ ...store.getState(), ...patch });
+  let alive = false;
+  let ticks = 0;
+  let reconnecting = false;
+  let device: DeviceHandle | null = null;
+  let tickTimer: ReturnType<typeof setInterval> | undefined;
+  let pollTimer: ReturnType<typeof setTimeout> | undefined;
+  let unsubscribe = () => {};
+
+  // A switch whose robot did not come back in time leaves no connected robot: the last one is
+  // asked for again, so the robot is found whenever it returns.
+  async function reconnect() {
+    if (reconnecting) return;
+    reconnecting = true;
+    try {
+      const id = await link.lastConnectedTo();
+      if (id && alive) await link.connectToDevice(id);
+    } finally {
+      reconnecting = false;
+    }
+  }
+
+  // Reconnect and rediscover, so the robot is found again after its restart.
+  function rediscover(robot: DeviceHandle) {
+    robot
+      .connect()
+      .then(() => {
+        if (!alive) return;
+        log.info('Connected to devicessssssssss:', robot.name);
+        return robot.discoverAllServicesAndCharacteristics();
+      })
+      .catch(() => undefined);
+  }
+
+  function cycle() {
+    if (device) rediscover(device);
+    else if (ticks > 0) void reconnect();
+  }
+
+  // One step every cycle until the robot gives a non-empty status; an empty one is read again.
+  function pollStep() {
+    pollTimer = undefined;
+    if (!alive || store.getState().status) return;
+    pollTimer = setTimeout(pollStep, CYCLE_MS);
+    const robot = device;
+    if (!robot) return;
+    robot
+      .read(RobotService, StatusCharacteristic)
+      .then((value) => {
+        if (!alive) return;
+        const text = decodeValue(value);
+        log.info(`Characteristic value (decoded): ${text}`);
+        if (text !== store.getState().status) {
+          update({ status: text });
+          configureWheels();
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  // The wheel configuration: on opening and on each new status value.
+  function configureWheels() {
+    const robot = device;
+    if (!robot) return;
+    readMotorFlags(db, robot.id)
+      .then((rows) => {
+        if (!alive || rows.length === 0) return;
+        const text = MotorConfigMessage(rows[0].motor_left_direction, rows[0].motor_right_direction);
+        return robot.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage(text)).then(() => {
+          log.info(`Wrote value: ${text}  to characteristic `);
+        });
+      })
+      .catch((error) => log.error('Motor configuration error:', error));
+  }
+
+  return {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    start() {
+      alive = true;
+      device = link.getState().connectedDevice;
+      unsubscribe = link.subscribe(() => {
+        const next = link.getState().connectedDevice;
+        if (next === device) return;
+        device = next;
+        cycle();
+      });
+      tickTimer = setInterval(() => {
+        log.info('Tick:', ticks);
+        ticks += 1;
+        cycle();
+      }, CYCLE_MS);
+      cycle();
+      pollTimer = setTimeout(pollStep, CYCLE_MS);
+      configureWheels();
+    },
+    stop() {
+      alive = false;
+      unsubscribe();
+      clearInterval(tickTimer);
+      clearTimeout(pollTimer);
+    },
+    toggleRun() {
+      const robot = device;
+      const text = RunCommand(store.getState().running ? 'STOP' : 'START');
+      Promise.resolve()
+        .then(() => {
+          if (!robot) throw new Error('No device connected');
+          return robot.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage(text));
+        })
+        .then(() => {
+          if (alive) update({ running: !store.getState().running });
+        })
+        .catch(() => undefined);
+    },
+  };
+}
