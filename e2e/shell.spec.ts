@@ -13,6 +13,26 @@ test('a first start shows the start-up view, then lands on the home tab', async 
   await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
 });
 
+test('a second tab says the app is open in another tab, and opens on "Try again" once the first has closed', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText('Coming Soon')).toBeVisible({ timeout: 15_000 });
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByText('Already open in another tab')).toBeVisible({ timeout: 15_000 });
+  await second.getByRole('button', { name: 'Try again' }).click();
+  await expect(second.getByText('Already open in another tab')).toBeVisible({ timeout: 15_000 });
+  await page.close();
+  // The browser lets go of the closed tab's lock a moment after the close returns.
+  await expect(async () => {
+    await second.getByRole('button', { name: 'Try again' }).click({ timeout: 1000 });
+    await expect(second.getByText('Coming Soon')).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(second).toHaveURL(/\/home$/);
+});
+
 test('an unknown address shows the not-found screen and its link leads back', async ({ page }) => {
   await page.goto('/no/such/place');
   await expect(page.getByText("This screen doesn't exist.")).toBeVisible({ timeout: 15_000 });

@@ -8,6 +8,7 @@ import { createWebBluetoothCentral } from '../link/web-bluetooth-central';
 import { createSimServices } from '../sim/sim-services';
 import { webWorld } from '../sim/web-world';
 import { openExpoDatabase } from '../store/expo-database';
+import { withTabLock } from '../store/tab-lock';
 import { browserLocation, browserNotifications, browserPermissions } from './browser-services';
 import { NO_WEB_BLUETOOTH_TOAST, radioChoice } from './radio';
 
@@ -20,7 +21,7 @@ function localStorageOrNull() {
 }
 
 export function createPhoneServices(): Services {
-  const virtual = createSimServices(webWorld, { openDatabase: openExpoDatabase, makerUrl: config.makerUrl });
+  const virtual = createSimServices(webWorld, { openDatabase: withTabLock(openExpoDatabase), makerUrl: config.makerUrl });
   const { bluetooth } = radioChoice;
   // On a narrow window there is no demo panel to say it: a toast does.
   if (radioChoice.wanted === 'bluetooth' && !bluetooth) virtual.toast.show(NO_WEB_BLUETOOTH_TOAST);

@@ -7,8 +7,12 @@ import type { Database, OpenDatabase } from '../store/database';
 import { DATABASE_NAME } from '../store/database';
 import { DatabaseProvider } from '../store/database-context';
 import { runMigrations } from '../store/migrations';
+import { OpenInAnotherTabError } from '../store/tab-lock';
 
-type GateState = { phase: 'opening' } | { phase: 'open'; db: Database } | { phase: 'failed' };
+type GateState =
+  | { phase: 'opening' }
+  | { phase: 'open'; db: Database }
+  | { phase: 'failed'; inAnotherTab: boolean };
 
 /**
  * Opens and migrates settings.db before anything inside it exists. When storage cannot be
@@ -35,9 +39,11 @@ export function DatabaseGate({
         await runMigrations(opened);
         if (live) setState({ phase: 'open', db: opened });
       } catch (error) {
-        log.error('Could not open settings.db:', error);
+        const inAnotherTab = error instanceof OpenInAnotherTabError;
+        if (inAnotherTab) log.warn('settings.db is open in another tab');
+        else log.error('Could not open settings.db:', error);
         await opened?.close().catch(() => undefined);
-        if (live) setState({ phase: 'failed' });
+        if (live) setState({ phase: 'failed', inAnotherTab });
       }
     })();
     return () => {
@@ -55,9 +61,13 @@ export function DatabaseGate({
   return (
     <View style={styles.page}>
       <Text style={styles.title} accessibilityRole="header">
-        Storage unavailable
+        {state.inAnotherTab ? 'Already open in another tab' : 'Storage unavailable'}
       </Text>
-      <Text style={styles.text}>The app&apos;s storage could not be opened. Your saved robots and settings are kept.</Text>
+      <Text style={styles.text}>
+        {state.inAnotherTab
+          ? 'Rovix is open in another tab of this browser, and only one tab can use its storage. Close that tab, then try again.'
+          : "The app's storage could not be opened. Your saved robots and settings are kept."}
+      </Text>
       <Pressable style={styles.button} onPress={retry} accessibilityRole="button" accessibilityLabel="Try again">
         <Text style={styles.buttonText}>Try again</Text>
       </Pressable>
