@@ -43,6 +43,8 @@ afterEach(() =>
     await act(() => jest.runOnlyPendingTimersAsync());
     await app.cleanup();
   }),
+  // After the 5 MB route the router's own clean-up takes a while too.
+  120_000,
 );
 afterAll(() => console.log(tally.line()));
 
@@ -61,6 +63,13 @@ describe('link routes', () => {
     await act(async () => router.push(`/link/${segment}`));
     await advanceInSteps(100);
     return view;
+  }
+
+  function expectRefused() {
+    expect(screen.getByText(REFUSED)).toBeTruthy();
+    expect(screen.queryByTestId('web-page')).toBeNull();
+    expect(mockLoaded).toEqual([]);
+    expect(screen.queryByLabelText(/^Page host/)).toBeNull();
   }
 
   const raw = (address: string) => encodeURIComponent(encodeBase64Ascii(address));
@@ -95,16 +104,22 @@ describe('link routes', () => {
     ['a host that ends in the maker host without a dot', raw('https://evilwww.rovix.io/news')],
     ['Base64 whose padding bits are not zero', withPaddingBits(`${TEST_MAKER_URL}/news`)],
     ['a byte above ASCII in a maker address', encodeURIComponent(Buffer.from(`${TEST_MAKER_URL}/caf\xe9`, 'latin1').toString('base64'))],
-    ['about 5 MB of Base64', 'QUJD'.repeat(1_300_000)],
   ])(
     '%s shows "This link cannot be opened." and loads nothing',
     tally.run(async (_case: string, segment: string) => {
       await openLink(segment);
-      expect(screen.getByText(REFUSED)).toBeTruthy();
-      expect(screen.queryByTestId('web-page')).toBeNull();
-      expect(mockLoaded).toEqual([]);
-      expect(screen.queryByLabelText(/^Page host/)).toBeNull();
+      expectRefused();
     }),
+  );
+
+  // The router itself takes many seconds over a path this long.
+  it(
+    'about 5 MB of Base64 shows "This link cannot be opened." and loads nothing',
+    tally.run(async () => {
+      await openLink('QUJD'.repeat(1_300_000));
+      expectRefused();
+    }),
+    180_000,
   );
 
   it.each([
