@@ -1,0 +1,121 @@
+import { log, setConsoleOutput } from '../../core/log';
+import { dismissAutoConnectOffer, insertDevice, listDevices } from '../../store/catalogue';
+import { MAX_VALUE_BYTES } from '../../link/protocol';
+import { createTestApp, type TestApp } from '../../testing/harness';
+import { createSavedDevicesFlow } from './saved-devices-flow';
+
+const A = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
+const B = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
+const record = (robot: typeof A) => ({ id: robot.id, name: robot.name, status: 'Connected', batteryLevel: 100, mode: 'Guided', type: 1 });
+
+let app: TestApp;
+beforeAll(() => setConsoleOutput(false));
+afterAll(() => setConsoleOutput(true));
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await jest.runOnlyPendingTimersAsync();
+  await app.cleanup();
+  jest.useRealTimers();
+});
+
+async function startFlow(connect: string | null = A.id) {
+  app = await createTestApp({ world: { robots: [A, B] } });
+  for (const robot of [A, B]) await insertDevice(app.db, robot.id, robot.name);
+  if (connect) await app.connect(connect);
+  const flow = createSavedDevicesFlow({ db: app.db, link: app.link, toast: app.services.toast, log });
+  flow.start();
+  flow.reload();
+  await jest.advanceTimersByTimeAsync(50);
+  return flow;
+}
+const names = (flow: { getState(): { savedList: { device_name: string | null }[] } }) =>
+  flow.getState().savedList.map((row) => row.device_name);
+
+describe('saved-devices flow', () => {
+  it.each([
+    ['the connected robot ends its link', A, null],
+    ['another robot leaves the connected one connected', B, A.id],
+  ])('removing %s', async (_case, robot, stillConnected) => {
+    const flow = await startFlow();
+    flow.openRemove(record(robot));
+    expect(flow.getState().removeShown).toBe(true);
+    const removing = flow.removeDevice();
+    await jest.advanceTimersByTimeAsync(200);
+    await removing;
+    await jest.advanceTimersByTimeAsync(50);
+    expect(names(flow)).toEqual([A, B].filter((r) => r !== robot).map((r) => r.name));
+    expect(flow.getState()).toMatchObject({ removeShown: false, removalRecord: null });
+    expect(app.link.getState().connectedDevice?.id ?? null).toBe(stillConnected);
+    expect(app.services.toast.history).toContain(`${robot.name} removed successfully`);
+  });
+
+  it.each([
+    ['nothing', '', "Can't set name to nothing"],
+    ['only NULs', '\0\0', "Can't set name to nothing"],
+    ['more than one write carries', 'x'.repeat(MAX_VALUE_BYTES + 1), 'That name is too long for the robot'],
+  ])('renaming to %s writes nothing and says so', async (_case, typed, toast) => {
+    const flow = await startFlow();
+    flow.openSheet(record(A));
+    flow.openRename();
+    expect(flow.getState()).toMatchObject({ sheetOpen: false, renameShown: true, typedName: null });
+    flow.changeName(typed);
+    await flow.renameDevice();
+    expect(app.services.toast.history).toEqual([toast]);
+    expect(app.world.received(A.id).filter((m) => m.characteristic === 'name')).toEqual([]);
+    expect(flow.getState().renameShown).toBe(true);
+  });
+
+  it('renaming writes the robot, the row without its NULs and the link, then lists the new name', async () => {
+    const flow = await startFlow();
+    flow.openRename();
+    flow.changeName('Zip\0py');
+    const renaming = flow.renameDevice();
+    await jest.advanceTimersByTimeAsync(200);
+    await renaming;
+    await jest.advanceTimersByTimeAsync(50);
+    expect(app.world.received(A.id)).toContainEqual({ characteristic: 'name', kind: 'withResponse', text: 'Zippy' });
+    expect(names(flow)).toEqual(['Zippy', B.name]);
+    expect(app.link.getState().connectedDevice?.name).toBe('Zippy');
+    expect(flow.getState().renameShown).toBe(false);
+  });
+
+  it.each([
+    ['opens after a pairing', true, false, true],
+    ['stays shut on a plain focus', false, false, false],
+    ['stays shut once dismissed', true, true, false],
+  ])('the offer %s', async (_case, afterPairing, dismissed, shown) => {
+    const flow = await startFlow(null);
+    if (dismissed) await dismissAutoConnectOffer(app.db);
+    const consumed = jest.fn();
+    flow.checkOffer(afterPairing, consumed);
+    await jest.advanceTimersByTimeAsync(50);
+    expect(flow.getState().offerShown).toBe(shown);
+    expect(consumed).toHaveBeenCalledTimes(afterPairing ? 1 : 0);
+  });
+
+  it('the sheet acts on the robot it shows: disconnects the connected one, connects another', async () => {
+    const flow = await startFlow();
+    flow.openSheet(record(A));
+    flow.sheetAction();
+    expect(flow.getState().sheetOpen).toBe(false);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(app.link.getState().connectedDevice).toBeNull();
+    flow.openSheet(record(B));
+    flow.sheetAction();
+    await jest.advanceTimersByTimeAsync(200);
+    expect(app.link.getState().connectedDevice?.id).toBe(B.id);
+  });
+
+  it('after stop no longer follows the adapter nor changes its state', async () => {
+    const flow = await startFlow(null);
+    expect(flow.getState().adapterState).toBe('PoweredOn');
+    flow.stop();
+    app.world.setAdapter('PoweredOff');
+    await insertDevice(app.db, 'AA:BB:CC:DD:EE:FF', 'Rovix-03');
+    flow.reload();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(flow.getState().adapterState).toBe('PoweredOn');
+    expect(names(flow)).toEqual([A.name, B.name]);
+    expect((await listDevices(app.db)).length).toBe(3);
+  });
+});

@@ -1,0 +1,232 @@
+/**
+ * My Rovix's steps: the saved robots, the adapter's state, the detail sheet, renaming and
+ * removing a robot, and the offer to turn on Auto Connect after a pairing.
+ */
+import { createObservable } from '../../core/store';
+import type { Flow } from '../../core/use-flow';
+import type { LinkManager } from '../../link/link-manager';
+import {
+  encodeMessage,
+  MAX_VALUE_BYTES,
+  NameCharacteristic,
+  NameMessage,
+  RobotService,
+  utf8Encode,
+} from '../../link/protocol';
+import type { Toaster } from '../../platform/ports';
+import {
+  deleteDevice,
+  dismissAutoConnectOffer,
+  enableAutoConnect,
+  listDevices,
+  readAutoConnectOffer,
+  updateDeviceName,
+  type DeviceRow,
+} from '../../store/catalogue';
+import type { Database } from '../../store/database';
+import type { LongPressRecord, TapRecord } from '../device-card/device-info';
+
+export interface SavedDevicesState {
+  savedList: DeviceRow[];
+  adapterState: string;
+  sheetRecord: TapRecord | null;
+  sheetOpen: boolean;
+  removalRecord: LongPressRecord | null;
+  removeShown: boolean;
+  /** Null until the user types: the rename field opens empty. */
+  typedName: string | null;
+  renameShown: boolean;
+  offerShown: boolean;
+  dontAsk: boolean;
+}
+
+export interface SavedDevicesDeps {
+  db: Database;
+  link: Pick<LinkManager, 'getState' | 'manager' | 'connectToDevice' | 'disconnectFromDevice' | 'setConnectedDevice'>;
+  toast: Toaster;
+  log: {
+    info(message: string, ...args: unknown[]): void;
+    warn(message: string, ...args: unknown[]): void;
+    error(message: string, ...args: unknown[]): void;
+  };
+}
+
+const INITIAL: SavedDevicesState = {
+  savedList: [],
+  adapterState: '',
+  sheetRecord: null,
+  sheetOpen: false,
+  removalRecord: null,
+  removeShown: false,
+  typedName: null,
+  renameShown: false,
+  offerShown: false,
+  dontAsk: false,
+};
+
+interface Context extends SavedDevicesDeps {
+  get(): SavedDevicesState;
+  set(patch: Partial<SavedDevicesState>): void;
+  reload(): void;
+}
+
+export function createSavedDevicesFlow(deps: SavedDevicesDeps) {
+  const { db, link, log } = deps;
+  const store = createObservable<SavedDevicesState>(INITIAL);
+  let stopped = false;
+  let adapterWatch: { remove(): void } | null = null;
+  const set = (patch: Partial<SavedDevicesState>) => {
+    if (!stopped) store.setState({ ...store.getState(), ...patch });
+  };
+  function reload() {
+    listDevices(db)
+      .then((savedList) => set({ savedList }))
+      .catch((error) => log.error('Loading saved devices failed:', error));
+  }
+  const context: Context = { ...deps, get: store.getState, set, reload };
+
+  // Only a change of state counts, as a re-render with the same value would not.
+  function onAdapter(state: string) {
+    if (state === store.getState().adapterState) return;
+    set({ adapterState: state });
+    if (state === '') return;
+    log.info('BLE State: ', state);
+    if (state === 'PoweredOff') link.manager.enable().catch((error) => log.warn('Bluetooth enable failed:', error));
+  }
+
+  const flow = {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    start() {
+      adapterWatch = link.manager.onStateChange(onAdapter, true);
+    },
+    stop() {
+      stopped = true;
+      adapterWatch?.remove();
+    },
+    /** Loads the list again; the screen calls it at every focus. */
+    reload,
+    /**
+     * The discovery screen sets its flag just before it returns here after a pairing. The row
+     * is read at every focus; only a pairing's flag lets it open the offer, and `consumed` clears the flag.
+     */
+    checkOffer(afterPairing: boolean, consumed: () => void) {
+      readAutoConnectOffer(db)
+        .then((rows) => {
+          const row = rows[0];
+          if (!row || !afterPairing) return;
+          set({ offerShown: row.setting_value === '0' && row.dismissed === '0' });
+          consumed();
+        })
+        .catch((error) => log.error('Reading the auto-connect offer failed:', error));
+    },
+    async connectFromCard(id: string) {
+      if (store.getState().adapterState === 'PoweredOff') {
+        await link.manager.enable().catch((error) => log.warn('Bluetooth enable failed:', error));
+      }
+      await link.connectToDevice(id);
+    },
+    ...sheetActions(context),
+    ...removeActions(context),
+    ...renameActions(context),
+    ...offerActions(context),
+  };
+  return flow satisfies Flow<SavedDevicesState>;
+}
+export type SavedDevicesFlow = ReturnType<typeof createSavedDevicesFlow>;
+
+function sheetActions({ get, set, link }: Context) {
+  return {
+    openSheet: (record: TapRecord) => set({ sheetRecord: record, sheetOpen: true }),
+    closeSheet: () => set({ sheetOpen: false }),
+    // Acts on what the sheet shows, and does not wait for the link: the sheet closes at once.
+    sheetAction() {
+      const id = get().sheetRecord?.id;
+      set({ sheetOpen: false });
+      if (id && id === link.getState().connectedDevice?.id) void link.disconnectFromDevice();
+      else if (id) void link.connectToDevice(id);
+    },
+  };
+}
+
+function removeActions({ get, set, reload, db, link, toast, log }: Context) {
+  return {
+    openRemove: (record: LongPressRecord) => set({ removalRecord: record, removeShown: true }),
+    cancelRemove: () => set({ removeShown: false }),
+    async removeDevice() {
+      const record = get().removalRecord;
+      if (!record?.id) return;
+      try {
+        await deleteDevice(db, record.id);
+      } catch (error) {
+        log.error('Removing the device failed:', error);
+        return;
+      }
+      toast.show(`${record.name} removed successfully`);
+      // Only the removed robot's own link ends; another connected robot stays connected.
+      if (link.getState().connectedDevice?.id === record.id) await link.disconnectFromDevice();
+      set({ removalRecord: null, removeShown: false });
+      reload();
+    },
+  };
+}
+
+function renameActions({ get, set, reload, db, link, toast, log }: Context) {
+  return {
+    // The field opens empty, so the name it would write must be empty too.
+    openRename: () => set({ sheetOpen: false, typedName: null, renameShown: true }),
+    changeName: (typedName: string) => set({ typedName }),
+    cancelRename: () => set({ renameShown: false }),
+    async renameDevice() {
+      // The browser's SQLite stores a text only up to its first NUL while the robot takes every
+      // byte; without the NULs (invisible in any field) the robot and the saved row agree.
+      const name = get().typedName?.replace(/\0/g, '') ?? null;
+      if (!name) {
+        toast.show("Can't set name to nothing");
+        return;
+      }
+      // The robot can only be sent what one write carries; say so instead of failing on the air.
+      if (utf8Encode(NameMessage(name)).length > MAX_VALUE_BYTES) {
+        toast.show('That name is too long for the robot');
+        return;
+      }
+      const device = link.getState().connectedDevice;
+      try {
+        if (!device) throw new Error('No device connected');
+        await device.connect();
+        await device.discoverAllServicesAndCharacteristics();
+        await device.writeWithResponse(RobotService, NameCharacteristic, encodeMessage(NameMessage(name)));
+      } catch (error) {
+        log.warn('Renaming the robot failed:', error);
+        toast.show('An error has occurred');
+        return;
+      }
+      try {
+        await updateDeviceName(db, name, device.id);
+      } catch (error) {
+        log.error('Saving the new name failed:', error);
+      }
+      set({ renameShown: false });
+      reload();
+      link.setConnectedDevice(device.withName(name));
+      toast.show(`Name changed to ${name}`);
+    },
+  };
+}
+
+function offerActions({ get, set, db, log }: Context) {
+  return {
+    toggleDontAsk: () => set({ dontAsk: !get().dontAsk }),
+    dismissOffer: () => set({ offerShown: false }),
+    async cancelOffer() {
+      if (get().dontAsk) {
+        await dismissAutoConnectOffer(db).catch((error) => log.error('Dismissing the offer failed:', error));
+      }
+      set({ offerShown: false });
+    },
+    async enableOffer() {
+      await enableAutoConnect(db).catch((error) => log.error('Enabling auto-connect failed:', error));
+      set({ offerShown: false });
+    },
+  };
+}
