@@ -4,7 +4,7 @@ import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'rea
 import type { Toaster } from '../platform/ports';
 import { createObservable } from './store';
 import { TOAST_SHORT_MS, type createToastStore } from './toast';
-import { fonts } from './theme';
+import { colors, fonts } from '../ui/theme';
 
 type ToastStore = ReturnType<typeof createToastStore>;
 
@@ -80,5 +80,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     maxWidth: '86%',
   },
-  text: { color: '#ffffff', fontFamily: fonts.medium, fontSize: 15, textAlign: 'center' },
+  text: { color: colors.white, fontFamily: fonts.medium, fontSize: 15, textAlign: 'center' },
 });

@@ -7,6 +7,7 @@ import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { webSim } from '../sim/web-world';
+import { colors } from '../ui/theme';
 import { demoColors } from './demo-theme';
 import { RobotPanel } from './robot-panel';
 import { createWorldViewStore, useWorldView } from './use-sim-world';
@@ -52,10 +53,10 @@ const styles = StyleSheet.create({
     padding: BEZEL,
     borderRadius: 54,
     backgroundColor: demoColors.bezel,
-    shadowColor: '#1D2433',
+    shadowColor: colors.text,
     shadowOpacity: 0.28,
     shadowRadius: 28,
     shadowOffset: { width: 0, height: 12 },
   },
-  screen: { borderRadius: 42, overflow: 'hidden', backgroundColor: '#ffffff' },
+  screen: { borderRadius: 42, overflow: 'hidden', backgroundColor: colors.white },
 });

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../core/theme';
+import { colors, fonts } from '../ui/theme';
 import type { RadioChoice } from '../platform/radio';
-import { DemoButton } from './demo-button';
+import { Button } from '../ui/button';
 import { demoColors } from './demo-theme';
 
 export const NO_WEB_BLUETOOTH =
@@ -35,10 +35,10 @@ export function RadioSwitch({
         </Text>
       )}
       {real ? (
-        <DemoButton text="Use virtual robots" label="Use virtual robots" icon="robot-outline" onPress={() => onSwitch('virtual')} />
+        <Button variant="panel" label="Use virtual robots" icon="robot-outline" onPress={() => onSwitch('virtual')} />
       ) : (
         hasBluetooth && (
-          <DemoButton text="Use real robots" label="Use real robots" icon="bluetooth-connect" primary onPress={() => onSwitch('bluetooth')} />
+          <Button variant="panelPrimary" label="Use real robots" icon="bluetooth-connect" onPress={() => onSwitch('bluetooth')} />
         )
       )}
     </View>

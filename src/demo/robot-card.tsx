@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../core/theme';
+import { colors, fonts } from '../ui/theme';
 import type { RovixSim } from '../sim/control-surface';
 import { MODE_KEYS, MODE_TABLE } from '../screens/command/mode-table';
-import { DemoButton } from './demo-button';
+import { Button } from '../ui/button';
 import { demoColors } from './demo-theme';
 import { RobotDrawing } from './robot-drawing';
 import type { Drive } from './robot-picture';
@@ -97,15 +97,15 @@ export function RobotCard({ robot, sim }: { robot: RobotView; sim: RovixSim }) {
       </ScrollView>
 
       <View style={styles.actions}>
-        <DemoButton
-          text={robot.powered ? 'Power off' : 'Power on'}
-          label={`${robot.powered ? 'Power off' : 'Power on'} ${who}`}
+        <Button variant="panel"
+          label={robot.powered ? 'Power off' : 'Power on'}
+          accessibilityLabel={`${robot.powered ? 'Power off' : 'Power on'} ${who}`}
           icon="power"
           onPress={() => sim.setPowered(robot.id, !robot.powered)}
         />
-        <DemoButton
-          text={robot.inRange ? 'Out of range' : 'Back in range'}
-          label={robot.inRange ? `Take ${who} out of range` : `Bring ${who} back in range`}
+        <Button variant="panel"
+          label={robot.inRange ? 'Out of range' : 'Back in range'}
+          accessibilityLabel={robot.inRange ? `Take ${who} out of range` : `Bring ${who} back in range`}
           icon={robot.inRange ? 'signal-off' : 'signal'}
           onPress={() => sim.setInRange(robot.id, !robot.inRange)}
         />
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
     borderColor: demoColors.border,
     padding: 16,
     gap: 10,
-    shadowColor: '#1D2433',
+    shadowColor: colors.text,
     shadowOpacity: 0.06,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '../shell/icons';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../core/theme';
+import { colors } from '../ui/theme';
 import { demoColors } from './demo-theme';
 import { describePicture, type RobotPicture } from './robot-picture';
 

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '../shell/icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../core/theme';
+import { colors, fonts } from '../ui/theme';
 import { browserHasBluetooth, radioChoice, switchRadio } from '../platform/radio';
 import type { RovixSim } from '../sim/control-surface';
-import { DemoButton } from './demo-button';
+import { Button } from '../ui/button';
 import { demoColors } from './demo-theme';
 import { nextRobot } from './new-robot';
 import { RadioSwitch } from './radio-switch';
@@ -45,14 +45,14 @@ export function RobotPanel({ world, sim }: { world: WorldView; sim: RovixSim }) 
           <View style={[styles.adapterDot, { backgroundColor: adapterOn ? colors.greenDark : colors.red }]} />
           <Text style={styles.adapterText}>Phone Bluetooth {adapterOn ? 'on' : 'off'}</Text>
         </View>
-        <DemoButton
-          text={adapterOn ? 'Turn Bluetooth off' : 'Turn Bluetooth on'}
-          label={adapterOn ? 'Turn the phone’s Bluetooth off' : 'Turn the phone’s Bluetooth on'}
+        <Button variant="panel"
+          label={adapterOn ? 'Turn Bluetooth off' : 'Turn Bluetooth on'}
+          accessibilityLabel={adapterOn ? 'Turn the phone’s Bluetooth off' : 'Turn the phone’s Bluetooth on'}
           icon={adapterOn ? 'bluetooth-off' : 'bluetooth'}
           onPress={() => sim.setAdapter(adapterOn ? 'PoweredOff' : 'PoweredOn')}
         />
         <View style={styles.spacer} />
-        <DemoButton text="Add robot" label="Add a robot" icon="plus" primary onPress={() => sim.addRobot(nextRobot(world.robots))} />
+        <Button variant="panelPrimary" label="Add robot" accessibilityLabel="Add a robot" icon="plus" onPress={() => sim.addRobot(nextRobot(world.robots))} />
       </View>
 
       <View style={styles.toolbar}>

@@ -9,7 +9,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { NavigationParamsProvider, type NavigationParamsBag } from '../core/navigation-params';
 import { ServicesProvider, type Services } from '../core/services';
 import { SessionProvider } from '../core/session';
-import { colors } from '../core/theme';
+import { colors } from '../ui/theme';
 import { PaperIcon } from './icons';
 import { ToastHost } from '../core/toast-host';
 import { BLEProvider } from '../link/ble-provider';

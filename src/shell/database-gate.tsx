@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../core/log';
-import { colors, fonts } from '../core/theme';
+import { colors, fonts } from '../ui/theme';
 import type { Database, OpenDatabase } from '../store/database';
 import { DATABASE_NAME } from '../store/database';
 import { DatabaseProvider } from '../store/database-context';

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useServices } from '../core/services';
-import { colors, fonts } from '../core/theme';
+import { colors, fonts } from '../ui/theme';
 import { linkRoute } from '../screens/web/link-codec';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;

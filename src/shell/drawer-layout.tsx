@@ -1,6 +1,7 @@
 import { Drawer } from 'expo-router/drawer';
 
 import { CustomDrawerContent } from './drawer-content';
+import { colors } from '../ui/theme';
 import { HeaderBar } from './stack-header';
 
 /** The side drawer around the tab frame; its header carries the working menu button. */
@@ -10,7 +11,7 @@ export default function Layout() {
       drawerContent={(props) => <CustomDrawerContent {...props} />}
       screenOptions={{
         header: ({ navigation }) => <HeaderBar onMenu={() => navigation.openDrawer()} />,
-        drawerStyle: { backgroundColor: '#f9f9f9' },
+        drawerStyle: { backgroundColor: colors.drawer },
       }}
     >
       <Drawer.Screen name="(tabs)" />

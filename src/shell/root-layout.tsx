@@ -9,6 +9,7 @@ import { createPhoneServices } from '../platform/services';
 import { AppProviders } from './app-providers';
 import { DatabaseGate } from './database-gate';
 import { fontFaces } from './fonts';
+import { colors } from '../ui/theme';
 import { SplashScreen } from './splash-screen';
 import { StackHeader } from './stack-header';
 
@@ -32,7 +33,7 @@ export default function RootLayout() {
       <DemoFrame>
         <DatabaseGate openDatabase={services.openDatabase} waiting={<SplashScreen display={services.display} />}>
           <AppProviders services={services}>
-            <Stack screenOptions={{ ...withHeader, contentStyle: { backgroundColor: '#ffffff' } }}>
+            <Stack screenOptions={{ ...withHeader, contentStyle: { backgroundColor: colors.white } }}>
               <Stack.Screen name="(drawer)" options={{ headerShown: false }} />
               <Stack.Screen name="gamepad" options={{ headerShown: false }} />
               <Stack.Screen name="(web)" options={{ headerShown: false }} />

@@ -3,8 +3,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import { RatioImage } from '../core/ratio-image';
-import { colors } from '../core/theme';
+import { RatioImage } from '../ui/ratio-image';
+import { colors } from '../ui/theme';
 import type { Display } from '../platform/ports';
 
 /** The start-up view, shown while settings.db is opened and migrated. */

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../core/theme';
+import { colors } from '../ui/theme';
 
 /**
  * The header bar: logo on the left and a menu slot on the right. The route stack's header

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../core/services';
-import { colors, fonts } from '../core/theme';
+import { colors, fonts } from '../ui/theme';
 
 function HapticTab(props: BottomTabBarButtonProps) {
   const { haptics } = useServices();

@@ -1,7 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Loader } from '../../core/loader';
-import { colors, fonts } from '../../core/theme';
+import { Loader } from '../../ui/loader';
+import { colors, fonts } from '../../ui/theme';
 import { useCommand } from './use-command';
 
 /** A mode's command screen: busy until the robot reports ready, then the mode and its action. */

@@ -1,3 +1,5 @@
+import { colors } from '../../ui/theme';
+
 /** The four card colours, indexed by `seededRandom`. */
 export interface CardColours {
   card: string;
@@ -9,10 +11,10 @@ export interface CardColours {
 }
 
 export const CARD_COLOURS: readonly CardColours[] = [
-  { card: '#3EB073', circle: '#079455', button: '#4DC886', lightButton: false },
-  { card: '#FDCF2A', circle: '#D2A913', button: '#FFDD65', lightButton: true },
-  { card: '#E83C35', circle: '#CD1B14', button: '#EF615C', lightButton: false },
-  { card: '#1570EF', circle: '#0F5BC6', button: '#2E81F4', lightButton: false },
+  { card: colors.green, circle: colors.greenDark, button: '#4DC886', lightButton: false },
+  { card: colors.yellow, circle: '#D2A913', button: '#FFDD65', lightButton: true },
+  { card: colors.red, circle: '#CD1B14', button: '#EF615C', lightButton: false },
+  { card: colors.blue, circle: '#0F5BC6', button: '#2E81F4', lightButton: false },
 ];
 
 export function cardColours(type: number): CardColours {

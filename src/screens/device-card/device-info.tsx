@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../core/services';
-import { fonts } from '../../core/theme';
-import { CardButton } from './card-button';
+import { colors, fonts } from '../../ui/theme';
+import { Button, type ButtonTone } from '../../ui/button';
 import { cardColours } from './card-colours';
 import { cardTextShadow } from './card-text';
 
@@ -64,6 +64,8 @@ export function DeviceInfo({
   const { haptics } = useServices();
   const colours = cardColours(type);
   const shadow = cardTextShadow(colours);
+  const tone: ButtonTone = { rest: colours.button, pressed: colours.circle, textStyle: shadow };
+  const named = (action: string) => (title ? `${action} ${title}` : action);
   const info = { ...deviceInfo, ...FIXED_INFO };
   const extended = connected && extendOnConnect;
 
@@ -125,13 +127,13 @@ export function DeviceInfo({
         <View style={[styles.buttons, connected && !extended && styles.disconnectSpace]}>
           {extended ? (
             <>
-              <CardButton label="Control" icon="controller-classic-outline" colours={colours} robotName={title} onPress={onControl} />
-              <CardButton label="Modes" icon="speedometer" colours={colours} robotName={title} onPress={onStats} />
+              <Button variant="card" tone={tone} label="Control" accessibilityLabel={named('Control')} icon="controller-classic-outline" onPress={onControl} />
+              <Button variant="card" tone={tone} label="Modes" accessibilityLabel={named('Modes')} icon="speedometer" onPress={onStats} />
             </>
           ) : connected ? (
-            <CardButton label="Disconnect" icon="link-variant-off" colours={colours} robotName={title} onPress={onDisconnect} />
+            <Button variant="card" tone={tone} label="Disconnect" accessibilityLabel={named('Disconnect')} icon="link-variant-off" onPress={onDisconnect} />
           ) : (
-            <CardButton label="Connect" icon="link-variant-off" colours={colours} robotName={title} onPress={onConnect} />
+            <Button variant="card" tone={tone} label="Connect" accessibilityLabel={named('Connect')} icon="link-variant-off" onPress={onConnect} />
           )}
         </View>
       </View>
@@ -168,11 +170,11 @@ const styles = StyleSheet.create({
   pictureIdle: { width: 80, height: 80, marginLeft: 83, transform: [{ scaleX: -1 }] },
   pictureConnected: { width: 104, height: 104, borderRadius: 52, transform: [{ scaleX: -1 }] },
   column: { flex: 1, paddingVertical: 16, paddingRight: 16, justifyContent: 'space-between' },
-  heading: { color: '#ffffff', fontFamily: fonts.bold, fontSize: 22 },
+  heading: { color: colors.white, fontFamily: fonts.bold, fontSize: 22 },
   rows: { marginTop: 4, gap: 2 },
   row: { flexDirection: 'row', gap: 6 },
-  rowLabel: { color: '#ffffff', fontFamily: fonts.medium, fontSize: 14 },
-  rowValue: { color: '#ffffff', fontFamily: fonts.bold, fontSize: 14 },
+  rowLabel: { color: colors.white, fontFamily: fonts.medium, fontSize: 14 },
+  rowValue: { color: colors.white, fontFamily: fonts.bold, fontSize: 14 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 12 },
   disconnectSpace: { marginTop: 12 + 32 },
 });

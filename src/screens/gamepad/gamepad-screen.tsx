@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Image, Platform, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
-import { RatioImage } from '../../core/ratio-image';
+import { RatioImage } from '../../ui/ratio-image';
 import { useTurnedToasts } from '../../core/toast-host';
 import { GamepadButton } from './gamepad-button';
 import { gamepadImages } from './images';

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts } from '../../ui/theme';
 
 /** The home tab: for now it only announces what is coming. */
 export default function MyPagerScreen() {

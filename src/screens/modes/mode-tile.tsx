@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { fonts } from '../../core/theme';
+import { colors, fonts } from '../../ui/theme';
 
 export interface ModeTileProps {
   lines: string[];
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
   atEnd: { justifyContent: 'flex-end' },
   atStart: { justifyContent: 'flex-start' },
   pressed: { opacity: 0.85 },
-  label: { color: '#ffffff', fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, lineHeight: 22 },
+  label: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, lineHeight: 22 },
   labelEnd: { textAlign: 'right' },
   icon: { width: 48, height: 48 },
   iconSlot: { width: 48 },

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { RatioImage } from '../../core/ratio-image';
-import { Loader } from '../../core/loader';
-import { colors, fonts } from '../../core/theme';
+import { RatioImage } from '../../ui/ratio-image';
+import { Loader } from '../../ui/loader';
+import { colors, fonts } from '../../ui/theme';
 import { modeIcons, type ModeKey } from '../command/mode-table';
 import { ModeTile, type ModeTileProps } from './mode-tile';
 import { useModes } from './use-modes';

@@ -9,9 +9,9 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../core/services';
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts } from '../../ui/theme';
 import type { TapRecord } from '../device-card/device-info';
-import { PrimaryButton } from '../scan/primary-button';
+import { Button } from '../../ui/button';
 
 export interface DetailSheetProps {
   open: boolean;
@@ -111,7 +111,7 @@ export function DetailSheet({ open, record, connected, addressHidden = false, on
                 </View>
               ))}
             </View>
-            <PrimaryButton label={connected ? 'Disconnect' : 'Connect'} icon="link-variant-off" onPress={onAction} />
+            <Button label={connected ? 'Disconnect' : 'Connect'} icon="link-variant-off" onPress={onAction} />
           </>
         )}
       </BottomSheetView>

@@ -1,11 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Checkbox, TextInput } from 'react-native-paper';
 
-import { colors, fonts } from '../../core/theme';
-
-function Highlight({ children }: { children: string }) {
-  return <Text style={styles.highlight}>{children}</Text>;
-}
+import { DialogFrame, DialogText, Highlight } from '../../ui/dialog-frame';
+import { colors, fonts, space, typeScale } from '../../ui/theme';
 
 /**
  * Paper's Checkbox.Item leaves its inner box exposed on the web as a second, unnamed checkbox;
@@ -30,23 +27,6 @@ function TickBox({ label, checked, onPress }: { label: string; checked: boolean;
   );
 }
 
-function DialogButton({ label, onPress, primary }: { label: string; onPress: () => unknown; primary?: boolean }) {
-  return (
-    <Button
-      mode={primary ? 'contained' : 'text'}
-      buttonColor={primary ? colors.green : undefined}
-      textColor={primary ? colors.white : colors.grey}
-      labelStyle={styles.buttonLabel}
-      accessibilityLabel={label}
-      onPress={() => {
-        void onPress();
-      }}
-    >
-      {label}
-    </Button>
-  );
-}
-
 export function RemoveDialog({
   shown,
   name,
@@ -59,20 +39,19 @@ export function RemoveDialog({
   onRemove(): unknown;
 }) {
   return (
-    <Portal>
-      <Dialog visible={shown} onDismiss={onCancel} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>Remove Device</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.text}>
-            Remove <Highlight>{name}</Highlight> from saved devices.
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <DialogButton label="Cancel" onPress={onCancel} />
-          <DialogButton label="Remove" onPress={onRemove} primary />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <DialogFrame
+      shown={shown}
+      title="Remove Device"
+      onDismiss={onCancel}
+      actions={[
+        { label: 'Cancel', onPress: onCancel },
+        { label: 'Remove', onPress: onRemove, primary: true },
+      ]}
+    >
+      <DialogText>
+        Remove <Highlight>{name}</Highlight> from saved devices.
+      </DialogText>
+    </DialogFrame>
   );
 }
 
@@ -92,13 +71,18 @@ export function RenameDialog({
   onRename(): unknown;
 }) {
   return (
-    <Portal>
-      <Dialog visible={shown} onDismiss={onCancel} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>Rename Rovix</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.text}>
+    <DialogFrame
+      shown={shown}
+      title="Rename Rovix"
+      onDismiss={onCancel}
+      actions={[
+        { label: 'Cancel', onPress: onCancel },
+        { label: 'Rename', onPress: onRename, primary: true },
+      ]}
+    >
+          <DialogText>
             Give <Highlight>{name}</Highlight> a shiny new name.
-          </Text>
+          </DialogText>
           <TextInput
             mode="outlined"
             value={typedName}
@@ -113,19 +97,13 @@ export function RenameDialog({
             onSubmitEditing={() => {
               void onRename();
             }}
-            outlineColor="#D9D9D9"
+            outlineColor={colors.outline}
             activeOutlineColor={colors.green}
             textColor={colors.text}
             style={styles.input}
             contentStyle={styles.inputText}
           />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <DialogButton label="Cancel" onPress={onCancel} />
-          <DialogButton label="Rename" onPress={onRename} primary />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    </DialogFrame>
   );
 }
 
@@ -145,30 +123,24 @@ export function AutoConnectDialog({
   onEnable(): unknown;
 }) {
   return (
-    <Portal>
-      <Dialog visible={shown} onDismiss={onDismiss} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>Auto connect</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.text}>Automatically connect to the device you last connected to.</Text>
-          <TickBox label="Don't ask again." checked={dontAsk} onPress={onToggleDontAsk} />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <DialogButton label="Cancel" onPress={onCancel} />
-          <DialogButton label="Enable" onPress={onEnable} primary />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <DialogFrame
+      shown={shown}
+      title="Auto connect"
+      onDismiss={onDismiss}
+      actions={[
+        { label: 'Cancel', onPress: onCancel },
+        { label: 'Enable', onPress: onEnable, primary: true },
+      ]}
+    >
+      <DialogText>Automatically connect to the device you last connected to.</DialogText>
+      <TickBox label="Don't ask again." checked={dontAsk} onPress={onToggleDontAsk} />
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white, borderRadius: 20 },
-  title: { fontFamily: fonts.bold, color: colors.text },
-  text: { fontFamily: fonts.medium, fontSize: 16, lineHeight: 23, color: colors.grey },
-  highlight: { fontFamily: fonts.bold, color: colors.green },
-  input: { marginTop: 16, backgroundColor: colors.white },
-  inputText: { fontFamily: fonts.regular, fontSize: 16 },
+  input: { marginTop: space.l, backgroundColor: colors.white },
+  inputText: { fontFamily: fonts.regular, fontSize: typeScale.body },
   checkbox: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4, marginTop: 8 },
   checkboxLabel: { flex: 1, fontFamily: fonts.medium, fontSize: 15, color: colors.text, textAlign: 'left' },
-  buttonLabel: { fontFamily: fonts.bold, fontSize: 15, paddingHorizontal: 6 },
 });

@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts } from '../../ui/theme';
 import { DeviceInfo } from '../device-card/device-info';
 import { seededRandom } from '../device-card/seeded-random';
-import { NoticeView } from '../scan/notice-view';
-import { PrimaryButton } from '../scan/primary-button';
+import { NoticeView } from '../../ui/notice-view';
+import { Button } from '../../ui/button';
 import { DetailSheet } from './detail-sheet';
 import { AutoConnectDialog, RemoveDialog, RenameDialog } from './dialogs';
 import { useMyRovix } from './use-my-rovix';
@@ -47,7 +47,7 @@ export default function MyRovix() {
           />
         ))}
         <View style={styles.add}>
-          <PrimaryButton label="Add new device" icon="plus-circle-outline" onPress={screen.openScan} />
+          <Button label="Add new device" icon="plus-circle-outline" onPress={screen.openScan} />
         </View>
       </ScrollView>
       <DetailSheet {...screen.sheet} />

@@ -1,7 +1,7 @@
 import { Link, Stack } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts } from '../../ui/theme';
 
 export default function NotFoundScreen() {
   return (

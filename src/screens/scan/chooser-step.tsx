@@ -1,14 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../core/theme';
-import { PrimaryButton } from './primary-button';
+import { colors, fonts } from '../../ui/theme';
+import { Button } from '../../ui/button';
 
 /** Where robots are picked in the browser's own list: the robots' filter first, every device on request. */
 export function ChooserStep({ onChoose }: { onChoose(allDevices: boolean): unknown }) {
   return (
     <View style={styles.step}>
       <Text style={styles.text}>Your browser lists the robots nearby. Pick yours there to connect it.</Text>
-      <PrimaryButton label="Choose a Rovix" icon="bluetooth-connect" onPress={() => onChoose(false)} />
+      <Button label="Choose a Rovix" icon="bluetooth-connect" onPress={() => onChoose(false)} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Choose from all devices"

@@ -1,12 +1,12 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { Loader } from '../../core/loader';
-import { fonts } from '../../core/theme';
+import { Loader } from '../../ui/loader';
+import { colors, fonts } from '../../ui/theme';
 import { DeviceInfo } from '../device-card/device-info';
 import { seededRandom } from '../device-card/seeded-random';
 import { ChooserStep } from './chooser-step';
-import { NoticeView } from './notice-view';
-import { PrimaryButton } from './primary-button';
+import { Button } from '../../ui/button';
+import { NoticeView } from '../../ui/notice-view';
 import { useMainScreen } from './use-main-screen';
 
 /** Discovery and pairing: finds allowed robots nearby, connects one and saves it. */
@@ -43,7 +43,7 @@ export default function MainScreen() {
         Available Devices
       </Text>
       {screen.choose && <ChooserStep onChoose={screen.choose} />}
-      <PrimaryButton
+      <Button
         label={screen.isScanning ? 'Scanning...' : 'Start Scan'}
         icon="bluetooth"
         dimmed={!screen.scanEnabled}
@@ -66,7 +66,7 @@ export default function MainScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: colors.white },
   content: { padding: 20, gap: 12 },
-  heading: { fontFamily: fonts.bold, fontSize: 28, color: '#1D2433', marginBottom: 4 },
+  heading: { fontFamily: fonts.bold, fontSize: 28, color: colors.text, marginBottom: 4 },
 });

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts } from '../../ui/theme';
 import type { MotorColumn, SettingKey } from '../../store/catalogue';
 import { useSettings } from './use-settings';
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../../core/log';
 import { useSession } from '../../core/session';
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts } from '../../ui/theme';
 
 /** "/sign-in": stores the session marker, then moves on to the landing route. */
 export default function SignIn() {

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../../core/log';
 import { useServices } from '../../core/services';
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts } from '../../ui/theme';
 import { useLinkAddress } from './use-link-address';
 
 function PageTitle({ host }: { host: string }) {

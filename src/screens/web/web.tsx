@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../../core/log';
 import { useServices } from '../../core/services';
-import { colors, fonts } from '../../core/theme';
+import { colors, fonts } from '../../ui/theme';
 import { LoadingBar } from './loading-bar';
 import { PageView } from './page-view';
 import type { PageViewHandle } from './page-view-types';

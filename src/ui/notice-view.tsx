@@ -1,13 +1,9 @@
-import { MaterialCommunityIcons } from '../../shell/icons';
-import type { ComponentProps } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { fonts } from '../../core/theme';
-import { PrimaryButton } from './primary-button';
+import { Button, type IconName } from './button';
+import { colors, fonts, space, typeScale } from './theme';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-const noDevicePicture = require('../../../assets/images/no-device.png');
+const noDevicePicture = require('../../assets/images/no-device.png');
 
 /** A full-page notice: picture, heading, text and one way forward. */
 export function NoticeView({
@@ -30,22 +26,28 @@ export function NoticeView({
         {heading}
       </Text>
       <Text style={styles.text}>{text}</Text>
-      <PrimaryButton label={buttonLabel} icon={icon} onPress={onPress} />
+      <Button label={buttonLabel} icon={icon} onPress={onPress} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, backgroundColor: '#ffffff' },
-  picture: { width: 220, height: 220, marginBottom: 24 },
-  heading: { fontFamily: fonts.bold, fontSize: 26, color: '#1D2433', textAlign: 'center' },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.xxl,
+    backgroundColor: colors.white,
+  },
+  picture: { width: 220, height: 220, marginBottom: space.xl },
+  heading: { fontFamily: fonts.bold, fontSize: typeScale.title, color: colors.text, textAlign: 'center' },
   text: {
     fontFamily: fonts.medium,
-    fontSize: 16,
+    fontSize: typeScale.body,
     lineHeight: 24,
-    color: '#9E9E9E',
+    color: colors.lightGrey,
     textAlign: 'center',
-    marginTop: 8,
+    marginTop: space.s,
     marginBottom: 28,
   },
 });

@@ -1,0 +1,132 @@
+import { MaterialCommunityIcons } from '../shell/icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import { colors, fonts, space, typeScale } from './theme';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/**
+ * `primary`: the green call-to-action of the device screens. `card`: a small button on a
+ * coloured device card, in the card's `tone`. `panel` and `panelPrimary`: the demo panel's
+ * light and dark-green buttons, which also answer a mouse hover.
+ */
+export type ButtonVariant = 'primary' | 'card' | 'panel' | 'panelPrimary';
+
+/** A card button's fill at rest and while pressed, and what keeps its white text legible. */
+export interface ButtonTone {
+  rest: string;
+  pressed: string;
+  textStyle?: StyleProp<TextStyle>;
+}
+
+interface VariantLook {
+  box: StyleProp<ViewStyle>;
+  active?: StyleProp<ViewStyle>;
+  hover: boolean;
+  text: StyleProp<TextStyle>;
+  iconSize: number;
+  tint: string;
+}
+
+export function Button({
+  label,
+  accessibilityLabel,
+  icon,
+  variant = 'primary',
+  tone,
+  dimmed = false,
+  onPress,
+}: {
+  /** The visible text; also the accessibility label unless one is given. */
+  label: string;
+  accessibilityLabel?: string;
+  icon?: IconName;
+  variant?: ButtonVariant;
+  tone?: ButtonTone;
+  /** Drawn faded and without a pressed colour, but still pressable. */
+  dimmed?: boolean;
+  onPress?: () => unknown;
+}) {
+  const look = LOOKS[variant];
+  const textStyle = [look.text, tone?.textStyle, dimmed && styles.dim];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      onPress={() => {
+        void onPress?.();
+      }}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => {
+        const active = (pressed || (look.hover && hovered)) && !dimmed;
+        return [look.box, tone && { backgroundColor: active ? tone.pressed : tone.rest }, active && look.active];
+      }}
+    >
+      {icon && <MaterialCommunityIcons name={icon} size={look.iconSize} color={look.tint} style={[tone?.textStyle, dimmed && styles.dim]} />}
+      <Text style={textStyle}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  primary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.s,
+    alignSelf: 'stretch',
+    minHeight: 52,
+    paddingHorizontal: space.xl,
+    borderRadius: 14,
+    backgroundColor: colors.green,
+  },
+  primaryPressed: { backgroundColor: colors.greenDark },
+  primaryLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: typeScale.button },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.m,
+    paddingVertical: space.s,
+    borderRadius: 12,
+  },
+  cardLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: typeScale.small },
+  panel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.m,
+    paddingVertical: 7,
+    borderRadius: 10,
+    borderWidth: 1,
+  },
+  panelPlain: { backgroundColor: colors.white, borderColor: colors.line },
+  panelPlainActive: { backgroundColor: colors.mist },
+  // The darker green keeps white text above 4.5:1.
+  panelPrimary: { backgroundColor: colors.greenDark, borderColor: colors.greenDark },
+  panelPrimaryActive: { backgroundColor: colors.greenDeep },
+  panelText: { fontFamily: fonts.medium, fontSize: typeScale.caption, color: colors.text },
+  panelPrimaryText: { fontFamily: fonts.medium, fontSize: typeScale.caption, color: colors.white },
+  dim: { opacity: 0.5 },
+});
+
+const LOOKS: Record<ButtonVariant, VariantLook> = {
+  primary: { box: styles.primary, active: styles.primaryPressed, hover: false, text: styles.primaryLabel, iconSize: 22, tint: colors.white },
+  card: { box: styles.card, hover: false, text: styles.cardLabel, iconSize: 18, tint: colors.white },
+  panel: {
+    box: [styles.panel, styles.panelPlain],
+    active: styles.panelPlainActive,
+    hover: true,
+    text: styles.panelText,
+    iconSize: 16,
+    tint: colors.text,
+  },
+  panelPrimary: {
+    box: [styles.panel, styles.panelPrimary],
+    active: styles.panelPrimaryActive,
+    hover: true,
+    text: styles.panelPrimaryText,
+    iconSize: 16,
+    tint: colors.white,
+  },
+};

@@ -1,0 +1,77 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { colors, fonts, typeScale } from './theme';
+
+export interface DialogAction {
+  label: string;
+  onPress: () => unknown;
+  /** The filled green button; the others are plain text. */
+  primary?: boolean;
+}
+
+function DialogButton({ label, onPress, primary }: DialogAction) {
+  return (
+    <Button
+      mode={primary ? 'contained' : 'text'}
+      buttonColor={primary ? colors.green : undefined}
+      textColor={primary ? colors.white : colors.grey}
+      labelStyle={styles.buttonLabel}
+      accessibilityLabel={label}
+      onPress={() => {
+        void onPress();
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** A modal dialog: title, content, and its buttons in a row at the bottom. */
+export function DialogFrame({
+  shown,
+  title,
+  onDismiss,
+  actions,
+  children,
+}: {
+  shown: boolean;
+  title: string;
+  /** A tap outside the dialog. */
+  onDismiss(): void;
+  actions: readonly DialogAction[];
+  children: ReactNode;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={shown} onDismiss={onDismiss} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+        <Dialog.Content>{children}</Dialog.Content>
+        <Dialog.Actions>
+          {actions.map((action) => (
+            <DialogButton key={action.label} {...action} />
+          ))}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** A dialog's body text. */
+export function DialogText({ children }: { children: ReactNode }) {
+  return <Text style={styles.text}>{children}</Text>;
+}
+
+/** A name picked out in a dialog's text. */
+export function Highlight({ children }: { children: string }) {
+  return <Text style={styles.highlight}>{children}</Text>;
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+  title: { fontFamily: fonts.bold, color: colors.text },
+  text: { fontFamily: fonts.medium, fontSize: typeScale.body, lineHeight: 23, color: colors.grey },
+  highlight: { fontFamily: fonts.bold, color: colors.green },
+  buttonLabel: { fontFamily: fonts.bold, fontSize: typeScale.label, paddingHorizontal: 6 },
+});

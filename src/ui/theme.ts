@@ -1,0 +1,59 @@
+/** Brand colours, type and spacing used across the app. */
+export const colors = {
+  green: '#3EB073',
+  greenDark: '#079455',
+  /** Below greenDark: text on a light-green badge, a pressed dark-green button. */
+  greenDeep: '#04613A',
+  lightGreen: '#E1FFEE',
+  yellowGreen: '#D8C939',
+  yellow: '#FDCF2A',
+  red: '#E83C35',
+  blue: '#1570EF',
+  indigo: '#5149F2',
+  purple: '#76388D',
+  black: '#000000',
+  charcoal: '#333333',
+  grey: '#727272',
+  lightGrey: '#9E9E9E',
+  /** Hairlines and outlines on white. */
+  line: '#DCE5DF',
+  outline: '#D9D9D9',
+  /** A light button's pressed or hovered fill. */
+  mist: '#E7EAEE',
+  drawer: '#f9f9f9',
+  white: '#ffffff',
+  text: '#1D2433',
+} as const;
+
+export const fonts = {
+  light: 'Krub_300Light',
+  regular: 'Krub_400Regular',
+  medium: 'Krub_500Medium',
+  bold: 'Krub_700Bold',
+  mono: 'SpaceMono',
+} as const;
+
+/** Font sizes, smallest first. */
+export const typeScale = {
+  caption: 13,
+  small: 14,
+  label: 15,
+  body: 16,
+  button: 17,
+  tile: 18,
+  heading: 22,
+  title: 26,
+  page: 28,
+  display: 32,
+} as const;
+
+/** Gaps and paddings. */
+export const space = {
+  xxs: 4,
+  xs: 6,
+  s: 8,
+  m: 12,
+  l: 16,
+  xl: 24,
+  xxl: 32,
+} as const;
