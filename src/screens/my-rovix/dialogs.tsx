@@ -80,29 +80,29 @@ export function RenameDialog({
         { label: 'Rename', onPress: onRename, primary: true },
       ]}
     >
-          <DialogText>
-            Give <Highlight>{name}</Highlight> a shiny new name.
-          </DialogText>
-          <TextInput
-            mode="outlined"
-            value={typedName}
-            placeholder={name}
-            // Paper draws the placeholder nearly as dark as typed text; a lighter grey tells it apart.
-            placeholderTextColor={colors.lightGrey}
-            onChangeText={onChangeName}
-            accessibilityLabel="New name"
-            autoCorrect={false}
-            autoFocus
-            returnKeyType="done"
-            onSubmitEditing={() => {
-              void onRename();
-            }}
-            outlineColor={colors.outline}
-            activeOutlineColor={colors.green}
-            textColor={colors.text}
-            style={styles.input}
-            contentStyle={styles.inputText}
-          />
+      <DialogText>
+        Give <Highlight>{name}</Highlight> a shiny new name.
+      </DialogText>
+      <TextInput
+        mode="outlined"
+        value={typedName}
+        placeholder={name}
+        // Paper draws the placeholder nearly as dark as typed text; a lighter grey tells it apart.
+        placeholderTextColor={colors.lightGrey}
+        onChangeText={onChangeName}
+        accessibilityLabel="New name"
+        autoCorrect={false}
+        autoFocus
+        returnKeyType="done"
+        onSubmitEditing={() => {
+          void onRename();
+        }}
+        outlineColor={colors.outline}
+        activeOutlineColor={colors.green}
+        textColor={colors.text}
+        style={styles.input}
+        contentStyle={styles.inputText}
+      />
     </DialogFrame>
   );
 }
