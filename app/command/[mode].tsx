@@ -1,4 +1,4 @@
-import { MODE_KEYS } from '../../src/screens/command/mode-table';
+import { MODE_KEYS } from '../../src/ui/mode-table';
 
 export { CommandScreen as default } from '../../src/screens/command/command-screen';
 

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../ui/theme';
 import type { RovixSim } from '../sim/control-surface';
-import { MODE_KEYS, MODE_TABLE } from '../screens/command/mode-table';
+import { modeOfDigit } from '../ui/mode-table';
 import { Button } from '../ui/button';
 import { demoColors } from './demo-theme';
 import { RobotDrawing } from './robot-drawing';
@@ -10,8 +10,8 @@ import type { Drive } from './robot-picture';
 import { SHOWN_MESSAGES, type RobotView } from './use-sim-world';
 
 function modeName(mode: number): string {
-  const key = MODE_KEYS[mode - 1];
-  return key ? MODE_TABLE[key].title.replace(/ Mode$/, '') : `Mode ${mode}`;
+  const known = modeOfDigit(mode);
+  return known ? known.title.replace(/ Mode$/, '') : `Mode ${mode}`;
 }
 
 function driveText(drive: Drive): string {

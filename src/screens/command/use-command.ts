@@ -8,7 +8,7 @@ import { useLinkManager } from '../../link/ble-provider';
 import { isReady } from '../../link/protocol';
 import { useDatabase } from '../../store/database-context';
 import { createCommandSession } from './command-session';
-import { modeEntry, modeKeyOf } from './mode-table';
+import { modeEntry, modeKeyOf } from '../../ui/mode-table';
 
 const subscribeNothing = () => () => undefined;
 const isClient = () => true;

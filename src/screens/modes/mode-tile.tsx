@@ -1,14 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import type { MenuTile } from '../../ui/mode-table';
 import { colors, fonts } from '../../ui/theme';
 
-export interface ModeTileProps {
-  lines: string[];
-  color: string;
-  pressedColor?: string;
+export interface ModeTileProps extends MenuTile {
   icon: ImageSourcePropType;
-  /** Where the label and icon sit: at the tile's right end (icon last), left end (icon first) or centred. */
-  align: 'end' | 'start' | 'centre';
   onPress(): void;
 }
 

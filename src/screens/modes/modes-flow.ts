@@ -8,7 +8,7 @@ import type { DeviceHandle } from '../../link/central';
 import { connectAndDiscover } from '../../link/connect-and-discover';
 import type { LinkManager } from '../../link/link-manager';
 import { RobotService, StatusCharacteristic, decodeValue } from '../../link/protocol';
-import type { ModeKey } from '../command/mode-table';
+import type { ModeKey } from '../../ui/mode-table';
 import { setMode, type SetModeDeps } from './set-mode';
 
 export interface ModesState {

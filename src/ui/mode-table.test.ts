@@ -1,4 +1,5 @@
-import { MODE_KEYS, MODE_TABLE, UNKNOWN_MODE, modeEntry, modeKeyOf } from './mode-table';
+import { ROBOT_MODES } from '../link/protocol';
+import { MODE_KEYS, MODE_TABLE, UNKNOWN_MODE, modeEntry, modeKeyOf, modeOfDigit } from './mode-table';
 
 describe('modeEntry', () => {
   it.each(MODE_KEYS)('gives the table entry of %s', (key) => {
@@ -20,4 +21,16 @@ it.each([
   ['sumo', 'sumo'],
 ])('modeKeyOf(%j) is %j', (pathname, key) => {
   expect(modeKeyOf(pathname)).toBe(key);
+});
+
+describe('modeOfDigit', () => {
+  // The menu sends each mode's digit and the demo names a robot's mode by it: one digit, one mode.
+  it.each(ROBOT_MODES)('names the one mode whose digit is %d', (digit) => {
+    expect(MODE_KEYS.filter((key) => MODE_TABLE[key].digit === digit)).toHaveLength(1);
+    expect(modeOfDigit(digit)?.digit).toBe(digit);
+  });
+
+  it.each([0, 6, -1, 1.5, NaN])('knows no mode for %d', (digit) => {
+    expect(modeOfDigit(digit)).toBeUndefined();
+  });
 });
