@@ -1,0 +1,142 @@
+import { log, setConsoleOutput } from '../../core/log';
+import { createLinkManager, type LinkManager } from '../../link/link-manager';
+import { AuxCharacteristic, NameCharacteristic, RobotService, StatusCharacteristic } from '../../link/protocol';
+import { createWebBluetoothCentral } from '../../link/web-bluetooth-central';
+import { DoubleBluetooth, type DoublePeripheral } from '../../link/web-bluetooth.double';
+import { insertDevice, listDevices } from '../../store/catalogue';
+import type { SimConfig } from '../../sim/world';
+import { createTestApp, type TestApp } from '../../testing/harness';
+import { createPairingFlow } from './pairing-flow';
+
+const SAVED = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
+const NEW = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
+
+let app: TestApp;
+// Run after each test even when it failed, so no real timer outlives it.
+const cleanups: (() => void)[] = [];
+beforeAll(() => setConsoleOutput(false));
+afterAll(() => setConsoleOutput(true));
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
+  if (jest.isMockFunction(setTimeout)) await jest.runOnlyPendingTimersAsync();
+  await app.cleanup();
+  jest.useRealTimers();
+});
+
+function startFlow(link: Pick<LinkManager, 'getState' | 'subscribe' | 'manager' | 'startScan' | 'connectToDevice'> = app.link) {
+  const calls: string[] = [];
+  const { permissions, location, toast, back } = app.services;
+  const flow = createPairingFlow({
+    permissions,
+    location,
+    toast,
+    back,
+    db: app.db,
+    link,
+    log,
+    setDeviceConnected: (connected) => calls.push(`deviceConnected ${connected}`),
+    goBack: () => calls.push('goBack'),
+  });
+  flow.start();
+  cleanups.push(flow.stop);
+  return { flow, calls };
+}
+
+describe('pairing flow over the virtual world', () => {
+  beforeEach(() => jest.useFakeTimers());
+  async function open(world: SimConfig = {}) {
+    app = await createTestApp({ world: { robots: [SAVED, NEW], ...world } });
+    await insertDevice(app.db, SAVED.id, SAVED.name);
+    const started = startFlow();
+    await jest.advanceTimersByTimeAsync(100);
+    return started;
+  }
+
+  it.each([
+    ['scanning with every check passed', {}, 'scanning'],
+    ['bluetoothOff while the adapter is off', { adapter: 'PoweredOff', enableAnswer: 'refuse' }, 'bluetoothOff'],
+    ['locationOff on API level 30 once the prompt is refused', { apiLevel: 30, locationEnabled: false, locationPromptAnswer: 'refuse' }, 'locationOff'],
+  ] as const)('is %s', async (_case, world, phase) => {
+    const { flow } = await open(world as SimConfig);
+    expect(flow.getState().phase).toBe(phase);
+    expect(flow.getState().savedIds).toEqual([SAVED.id]);
+  });
+
+  it('starts checking, and keeps checking location every second until it is on', async () => {
+    app = await createTestApp({ world: { robots: [NEW], apiLevel: 30, locationEnabled: false, locationPromptAnswer: 'refuse' } });
+    const { flow } = startFlow();
+    expect(flow.getState().phase).toBe('checking');
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(flow.getState().phase).toBe('locationOff');
+    app.world.setLocationEnabled(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(flow.getState().phase).toBe('scanning');
+    expect(app.link.getState().devices.map((d) => d.id)).toContain(NEW.id);
+  });
+
+  it('pairs a card: pairing, then returning with deviceConnected, leaving once', async () => {
+    const { flow, calls } = await open();
+    const connecting = flow.connectFromCard(NEW.id, NEW.name);
+    expect(flow.getState().phase).toBe('pairing');
+    await jest.advanceTimersByTimeAsync(500);
+    await connecting;
+    expect(flow.getState().phase).toBe('returning');
+    expect(calls).toEqual(['deviceConnected true', 'goBack']);
+    expect(app.services.toast.history).toContain('Connected to Rovix-02');
+    expect((await listDevices(app.db)).map((row) => row.device_id)).toEqual([SAVED.id, NEW.id]);
+  });
+
+  it('leaves once, with "Bluetooth Required", when permissions are refused', async () => {
+    const { calls } = await open({ permissions: 'denied' });
+    app.world.pressBack();
+    expect(calls).toEqual(['goBack']);
+    expect(app.services.toast.history).toContain('Bluetooth Required');
+  });
+
+  it('once stopped no longer takes the back button nor checks location', async () => {
+    const { flow, calls } = await open({ apiLevel: 30, locationEnabled: false, locationPromptAnswer: 'refuse' });
+    expect(app.world.pressBack()).toBe(true);
+    flow.stop();
+    expect(app.world.pressBack()).toBe(false);
+    app.world.setLocationEnabled(true);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(flow.getState().phase).toBe('locationOff');
+    expect(calls).toEqual(['goBack']);
+  });
+});
+
+describe('pairing flow with the browser chooser', () => {
+  const ROBOT_ID = 'QaZ/QZ0R68bTD4ORqZFCwg==';
+  const robot: DoublePeripheral = {
+    id: ROBOT_ID,
+    name: 'Rovix-07',
+    services: { [RobotService]: { [AuxCharacteristic]: { notify: true }, [NameCharacteristic]: { write: true }, [StatusCharacteristic]: { read: true } } },
+    values: { [StatusCharacteristic]: 'READY' },
+  };
+  const headphones: DoublePeripheral = { id: 'HP', name: 'Headphones', services: { '0000180f-0000-1000-8000-00805f9b34fb': {} } };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+  it.each([
+    ['pairs the robot picked and returns', false, ROBOT_ID, ['deviceConnected true', 'goBack'], 'Connected to Rovix-07'],
+    ['says why a pick from all devices was refused, and stays', true, 'HP', [], 'Headphones is not a Rovix robot'],
+  ])('%s', async (_case, allDevices, pick, calls, toast) => {
+    app = await createTestApp();
+    const bluetooth = new DoubleBluetooth([robot, headphones]);
+    const central = createWebBluetoothCentral({
+      bluetooth: bluetooth as unknown as Bluetooth,
+      storage: { getItem: () => null, setItem: () => undefined },
+      hasUserActivation: () => true,
+    });
+    const link = createLinkManager({ central, db: app.db, notifications: app.services.notifications });
+    cleanups.push(() => central.destroy(), () => link.dispose());
+    const started = startFlow(link);
+    await settle();
+    bluetooth.chooser = { pick };
+    const choosing = started.flow.choose(allDevices);
+    expect(started.flow.getState().phase).toBe('choosing');
+    await choosing;
+    await settle();
+    expect(started.calls).toEqual(calls);
+    expect(app.services.toast.history).toContain(toast);
+  });
+});

@@ -1,0 +1,300 @@
+/**
+ * The discovery screen's steps: permissions, the adapter and location checks, the scan, and
+ * pairing a robot (connect, discover, save) before returning with deviceConnected.
+ */
+import { createObservable } from '../../core/store';
+import type { Flow } from '../../core/use-flow';
+import type { DeviceHandle } from '../../link/central';
+import { connectAndDiscover } from '../../link/connect-and-discover';
+import type { LinkManager } from '../../link/link-manager';
+import { AuxCharacteristic, decodeValue, RobotService } from '../../link/protocol';
+import type { BackButton, LocationServices, Permissions, Toaster } from '../../platform/ports';
+import { insertDevice, listDeviceIds } from '../../store/catalogue';
+import type { Database } from '../../store/database';
+import { LAST_LOCATION_API_LEVEL, requestAndroidPermissions } from './request-android-permissions';
+
+export const LOCATION_RETRY_MS = 1000;
+
+export type LocationState = 'undecided' | 'on' | 'off';
+
+/**
+ * checking: location not yet known; scanning: the list of robots nearby, scanning or not;
+ * choosing: the browser's chooser is open; pairing: a card's connect runs; returning: paired, going back.
+ */
+export type PairingPhase = 'checking' | 'bluetoothOff' | 'locationOff' | 'scanning' | 'choosing' | 'pairing' | 'returning';
+
+export interface PairingState {
+  phase: PairingPhase;
+  /** Read once, so a robot paired here stays listed until the screen leaves. */
+  savedIds: string[];
+  adapterState: string;
+  locationState: LocationState;
+  cardConnectRunning: boolean;
+  choosing: boolean;
+  returning: boolean;
+}
+
+export interface PairingDeps {
+  permissions: Permissions;
+  location: LocationServices;
+  toast: Toaster;
+  back: BackButton;
+  db: Database;
+  link: Pick<LinkManager, 'getState' | 'subscribe' | 'manager' | 'startScan' | 'connectToDevice'>;
+  /** Tells the screen to which My Rovix returns whether a robot was paired. */
+  setDeviceConnected(connected: boolean): void;
+  /** Leaves the screen; the flow calls it at most once. */
+  goBack(): void;
+  log: {
+    info(message: string, ...args: unknown[]): void;
+    warn(message: string, ...args: unknown[]): void;
+    error(message: string, ...args: unknown[]): void;
+  };
+}
+
+function phaseOf(s: Omit<PairingState, 'phase'>): PairingPhase {
+  if (s.adapterState === 'PoweredOff') return 'bluetoothOff';
+  if (s.locationState !== 'on') return s.locationState === 'undecided' ? 'checking' : 'locationOff';
+  if (s.cardConnectRunning) return 'pairing';
+  if (s.returning) return 'returning';
+  return s.choosing ? 'choosing' : 'scanning';
+}
+
+interface Context extends PairingDeps {
+  get(): PairingState;
+  set(patch: Partial<PairingState>): void;
+  alive(): boolean;
+  left(): boolean;
+  leave(): void;
+  needsLocation: boolean;
+}
+
+export function createPairingFlow(deps: PairingDeps) {
+  const { link, log, toast } = deps;
+  const store = createObservable<PairingState>({
+    phase: 'checking',
+    savedIds: [],
+    adapterState: '',
+    locationState: 'undecided',
+    cardConnectRunning: false,
+    choosing: false,
+    returning: false,
+  });
+  let alive = false;
+  let left = false;
+  const cleanups: (() => void)[] = [];
+  const context: Context = {
+    ...deps,
+    get: store.getState,
+    set(patch) {
+      const next = { ...store.getState(), ...patch };
+      store.setState({ ...next, phase: phaseOf(next) });
+    },
+    alive: () => alive,
+    left: () => left,
+    // Overlapping steps may each decide to leave; the screen goes back once.
+    leave() {
+      if (left || !alive) return;
+      left = true;
+      deps.goBack();
+    },
+    needsLocation: deps.permissions.apiLevel() <= LAST_LOCATION_API_LEVEL,
+  };
+  const navigation = { goBack: context.leave };
+  const location = locationSteps(context);
+  const pairing = pairingSteps(context);
+
+  // Adapter step: on showing and on every change of the adapter state.
+  async function adapterStep(state: string) {
+    await requestAndroidPermissions(deps, navigation);
+    if (!alive || left) return;
+    if (state === 'PoweredOn') link.startScan();
+    else if (state === 'PoweredOff') await turnOnBluetooth();
+  }
+  const turnOnBluetooth = () => link.manager.enable().catch((error) => log.warn('Bluetooth enable failed:', error));
+
+  function start() {
+    alive = true;
+    listDeviceIds(deps.db)
+      .then((rows) => {
+        if (rows.length === 0 || !alive) return;
+        context.set({ savedIds: rows.map((row) => row.device_id) });
+        log.info('savedDevices');
+      })
+      .catch((error) => log.error('Reading saved devices failed:', error));
+    void adapterStep('');
+    const adapter = link.manager.onStateChange((state) => {
+      if (!alive || state === store.getState().adapterState) return;
+      context.set({ adapterState: state });
+      void adapterStep(state);
+    }, true);
+    const back = deps.back.onBack(() => {
+      log.info('back');
+      context.leave();
+      return true;
+    });
+    location.start();
+    const links = pairing.start();
+    cleanups.push(() => adapter.remove(), () => back.remove(), location.stop, links);
+  }
+
+  async function pressScan() {
+    let locationOn = true;
+    if (context.needsLocation) {
+      try {
+        locationOn = await deps.location.isEnabled();
+      } catch (error) {
+        log.warn('Location check failed:', error);
+        return;
+      }
+    }
+    const idle = !link.getState().isScanning && store.getState().adapterState === 'PoweredOn';
+    if (idle && locationOn) {
+      void requestAndroidPermissions(deps);
+      link.startScan();
+    } else if (!locationOn) {
+      await deps.location.promptEnable().catch(() => undefined);
+    }
+  }
+
+  // The browser's chooser stands in for the scan list: the user picks, the card connect follows.
+  async function choose(allDevices: boolean) {
+    const chooser = link.manager.chooser;
+    if (!chooser) return;
+    let picked: DeviceHandle | null;
+    context.set({ choosing: true });
+    try {
+      picked = await chooser.choose({ allDevices });
+    } catch (error) {
+      log.warn('Choosing a robot failed:', error);
+      if (alive) toast.show(error instanceof Error ? error.message : String(error));
+      return;
+    } finally {
+      context.set({ choosing: false });
+    }
+    if (picked && alive) await pairing.connectFromCard(picked.id, picked.name);
+  }
+
+  const flow = {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    start,
+    stop() {
+      alive = false;
+      for (const cleanup of cleanups.splice(0)) cleanup();
+    },
+    connectFromCard: pairing.connectFromCard,
+    choose,
+    pressScan,
+    activateLocation: location.activate,
+    turnOnBluetooth: async () => void (await turnOnBluetooth()),
+  };
+  return flow satisfies Flow<PairingState>;
+}
+export type PairingFlow = ReturnType<typeof createPairingFlow>;
+
+/** Location: checked on showing, then every second until it is on; the user's tap asks again. */
+function locationSteps({ get, set, alive, location, log, needsLocation }: Context) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const isEnabled = async () => (needsLocation ? location.isEnabled() : true);
+
+  async function check() {
+    try {
+      if (await isEnabled()) {
+        if (alive()) set({ locationState: 'on' });
+        return;
+      }
+      if (get().locationState === 'undecided') {
+        try {
+          await location.promptEnable();
+        } catch {
+          if (alive()) set({ locationState: 'off' });
+        }
+      }
+      const enabled = await isEnabled();
+      if (alive()) set({ locationState: enabled ? 'on' : 'off' });
+    } catch (error) {
+      log.warn('Location check failed:', error);
+    }
+  }
+
+  // Whether to look again is decided as a check starts, from what the one before found.
+  function round() {
+    clearTimeout(timer);
+    void check();
+    timer = get().locationState === 'on' ? undefined : setTimeout(round, LOCATION_RETRY_MS);
+  }
+
+  return {
+    start: round,
+    stop: () => clearTimeout(timer),
+    activate() {
+      set({ locationState: 'undecided' });
+      round();
+    },
+  };
+}
+
+/** Pairing: on showing and on every change of the connected device; the return waits for both ends. */
+function pairingSteps({ set, alive, left, leave, link, db, log, toast, setDeviceConnected }: Context) {
+  let run = 0;
+  let finished = false;
+  let pendingReturn: string | null = null;
+  let device: DeviceHandle | null = null;
+
+  function returnStep() {
+    pendingReturn = null;
+    if (!alive() || left()) return;
+    set({ returning: true });
+    setDeviceConnected(true);
+    leave();
+  }
+
+  async function pair(robot: DeviceHandle | null) {
+    const mine = ++run;
+    const current = () => mine === run;
+    finished = false;
+    if (!robot) return;
+    try {
+      await connectAndDiscover(robot, 'Connected to device:');
+    } catch (error) {
+      log.warn('Pairing failed:', error);
+      return;
+    }
+    try {
+      await insertDevice(db, robot.id, robot.name);
+    } catch (error) {
+      log.error('Saving the device failed:', error);
+      if (alive()) setDeviceConnected(false);
+    }
+    if (current()) finished = true;
+    robot.monitor(RobotService, AuxCharacteristic, (error, value) => {
+      if (!error) log.info(`Notified value: ${decodeValue(value)}`);
+    });
+    if (current() && pendingReturn === robot.id) returnStep();
+  }
+
+  return {
+    start() {
+      device = link.getState().connectedDevice;
+      void pair(device);
+      return link.subscribe(() => {
+        const next = link.getState().connectedDevice;
+        if (next === device) return;
+        device = next;
+        void pair(next);
+      });
+    },
+    async connectFromCard(id: string, name: string | null) {
+      set({ cardConnectRunning: true });
+      await link.connectToDevice(id);
+      if (!alive()) return;
+      set({ cardConnectRunning: false });
+      // The link's state is read at this moment: the pairing steps may still be running.
+      if (link.getState().connectedDevice?.id !== id) return;
+      toast.show(`Connected to ${name ?? ''}`);
+      pendingReturn = id;
+      if (finished) returnStep();
+    },
+  };
+}
