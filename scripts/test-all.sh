@@ -26,6 +26,10 @@ npm run export:android || status=1
 
 npx jest --ci --json --outputFile=test-results/jest.json || status=1
 node scripts/e2e.mjs || status=1
+# Mutation testing of the files where a silent fault loses data (stryker.config.mjs); it fails
+# under its threshold and counts as one check in the line below.
+rm -f test-results/mutate.ok
+npm run mutate && touch test-results/mutate.ok || status=1
 
 node -e '
 const fs = require("fs");
@@ -38,6 +42,7 @@ try {
   const e = JSON.parse(fs.readFileSync("test-results/e2e.json", "utf8"));
   passed += e.stats.expected; failed += e.stats.unexpected + (e.stats.flaky || 0);
 } catch { failed += 1; }
+if (fs.existsSync("test-results/mutate.ok")) passed += 1; else failed += 1;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);
 ' || status=1

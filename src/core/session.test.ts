@@ -51,6 +51,20 @@ describe('session store', () => {
     expect(second.getState()).toEqual({ isLoading: false, session: 'abc' });
   });
 
+  it('signs out by removing the entry, so that the next start finds no session', async () => {
+    const store = memoryStore({ [SESSION_KEY]: 'abc' });
+    store.releaseRead();
+    const first = createSessionStore(store, 'abc');
+    await first.ready;
+    first.signOut();
+    await Promise.resolve();
+    expect(store.data.has(SESSION_KEY)).toBe(false);
+
+    const second = createSessionStore(store, 'abc');
+    await second.ready;
+    expect(second.getState()).toEqual({ isLoading: false, session: null });
+  });
+
   it('lets a sign-in made before the first read win over the older stored state', async () => {
     const store = memoryStore({ [SESSION_KEY]: 'old' });
     const session = createSessionStore(store, 'abc');

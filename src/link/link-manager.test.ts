@@ -202,6 +202,38 @@ describe('automatic connection', () => {
     await advance(500);
     expect(connectedId()).toBe(expected);
     expect(await link.lastConnectedTo()).toBe(saved[0] ?? null);
+    expect(count('Connection error:')).toBe(0);
+  });
+
+  it('leaves a running scan alone: only a manual connect ends it', async () => {
+    await setup({ saved: [R1], autoConnect: true, config: { robots: [{ id: R1, name: 'Rovix-01', inRange: false }] } });
+    await advance(1000);
+    world.setInRange(R1, true);
+    link.startScan();
+    await advance(500);
+    expect(connectedId()).toBe(R1);
+    expect(link.getState().isScanning).toBe(true);
+  });
+
+  it.each([
+    ['another robot is connected', 'connected'],
+    ['a manual connect to another robot is under way', 'connecting'],
+  ])('holds back while %s', async (_case, state) => {
+    await setup({
+      saved: [R1],
+      autoConnect: true,
+      config: { robots: [{ id: R1, name: 'Rovix-01', inRange: false }, { id: R2, name: 'Rovix-02', intervalMs: 100 }] },
+    });
+    await advance(1000);
+    void link.connectToDevice(R2);
+    if (state === 'connected') await advance(1000);
+    else await advance(50);
+    world.setInRange(R1, true);
+    // A state change runs the automatic check.
+    link.startScan();
+    await advance(2000);
+    expect(connectedId()).toBe(R2);
+    expect(world.robots().find((r) => r.id === R1)?.connected).toBe(false);
   });
 
   it('stays off for the rest of the run after a manual disconnect', async () => {

@@ -119,3 +119,32 @@ describe('Base64 boundary', () => {
     expect(utf8Decode(utf8Encode(text))).toBe(text);
   });
 });
+
+// Node's own encoders are the reference: the app's are written out only because the phone's
+// engine may lack them, so every boundary must give Node's bytes.
+describe('encoders against Node', () => {
+  it.each([
+    ['the last one-byte code', '\x7f'],
+    ['the first two-byte code', '\x80'],
+    ['the last two-byte code', '\u07ff'],
+    ['the first three-byte code', '\u0800'],
+    ['the last code below the surrogates', '\ud7ff'],
+    ['the first code after them', '\ue000'],
+    ['the last three-byte code', '\uffff'],
+    ['the first four-byte code', '\u{10000}'],
+    ['the last code', '\u{10ffff}'],
+    ['an emoji between letters', 'a😀b'],
+    ['a lone high surrogate at the end', 'ab\ud83d'],
+    ['a lone high surrogate before a letter', '\ud83dx'],
+    ['a lone low surrogate', 'x\ude00y'],
+    ['two high surrogates, then a low one', '\ud83d\ud83d\ude00'],
+    ['the edges of the surrogate ranges', '\ud800\udc00\udbff\udfff\ud800\udfff\udbff\udc00'],
+  ])('utf8Encode: %s', (_case, text) => {
+    expect(Buffer.from(utf8Encode(text))).toEqual(Buffer.from(text, 'utf8'));
+  });
+
+  it.each([0, 1, 2, 3, 4, 5, 6, 7])('base64FromBytes: %i bytes', (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i % 2 === 0 ? 0xff : 0x01 + i));
+    expect(base64FromBytes(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+});

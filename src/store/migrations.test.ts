@@ -134,4 +134,57 @@ describe('runMigrations', () => {
     expect(await listSettings(temp.db)).toHaveLength(5);
     expect(log.messages().filter((m) => m.startsWith('Recreated'))).toEqual(['Recreated missing settings table']);
   });
+
+  /**
+   * Another app instance on the same file, finishing its run at the moment this one asks for
+   * the write lock: it runs the real migrations on a second connection first.
+   */
+  function racedBy(temp: TempDatabase, then: 'continue' | 'fail'): Database {
+    let raced = false;
+    return {
+      exec: async (sql) => {
+        if (sql === 'BEGIN IMMEDIATE' && !raced) {
+          raced = true;
+          const other = openNodeDatabase(temp.path);
+          await runMigrations(other, { wait: noWait });
+          await other.close();
+          if (then === 'fail') throw new Error('database is locked');
+        }
+        await temp.db.exec(sql);
+      },
+      run: (sql, params) => temp.db.run(sql, params),
+      all: (sql, params) => temp.db.all(sql, params),
+      close: () => temp.db.close(),
+    };
+  }
+
+  it('finds the scripts run by another instance inside the lock and runs none of them twice', async () => {
+    temp = await createTempDatabase({ migrate: false });
+    const log = captureLog();
+    await runMigrations(racedBy(temp, 'continue'), { wait: noWait });
+    log.stop();
+    expect(await readSchemaVersion(temp.db)).toBe(2);
+    expect(await listSettings(temp.db)).toHaveLength(5);
+    // This instance created nothing and failed nothing: the other one had done it all.
+    expect(log.messages().filter((m) => m.startsWith('Creating') || m.startsWith('Migration'))).toEqual([
+      'Creating devices table',
+      'Creating settings table',
+    ]);
+  });
+
+  it('never writes a lower version over what another instance reached while its own script failed', async () => {
+    temp = await createTempDatabase({ migrate: false });
+    await runMigrations(racedBy(temp, 'fail'), { wait: noWait });
+    expect(await readSchemaVersion(temp.db)).toBe(2);
+    expect(await listSettings(temp.db)).toHaveLength(5);
+  });
+
+  it('fails the start on a file that takes no writes, even when no script is due', async () => {
+    temp = await createTempDatabase();
+    await temp.db.close();
+    const readOnly = openNodeDatabase(temp.path, { readonly: true });
+    await expect(runMigrations(readOnly, { wait: noWait })).rejects.toThrow(/readonly/);
+    await readOnly.close();
+    await temp.reopen();
+  });
 });

@@ -6,6 +6,7 @@ import {
   encodeLinkSegment,
   linkRoute,
   MAX_LINK_SEGMENT,
+  parseAddress,
 } from './link-codec';
 
 const MAKER = 'https://www.rovix.io';
@@ -65,6 +66,12 @@ describe('checkLink', () => {
     'ftp://www.rovix.io/news',
     // Refused by the bytes alone: above ASCII.
     'https://www.rovix.io/caf\xe9',
+    // Refused by the user-info check alone: the host after "@" is the maker's.
+    'https://evil.example.com@www.rovix.io/news',
+    'https://@www.rovix.io/news',
+    // Refused by the blank and backslash check alone.
+    'https://www.rovix.io/ news',
+    'https://www.rovix.io/\\news',
     'not a url',
   ])('refuses %s', (address) => {
     expect(checkLink(seg(address), MAKER)).toEqual({ ok: false });
@@ -86,6 +93,23 @@ describe('checkLink', () => {
     expect(checkLink(`${segment}%`, MAKER)).toEqual({ ok: false });
     // Megabytes are refused without a stack overflow in the strict pattern.
     expect(checkLink('QUJD'.repeat(1_300_000), MAKER)).toEqual({ ok: false });
+  });
+
+  it.each([
+    ['https://www.rovix.io:abc/', null],
+    ['https://a_b.www.rovix.io/', null],
+    ['https://www.rovix.io_b/', null],
+    ['https://.www.rovix.io/', null],
+    ['https://www.rovix.io./', null],
+    ['https://WWW.Rovix.IO:8080/', { scheme: 'https', userinfo: false, host: 'www.rovix.io' }],
+    ['HTTPS://u@www.rovix.io/', { scheme: 'https', userinfo: true, host: 'www.rovix.io' }],
+  ])('parses the authority of %s', (address, parsed) => {
+    expect(parseAddress(address)).toEqual(parsed);
+  });
+
+  it('keeps DEL (0x7f), the last ASCII byte, and refuses 0x80', () => {
+    expect(decodeBase64Ascii(Buffer.from([0x61, 0x7f]).toString('base64'))).toBe('a\x7f');
+    expect(decodeBase64Ascii(Buffer.from([0x61, 0x80]).toString('base64'))).toBeNull();
   });
 
   it('refuses segments that are not Base64 at all', () => {

@@ -102,12 +102,12 @@ describe('devices rows the app never writes', () => {
   });
 
   it.each([
-    ['NULL', 'NULL'],
-    ['a BLOB', "X'240AC4000002'"],
-    ['a number', '42'],
+    ['NULL', 'NULL', 'NULL'],
+    ['a BLOB', "X'240AC4000002'", 'BLOB'],
+    ['a number', '42', 'number'],
   ])(
     'a device_id that is %s: the row is skipped and logged, the rest of My Rovix draws',
-    tally.run(async (_case: string, value: string) => {
+    tally.run(async (_case: string, value: string, type: string) => {
       app = await createTestApp({ world: { robots: [] } });
       // The same columns as the app's table, without the constraints another program may lack.
       await app.db.exec('DROP TABLE devices');
@@ -128,7 +128,10 @@ describe('devices rows the app never writes', () => {
         'Rovix-03',
       ]);
       expect(screen.queryByText('Odd one')).toBeNull();
-      expect(log.messages()).toContain('Skipped a saved robot whose id is not text:');
+      const skipped = log.lines.filter((l) => l.message === 'Skipped a saved robot whose id is not text:');
+      // Once per load of the list, each naming the row and what its id holds.
+      expect(skipped.length).toBeGreaterThan(0);
+      for (const line of skipped) expect(line.args).toEqual([{ rowid: 2, type }]);
       // The row stays in the file: the app only leaves it out.
       const count = await app.db.all<{ n: number }>('SELECT COUNT(*) AS n FROM devices');
       expect(count[0].n).toBe(3);
