@@ -5,3 +5,11 @@ jest.mock('@gorhom/bottom-sheet', () => ({
   __esModule: true,
   ...require('@gorhom/bottom-sheet/mock'),
 }));
+
+// Expected failures would flood the output: the log's console copy is off in every test
+// unless the test itself turns it on.
+// eslint-disable-next-line import/first -- after the mocks above, as Jest's setup runs in order
+import { setConsoleOutput } from './src/core/log';
+
+setConsoleOutput(false);
+beforeEach(() => setConsoleOutput(false));

@@ -1,4 +1,4 @@
-import { captureLog, log, setConsoleOutput } from '../core/log';
+import { captureLog, log } from '../core/log';
 import type { LinkTiming } from '../sim/link-model';
 import { createSimWorld } from '../sim/world';
 import { FALLBACK_PERIOD_MS, createPacedSender, type WriteBusyFlag } from './paced-sender';
@@ -37,8 +37,6 @@ async function setup(timing: Partial<LinkTiming> = {}) {
   };
 }
 
-beforeAll(() => setConsoleOutput(false));
-afterAll(() => setConsoleOutput(true));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

@@ -1,7 +1,5 @@
 import { captureLog, log, setConsoleOutput, RELEASE_CONSOLE_COPY, type ConsoleCopy } from './log';
 
-afterEach(() => setConsoleOutput(false));
-
 describe('log', () => {
   it.each<[ConsoleCopy, string[]]>([
     ['all', ['log', 'warn', 'error']],

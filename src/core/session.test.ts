@@ -1,8 +1,6 @@
-import { captureLog, setConsoleOutput } from './log';
+import { captureLog } from './log';
 import { createSessionStore, SESSION_KEY } from './session';
 import type { SecureStore } from '../platform/ports';
-
-setConsoleOutput(false);
 
 function memoryStore(initial: Record<string, string> = {}, options: { failWrites?: boolean } = {}) {
   const data = new Map(Object.entries(initial));

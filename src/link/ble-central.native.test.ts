@@ -4,7 +4,7 @@
  */
 import { BleManager } from 'react-native-ble-plx';
 
-import { captureLog, setConsoleOutput } from '../core/log';
+import { captureLog } from '../core/log';
 import { type Phone, resetPhone } from './ble-plx-native.double';
 import { CONNECT_TIMEOUT_MS, createBleCentral, type BleCentralPlatform } from './ble-central.native';
 import type { Central, DeviceHandle } from './central';
@@ -18,7 +18,6 @@ import {
   encodeMessage,
 } from './protocol';
 
-setConsoleOutput(false);
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-ble-plx', () => require('./ble-plx-native.double').withBlePlxDouble());
 

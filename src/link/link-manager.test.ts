@@ -1,11 +1,9 @@
-import { captureLog, setConsoleOutput } from '../core/log';
+import { captureLog } from '../core/log';
 import { createSimServices } from '../sim/sim-services';
 import { createSimWorld, type SimConfig, type SimWorld } from '../sim/world';
 import { enableAutoConnect, insertDevice, listDevices } from '../store/catalogue';
 import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
 import { createLinkManager, type LinkManager } from './link-manager';
-
-setConsoleOutput(false);
 
 const R1 = '24:0A:C4:12:34:56';
 const R2 = '30:AE:A4:65:43:21';

@@ -5,7 +5,7 @@
  */
 import { BleManager } from 'react-native-ble-plx';
 
-import { captureLog, setConsoleOutput } from '../core/log';
+import { captureLog } from '../core/log';
 import { createSimServices } from '../sim/sim-services';
 import { createSimWorld, type SimWorld } from '../sim/world';
 import { deleteDevice, enableAutoConnect, flipSetting, insertDevice } from '../store/catalogue';
@@ -24,7 +24,6 @@ import {
   encodeMessage,
 } from './protocol';
 
-setConsoleOutput(false);
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-ble-plx', () => require('./ble-plx-native.double').withBlePlxDouble());
 

@@ -1,4 +1,3 @@
-import { setConsoleOutput } from '../core/log';
 import type { Central, DeviceHandle } from './central';
 import {
   AuxCharacteristic,
@@ -12,8 +11,6 @@ import {
 } from './protocol';
 import { ALIASES_KEY, AVAILABILITY_POLL_MS, createWebBluetoothCentral, type KeyValueStorage } from './web-bluetooth-central';
 import { DoubleBluetooth, type DoublePeripheral } from './web-bluetooth.double';
-
-setConsoleOutput(false);
 
 const ROBOT_ID = 'QaZ/QZ0R68bTD4ORqZFCwg==';
 const robot = (id = ROBOT_ID, name: string | null = 'Rovix-01'): DoublePeripheral => ({

@@ -1,12 +1,10 @@
-import { captureLog, setConsoleOutput } from '../core/log';
+import { captureLog } from '../core/log';
 import { createLinkManager, type LinkManager } from '../link/link-manager';
 import { createSimServices } from '../sim/sim-services';
 import { createSimWorld, type SimWorld } from '../sim/world';
 import type { Database } from '../store/database';
 import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
 import { createNotificationPolicy, type NotificationPolicy } from './notification-policy';
-
-setConsoleOutput(false);
 
 const R1 = '24:0A:C4:12:34:56';
 const R2 = '30:AE:A4:65:43:21';

@@ -11,7 +11,7 @@ import { Text } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
 
-import { captureLog, setConsoleOutput } from '../core/log';
+import { captureLog } from '../core/log';
 import { enableAutoConnect, insertDevice, listDevices, listSettings } from '../store/catalogue';
 import { createTestApp, type TestApp } from '../testing/harness';
 import type { SimWorld } from '../sim/world';
@@ -22,7 +22,6 @@ import MyRovix from '../screens/my-rovix/my-rovix';
 import MainScreen from '../screens/scan/main-screen';
 import { advanceInSteps, createTally } from './tally';
 
-setConsoleOutput(false);
 jest.useFakeTimers();
 
 const A = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

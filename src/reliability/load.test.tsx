@@ -8,7 +8,7 @@ import vm from 'node:vm';
 import { act, screen } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
 
-import { log, setConsoleOutput } from '../core/log';
+import { log } from '../core/log';
 import { onJoystickTouchEventAnalog } from '../control/pad-events';
 import { createPacedSender } from '../control/paced-sender';
 import { analogValues } from '../control/readings';
@@ -20,7 +20,6 @@ import MyRovix from '../screens/my-rovix/my-rovix';
 import { setMode } from '../screens/modes/set-mode';
 import { advanceInSteps, createTally } from './tally';
 
-setConsoleOutput(false);
 jest.useFakeTimers();
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

@@ -6,7 +6,6 @@ import { act, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
 import { Text } from 'react-native';
 
-import { setConsoleOutput } from '../core/log';
 import { insertDevice } from '../store/catalogue';
 import { createTestApp, TEST_MAKER_URL, type TestApp } from '../testing/harness';
 import { CommandScreen } from '../screens/command/command-screen';
@@ -29,7 +28,6 @@ jest.mock('react-native-webview', () => {
   };
 });
 
-setConsoleOutput(false);
 jest.useFakeTimers();
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

@@ -7,7 +7,7 @@ import { act, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
 import { Text } from 'react-native';
 
-import { captureLog, setConsoleOutput } from '../core/log';
+import { captureLog } from '../core/log';
 import { decodeValue } from '../link/protocol';
 import { insertDevice } from '../store/catalogue';
 import { createTestApp, type TestApp } from '../testing/harness';
@@ -15,7 +15,6 @@ import { CommandScreen } from '../screens/command/command-screen';
 import MainScreen from '../screens/scan/main-screen';
 import { advanceInSteps, createTally } from './tally';
 
-setConsoleOutput(false);
 jest.useFakeTimers();
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

@@ -12,7 +12,7 @@ import { Text } from 'react-native';
 import ts from 'typescript';
 
 import { config } from '../core/config';
-import { captureLog, setConsoleOutput } from '../core/log';
+import { captureLog } from '../core/log';
 import { SESSION_KEY } from '../core/session';
 import Index from '../shell/landing';
 import { createTestApp, type TestApp } from '../testing/harness';
@@ -23,7 +23,6 @@ import Settings from '../screens/settings/settings';
 import SignIn from '../screens/sign-in/sign-in';
 import { advanceInSteps, createTally } from './tally';
 
-setConsoleOutput(false);
 jest.useFakeTimers();
 const tally = createTally('secrets and statements');
 // Cases with checks of their own settle in their group's afterEach first; this settles the rest.

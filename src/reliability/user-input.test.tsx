@@ -6,14 +6,12 @@ import { userEvent } from '@testing-library/react-native';
 import { act, fireEvent, getDefaultNormalizer, screen } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
 
-import { setConsoleOutput } from '../core/log';
 import { NameCharacteristic, sameUuid } from '../link/protocol';
 import { insertDevice, listDevices } from '../store/catalogue';
 import { createTestApp, type TestApp } from '../testing/harness';
 import MyRovix from '../screens/my-rovix/my-rovix';
 import { advanceInSteps, createTally } from './tally';
 
-setConsoleOutput(false);
 jest.useFakeTimers();
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

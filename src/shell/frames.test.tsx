@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
-import { setConsoleOutput } from '../core/log';
 import MyPagerScreen from '../screens/home/my-pager-screen';
 import { decodeLinkSegment } from '../screens/web/link-codec';
 import { createTestApp, TEST_MAKER_URL, type TestApp } from '../testing/harness';
@@ -10,8 +9,6 @@ import { DRAWER_LINKS } from './drawer-content';
 import DrawerLayout from './drawer-layout';
 import Index from './landing';
 import TabLayout from './tab-layout';
-
-setConsoleOutput(false);
 
 function LinkPage() {
   const { url } = useLocalSearchParams<{ url: string }>();

@@ -1,15 +1,12 @@
 import { screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { setConsoleOutput } from '../core/log';
 import MyPagerScreen from '../screens/home/my-pager-screen';
 import { insertDevice } from '../store/catalogue';
 import { createTestApp, type TestApp } from '../testing/harness';
 import DrawerLayout from './drawer-layout';
 import Index, { landingCount } from './landing';
 import TabLayout from './tab-layout';
-
-setConsoleOutput(false);
 
 const routes = {
   '(drawer)/_layout': DrawerLayout,

@@ -10,13 +10,11 @@ const ROBOT = '24:0A:C4:12:34:56';
 
 let db: Database;
 beforeEach(async () => {
-  setConsoleOutput(false);
   db = await openExpoDatabase('settings.db');
   await runMigrations(db, { wait: async () => undefined });
 });
 afterEach(async () => {
   await db.close();
-  setConsoleOutput(true);
 });
 
 describe('the expo-sqlite adapter', () => {

@@ -1,11 +1,9 @@
-import { captureLog, setConsoleOutput } from '../core/log';
+import { captureLog } from '../core/log';
 import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
 import { countDevices, listSettings, readSchemaVersion } from './catalogue';
 import type { Database } from './database';
 import { openNodeDatabase } from './node-database';
 import { MIGRATION_WAIT_MS, runMigrations, SCRIPTS } from './migrations';
-
-setConsoleOutput(false);
 
 const noWait = async () => undefined;
 

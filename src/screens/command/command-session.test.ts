@@ -1,4 +1,4 @@
-import { captureLog, log, setConsoleOutput } from '../../core/log';
+import { captureLog, log } from '../../core/log';
 import { insertDevice } from '../../store/catalogue';
 import { createTestApp, type TestApp } from '../../testing/harness';
 import { CYCLE_MS, createCommandSession } from './command-session';
@@ -7,8 +7,6 @@ const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 
 let app: TestApp;
 let logs: ReturnType<typeof captureLog>;
-beforeAll(() => setConsoleOutput(false));
-afterAll(() => setConsoleOutput(true));
 beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
   logs.stop();

@@ -2,12 +2,11 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
 import { Text } from 'react-native';
 
-import { captureLog, setConsoleOutput } from '../../core/log';
+import { captureLog } from '../../core/log';
 import { flipMotorFlag, insertDevice } from '../../store/catalogue';
 import { advanceInSteps as advance, createTestApp, type TestApp } from '../../testing/harness';
 import { CommandScreen } from './command-screen';
 
-setConsoleOutput(false);
 jest.useFakeTimers();
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

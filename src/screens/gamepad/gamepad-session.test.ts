@@ -1,4 +1,4 @@
-import { captureLog, log, setConsoleOutput } from '../../core/log';
+import { captureLog, log } from '../../core/log';
 import { flipSetting } from '../../store/catalogue';
 import { createTestApp, type TestApp } from '../../testing/harness';
 import { BACK_WINDOW_MS, createGamepadSession } from './gamepad-session';
@@ -8,8 +8,6 @@ const OPENING = ['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASE
 
 let app: TestApp;
 const cleanups: (() => void)[] = [];
-beforeAll(() => setConsoleOutput(false));
-afterAll(() => setConsoleOutput(true));
 beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) cleanup();

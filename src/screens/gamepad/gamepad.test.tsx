@@ -4,12 +4,11 @@ import { Text } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
 
-import { captureLog, setConsoleOutput } from '../../core/log';
+import { captureLog } from '../../core/log';
 import { flipSetting } from '../../store/catalogue';
 import { advanceInSteps as advance, createTestApp, type TestApp } from '../../testing/harness';
 import { App } from './gamepad-screen';
 
-setConsoleOutput(false);
 jest.useFakeTimers();
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

@@ -1,4 +1,4 @@
-import { captureLog, log, setConsoleOutput } from '../../core/log';
+import { captureLog, log } from '../../core/log';
 import { insertDevice } from '../../store/catalogue';
 import { createTestApp, type TestApp } from '../../testing/harness';
 import { createModesFlow } from './modes-flow';
@@ -7,8 +7,6 @@ const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 let app: TestApp;
-beforeAll(() => setConsoleOutput(false));
-afterAll(() => setConsoleOutput(true));
 beforeEach(async () => {
   jest.useFakeTimers();
   app = await createTestApp({ world: { robots: [{ ...ROBOT, rebootMs: 1000 }] } });

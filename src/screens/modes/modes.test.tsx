@@ -2,13 +2,12 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
-import { captureLog, setConsoleOutput } from '../../core/log';
+import { captureLog } from '../../core/log';
 import { insertDevice } from '../../store/catalogue';
 import { advanceInSteps as advance, createTestApp, type TestApp } from '../../testing/harness';
 import { CommandScreen } from '../command/command-screen';
 import { ModesScreen } from './modes-screen';
 
-setConsoleOutput(false);
 jest.useFakeTimers();
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

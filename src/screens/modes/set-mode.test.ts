@@ -1,4 +1,4 @@
-import { captureLog, log, setConsoleOutput } from '../../core/log';
+import { captureLog, log } from '../../core/log';
 import { makeDeviceHandle, type DeviceOps } from '../../link/central';
 import { ModeCharacteristic, decodeValue } from '../../link/protocol';
 import { setMode } from './set-mode';
@@ -46,8 +46,6 @@ function rebootingRobot(backOn: number) {
   return { deps, events };
 }
 
-beforeAll(() => setConsoleOutput(false));
-afterAll(() => setConsoleOutput(true));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

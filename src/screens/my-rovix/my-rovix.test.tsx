@@ -3,7 +3,7 @@ import { act, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { captureLog, setConsoleOutput } from '../../core/log';
+import { captureLog } from '../../core/log';
 import {
   dismissAutoConnectOffer,
   enableAutoConnect,
@@ -15,7 +15,6 @@ import { createControlSurface } from '../../sim/control-surface';
 import { createTestApp, type TestApp } from '../../testing/harness';
 import MyRovix from './my-rovix';
 
-setConsoleOutput(false);
 jest.useFakeTimers();
 
 const A = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

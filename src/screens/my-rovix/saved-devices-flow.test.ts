@@ -1,4 +1,4 @@
-import { log, setConsoleOutput } from '../../core/log';
+import { log } from '../../core/log';
 import { dismissAutoConnectOffer, insertDevice, listDevices } from '../../store/catalogue';
 import { MAX_VALUE_BYTES } from '../../link/protocol';
 import { createTestApp, type TestApp } from '../../testing/harness';
@@ -9,8 +9,6 @@ const B = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
 const record = (robot: typeof A) => ({ id: robot.id, name: robot.name, status: 'Connected', batteryLevel: 100, mode: 'Guided', type: 1 });
 
 let app: TestApp;
-beforeAll(() => setConsoleOutput(false));
-afterAll(() => setConsoleOutput(true));
 beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
   await jest.runOnlyPendingTimersAsync();

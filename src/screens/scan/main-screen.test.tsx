@@ -3,13 +3,12 @@ import { act, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { captureLog, setConsoleOutput } from '../../core/log';
+import { captureLog } from '../../core/log';
 import { insertDevice, listDevices } from '../../store/catalogue';
 import type { SimConfig } from '../../sim/world';
 import { createTestApp, type TestApp } from '../../testing/harness';
 import MainScreen from './main-screen';
 
-setConsoleOutput(false);
 jest.useFakeTimers();
 
 const SAVED = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

@@ -1,4 +1,4 @@
-import { log, setConsoleOutput } from '../../core/log';
+import { log } from '../../core/log';
 import { createLinkManager, type LinkManager } from '../../link/link-manager';
 import { AuxCharacteristic, NameCharacteristic, RobotService, StatusCharacteristic } from '../../link/protocol';
 import { createWebBluetoothCentral } from '../../link/web-bluetooth-central';
@@ -14,8 +14,6 @@ const NEW = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
 let app: TestApp;
 // Run after each test even when it failed, so no real timer outlives it.
 const cleanups: (() => void)[] = [];
-beforeAll(() => setConsoleOutput(false));
-afterAll(() => setConsoleOutput(true));
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) cleanup();
   if (jest.isMockFunction(setTimeout)) await jest.runOnlyPendingTimersAsync();

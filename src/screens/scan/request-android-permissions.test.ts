@@ -1,9 +1,6 @@
-import { setConsoleOutput } from '../../core/log';
 import { simPermissions } from '../../sim/sim-services';
 import { createSimWorld, type PermissionReply } from '../../sim/world';
 import { requestAndroidPermissions } from './request-android-permissions';
-
-setConsoleOutput(false);
 
 const SCAN = 'android.permission.BLUETOOTH_SCAN';
 const CONNECT = 'android.permission.BLUETOOTH_CONNECT';

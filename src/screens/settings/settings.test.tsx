@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { setConsoleOutput } from '../../core/log';
 import {
   flipMotorFlag,
   flipSetting,
@@ -15,7 +14,6 @@ import {
 import { createTestApp, type TestApp } from '../../testing/harness';
 import Settings from './settings';
 
-setConsoleOutput(false);
 jest.useFakeTimers();
 
 const A = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

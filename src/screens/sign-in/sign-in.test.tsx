@@ -2,13 +2,10 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { config } from '../../core/config';
-import { setConsoleOutput } from '../../core/log';
 import { SESSION_KEY } from '../../core/session';
 import Index from '../../shell/landing';
 import { createTestApp, type TestApp } from '../../testing/harness';
 import SignIn from './sign-in';
-
-setConsoleOutput(false);
 
 describe('sign-in screen', () => {
   let app: TestApp;

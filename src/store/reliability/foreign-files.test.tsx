@@ -11,7 +11,7 @@ import path from 'node:path';
 import { act, screen } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
 
-import { captureLog, setConsoleOutput } from '../../core/log';
+import { captureLog } from '../../core/log';
 import { createTally } from '../../reliability/tally';
 import MyRovix from '../../screens/my-rovix/my-rovix';
 import { createTestApp, type TestApp } from '../../testing/harness';
@@ -22,7 +22,6 @@ import { runMigrations } from '../migrations';
 import { openNodeDatabase } from '../node-database';
 import { compileAppModules } from './app-modules';
 
-setConsoleOutput(false);
 // Fake clocks for the screens; the child processes' pipes need the real ticks.
 jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 

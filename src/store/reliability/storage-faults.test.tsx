@@ -11,7 +11,6 @@ import path from 'node:path';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { setConsoleOutput } from '../../core/log';
 import { seededRng } from '../../testing/seeded-rng';
 import { DatabaseGate } from '../../shell/database-gate';
 import { flipSetting, insertDevice, listDevices, listSettings, readSchemaVersion } from '../catalogue';
@@ -19,8 +18,6 @@ import type { Database } from '../database';
 import { runMigrations, SCRIPTS } from '../migrations';
 import { openNodeDatabase } from '../node-database';
 import { compileAppModules } from './app-modules';
-
-setConsoleOutput(false);
 
 const WORKER = path.join(__dirname, 'storage-worker.cjs');
 const NODE_MODULES = path.resolve(__dirname, '../../../node_modules');
