@@ -1,4 +1,4 @@
-#!/usr/bin/env node
+#!/usr/bin/env -S npx tsx
 /**
  * Checks the Android build configuration without an Android SDK: runs
  * `expo prebuild --platform android --no-install` on a copy of the project in a temporary folder
@@ -6,7 +6,7 @@
  *
  * - AndroidManifest.xml: exactly the permissions the app uses, with their API limits; every
  *   permission an autolinked library's own manifest brings and the app does not use removed;
- *   Bluetooth LE required; portrait launcher activity (src/platform/android-manifest-check.ts);
+ *   Bluetooth LE required; portrait launcher activity (scripts/android-manifest-check.ts);
  * - the application id, the five font files in app/src/main/assets/fonts, the launch splash
  *   and the launcher icon;
  * - the native modules: each native library the app depends on is found by autolinking, the
@@ -20,9 +20,9 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
-import ts from 'typescript';
+import { checkAndroidManifest, declaredPermissions, readElements } from './android-manifest-check.ts';
 
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const FONTS = ['Krub-Light.ttf', 'Krub-Regular.ttf', 'Krub-Medium.ttf', 'Krub-Bold.ttf', 'SpaceMono-Regular.ttf'];
@@ -60,17 +60,6 @@ function run(command, args, cwd, env = {}) {
     stdio: ['ignore', 'pipe', 'pipe'],
     maxBuffer: 64 * 1024 * 1024,
   });
-}
-
-/** Loads the manifest check from its TypeScript source (the app's code base is TypeScript). */
-async function loadManifestCheck(work) {
-  const source = fs.readFileSync(path.join(root, 'src/platform/android-manifest-check.ts'), 'utf8');
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-  });
-  const file = path.join(work, 'android-manifest-check.mjs');
-  fs.writeFileSync(file, outputText);
-  return import(pathToFileURL(file).href);
 }
 
 function copyProject(project) {
@@ -189,7 +178,6 @@ async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'rovix-android-'));
   const project = path.join(work, 'project');
   try {
-    const { checkAndroidManifest, declaredPermissions, readElements } = await loadManifestCheck(work);
     copyProject(project);
     const templateFile = template(work);
     prebuild(project, templateFile);

@@ -1,36 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { Central } from '../link/central';
-import type {
-  BackButton,
-  Clipboard,
-  Display,
-  Haptics,
-  LocalNotifications,
-  LocationServices,
-  Permissions,
-  SecureStore,
-  Toaster,
-} from '../platform/ports';
-import type { OpenDatabase } from '../store/database';
+import type { Services } from '../platform/ports';
 
-/** Every platform adapter, chosen once by the composition root. */
-export interface Services {
-  openDatabase: OpenDatabase;
-  /** Creates the one Bluetooth central; the link manager calls it once. */
-  createCentral(): Central;
-  permissions: Permissions;
-  location: LocationServices;
-  display: Display;
-  haptics: Haptics;
-  clipboard: Clipboard;
-  back: BackButton;
-  secureStore: SecureStore;
-  toast: Toaster;
-  notifications: LocalNotifications;
-  /** The maker's web address, a build setting. */
-  makerUrl: string;
-}
+export type { Services };
 
 const ServicesContext = createContext<Services | null>(null);
 

@@ -3,12 +3,12 @@
  * bytes on the air; the phone adapter wraps react-native-ble-plx, the simulated one lives in src/sim.
  */
 
+import type { Subscription } from '../platform/subscription';
+
 /** The adapter's power state as text; only "PoweredOn" and "PoweredOff" are told apart. */
 export type AdapterState = string;
 
-export interface Subscription {
-  remove(): void;
-}
+export type { Subscription };
 
 export type ValueListener = (error: Error | null, base64: string | null) => void;
 

@@ -1,8 +1,11 @@
 /**
  * The platform services the app uses besides Bluetooth and SQL, each shaped by what the app
- * needs. Adapters: src/shell/platform-services(.native).ts picks them.
+ * needs. The composition roots (src/shell/services.ts for the browser and tests,
+ * src/shell/services.native.ts for the phone) pick their adapters.
  */
-import type { Subscription } from '../link/central';
+import type { Central } from '../link/central';
+import type { OpenDatabase } from '../store/database';
+import type { Subscription } from './subscription';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
 
@@ -79,4 +82,22 @@ export interface LocalNotifications {
   setPresentation(presentation: NotificationPresentation): void;
   post(notification: { identifier: string; title: string; body: string }): Promise<void>;
   dismiss(identifier: string): Promise<void>;
+}
+
+/** Every platform adapter, chosen once by the composition root. */
+export interface Services {
+  openDatabase: OpenDatabase;
+  /** Creates the one Bluetooth central; the link manager calls it once. */
+  createCentral(): Central;
+  permissions: Permissions;
+  location: LocationServices;
+  display: Display;
+  haptics: Haptics;
+  clipboard: Clipboard;
+  back: BackButton;
+  secureStore: SecureStore;
+  toast: Toaster;
+  notifications: LocalNotifications;
+  /** The maker's web address, a build setting. */
+  makerUrl: string;
 }

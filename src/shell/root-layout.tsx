@@ -5,11 +5,11 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DemoFrame } from '../demo/demo-frame';
-import { createPhoneServices } from '../platform/services';
 import { AppProviders } from './app-providers';
 import { DatabaseGate } from './database-gate';
 import { fontFaces } from './fonts';
 import { colors } from '../ui/theme';
+import { createServices } from './services';
 import { SplashScreen } from './splash-screen';
 import { StackHeader } from './stack-header';
 
@@ -20,7 +20,7 @@ const withHeader = { headerShown: true, header: () => <StackHeader /> };
 
 export default function RootLayout() {
   const [fontsLoaded] = useFonts(fontFaces);
-  const [services] = useState(createPhoneServices);
+  const [services] = useState(createServices);
 
   useEffect(() => {
     if (fontsLoaded) ExpoSplashScreen.hideAsync().catch(() => undefined);

@@ -1,17 +1,17 @@
 /** The phone's platform: every port on its native library, chosen once here. */
 import { config } from '../core/config';
-import type { Services } from '../core/services';
+import type { Services } from '../platform/ports';
 import { createBleCentral } from '../link/ble-central.native';
 import { openExpoDatabase } from '../store/expo-database';
-import { phoneBack } from './back.native';
-import { phoneClipboard } from './clipboard.native';
-import { phoneDisplay } from './display.native';
-import { phoneHaptics } from './haptics.native';
-import { phoneLocation } from './location.native';
-import { createPhoneNotifications } from './notifications.native';
-import { phonePermissions } from './permissions.native';
-import { phoneSecureStore } from './secure-store.native';
-import { phoneToast } from './toast.native';
+import { phoneBack } from '../platform/back.native';
+import { phoneClipboard } from '../platform/clipboard.native';
+import { phoneDisplay } from '../platform/display.native';
+import { phoneHaptics } from '../platform/haptics.native';
+import { phoneLocation } from '../platform/location.native';
+import { createPhoneNotifications } from '../platform/notifications.native';
+import { phonePermissions } from '../platform/permissions.native';
+import { phoneSecureStore } from '../platform/secure-store.native';
+import { phoneToast } from '../platform/toast.native';
 
 export function createPhoneServices(): Services {
   // A phone build may drive the virtual robot instead of the radio (EXPO_PUBLIC_ROBOT=virtual).
@@ -35,3 +35,6 @@ export function createPhoneServices(): Services {
     makerUrl: config.makerUrl,
   };
 }
+
+/** The composition root's one entry; Metro picks this file or its sibling by platform. */
+export const createServices = createPhoneServices;

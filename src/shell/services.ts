@@ -3,14 +3,14 @@
  * wasm build; with real robots chosen (and Web Bluetooth present), the browser's own Bluetooth.
  */
 import { config } from '../core/config';
-import type { Services } from '../core/services';
+import type { Services } from '../platform/ports';
 import { createWebBluetoothCentral } from '../link/web-bluetooth-central';
 import { createSimServices } from '../sim/sim-services';
 import { webWorld } from '../sim/web-world';
 import { openExpoDatabase } from '../store/expo-database';
 import { withTabLock } from '../store/tab-lock';
-import { browserLocation, browserNotifications, browserPermissions } from './browser-services';
-import { NO_WEB_BLUETOOTH_TOAST, radioChoice } from './radio';
+import { browserLocation, browserNotifications, browserPermissions } from '../platform/browser-services';
+import { NO_WEB_BLUETOOTH_TOAST, radioChoice } from '../platform/radio';
 
 function localStorageOrNull() {
   try {
@@ -20,7 +20,7 @@ function localStorageOrNull() {
   }
 }
 
-export function createPhoneServices(): Services {
+export function createBrowserServices(): Services {
   const virtual = createSimServices(webWorld, { openDatabase: withTabLock(openExpoDatabase), makerUrl: config.makerUrl });
   const { bluetooth } = radioChoice;
   // On a narrow window there is no demo panel to say it: a toast does.
@@ -34,3 +34,6 @@ export function createPhoneServices(): Services {
     notifications: browserNotifications(virtual.notifications),
   };
 }
+
+/** The composition root's one entry; Metro picks this file or its sibling by platform. */
+export const createServices = createBrowserServices;

@@ -1,0 +1,4 @@
+/** What a listener registration returns, on every port: call remove() to stop listening. */
+export interface Subscription {
+  remove(): void;
+}
