@@ -62,7 +62,14 @@ export function Button({
         return [look.box, tone && { backgroundColor: active ? tone.pressed : tone.rest }, active && look.active];
       }}
     >
-      {icon && <MaterialCommunityIcons name={icon} size={look.iconSize} color={look.tint} style={[tone?.textStyle, dimmed && styles.dim]} />}
+      {icon && (
+        <MaterialCommunityIcons
+          name={icon}
+          size={look.iconSize}
+          color={look.tint}
+          style={[tone?.textStyle, dimmed && styles.dim]}
+        />
+      )}
       <Text style={textStyle}>{label}</Text>
     </Pressable>
   );
@@ -111,7 +118,14 @@ const styles = StyleSheet.create({
 });
 
 const LOOKS: Record<ButtonVariant, VariantLook> = {
-  primary: { box: styles.primary, active: styles.primaryPressed, hover: false, text: styles.primaryLabel, iconSize: 22, tint: colors.white },
+  primary: {
+    box: styles.primary,
+    active: styles.primaryPressed,
+    hover: false,
+    text: styles.primaryLabel,
+    iconSize: 22,
+    tint: colors.white,
+  },
   card: { box: styles.card, hover: false, text: styles.cardLabel, iconSize: 18, tint: colors.white },
   panel: {
     box: [styles.panel, styles.panelPlain],

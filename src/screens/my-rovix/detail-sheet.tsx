@@ -10,7 +10,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../core/services';
 import { colors, fonts } from '../../ui/theme';
-import type { TapRecord } from '../device-card/device-info';
+import type { TapRecord } from '../../ui/device-card/device-info';
 import { Button } from '../../ui/button';
 
 export interface DetailSheetProps {

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../../ui/theme';
-import { DeviceInfo } from '../device-card/device-info';
-import { seededRandom } from '../device-card/seeded-random';
+import { DeviceInfo } from '../../ui/device-card/device-info';
+import { seededRandom } from '../../ui/device-card/seeded-random';
 import { NoticeView } from '../../ui/notice-view';
 import { Button } from '../../ui/button';
 import { DetailSheet } from './detail-sheet';

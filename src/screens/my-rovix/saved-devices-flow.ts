@@ -24,7 +24,7 @@ import {
   type DeviceRow,
 } from '../../store/catalogue';
 import type { Database } from '../../store/database';
-import type { LongPressRecord, TapRecord } from '../device-card/device-info';
+import type { LongPressRecord, TapRecord } from '../../ui/device-card/device-info';
 
 export interface SavedDevicesState {
   savedList: DeviceRow[];

@@ -2,8 +2,8 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Loader } from '../../ui/loader';
 import { colors, fonts } from '../../ui/theme';
-import { DeviceInfo } from '../device-card/device-info';
-import { seededRandom } from '../device-card/seeded-random';
+import { DeviceInfo } from '../../ui/device-card/device-info';
+import { seededRandom } from '../../ui/device-card/seeded-random';
 import { ChooserStep } from './chooser-step';
 import { Button } from '../../ui/button';
 import { NoticeView } from '../../ui/notice-view';

@@ -1,4 +1,4 @@
-import { colors } from '../../ui/theme';
+import { colors } from '../theme';
 
 /** The four card colours, indexed by `seededRandom`. */
 export interface CardColours {

@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../core/services';
-import { colors, fonts } from '../../ui/theme';
-import { Button, type ButtonTone } from '../../ui/button';
+import { colors, fonts } from '../theme';
+import { Button, type ButtonTone } from '../button';
 import { cardColours } from './card-colours';
 import { cardTextShadow } from './card-text';
 
