@@ -78,4 +78,3 @@ export function createGamepadActions({
   };
   return actions;
 }
-export type GamepadActions = ReturnType<typeof createGamepadActions>;

@@ -16,11 +16,10 @@
  * Forced messages (stop, buttons) go at once; a stop discards a waiting movement.
  */
 import type { DeviceHandle } from '../link/central';
+import type { WriteBusyFlag } from '../link/link-manager';
 import { ControlCharacteristic, DirectionMessage, RobotService, StatusCharacteristic, encodeMessage } from '../link/protocol';
 
-export interface WriteBusyFlag {
-  current: boolean;
-}
+export type { WriteBusyFlag };
 
 export interface SenderLog {
   info(message: string, ...args: unknown[]): void;

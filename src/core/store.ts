@@ -4,7 +4,12 @@ export interface Observable<S> {
   subscribe(listener: () => void): () => void;
 }
 
-export function createObservable<S>(initial: S) {
+/** The holder's side: the one who owns the state sets it. */
+export interface Store<S> extends Observable<S> {
+  setState(next: S): void;
+}
+
+export function createObservable<S>(initial: S): Store<S> {
   let state = initial;
   const listeners = new Set<() => void>();
   return {

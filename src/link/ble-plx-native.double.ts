@@ -9,6 +9,7 @@
  *   jest.mock('react-native-ble-plx', () => require('./ble-plx-native.double').withBlePlxDouble());
  */
 import { base64FromBytes, bytesFromBase64 } from './protocol';
+import { ignoreFailure } from '../core/ignore-failure';
 
 /** Error codes of adapter/errors/BleErrorCode.java. */
 export const Code = {
@@ -305,7 +306,7 @@ export function createPhone(options: PhoneOptions = {}) {
           pending.reject(error as BleErrorJson);
         }
       });
-      connection.queue = turn.catch(() => undefined);
+      connection.queue = turn.catch(ignoreFailure('the caller gets the failure; the queue only waits for the end'));
     });
   }
 

@@ -32,14 +32,18 @@ export interface Link extends LinkState {
   expectLinkEnd(id: string): void;
 }
 
-export function useLinkManager(): LinkManager {
+function useLinkContext(hook: string): LinkManager {
   const manager = useContext(LinkContext);
-  if (!manager) throw new Error('useLink must be used inside BLEProvider');
+  if (!manager) throw new Error(`${hook} must be used inside BLEProvider`);
   return manager;
 }
 
+export function useLinkManager(): LinkManager {
+  return useLinkContext('useLinkManager');
+}
+
 export function useLink(): Link {
-  const m = useLinkManager();
+  const m = useLinkContext('useLink');
   const state = useSyncExternalStore(m.subscribe, m.getState, m.getState);
   return {
     ...state,

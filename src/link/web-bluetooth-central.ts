@@ -16,6 +16,7 @@ import {
   type ValueListener,
 } from './central';
 import { RobotService, base64FromBytes, bytesFromBase64 } from './protocol';
+import { ignoreFailure } from '../core/ignore-failure';
 
 export const ROBOT_NAME_PREFIX = 'Rovix';
 /** A saved robot that is not in reach at once gets this long to advertise before its connect fails. */
@@ -171,7 +172,7 @@ export function createWebBluetoothCentral({
   /** Runs one GATT operation after those asked for before it on the same device. */
   function serial<T>(entry: Known, operation: () => Promise<T>): Promise<T> {
     const run = entry.queue.then(operation, operation);
-    entry.queue = run.catch(() => undefined);
+    entry.queue = run.catch(ignoreFailure('the caller gets the failure; the queue only waits for the end'));
     return run.catch((error: unknown) => {
       throw asError(error);
     });

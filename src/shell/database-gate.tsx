@@ -8,6 +8,7 @@ import { DATABASE_NAME } from '../store/database';
 import { DatabaseProvider } from '../store/database-context';
 import { runMigrations } from '../store/migrations';
 import { OpenInAnotherTabError } from '../store/tab-lock';
+import { ignoreFailure } from '../core/ignore-failure';
 
 type GateState =
   | { phase: 'opening' }
@@ -42,7 +43,7 @@ export function DatabaseGate({
         const inAnotherTab = error instanceof OpenInAnotherTabError;
         if (inAnotherTab) log.warn('settings.db is open in another tab');
         else log.error('Could not open settings.db:', error);
-        await opened?.close().catch(() => undefined);
+        await opened?.close().catch(ignoreFailure('the open error above is the one reported'));
         if (live) setState({ phase: 'failed', inAnotherTab });
       }
     })();

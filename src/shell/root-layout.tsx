@@ -12,9 +12,10 @@ import { colors } from '../ui/theme';
 import { createServices } from './services';
 import { SplashScreen } from './splash-screen';
 import { StackHeader } from './stack-header';
+import { ignoreFailure } from '../core/ignore-failure';
 
 // Keep the platform's launch splash up until the fonts are in.
-ExpoSplashScreen.preventAutoHideAsync().catch(() => undefined);
+ExpoSplashScreen.preventAutoHideAsync().catch(ignoreFailure('no native splash to hold (web, tests)'));
 
 const withHeader = { headerShown: true, header: () => <StackHeader /> };
 
@@ -23,7 +24,7 @@ export default function RootLayout() {
   const [services] = useState(createServices);
 
   useEffect(() => {
-    if (fontsLoaded) ExpoSplashScreen.hideAsync().catch(() => undefined);
+    if (fontsLoaded) ExpoSplashScreen.hideAsync().catch(ignoreFailure('no native splash to hide'));
   }, [fontsLoaded]);
 
   if (!fontsLoaded) return null;

@@ -6,11 +6,12 @@ import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { RatioImage } from '../ui/ratio-image';
 import { colors } from '../ui/theme';
 import type { Display } from '../platform/ports';
+import { ignoreFailure } from '../core/ignore-failure';
 
 /** The start-up view, shown while settings.db is opened and migrated. */
 export function SplashScreen({ display }: { display?: Display }) {
   useEffect(() => {
-    display?.setNavigationBarColor(colors.yellowGreen).catch(() => undefined);
+    display?.setNavigationBarColor(colors.yellowGreen).catch(ignoreFailure('the bar colour is cosmetic'));
   }, [display]);
   return (
     <View style={styles.page} accessibilityLabel="Rovix is starting">

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../core/services';
 import { colors, fonts } from '../ui/theme';
+import { ignoreFailure } from '../core/ignore-failure';
 
 function HapticTab(props: BottomTabBarButtonProps) {
   const { haptics } = useServices();
@@ -28,8 +29,8 @@ export default function TabLayout() {
 
   useEffect(() => {
     // Once, when the frame is first created; coming back from the gamepad does not repeat it.
-    display.setNavigationBarColor(colors.lightGreen).catch(() => undefined);
-    display.lockPortrait().catch(() => undefined);
+    display.setNavigationBarColor(colors.lightGreen).catch(ignoreFailure('the bar colour is cosmetic'));
+    display.lockPortrait().catch(ignoreFailure('a window that cannot be locked stays as it is'));
   }, [display]);
 
   return (

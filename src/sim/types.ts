@@ -3,7 +3,6 @@ import type { AdapterState } from '../link/central';
 import type { RobotMode } from '../link/protocol';
 
 export type FaultOp = 'connect' | 'discover' | 'read' | 'write' | 'subscribe' | 'isConnected' | 'cancel';
-export const FAULT_OPS: readonly FaultOp[] = ['connect', 'discover', 'read', 'write', 'subscribe', 'isConnected', 'cancel'];
 
 export interface RobotInit {
   id: string;

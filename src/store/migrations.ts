@@ -6,6 +6,7 @@
 import { log } from '../core/log';
 import { findTable, readSchemaVersion, writeSchemaVersion } from './catalogue';
 import type { Database } from './database';
+import { ignoreFailure } from '../core/ignore-failure';
 
 export const MIGRATION_WAIT_MS = 1500;
 
@@ -85,7 +86,7 @@ async function runScript(db: Database, script: Script, version?: number): Promis
     await db.exec('COMMIT');
     return version ?? script.version;
   } catch (error) {
-    await db.exec('ROLLBACK').catch(() => undefined);
+    await db.exec('ROLLBACK').catch(ignoreFailure('the failed step is rethrown below'));
     throw error;
   }
 }
@@ -124,7 +125,7 @@ async function confirmVersion(db: Database, version: number) {
     await writeSchemaVersion(db, Math.max(version, await readSchemaVersion(db)));
     await db.exec('COMMIT');
   } catch (error) {
-    await db.exec('ROLLBACK').catch(() => undefined);
+    await db.exec('ROLLBACK').catch(ignoreFailure('the failed step is rethrown below'));
     throw error;
   }
 }

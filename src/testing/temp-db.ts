@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Database } from '../store/database';
 import { runMigrations } from '../store/migrations';
 import { openNodeDatabase } from '../store/node-database';
+import { ignoreFailure } from '../core/ignore-failure';
 
 export interface TempDatabase {
   db: Database;
@@ -23,12 +24,12 @@ export async function createTempDatabase(options: { migrate?: boolean } = {}): P
     path: file,
     dir,
     async reopen() {
-      await temp.db.close().catch(() => undefined);
+      await temp.db.close().catch(ignoreFailure('a test may have closed it already'));
       temp.db = openNodeDatabase(file);
       return temp.db;
     },
     async cleanup() {
-      await temp.db.close().catch(() => undefined);
+      await temp.db.close().catch(ignoreFailure('a test may have closed it already'));
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

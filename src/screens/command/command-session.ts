@@ -17,6 +17,7 @@ import {
 } from '../../link/protocol';
 import { readMotorFlags } from '../../store/catalogue';
 import type { Database } from '../../store/database';
+import { ignoreFailure } from '../../core/ignore-failure';
 
 export const CYCLE_MS = 2000;
 
@@ -74,7 +75,7 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
         log.info('Connected to devicessssssssss:', robot.name);
         return robot.discoverAllServicesAndCharacteristics();
       })
-      .catch(() => undefined);
+      .catch(ignoreFailure('the reconnect cycle tries again'));
   }
 
   function cycle() {
@@ -100,7 +101,7 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
           configureWheels();
         }
       })
-      .catch(() => undefined);
+      .catch(ignoreFailure('the next poll asks again'));
   }
 
   // The wheel configuration: on opening and on each new status value.
@@ -156,7 +157,7 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
         .then(() => {
           if (alive) update({ running: !store.getState().running });
         })
-        .catch(() => undefined);
+        .catch(ignoreFailure('a refused Start or Stop leaves the button as it was'));
     },
   };
 }

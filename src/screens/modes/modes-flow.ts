@@ -10,6 +10,7 @@ import type { LinkManager } from '../../link/link-manager';
 import { RobotService, StatusCharacteristic, decodeValue } from '../../link/protocol';
 import type { ModeKey } from '../../ui/mode-table';
 import { setMode, type SetModeDeps } from './set-mode';
+import { ignoreFailure } from '../../core/ignore-failure';
 
 export interface ModesState {
   /** The mode has been written: the busy view shows until the command screen opens. */
@@ -60,7 +61,7 @@ export function createModesFlow({ link, sleep, log, onSwitched }: ModesFlowDeps)
       .then(() => {
         if (shown) monitor();
       })
-      .catch(() => undefined);
+      .catch(ignoreFailure('a robot that is not reached shows no status; the tap still switches'));
   }
 
   return {
