@@ -52,8 +52,26 @@ export const CASES = [
   { name: 'direction, same sector: nothing sent', analog: false, handed: false, moves: false },
 ];
 
-/** Median and p99 per pan event in microseconds, per case and logging; `panEventUs` is the release build's dearest case. */
-export async function runCost({ time = 1200 } = {}) {
+/**
+ * Median and p99 per pan event in microseconds, per case and logging. Each case runs in ROUNDS
+ * rounds and keeps its fastest round: other work on the machine only ever adds time.
+ * `panEventUs` is the release build's dearest case.
+ */
+export async function runCost({ time = 800, rounds = 3 } = {}) {
+  const best = new Map();
+  for (let round = 0; round < rounds; round += 1) {
+    for (const row of await runRound(time)) {
+      const key = `${row.logging}|${row.case}`;
+      if (!best.has(key) || row.medianUs < best.get(key).medianUs) best.set(key, row);
+    }
+  }
+  const rows = [...best.values()];
+  const release = rows.filter((r) => r.logging === 'release');
+  const dearest = release.reduce((a, b) => (b.medianUs > a.medianUs ? b : a));
+  return { rows, panEventUs: { median: round3(dearest.medianUs), p99: round3(dearest.p99Us) } };
+}
+
+async function runRound(time) {
   const rows = [];
   const realNow = Date.now;
   for (const logging of ['release', 'development']) {
@@ -105,9 +123,7 @@ export async function runCost({ time = 1200 } = {}) {
       setConsoleOutput(false);
     }
   }
-  const release = rows.filter((r) => r.logging === 'release');
-  const dearest = release.reduce((a, b) => (b.medianUs > a.medianUs ? b : a));
-  return { rows, panEventUs: { median: round(dearest.medianUs), p99: round(dearest.p99Us) } };
+  return rows;
 }
 
-const round = (v) => Math.round(v * 1000) / 1000;
+const round3 = (v) => Math.round(v * 1000) / 1000;

@@ -43,7 +43,7 @@ export function jsSizes() {
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 /** One first start: ms from navigation start to the home tab's content, and what it transferred. */
-async function firstStart(browser, url, throttled, sent) {
+export async function firstStart(browser, url, throttled, sent) {
   // A phone-sized window: the app alone, without the wide-window demo panel beside it.
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();

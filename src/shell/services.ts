@@ -7,6 +7,7 @@ import type { Services } from '../platform/ports';
 import { createWebBluetoothCentral } from '../link/web-bluetooth-central';
 import { createSimServices } from '../sim/sim-services';
 import { webWorld } from '../sim/web-world';
+import { DATABASE_NAME, openingEarly } from '../store/database';
 import { openExpoDatabase } from '../store/expo-database';
 import { withTabLock } from '../store/tab-lock';
 import { browserLocation, browserNotifications, browserPermissions } from '../platform/browser-services';
@@ -20,8 +21,12 @@ function localStorageOrNull() {
   }
 }
 
+// Begun as soon as the bundle reaches this module, before the first render: the browser's SQLite
+// engine is a worker with a wasm module, and starting it takes a while.
+const openDatabase = openingEarly(withTabLock(openExpoDatabase), DATABASE_NAME);
+
 export function createBrowserServices(): Services {
-  const virtual = createSimServices(webWorld, { openDatabase: withTabLock(openExpoDatabase), makerUrl: config.makerUrl });
+  const virtual = createSimServices(webWorld, { openDatabase, makerUrl: config.makerUrl });
   const { bluetooth } = radioChoice;
   // On a narrow window there is no demo panel to say it: a toast does.
   if (radioChoice.wanted === 'bluetooth' && !bluetooth) virtual.toast.show(NO_WEB_BLUETOOTH_TOAST);
