@@ -1,19 +1,6 @@
-import { execSync } from 'node:child_process';
-
 import { defineConfig } from '@playwright/test';
 
-// Debian's Chromium (or the one named by CHROMIUM_PATH); browser downloads are never used.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
+import { chromiumPath } from './scripts/chromium-path';
 
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const WEB_BLUETOOTH_SPECS = /web-bluetooth\.spec\.ts$/;

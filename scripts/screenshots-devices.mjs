@@ -3,6 +3,8 @@ import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 
+import { chromiumPath } from './chromium-path.ts';
+
 const PORT = Number(process.env.PORT ?? 8095);
 const BASE = `http://127.0.0.1:${PORT}`;
 const OUT = 'docs/screenshots';
@@ -30,7 +32,7 @@ const settle = (page, ms = 3500) => page.waitForTimeout(ms);
 try {
   await waitForServer();
   mkdirSync(OUT, { recursive: true });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
 
   await page.goto(`${BASE}/my-rovix`);

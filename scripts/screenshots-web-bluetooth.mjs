@@ -3,9 +3,11 @@
 // Serve an export first: `PORT=8097 node scripts/serve.mjs dist`.
 import { chromium } from 'playwright-core';
 
+import { chromiumPath } from './chromium-path.ts';
+
 const base = process.env.BASE_URL ?? 'http://127.0.0.1:8097';
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-background-networking', '--enable-experimental-web-platform-features'],
 });
 const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });

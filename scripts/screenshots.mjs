@@ -2,10 +2,12 @@
 // command view and the wide demo. Serve an export first: `PORT=8097 node scripts/serve.mjs dist`.
 import { chromium } from 'playwright-core';
 
+import { chromiumPath } from './chromium-path.ts';
+
 const base = process.env.BASE_URL ?? 'http://127.0.0.1:8097';
 const out = 'docs/screenshots';
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-background-networking'],
 });
 const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
