@@ -15,7 +15,7 @@ module.exports = {
     '<rootDir>/src/control/paced-sender.test.ts',
     '<rootDir>/src/link/protocol.test.ts',
     '<rootDir>/src/core/session.test.ts',
-    '<rootDir>/src/screens/command/mode-table.test.ts',
+    '<rootDir>/src/ui/mode-table.test.ts',
     '<rootDir>/src/store/reliability/foreign-files.test.tsx',
   ],
 };

@@ -22,7 +22,7 @@ export default {
     // The protocol's encoders and its READY check (the decoders only display).
     'src/link/protocol.ts:28-108',
     'src/link/protocol.ts:167-203',
-    'src/screens/command/mode-table.ts',
+    'src/ui/mode-table.ts',
     // The session store itself; the provider and hook around it only pass it on.
     'src/core/session.tsx:18-48',
   ],

@@ -1,1 +1,1 @@
-export { default } from '../src/screens/sign-in/sign-in';
+export { default } from '../src/screens/sign-in/sign-in-screen';

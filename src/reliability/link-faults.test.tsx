@@ -18,7 +18,7 @@ import type { SimWorld } from '../sim/world';
 import { CommandScreen } from '../screens/command/command-screen';
 import { App as Gamepad } from '../screens/gamepad/gamepad-screen';
 import { ModesScreen } from '../screens/modes/modes-screen';
-import MyRovix from '../screens/my-rovix/my-rovix';
+import MyRovix from '../screens/my-rovix/my-rovix-screen';
 import MainScreen from '../screens/scan/main-screen';
 import { advanceInSteps, createTally } from './tally';
 

@@ -16,7 +16,7 @@ import type { DeviceHandle } from '../link/central';
 import { AnalogMessage } from '../link/protocol';
 import { insertDevice } from '../store/catalogue';
 import { createTestApp, type TestApp } from '../testing/harness';
-import MyRovix from '../screens/my-rovix/my-rovix';
+import MyRovix from '../screens/my-rovix/my-rovix-screen';
 import { setMode } from '../screens/modes/set-mode';
 import { advanceInSteps, createTally } from './tally';
 

@@ -10,7 +10,7 @@ import { insertDevice } from '../store/catalogue';
 import { createTestApp, TEST_MAKER_URL, type TestApp } from '../testing/harness';
 import { CommandScreen } from '../screens/command/command-screen';
 import NotFoundScreen from '../screens/not-found/not-found-screen';
-import Web from '../screens/web/web';
+import Web from '../screens/web/web-screen';
 import WebLayout from '../screens/web/web-layout';
 import { encodeBase64Ascii, encodeLinkSegment } from '../screens/web/link-codec';
 import { advanceInSteps, createTally } from './tally';

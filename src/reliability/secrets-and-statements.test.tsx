@@ -17,10 +17,10 @@ import { SESSION_KEY } from '../core/session';
 import Index from '../shell/landing';
 import { createTestApp, type TestApp } from '../testing/harness';
 import { insertDevice, listDevices } from '../store/catalogue';
-import MyRovix from '../screens/my-rovix/my-rovix';
+import MyRovix from '../screens/my-rovix/my-rovix-screen';
 import MainScreen from '../screens/scan/main-screen';
-import Settings from '../screens/settings/settings';
-import SignIn from '../screens/sign-in/sign-in';
+import Settings from '../screens/settings/settings-screen';
+import SignIn from '../screens/sign-in/sign-in-screen';
 import { advanceInSteps, createTally } from './tally';
 
 jest.useFakeTimers();

@@ -9,7 +9,7 @@ import { Stack } from 'expo-router';
 import { NameCharacteristic, sameUuid } from '../link/protocol';
 import { insertDevice, listDevices } from '../store/catalogue';
 import { createTestApp, type TestApp } from '../testing/harness';
-import MyRovix from '../screens/my-rovix/my-rovix';
+import MyRovix from '../screens/my-rovix/my-rovix-screen';
 import { advanceInSteps, createTally } from './tally';
 
 jest.useFakeTimers();

@@ -1,1 +1,1 @@
-export { default } from '../../../src/screens/my-rovix/my-rovix';
+export { default } from '../../../src/screens/my-rovix/my-rovix-screen';

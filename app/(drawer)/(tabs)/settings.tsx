@@ -1,1 +1,1 @@
-export { default } from '../../../src/screens/settings/settings';
+export { default } from '../../../src/screens/settings/settings-screen';

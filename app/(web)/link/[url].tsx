@@ -1,4 +1,4 @@
-export { default } from '../../../src/screens/web/web';
+export { default } from '../../../src/screens/web/web-screen';
 
 // The address is only known at run time; the export writes one page that every value shares.
 export function generateStaticParams(): { url: string }[] {

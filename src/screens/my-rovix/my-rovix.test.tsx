@@ -13,7 +13,7 @@ import {
 } from '../../store/catalogue';
 import { createControlSurface } from '../../sim/control-surface';
 import { createTestApp, type TestApp } from '../../testing/harness';
-import MyRovix from './my-rovix';
+import MyRovix from './my-rovix-screen';
 
 jest.useFakeTimers();
 

@@ -12,7 +12,7 @@ import {
   type SettingKey,
 } from '../../store/catalogue';
 import { createTestApp, type TestApp } from '../../testing/harness';
-import Settings from './settings';
+import Settings from './settings-screen';
 
 jest.useFakeTimers();
 

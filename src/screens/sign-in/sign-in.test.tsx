@@ -5,7 +5,7 @@ import { config } from '../../core/config';
 import { SESSION_KEY } from '../../core/session';
 import Index from '../../shell/landing';
 import { createTestApp, type TestApp } from '../../testing/harness';
-import SignIn from './sign-in';
+import SignIn from './sign-in-screen';
 
 describe('sign-in screen', () => {
   let app: TestApp;

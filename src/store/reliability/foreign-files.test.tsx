@@ -13,7 +13,7 @@ import { Stack } from 'expo-router';
 
 import { captureLog } from '../../core/log';
 import { createTally } from '../../reliability/tally';
-import MyRovix from '../../screens/my-rovix/my-rovix';
+import MyRovix from '../../screens/my-rovix/my-rovix-screen';
 import { createTestApp, type TestApp } from '../../testing/harness';
 import { seededRng } from '../../testing/seeded-rng';
 import { insertDevice, listDevices, listSettings, readSchemaVersion } from '../catalogue';
