@@ -1,5 +1,8 @@
 // Mutation testing of the code where a silent fault loses data or lets something in.
-// `npm run mutate`; equivalent survivors are listed in stryker-equivalents.md.
+// `npm run mutate`; equivalent survivors are listed in stryker-equivalents.md, the score per
+// file in the README.
+import os from 'node:os';
+
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   packageManager: 'npm',
@@ -29,7 +32,8 @@ export default {
   plugins: ['@stryker-mutator/*', './stryker-ignore-log.mjs'],
   ignorers: ['log-calls'],
   ignorePatterns: ['dist', 'test-results', 'reports', '.stryker-tmp', 'android', 'ios', '.expo'],
-  concurrency: 6,
+  // One runner per core but one, at most eight: each runner is a Jest worker of its own.
+  concurrency: Math.max(2, Math.min(8, os.cpus().length - 1)),
   timeoutMS: 20000,
   reporters: ['clear-text', 'progress', 'html', 'json'],
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },

@@ -1,7 +1,7 @@
 import { captureLog, log } from '../core/log';
 import type { LinkTiming } from '../sim/link-model';
 import { createSimWorld } from '../sim/world';
-import { FALLBACK_PERIOD_MS, createPacedSender, type WriteBusyFlag } from './paced-sender';
+import { FALLBACK_PERIOD_MS, createPacedSender, pacedSenderFor, type WriteBusyFlag } from './paced-sender';
 
 const ID = '24:0A:C4:00:00:01';
 
@@ -160,5 +160,16 @@ describe('paced sender', () => {
     }
     expect(r.measured()).toEqual([20, 80]);
     expect(lateMost).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('pacedSenderFor', () => {
+  it('gives one sender per busy flag, so a later screen waits for the write of an earlier one', () => {
+    const flag: WriteBusyFlag = { current: false };
+    const other: WriteBusyFlag = { current: false };
+    const sender = pacedSenderFor(flag, log);
+    expect(pacedSenderFor(flag, log)).toBe(sender);
+    expect(pacedSenderFor(other, log)).not.toBe(sender);
+    expect(typeof sender.sendBLE).toBe('function');
   });
 });

@@ -139,6 +139,9 @@ describe('encoders against Node', () => {
     ['a lone low surrogate', 'x\ude00y'],
     ['two high surrogates, then a low one', '\ud83d\ud83d\ude00'],
     ['the edges of the surrogate ranges', '\ud800\udc00\udbff\udfff\ud800\udfff\udbff\udc00'],
+    ['lone surrogates at the edges of their range', '\ud800x\udfff'],
+    ['a low surrogate before another', '\ude00\ude00'],
+    ['a high surrogate before a code above the low ones', '\ud83d\ue000'],
   ])('utf8Encode: %s', (_case, text) => {
     expect(Buffer.from(utf8Encode(text))).toEqual(Buffer.from(text, 'utf8'));
   });
