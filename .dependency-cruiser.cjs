@@ -10,10 +10,8 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      comment:
-        'No module imports its importer, directly or around a loop. Known exception, left for the ' +
-        'split of the virtual world: src/sim/world.ts and src/sim/sim-central.ts import each other.',
-      from: { pathNot: '^src/sim/(world|sim-central)\\.ts$' },
+      comment: 'No module imports its importer, directly or around a loop.',
+      from: {},
       to: { circular: true },
     },
     {

@@ -1,12 +1,12 @@
 /** The central port over the simulated world: what the link manager gets in the browser and in tests. */
 import { makeDeviceHandle, type Central, type DeviceOps, type ScanListener } from '../link/central';
-import type { SimWorld } from './world';
+import type { CentralWorld } from './types';
 
 /** Each advertising robot is heard again at this pace while a scan runs. */
 export const ADVERTISING_INTERVAL_MS = 150;
 const FIRST_REPORT_MS = 20;
 
-export function createSimCentral(world: SimWorld): Central {
+export function createSimCentral(world: CentralWorld): Central {
   const { gatt } = world;
   let destroyed = false;
   let scan: { listener: ScanListener; timer: ReturnType<typeof setTimeout> | null } | null = null;

@@ -1,5 +1,5 @@
 /** Shapes shared by the simulated world, its central and the rovixSim control surface. */
-import type { AdapterState } from '../link/central';
+import type { AdapterState, Subscription, ValueListener } from '../link/central';
 import type { RobotMode } from '../link/protocol';
 
 export type FaultOp = 'connect' | 'discover' | 'read' | 'write' | 'subscribe' | 'isConnected' | 'cancel';
@@ -89,4 +89,29 @@ export interface SimConfig {
   locationPromptAnswer?: PromptAnswer;
   /** Where robot names given by a name message are kept. Default: memory only. */
   storage?: KeyValueStore;
+}
+
+/** What the simulated central needs from the world, per robot id. */
+export interface SimGatt {
+  advertisers(): { id: string; name: string | null }[];
+  nameOf(id: string): string | null;
+  /** `timeoutMs`: the connect fails with "Operation timed out" when not up by then. */
+  connect(id: string, timeoutMs?: number): Promise<void>;
+  /** Hears the end of the robot's link, as ble-plx's onDeviceDisconnected does. */
+  onLinkEnd(id: string, listener: (error: Error | null) => void): Subscription;
+  discover(id: string): Promise<void>;
+  write(id: string, service: string, characteristic: string, base64: string, kind: WriteKind): Promise<void>;
+  read(id: string, service: string, characteristic: string): Promise<string | null>;
+  monitor(id: string, service: string, characteristic: string, listener: ValueListener): Subscription;
+  isConnected(id: string): Promise<boolean>;
+  cancel(id: string): Promise<void>;
+}
+
+/** The part of the world its central reaches: the robots' GATT and the phone's adapter. */
+export interface CentralWorld {
+  readonly gatt: SimGatt;
+  adapter(): AdapterState;
+  onAdapterChange(listener: (state: AdapterState) => void): () => void;
+  /** The user's answer to "turn Bluetooth on"; resolves once answered. */
+  answerEnable(): Promise<void>;
 }

@@ -23,6 +23,7 @@ import type { NotificationPresentation } from '../platform/ports';
 import { DEFAULT_LINK_TIMING, createLinkTransport, type LinkTiming, type LinkTransport } from './link-model';
 import { createSimCentral } from './sim-central';
 import type {
+  CentralWorld,
   DisplayState,
   FaultOp,
   HapticRecord,
@@ -35,6 +36,7 @@ import type {
   RobotInfo,
   RobotInit,
   SimConfig,
+  SimGatt,
   WriteKind,
 } from './types';
 
@@ -110,23 +112,7 @@ interface Robot {
 
 export type StallOp = 'connect' | 'discover';
 
-/** What the simulated central needs from the world, per robot id. */
-export interface SimGatt {
-  advertisers(): { id: string; name: string | null }[];
-  nameOf(id: string): string | null;
-  /** `timeoutMs`: the connect fails with "Operation timed out" when not up by then. */
-  connect(id: string, timeoutMs?: number): Promise<void>;
-  /** Hears the end of the robot's link, as ble-plx's onDeviceDisconnected does. */
-  onLinkEnd(id: string, listener: (error: Error | null) => void): Subscription;
-  discover(id: string): Promise<void>;
-  write(id: string, service: string, characteristic: string, base64: string, kind: WriteKind): Promise<void>;
-  read(id: string, service: string, characteristic: string): Promise<string | null>;
-  monitor(id: string, service: string, characteristic: string, listener: ValueListener): Subscription;
-  isConnected(id: string): Promise<boolean>;
-  cancel(id: string): Promise<void>;
-}
-
-export interface SimWorld {
+export interface SimWorld extends CentralWorld {
   robots(): RobotInfo[];
   addRobot(init: RobotInit): void;
   removeRobot(id: string): void;
