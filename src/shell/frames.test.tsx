@@ -28,7 +28,6 @@ const routes = {
 
 describe('drawer and tab frames', () => {
   let app: TestApp;
-  afterEach(() => app.cleanup());
 
   it('shows exactly the Home, My Rovix and Settings tab buttons, in this order', async () => {
     app = await createTestApp();

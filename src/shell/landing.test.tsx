@@ -19,7 +19,6 @@ const routes = {
 
 describe('landing route', () => {
   let app: TestApp;
-  afterEach(() => app.cleanup());
 
   it('goes to /home when no robot is saved', async () => {
     app = await createTestApp();
@@ -39,18 +38,12 @@ describe('landing route', () => {
 
   it('draws an empty body, inside the frames, until the count is known', async () => {
     app = await createTestApp();
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const realAll = app.db.all.bind(app.db);
-    app.db.all = (async (sql: string, params?: readonly (string | number | null)[]) => {
-      if (sql.startsWith('SELECT COUNT(*)')) await gate;
-      return realAll(sql, params);
-    }) as typeof app.db.all;
+    const release = app.holdStatements('SELECT COUNT(*)', 'all');
     const view = app.render(routes, '/');
     expect(await screen.findByLabelText('Loading saved robots')).toBeTruthy();
     expect(screen.getByLabelText('Open menu')).toBeTruthy();
     expect(screen.queryByText('Coming Soon')).toBeNull();
-    release();
+    await release();
     await waitFor(() => expect(view.getPathname()).toBe('/home'));
   });
 

@@ -5,7 +5,9 @@
  *   const app = await createTestApp({ world: { robots: [...] } });
  *   const view = app.render({ 'my-rovix': MyRovix }, '/my-rovix');
  *   ...
- *   await app.cleanup();
+ *
+ * Every app made here is cleaned up once its test is over (pending fake timers run first,
+ * inside act); a test may still call app.cleanup() itself, and a second call does nothing.
  */
 import type { ReactNode } from 'react';
 import { act, renderRouter, type MockContextConfig } from 'expo-router/testing-library';
@@ -32,7 +34,38 @@ export interface TestApp {
   render(routes: MockContextConfig, initialUrl?: string): ReturnType<typeof renderRouter>;
   /** Connects a robot through the link manager, letting fake time run for the connect. */
   connect(id: string): Promise<void>;
+  /**
+   * Holds every `method` statement whose SQL starts with `prefix` until the returned release is
+   * called (inside act), as a slow disk would; the statements then run as usual.
+   */
+  holdStatements(prefix: string, method?: 'run' | 'all'): () => Promise<void>;
+  /** Fails every `method` statement whose SQL starts with `prefix` with `error`, as a broken disk would. */
+  failStatements(prefix: string, error: Error, method?: 'run' | 'all'): void;
   cleanup(): Promise<void>;
+}
+
+const live = new Set<TestApp>();
+const usesFakeTimers = () => 'clock' in setTimeout;
+
+// Run before the next test and after the file's last, rather than in an afterEach: a file's own
+// afterEach hooks run after any declared here, and some of them still read the test's database.
+async function cleanupLive() {
+  for (const app of [...live]) {
+    if (usesFakeTimers()) await act(() => jest.runOnlyPendingTimersAsync());
+    await app.cleanup();
+  }
+}
+beforeEach(cleanupLive);
+afterAll(cleanupLive);
+
+/** Wraps one statement method of the database so that matching statements first pass `gate`. */
+function interceptStatements(db: Database, method: 'run' | 'all', prefix: string, gate: () => Promise<void>) {
+  const original = db[method].bind(db) as (sql: string, params?: unknown) => Promise<unknown>;
+  const intercepted = async (sql: string, params?: unknown) => {
+    if (sql.startsWith(prefix)) await gate();
+    return original(sql, params);
+  };
+  (db as unknown as Record<typeof method, typeof intercepted>)[method] = intercepted;
 }
 
 export async function createTestApp(options: { world?: SimConfig | SimWorld } = {}): Promise<TestApp> {
@@ -52,7 +85,8 @@ export async function createTestApp(options: { world?: SimConfig | SimWorld } = 
       </DatabaseProvider>
     );
   }
-  return {
+  let cleaned = false;
+  const app: TestApp = {
     temp,
     db: temp.db,
     world,
@@ -66,15 +100,34 @@ export async function createTestApp(options: { world?: SimConfig | SimWorld } = 
       await jest.advanceTimersByTimeAsync(200);
       await connecting;
     },
+    holdStatements(prefix, method = 'run') {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      interceptStatements(temp.db, method, prefix, () => held);
+      return () => act(async () => release());
+    },
+    failStatements(prefix, error, method = 'run') {
+      interceptStatements(temp.db, method, prefix, () => Promise.reject(error));
+    },
     async cleanup() {
+      live.delete(app);
+      if (cleaned) return;
+      cleaned = true;
       link.dispose();
       await temp.cleanup();
     },
   };
+  live.add(app);
+  return app;
 }
 
-/** Lets fake time pass in small steps, so React renders between the timers as it would on a phone. */
+/**
+ * The screen tests' `advance`: lets fake time pass in steps of `step` ms, each inside act, so
+ * React renders between the timers as it would on a phone; `advance(0)` runs what is due now.
+ */
 export async function advanceInSteps(ms: number, step = 50) {
   for (let left = ms; left > 0; left -= step) await act(() => jest.advanceTimersByTimeAsync(Math.min(step, left)));
   if (ms === 0) await act(() => jest.advanceTimersByTimeAsync(0));
 }
+
+export { advanceInSteps as advance };

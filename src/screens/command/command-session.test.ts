@@ -8,10 +8,8 @@ const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 let app: TestApp;
 let logs: ReturnType<typeof captureLog>;
 beforeEach(() => jest.useFakeTimers());
-afterEach(async () => {
+afterEach(() => {
   logs.stop();
-  await jest.runOnlyPendingTimersAsync();
-  await app.cleanup();
   jest.useRealTimers();
 });
 

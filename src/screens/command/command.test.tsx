@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { captureLog } from '../../core/log';
 import { flipMotorFlag, insertDevice } from '../../store/catalogue';
-import { advanceInSteps as advance, createTestApp, type TestApp } from '../../testing/harness';
+import { advance, createTestApp, type TestApp } from '../../testing/harness';
 import { CommandScreen } from './command-screen';
 
 jest.useFakeTimers();
@@ -19,11 +19,7 @@ const routes = {
 
 let app: TestApp;
 let log: ReturnType<typeof captureLog>;
-afterEach(async () => {
-  log.stop();
-  await act(() => jest.runOnlyPendingTimersAsync());
-  await app.cleanup();
-});
+afterEach(() => log.stop());
 
 async function openCommand(mode: string, { robot = true, saved = true, status = 'READY', inverted = false } = {}) {
   app = await createTestApp({ world: { robots: [{ ...ROBOT, status }] } });

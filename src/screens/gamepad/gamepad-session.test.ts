@@ -9,10 +9,8 @@ const OPENING = ['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASE
 let app: TestApp;
 const cleanups: (() => void)[] = [];
 beforeEach(() => jest.useFakeTimers());
-afterEach(async () => {
+afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
-  await jest.runOnlyPendingTimersAsync();
-  await app.cleanup();
   jest.useRealTimers();
 });
 

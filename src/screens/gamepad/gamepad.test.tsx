@@ -6,7 +6,7 @@ import { State } from 'react-native-gesture-handler';
 
 import { captureLog } from '../../core/log';
 import { flipSetting } from '../../store/catalogue';
-import { advanceInSteps as advance, createTestApp, type TestApp } from '../../testing/harness';
+import { advance, createTestApp, type TestApp } from '../../testing/harness';
 import { App } from './gamepad-screen';
 
 jest.useFakeTimers();
@@ -21,10 +21,6 @@ const routes = {
 };
 
 let app: TestApp;
-afterEach(async () => {
-  await act(() => jest.runOnlyPendingTimersAsync());
-  await app.cleanup();
-});
 
 async function openGamepad({ robot = true, analog }: { robot?: boolean; analog?: 'missing' | '0' | '1' } = {}) {
   app = await createTestApp({ world: { robots: [ROBOT] } });

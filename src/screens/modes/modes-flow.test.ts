@@ -12,11 +12,7 @@ beforeEach(async () => {
   app = await createTestApp({ world: { robots: [{ ...ROBOT, rebootMs: 1000 }] } });
   await insertDevice(app.db, ROBOT.id, ROBOT.name);
 });
-afterEach(async () => {
-  await jest.runOnlyPendingTimersAsync();
-  await app.cleanup();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 function startFlow() {
   const switched: string[] = [];

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { captureLog } from '../../core/log';
 import { insertDevice } from '../../store/catalogue';
-import { advanceInSteps as advance, createTestApp, type TestApp } from '../../testing/harness';
+import { advance, createTestApp, type TestApp } from '../../testing/harness';
 import { CommandScreen } from '../command/command-screen';
 import { ModesScreen } from './modes-screen';
 
@@ -20,11 +20,7 @@ const routes = { _layout: () => <Stack screenOptions={{ headerShown: false }} />
 
 let app: TestApp;
 let log: ReturnType<typeof captureLog>;
-afterEach(async () => {
-  log.stop();
-  await act(() => jest.runOnlyPendingTimersAsync());
-  await app.cleanup();
-});
+afterEach(() => log.stop());
 
 async function openMenu({ robot = true, rebootMs = 1000 } = {}) {
   app = await createTestApp({ world: { robots: [{ ...ROBOT, rebootMs }] } });

@@ -12,7 +12,7 @@ import {
   listSettings,
 } from '../../store/catalogue';
 import { createControlSurface } from '../../sim/control-surface';
-import { createTestApp, type TestApp } from '../../testing/harness';
+import { advance, createTestApp, type TestApp } from '../../testing/harness';
 import MyRovix from './my-rovix-screen';
 
 jest.useFakeTimers();
@@ -27,24 +27,13 @@ const routes = {
 };
 
 let app: TestApp;
-afterEach(async () => {
-  await act(() => jest.runOnlyPendingTimersAsync());
-  await app.cleanup();
-});
 
-const advance = async (ms: number) => {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-  await act(() => jest.advanceTimersByTimeAsync(0));
-};
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 
 async function open({ saved = [A, B], connect }: { saved?: (typeof A)[]; connect?: string } = {}) {
   app = await createTestApp({ world: { robots: [A, B] } });
   for (const robot of saved) await insertDevice(app.db, robot.id, robot.name);
-  if (connect) {
-    void app.link.connectToDevice(connect);
-    await jest.advanceTimersByTimeAsync(200);
-  }
+  if (connect) await app.connect(connect);
   const view = app.render(routes, '/my-rovix');
   await advance(100);
   return view;
@@ -175,10 +164,7 @@ describe('MyRovix auto-connect offer', () => {
 
   it('reads the offer row at a plain focus too, and logs when that read fails', async () => {
     await open();
-    const all = app.db.all.bind(app.db);
-    jest.spyOn(app.db, 'all').mockImplementation((sql, params) =>
-      sql.includes("setting_key = 'auto_connect'") ? Promise.reject(new Error('disk gone')) : all(sql, params),
-    );
+    app.failStatements('SELECT setting_value, dismissed FROM settings', new Error('disk gone'), 'all');
     const log = captureLog();
     await leaveAndReturn(false);
     log.stop();

@@ -10,11 +10,7 @@ const record = (robot: typeof A) => ({ id: robot.id, name: robot.name, status: '
 
 let app: TestApp;
 beforeEach(() => jest.useFakeTimers());
-afterEach(async () => {
-  await jest.runOnlyPendingTimersAsync();
-  await app.cleanup();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 async function startFlow(connect: string | null = A.id) {
   app = await createTestApp({ world: { robots: [A, B] } });

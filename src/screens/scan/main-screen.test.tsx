@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { captureLog } from '../../core/log';
 import { insertDevice, listDevices } from '../../store/catalogue';
 import type { SimConfig } from '../../sim/world';
-import { createTestApp, type TestApp } from '../../testing/harness';
+import { advance, createTestApp, type TestApp } from '../../testing/harness';
 import MainScreen from './main-screen';
 
 jest.useFakeTimers();
@@ -21,12 +21,7 @@ const routes = {
 };
 
 let app: TestApp;
-afterEach(async () => {
-  await act(() => jest.runOnlyPendingTimersAsync());
-  await app.cleanup();
-});
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 
 async function openScan(world: SimConfig = {}) {
@@ -36,18 +31,6 @@ async function openScan(world: SimConfig = {}) {
   await act(async () => router.push('/scan'));
   await advance(100); // first scan reports
   return view;
-}
-
-/** Holds every statement whose text starts with `prefix` until released. */
-function holdStatements(prefix: string) {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const run = app.db.run.bind(app.db);
-  app.db.run = async (sql, params) => {
-    if (sql.startsWith(prefix)) await gate;
-    return run(sql, params);
-  };
-  return () => act(async () => release());
 }
 
 describe('MainScreen list', () => {
@@ -71,8 +54,7 @@ describe('MainScreen list', () => {
   it('with a robot already connected runs its pairing steps and stays', async () => {
     app = await createTestApp({ world: { robots: [SAVED, NEW] } });
     await insertDevice(app.db, SAVED.id, SAVED.name);
-    void app.link.connectToDevice(SAVED.id);
-    await jest.advanceTimersByTimeAsync(200);
+    await app.connect(SAVED.id);
     expect(app.link.getState().connectedDevice?.id).toBe(SAVED.id);
     const log = captureLog();
     const view = app.render(routes, '/my-rovix');
@@ -104,7 +86,7 @@ describe('MainScreen pairing', () => {
     ['the card connect returns last', 'UPDATE devices SET last_connected'],
   ])('returns with deviceConnected once both have ended (%s)', async (_case, held) => {
     const view = await openScan();
-    const release = holdStatements(held);
+    const release = app.holdStatements(held);
     await user().press(screen.getByText('Connect'));
     await advance(500);
     expect(view.getPathname()).toBe('/scan');
@@ -119,7 +101,7 @@ describe('MainScreen pairing', () => {
 
   it('shows the busy view while the card connect runs', async () => {
     await openScan();
-    const release = holdStatements('UPDATE devices SET last_connected');
+    const release = app.holdStatements('UPDATE devices SET last_connected');
     await user().press(screen.getByText('Connect'));
     await advance(200);
     expect(screen.getByText('Connecting ...')).toBeTruthy();
@@ -128,11 +110,7 @@ describe('MainScreen pairing', () => {
 
   it('still returns with deviceConnected true when the insert fails', async () => {
     const view = await openScan();
-    const run = app.db.run.bind(app.db);
-    app.db.run = async (sql, params) => {
-      if (sql.startsWith('INSERT')) throw new Error('disk full');
-      return run(sql, params);
-    };
+    app.failStatements('INSERT', new Error('disk full'));
     await user().press(screen.getByText('Connect'));
     await advance(500);
     await advance(100);

@@ -14,10 +14,8 @@ const NEW = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
 let app: TestApp;
 // Run after each test even when it failed, so no real timer outlives it.
 const cleanups: (() => void)[] = [];
-afterEach(async () => {
+afterEach(() => {
   for (const cleanup of cleanups.splice(0).reverse()) cleanup();
-  if (jest.isMockFunction(setTimeout)) await jest.runOnlyPendingTimersAsync();
-  await app.cleanup();
   jest.useRealTimers();
 });
 

@@ -11,7 +11,7 @@ import {
   updateDeviceName,
   type SettingKey,
 } from '../../store/catalogue';
-import { createTestApp, type TestApp } from '../../testing/harness';
+import { advance, createTestApp, type TestApp } from '../../testing/harness';
 import Settings from './settings-screen';
 
 jest.useFakeTimers();
@@ -21,15 +21,7 @@ const B = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
 const routes = { settings: Settings, other: () => <Text>Other tab</Text> };
 
 let app: TestApp;
-afterEach(async () => {
-  await act(() => jest.runOnlyPendingTimersAsync());
-  await app.cleanup();
-});
 
-const advance = async (ms: number) => {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-  await act(() => jest.advanceTimersByTimeAsync(0));
-};
 const switchValue = (label: string) => screen.getByLabelText(label).props.value;
 const toggle = async (label: string) => {
   fireEvent(screen.getByLabelText(label), 'valueChange', !switchValue(label));

@@ -9,7 +9,6 @@ import SignIn from './sign-in-screen';
 
 describe('sign-in screen', () => {
   let app: TestApp;
-  afterEach(() => app.cleanup());
 
   it('stores the session marker and moves on through the landing route', async () => {
     app = await createTestApp();
