@@ -13,6 +13,7 @@ import { ButtonMessage, DirectionMessage, type Button } from '../../link/protoco
 import type { BackButton, Display, Haptics, Toaster } from '../../platform/ports';
 import { readSetting } from '../../store/catalogue';
 import type { Database } from '../../store/database';
+import { ignoreFailure } from '../../core/ignore-failure';
 
 export const BACK_WINDOW_MS = 2000;
 export const BUTTON_ORDER: readonly Button[] = ['Y', 'X', 'B', 'A'];
@@ -96,7 +97,7 @@ export function createGamepadSession(deps: GamepadDeps) {
   function follow(next: DeviceHandle | null) {
     device = next;
     actions.setDevice(next);
-    if (next) connectAndDiscover(next, 'Connected to device:').catch(() => undefined);
+    if (next) connectAndDiscover(next, 'Connected to device:').catch(ignoreFailure('the pad still drives a robot reached later'));
   }
 
   const flow = {
@@ -138,11 +139,11 @@ export function createGamepadSession(deps: GamepadDeps) {
         if (!shown) return;
         await display.hideNavigationBar();
         if (shown) toast.show('Fullscreen Mode');
-      })().catch(() => undefined);
+      })().catch(ignoreFailure('a window that cannot go fullscreen stays as it is'));
       readSetting(db, 'keep_awake')
         .then((rows) => {
           if (!shown || rows[0]?.setting_value !== '1') return;
-          display.keepAwake().catch(() => undefined);
+          display.keepAwake().catch(ignoreFailure('the screen may then sleep as usual'));
           log.info('KEEPING AWAKE');
         })
         .catch((error) => log.error('Settings read error:', error));

@@ -12,6 +12,7 @@ import type { BackButton, LocationServices, Permissions, Toaster } from '../../p
 import { insertDevice, listDeviceIds } from '../../store/catalogue';
 import type { Database } from '../../store/database';
 import { LAST_LOCATION_API_LEVEL, requestAndroidPermissions } from './request-android-permissions';
+import { ignoreFailure } from '../../core/ignore-failure';
 
 export const LOCATION_RETRY_MS = 1000;
 
@@ -153,7 +154,7 @@ export function createPairingFlow(deps: PairingDeps) {
       void requestAndroidPermissions(deps);
       link.startScan();
     } else if (!locationOn) {
-      await deps.location.promptEnable().catch(() => undefined);
+      await deps.location.promptEnable().catch(ignoreFailure('a refused prompt leaves location off, and the screen says so'));
     }
   }
 
