@@ -115,6 +115,8 @@ export async function measureWebStart({ runs = 5 } = {}) {
     };
   } finally {
     await browser.close();
+    // Keep-alive sockets would hold the process open after the figures are written.
+    server.closeAllConnections();
     server.close();
   }
 }

@@ -81,6 +81,7 @@ try {
   myRovix = await measureMyRovix(browser);
 } finally {
   await browser.close();
+  server.closeAllConnections();
   server.close();
 }
 const line = (cells) => `| ${cells.join(' | ')} |`;

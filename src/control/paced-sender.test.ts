@@ -1,7 +1,7 @@
 import { captureLog, log } from '../core/log';
 import type { LinkTiming } from '../sim/link-model';
 import { createSimWorld } from '../sim/world';
-import { FALLBACK_PERIOD_MS, createPacedSender, pacedSenderFor, type WriteBusyFlag } from './paced-sender';
+import { FALLBACK_PERIOD_MS, MEASURE_TIMEOUT_MS, createPacedSender, pacedSenderFor, type WriteBusyFlag } from './paced-sender';
 
 const ID = '24:0A:C4:00:00:01';
 
@@ -118,6 +118,18 @@ describe('paced sender', () => {
     expect(at.length).toBeGreaterThan(4);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(FALLBACK_PERIOD_MS - 10);
     expect(at[0] - start).toBeLessThanOrEqual(10);
+  });
+
+  it('lets movements go at the fallback pace when the robot never answers a status read', async () => {
+    const r = await setup({ intervalMs: 10 });
+    const silent = { ...r.device, read: () => new Promise<string | null>(() => undefined) };
+    void r.sender.sendBLE(silent, 'data;STOP', true);
+    void r.sender.sendBLE(silent, 'data;FORWARD');
+    await jest.advanceTimersByTimeAsync(MEASURE_TIMEOUT_MS - 100);
+    expect(r.received()).toEqual(['data;STOP']);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(r.received()).toEqual(['data;STOP', 'data;FORWARD']);
+    expect(r.measured()).toEqual([]);
   });
 
   it.each([

@@ -40,6 +40,8 @@ export const ACCEPT_MS = 4;
 /** Each sign of a full buffer slows the pace by this factor, up to MAX_PERIOD_MS. */
 export const BACKOFF = 1.5;
 export const MAX_PERIOD_MS = 250;
+/** A status read of the measurement that takes longer than this ends it: the fallback pace holds. */
+export const MEASURE_TIMEOUT_MS = 1000;
 /** Each prompt completion brings a slowed pace this much back towards the measured one. */
 export const RECOVERY = 0.95;
 
@@ -94,10 +96,19 @@ export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag
   }
 
   async function measure(device: DeviceHandle, measured: LinkPace) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A robot that leaves a read unanswered must not hold the gamepad's movements back.
+    const read = () =>
+      Promise.race([
+        device.read(RobotService, StatusCharacteristic),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('Status read not answered')), MEASURE_TIMEOUT_MS);
+        }),
+      ]).finally(() => clearTimeout(timer));
     try {
-      await device.read(RobotService, StatusCharacteristic);
+      await read();
       const first = Date.now();
-      await device.read(RobotService, StatusCharacteristic);
+      await read();
       const intervalMs = (Date.now() - first) / 2;
       if (intervalMs > 0) {
         measured.basePeriodMs = measured.periodMs = Math.min(MAX_PERIOD_MS, intervalMs * PERIOD_MARGIN);
