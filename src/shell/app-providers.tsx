@@ -21,7 +21,10 @@ import { NavigationBack } from './navigation-back';
 const PAPER_SETTINGS = { icon: PaperIcon };
 
 // Both schemes keep white pages: the artwork and brand colours are drawn for a light page.
-const lightTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.white, card: colors.white } };
+const lightTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colors.white, card: colors.white },
+};
 const darkTheme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.white, card: colors.white } };
 const paperTheme = { ...MD3LightTheme, colors: { ...MD3LightTheme.colors, primary: colors.green } };
 
@@ -45,20 +48,20 @@ export function AppProviders({
     <ServicesProvider services={services}>
       <SessionProvider secureStore={services.secureStore}>
         <NotificationProvider>
-        <BLEProvider manager={linkManager}>
-          <NavigationParamsProvider bag={navigationParams}>
-            <GestureHandlerRootView style={styles.root}>
-              <ThemeProvider value={scheme === 'dark' ? darkTheme : lightTheme}>
-                <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
-                  <StatusBar style="dark" />
-                  <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
-                </PaperProvider>
-                <ToastHost toaster={services.toast} />
-                <NavigationBack back={services.back} />
-              </ThemeProvider>
-            </GestureHandlerRootView>
-          </NavigationParamsProvider>
-        </BLEProvider>
+          <BLEProvider manager={linkManager}>
+            <NavigationParamsProvider bag={navigationParams}>
+              <GestureHandlerRootView style={styles.root}>
+                <ThemeProvider value={scheme === 'dark' ? darkTheme : lightTheme}>
+                  <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
+                    <StatusBar style="dark" />
+                    <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
+                  </PaperProvider>
+                  <ToastHost toaster={services.toast} />
+                  <NavigationBack back={services.back} />
+                </ThemeProvider>
+              </GestureHandlerRootView>
+            </NavigationParamsProvider>
+          </BLEProvider>
         </NotificationProvider>
       </SessionProvider>
     </ServicesProvider>
