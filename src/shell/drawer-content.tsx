@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from './icons';
 import { DrawerContentScrollView, type DrawerContentComponentProps } from 'expo-router/drawer';
 import { useRouter } from 'expo-router';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useServices } from '../core/services';
+import { Logo } from '../ui/logo';
 import { colors, fonts } from '../ui/theme';
 import { linkRoute } from '../screens/web/link-codec';
 
@@ -24,13 +25,7 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
   const { makerUrl } = useServices();
   return (
     <DrawerContentScrollView {...props} style={styles.panel} contentContainerStyle={styles.content}>
-      <Image
-        source={require('../../assets/images/logo.png')}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityRole="image"
-        accessibilityLabel="Rovix"
-      />
+      <Logo style={styles.logo} />
       {DRAWER_LINKS.map((link) => (
         <Pressable
           key={link.title}

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Logo } from '../ui/logo';
 import { colors } from '../ui/theme';
 
 /**
@@ -12,13 +13,7 @@ export function HeaderBar({ onMenu }: { onMenu?: () => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <Image
-        source={require('../../assets/images/logo.png')}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityRole="image"
-        accessibilityLabel="Rovix"
-      />
+      <Logo style={styles.logo} />
       {onMenu ? (
         <Pressable style={styles.slot} onPress={onMenu} accessibilityRole="button" accessibilityLabel="Open menu">
           <Image source={require('../../assets/images/menu.png')} style={styles.menu} />
