@@ -16,20 +16,27 @@ fi
 npm ci --no-audit --no-fund || { echo "npm ci failed"; exit 1; }
 
 mkdir -p test-results
-rm -f test-results/jest.json test-results/e2e.json
-status=0
+rm -rf test-results/jest.json test-results/e2e.json test-results/steps
+mkdir -p test-results/steps
 
-npm run typecheck || status=1
-npm run lint || status=1
-npm run check:android || status=1
-npm run export:android || status=1
+# Each step leaves its name under test-results/steps as passed or failed, so the closing line
+# counts it and a failing step is named.
+step() {
+  local name=$1; shift
+  echo "== $name"
+  if "$@"; then touch "test-results/steps/$name.passed"; else
+    echo "== $name FAILED (exit $?)"; touch "test-results/steps/$name.failed"; fi
+}
 
-npx jest --ci --json --outputFile=test-results/jest.json || status=1
-node scripts/e2e.mjs || status=1
+step typecheck npm run typecheck
+step lint npm run lint
+step check-android npm run check:android
+step export-android npm run export:android
+step jest npx jest --ci --json --outputFile=test-results/jest.json
+step e2e node scripts/e2e.mjs
 # Mutation testing of the files where a silent fault loses data (stryker.config.mjs); it fails
-# under its threshold and counts as one check in the line below.
-rm -f test-results/mutate.ok
-npm run mutate && touch test-results/mutate.ok || status=1
+# under its threshold.
+step mutate npm run mutate
 
 node -e '
 const fs = require("fs");
@@ -42,9 +49,14 @@ try {
   const e = JSON.parse(fs.readFileSync("test-results/e2e.json", "utf8"));
   passed += e.stats.expected; failed += e.stats.unexpected + (e.stats.flaky || 0);
 } catch { failed += 1; }
-if (fs.existsSync("test-results/mutate.ok")) passed += 1; else failed += 1;
+// Steps that are not test runners count as one check each; the runners count their tests.
+const steps = fs.readdirSync("test-results/steps");
+const failedSteps = steps.filter((f) => f.endsWith(".failed")).map((f) => f.slice(0, -7));
+for (const f of steps) {
+  if (f === "jest.passed" || f === "e2e.passed") continue;
+  if (f.endsWith(".passed")) passed += 1; else failed += 1;
+}
+if (failedSteps.length) console.log(`failed steps: ${failedSteps.join(", ")}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);
-' || status=1
-
-exit $status
+'
