@@ -42,6 +42,20 @@ export interface CommandSessionDeps {
   };
 }
 
+// The wheel configuration: on opening and on each new status value.
+function configureWheels(robot: DeviceHandle | null, db: Database, log: CommandSessionDeps['log'], alive: () => boolean) {
+  if (!robot) return;
+  readMotorFlags(db, robot.id)
+    .then((rows) => {
+      if (!alive() || rows.length === 0) return;
+      const text = MotorConfigMessage(rows[0].motor_left_direction, rows[0].motor_right_direction);
+      return robot.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage(text)).then(() => {
+        log.info(`Wrote value: ${text}  to characteristic `);
+      });
+    })
+    .catch((error) => log.error('Motor configuration error:', error));
+}
+
 export function createCommandSession({ link, db, log }: CommandSessionDeps): CommandSession {
   const store = createObservable<CommandState>({ status: null, running: false });
   const update = (patch: Partial<CommandState>) => store.setState({ ...store.getState(), ...patch });
@@ -98,25 +112,10 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
         log.info(`Characteristic value (decoded): ${text}`);
         if (text !== store.getState().status) {
           update({ status: text });
-          configureWheels();
+          configureWheels(device, db, log, () => alive);
         }
       })
       .catch(ignoreFailure('the next poll asks again'));
-  }
-
-  // The wheel configuration: on opening and on each new status value.
-  function configureWheels() {
-    const robot = device;
-    if (!robot) return;
-    readMotorFlags(db, robot.id)
-      .then((rows) => {
-        if (!alive || rows.length === 0) return;
-        const text = MotorConfigMessage(rows[0].motor_left_direction, rows[0].motor_right_direction);
-        return robot.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage(text)).then(() => {
-          log.info(`Wrote value: ${text}  to characteristic `);
-        });
-      })
-      .catch((error) => log.error('Motor configuration error:', error));
   }
 
   return {
@@ -138,7 +137,7 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
       }, CYCLE_MS);
       cycle();
       pollTimer = setTimeout(pollStep, CYCLE_MS);
-      configureWheels();
+      configureWheels(device, db, log, () => alive);
     },
     stop() {
       alive = false;

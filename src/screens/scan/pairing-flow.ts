@@ -71,7 +71,7 @@ interface Context extends PairingDeps {
 }
 
 export function createPairingFlow(deps: PairingDeps) {
-  const { link, log, toast } = deps;
+  const { link, log } = deps;
   const store = createObservable<PairingState>({
     phase: 'checking',
     savedIds: [],
@@ -139,43 +139,6 @@ export function createPairingFlow(deps: PairingDeps) {
     cleanups.push(() => adapter.remove(), () => back.remove(), location.stop, links);
   }
 
-  async function pressScan() {
-    let locationOn = true;
-    if (context.needsLocation) {
-      try {
-        locationOn = await deps.location.isEnabled();
-      } catch (error) {
-        log.warn('Location check failed:', error);
-        return;
-      }
-    }
-    const idle = !link.getState().isScanning && store.getState().adapterState === 'PoweredOn';
-    if (idle && locationOn) {
-      void requestAndroidPermissions(deps);
-      link.startScan();
-    } else if (!locationOn) {
-      await deps.location.promptEnable().catch(ignoreFailure('a refused prompt leaves location off, and the screen says so'));
-    }
-  }
-
-  // The browser's chooser stands in for the scan list: the user picks, the card connect follows.
-  async function choose(allDevices: boolean) {
-    const chooser = link.manager.chooser;
-    if (!chooser) return;
-    let picked: DeviceHandle | null;
-    context.set({ choosing: true });
-    try {
-      picked = await chooser.choose({ allDevices });
-    } catch (error) {
-      log.warn('Choosing a robot failed:', error);
-      if (alive) toast.show(error instanceof Error ? error.message : String(error));
-      return;
-    } finally {
-      context.set({ choosing: false });
-    }
-    if (picked && alive) await pairing.connectFromCard(picked.id, picked.name);
-  }
-
   const flow = {
     getState: store.getState,
     subscribe: store.subscribe,
@@ -185,14 +148,55 @@ export function createPairingFlow(deps: PairingDeps) {
       for (const cleanup of cleanups.splice(0)) cleanup();
     },
     connectFromCard: pairing.connectFromCard,
-    choose,
-    pressScan,
+    choose: (allDevices: boolean) => choose(context, allDevices, pairing.connectFromCard),
+    pressScan: () => pressScan(context),
     activateLocation: location.activate,
     turnOnBluetooth: async () => void (await turnOnBluetooth()),
   };
   return flow satisfies Flow<PairingState>;
 }
 export type PairingFlow = ReturnType<typeof createPairingFlow>;
+
+async function pressScan({ get, link, location, permissions, toast, log, needsLocation }: Context) {
+  let locationOn = true;
+  if (needsLocation) {
+    try {
+      locationOn = await location.isEnabled();
+    } catch (error) {
+      log.warn('Location check failed:', error);
+      return;
+    }
+  }
+  const idle = !link.getState().isScanning && get().adapterState === 'PoweredOn';
+  if (idle && locationOn) {
+    void requestAndroidPermissions({ permissions, toast });
+    link.startScan();
+  } else if (!locationOn) {
+    await location.promptEnable().catch(ignoreFailure('a refused prompt leaves location off, and the screen says so'));
+  }
+}
+
+// The browser's chooser stands in for the scan list: the user picks, the card connect follows.
+async function choose(
+  { set, alive, link, toast, log }: Context,
+  allDevices: boolean,
+  connectFromCard: (id: string, name: string | null) => Promise<void>,
+) {
+  const chooser = link.manager.chooser;
+  if (!chooser) return;
+  let picked: DeviceHandle | null;
+  set({ choosing: true });
+  try {
+    picked = await chooser.choose({ allDevices });
+  } catch (error) {
+    log.warn('Choosing a robot failed:', error);
+    if (alive()) toast.show(error instanceof Error ? error.message : String(error));
+    return;
+  } finally {
+    set({ choosing: false });
+  }
+  if (picked && alive()) await connectFromCard(picked.id, picked.name);
+}
 
 /** Location: checked on showing, then every second until it is on; the user's tap asks again. */
 function locationSteps({ get, set, alive, location, log, needsLocation }: Context) {
