@@ -98,6 +98,7 @@ export function createSavedDevicesFlow(deps: SavedDevicesDeps) {
     getState: store.getState,
     subscribe: store.subscribe,
     start() {
+      stopped = false;
       adapterWatch = link.manager.onStateChange(onAdapter, true);
     },
     stop() {
