@@ -115,9 +115,11 @@ function fileFor(root, url) {
       return null;
     }
   });
-  const safe = decoded.every((s) => s !== null && s !== '.' && s !== '..' && !s.includes('/') && !s.includes('\\'));
-  if (!safe) return null;
-  if (segments.length > 0 && path.extname(segments[segments.length - 1])) {
+  if (decoded.some((s) => s === null || s === '.' || s === '..')) return null;
+  // A decoded "/" or "\\" is refused only where segments become a file path; a route keeps it
+  // inside its segment (a Base64 link segment may hold "/").
+  const asPath = decoded.every((s) => !s.includes('/') && !s.includes('\\'));
+  if (asPath && segments.length > 0 && path.extname(segments[segments.length - 1])) {
     const candidate = path.join(root, ...decoded);
     if (candidate.startsWith(root + path.sep) && isFile(candidate)) return candidate;
   }

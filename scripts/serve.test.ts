@@ -79,6 +79,11 @@ describe('scripts/serve.mjs', () => {
     // Routes match on the raw path: a real "/" makes another segment, which no route has.
     ['/link/abc/def', 404, 'page:not-found'],
     ['/link/a%2B%3D', 200, 'page:link'],
+    // An encoded "/" stays inside its segment: a Base64 link segment may hold one.
+    ['/link/aHR0cHM6Ly93d3cucm92aXguaW8vP3E9Pz8%2F', 200, 'page:link'],
+    ['/command/a%2Fb', 200, 'page:command'],
+    ['/%2E%2E%2Frovix-serve-secret.txt', 404, 'page:not-found'],
+    ['/..%2Frovix-serve-secret.txt', 404, 'page:not-found'],
     ['/nowhere', 404, 'page:not-found'],
     ['/../rovix-serve-secret.txt', 404, 'page:not-found'],
     ['/%2e%2e/rovix-serve-secret.txt', 404, 'page:not-found'],
