@@ -52,8 +52,8 @@ try {
   await settle(page, 1000);
   await page.screenshot({ path: `${OUT}/my-rovix-sheet.png` });
 
-  // A tap on the dimmed backdrop closes the sheet.
-  await page.mouse.click(206, 120);
+  // The dimmed page only dims: the back button (Escape) closes the sheet.
+  await page.keyboard.press('Escape');
   await page.getByText('MAC:').waitFor({ state: 'detached' });
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByText('Invert Left Wheel Direction.').waitFor();
