@@ -6,12 +6,11 @@ import { Console } from 'node:console';
 import { Writable } from 'node:stream';
 import { Bench } from 'tinybench';
 
-import { requireApp } from './ts-require.mjs';
+import { createPacedSender } from '../src/control/paced-sender.ts';
+import { panAt } from '../src/control/pad-events.ts';
+import { log, setConsoleOutput, RELEASE_CONSOLE_COPY } from '../src/core/log.ts';
 import { createPadActions } from './pad-actions.mjs';
 
-const { createPacedSender } = requireApp('src/control/paced-sender.ts');
-const { panAt } = requireApp('src/control/pad-events.ts');
-const { log, setConsoleOutput, RELEASE_CONSOLE_COPY } = requireApp('src/core/log.ts');
 // The joystick's pad size (src/screens/gamepad/joystick.tsx), which imports React Native.
 const JOYSTICK_SIZE = 250;
 

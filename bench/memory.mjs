@@ -1,13 +1,11 @@
 // Heap before and after ten simulated minutes of pan events at 120 Hz, analog reading, through
 // the paced sender into the virtual robot. The robot's own record of received messages is
 // cleared every simulated second: it belongs to the simulator, not to the app.
-import { requireApp } from './ts-require.mjs';
+import { createSimWorld } from '../src/sim/world.ts';
+import { createPacedSender } from '../src/control/paced-sender.ts';
+import { log } from '../src/core/log.ts';
 import { createPadActions } from './pad-actions.mjs';
 import { installVirtualClock } from './virtual-clock.mjs';
-
-const { createSimWorld } = requireApp('src/sim/world.ts');
-const { createPacedSender } = requireApp('src/control/paced-sender.ts');
-const { log } = requireApp('src/core/log.ts');
 
 const ID = '24:0A:C4:00:00:01';
 

@@ -1,14 +1,12 @@
 // Control-path replay: traces through the real readings and a sender into the virtual robot over
 // a link with Android's timing (src/sim/link-model.ts). Every cell of the grid, every sender.
-import { requireApp } from './ts-require.mjs';
+import { createSimWorld } from '../src/sim/world.ts';
+import { createPacedSender } from '../src/control/paced-sender.ts';
+import { log } from '../src/core/log.ts';
+import { ButtonMessage, DirectionMessage } from '../src/link/protocol.ts';
 import { createCompletionPacedSender, createDropAndClearSender, createQueueSender } from './baselines.mjs';
 import { createPadActions } from './pad-actions.mjs';
 import { installVirtualClock } from './virtual-clock.mjs';
-
-const { createSimWorld } = requireApp('src/sim/world.ts');
-const { createPacedSender } = requireApp('src/control/paced-sender.ts');
-const { log } = requireApp('src/core/log.ts');
-const { ButtonMessage, DirectionMessage } = requireApp('src/link/protocol.ts');
 
 const ID = '24:0A:C4:00:00:01';
 /** The robot must hold the newest input this long after the last one to count as ending on it. */

@@ -3,7 +3,7 @@
 // written with a plot to docs/performance/ (results.json holds the figures of this one run).
 import fs from 'node:fs';
 
-import { requireApp } from './ts-require.mjs';
+import { setConsoleOutput } from '../src/core/log.ts';
 import { measureAndroid } from './android.mjs';
 import { runCost } from './cost.mjs';
 import { runMemory } from './memory.mjs';
@@ -22,7 +22,7 @@ function markdownTable(headers, rows) {
   return [line(headers), line(headers.map(() => '---')), ...rows.map(line)].join('\n');
 }
 
-requireApp('src/core/log.ts').setConsoleOutput(false);
+setConsoleOutput(false);
 const started = Date.now();
 const traces = allTraces();
 const grid = gridCells();

@@ -8,13 +8,13 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 
+import { chromiumPath } from '../scripts/chromium-path.ts';
 import { serve } from '../scripts/serve.mjs';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
 export const DIST = path.join(ROOT, 'dist-bench');
 export const MIGRATION_WAIT_MS = 1500;
 export const THROTTLE = { latency: 40, downloadThroughput: (20e6 / 8), uploadThroughput: (20e6 / 8) };
-export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export function exportWeb() {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-bench'], {
@@ -92,7 +92,7 @@ export async function measureWebStart({ runs = 5 } = {}) {
     });
   });
   const sent = () => closedBytes + [...sockets].reduce((sum, s) => sum + s.bytesWritten, 0);
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
   try {
     const local = [];
     const throttled = [];

@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
+import { chromiumPath } from '../scripts/chromium-path.ts';
 import { serve } from '../scripts/serve.mjs';
-import { CHROMIUM, DIST, ROOT, exportWeb, jsSizes, measureWebStart } from './web-start.mjs';
+import { DIST, ROOT, exportWeb, jsSizes, measureWebStart } from './web-start.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 
@@ -15,7 +16,7 @@ const sizes = jsSizes();
 const start = await measureWebStart({ runs: RUNS });
 
 const { server, url: BASE } = await serve(DIST, 0);
-const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--disable-background-networking'] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
 let myRovix = null;
 const SAVED = 50;
 
