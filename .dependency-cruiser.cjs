@@ -32,11 +32,9 @@ module.exports = {
     {
       name: 'ui-imports-nothing-above',
       severity: 'error',
-      comment:
-        'src/ui is shared by the screens, so it imports no screen, frame, demo or virtual robot. ' +
-        'It takes the icon subsets from src/shell/icons.tsx (their home for now).',
+      comment: 'src/ui is shared by the screens, so it imports no screen, frame, demo or virtual robot.',
       from: { path: '^src/ui/', pathNot: TESTS },
-      to: { path: '^src/(screens|shell|demo|sim|notify|control|reliability)/', pathNot: '^src/shell/icon' },
+      to: { path: '^src/(screens|shell|demo|sim|notify|control|reliability)/' },
     },
     {
       name: 'screens-do-not-import-each-other',

@@ -1,6 +1,6 @@
 // Rebuilds the app's two icon fonts from @expo/vector-icons, cut down to the glyphs listed in
 // icons.json (the full fonts are 1.3 MB and 0.4 MB), and writes their glyph maps to
-// src/shell/icon-glyphs.ts. Needs Debian's fonttools (pyftsubset). Usage: node scripts/assets/icons.mjs
+// src/ui/icon-glyphs.ts. Needs Debian's fonttools (pyftsubset). Usage: node scripts/assets/icons.mjs
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -29,4 +29,4 @@ for (const [family, names] of Object.entries(wanted)) {
   console.log(`${family}: ${names.length} glyphs, ${fs.statSync(out).size} bytes`);
   lines.push(`export const ${family}Glyphs = ${JSON.stringify(map, null, 2)} as const;`, '');
 }
-fs.writeFileSync(path.join(ROOT, 'src/shell/icon-glyphs.ts'), lines.join('\n'));
+fs.writeFileSync(path.join(ROOT, 'src/ui/icon-glyphs.ts'), lines.join('\n'));

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '../shell/icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../ui/theme';

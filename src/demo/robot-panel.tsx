@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '../shell/icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../ui/theme';

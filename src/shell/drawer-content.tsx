@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from './icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { DrawerContentScrollView, type DrawerContentComponentProps } from 'expo-router/drawer';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';

@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from './icons';
+import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import { Tabs } from 'expo-router';
 import { PlatformPressable } from 'expo-router/react-navigation';
 import type { BottomTabBarButtonProps } from 'expo-router/tabs';

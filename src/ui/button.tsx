@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '../shell/icons';
+import { MaterialCommunityIcons } from './icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 

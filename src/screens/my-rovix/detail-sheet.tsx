@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '../../shell/icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import {
   BottomSheetBackdrop,
   BottomSheetModal,

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '../../shell/icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

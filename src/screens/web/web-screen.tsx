@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '../../shell/icons';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
