@@ -1,8 +1,11 @@
 /** Shapes shared by the simulated world, its central and the rovixSim control surface. */
-import type { AdapterState, Subscription, ValueListener } from '../link/central';
+import type { AdapterState, Central, Subscription, ValueListener } from '../link/central';
 import type { RobotMode } from '../link/protocol';
+import type { NotificationPresentation } from '../platform/ports';
+import type { LinkTiming, LinkTransport } from './link-model';
 
 export type FaultOp = 'connect' | 'discover' | 'read' | 'write' | 'subscribe' | 'isConnected' | 'cancel';
+export type StallOp = 'connect' | 'discover';
 
 export interface RobotInit {
   id: string;
@@ -114,4 +117,88 @@ export interface CentralWorld {
   onAdapterChange(listener: (state: AdapterState) => void): () => void;
   /** The user's answer to "turn Bluetooth on"; resolves once answered. */
   answerEnable(): Promise<void>;
+}
+
+/** The robots of the world: their GATT as the central reaches it, and what tests change about them. */
+export interface SimRobots {
+  robots(): RobotInfo[];
+  addRobot(init: RobotInit): void;
+  removeRobot(id: string): void;
+  received(id: string): ReceivedMessage[];
+  clearReceived(id: string): void;
+  setStatus(id: string, text: string): void;
+  notifyStatus(id: string, text: string): void;
+  notifyAux(id: string, text: string): void;
+  /** Raw values as Base64 of any bytes, not only UTF-8 text: what a faulty firmware may send. */
+  setStatusRaw(id: string, base64: string): void;
+  notifyRaw(id: string, characteristic: 'aux' | 'status', base64: string): void;
+  setPowered(id: string, on: boolean): void;
+  setInRange(id: string, inRange: boolean): void;
+  setRebootMs(id: string, ms: number): void;
+  setIntervalMs(id: string, ms: number): void;
+  /** Connection interval, packets per connection event, stack buffer and model; applies to a live link at once. */
+  setLinkTiming(id: string, timing: Partial<LinkTiming>): void;
+  linkTiming(id: string): LinkTiming;
+  /** The live link's timing state, or null when not connected: what benchmarks measure against. */
+  linkTransport(id: string): Pick<LinkTransport, 'waiting' | 'nextEventAfter'> | null;
+  failNext(id: string, op: FaultOp): void;
+  /** From now on the robot never answers this step (null: answers again). */
+  setStall(id: string, op: StallOp | null): void;
+  readonly gatt: SimGatt;
+}
+
+/** The phone around the app: adapter, prompts, permissions, notifications, display, back button and feedback. */
+export interface SimPhone {
+  adapter(): AdapterState;
+  setAdapter(state: AdapterState): void;
+  onAdapterChange(listener: (state: AdapterState) => void): () => void;
+  /** How the system prompt to turn Bluetooth on is answered: "accept" (the default) or "refuse". */
+  enableAnswer(): PromptAnswer;
+  setEnableAnswer(answer: PromptAnswer): void;
+  /** The user's answer to "turn Bluetooth on"; resolves once answered. */
+  answerEnable(): Promise<void>;
+  permissionsConfig(): PermissionsConfig;
+  setPermissions(answer: PermissionsConfig): void;
+  apiLevel(): number;
+  setApiLevel(level: number): void;
+  locationEnabled(): boolean;
+  setLocationEnabled(on: boolean): void;
+  setLocationPromptAnswer(answer: PromptAnswer): void;
+  /** How the system prompt to turn location services on is answered. */
+  locationPromptAnswer(): PromptAnswer;
+  /** How many times the app asked for permission to post notifications. */
+  notificationPermissionRequests(): number;
+  recordNotificationPermissionRequest(): void;
+
+  presentation(): NotificationPresentation;
+  setPresentation(presentation: NotificationPresentation): void;
+  postNotification(n: { identifier: string; title: string; body: string }): void;
+  dismissNotification(identifier: string): void;
+  notifications(): PostedNotification[];
+
+  display(): DisplayState;
+  updateDisplay(patch: Partial<DisplayState>): void;
+  onBack(handler: () => boolean): Subscription;
+  /** What the platform does with a press no handler consumed: the navigation's step back. */
+  onUnhandledBack(handler: () => boolean): Subscription;
+  /** Presses the back button; true when a handler (or the navigation) consumed it. */
+  pressBack(): boolean;
+  haptics(): HapticRecord[];
+  recordHaptic(record: HapticRecord): void;
+  clipboard(): string[];
+  recordClipboard(text: string): void;
+  toasts(): string[];
+  /** Where toasts() reads from: the toast store of the services built over this world. */
+  attachToasts(source: () => readonly string[]): void;
+}
+
+export interface SimWorld extends CentralWorld, SimRobots, SimPhone {
+  /** A new simulated central over this world (the link manager makes one). */
+  createCentral(): Central;
+
+  /**
+   * Hears every change of a robot, the adapter, the prompt answers or the display, and every message
+   * received; returns the unsubscribe.
+   */
+  subscribe(listener: () => void): () => void;
 }

@@ -1,0 +1,470 @@
+/**
+ * The world's robots: each with the robot's GATT profile, its faults and stalls, its link (timed by
+ * src/sim/link-model.ts) and its reboot after a mode digit. The phone's adapter state comes from outside.
+ */
+import type { AdapterState, ValueListener } from '../link/central';
+import {
+  AuxCharacteristic,
+  ControlCharacteristic,
+  ModeCharacteristic,
+  NameCharacteristic,
+  READY,
+  RobotService,
+  StatusCharacteristic,
+  base64FromBytes,
+  bytesFromBase64,
+  decodeValue,
+  encodeMessage,
+  sameUuid,
+  type RobotMode,
+} from '../link/protocol';
+import { DEFAULT_LINK_TIMING, createLinkTransport, type LinkTiming, type LinkTransport } from './link-model';
+import type {
+  FaultOp,
+  KeyValueStore,
+  ReceivedCharacteristic,
+  ReceivedMessage,
+  RobotInit,
+  SimGatt,
+  SimRobots,
+  StallOp,
+  WriteKind,
+} from './types';
+
+export const DEFAULT_INTERVAL_MS = DEFAULT_LINK_TIMING.intervalMs;
+export const DEFAULT_REBOOT_MS = 3000;
+export const DEFAULT_BOOT_MS = 1500;
+/** A mode digit is acknowledged, then the robot drops the link this much later. */
+export const REBOOT_DROP_MS = 100;
+/** How long a connect to an unreachable robot takes to fail. */
+export const CONNECT_FAIL_MS = 250;
+export const NAME_KEY_PREFIX = 'rovixSim.name.';
+/** The longest value ATT carries; a longer write with response fails. */
+export const MAX_ATTRIBUTE_LENGTH = 512;
+/** A write without response travels in one packet of the default MTU (23) less its header. */
+export const WRITE_COMMAND_PAYLOAD = 20;
+
+type CharKey = 'aux' | 'name' | 'control' | 'mode' | 'status';
+interface CharProfile {
+  uuid: string;
+  read?: true;
+  notify?: true;
+  withResponse?: true;
+  withoutResponse?: true;
+}
+const PROFILE: Record<CharKey, CharProfile> = {
+  aux: { uuid: AuxCharacteristic, notify: true },
+  name: { uuid: NameCharacteristic, withResponse: true },
+  control: { uuid: ControlCharacteristic, withResponse: true, withoutResponse: true },
+  mode: { uuid: ModeCharacteristic, withResponse: true },
+  status: { uuid: StatusCharacteristic, read: true, notify: true },
+};
+
+interface Link {
+  transport: LinkTransport;
+  discovered: boolean;
+  booting: boolean;
+  monitors: { char: CharKey; listener: ValueListener; removed: boolean }[];
+}
+
+interface Robot {
+  id: string;
+  name: string | null;
+  mode: RobotMode;
+  status: string;
+  /** Overrides status on reads when set: raw bytes as Base64. */
+  rawStatus: string | null;
+  powered: boolean;
+  inRange: boolean;
+  rebootMs: number;
+  bootMs: number;
+  timing: LinkTiming;
+  received: ReceivedMessage[];
+  faults: Map<FaultOp, number>;
+  unreachableUntil: number;
+  bootPending: boolean;
+  link: Link | null;
+  connecting: Promise<void> | null;
+  /** Ends the connect under way with this error (a cancel, a timeout, the adapter going off). */
+  abortConnect: ((error: Error) => void) | null;
+  /** The robot's radio accepts the connect (or the link) but never answers this step. */
+  stall: StallOp | null;
+  linkEndListeners: Set<(error: Error | null) => void>;
+}
+
+/** What the robots need from the world around them. */
+export interface RobotsDeps {
+  /** Where names given by a name message are kept. */
+  storage: KeyValueStore;
+  adapter(): AdapterState;
+  /** Tells the world's listeners that something changed. */
+  changed(): void;
+}
+
+export interface Robots {
+  /** What the world shows of its robots. */
+  api: SimRobots;
+  /** The adapter went off: every connect under way fails and every link drops. */
+  adapterOff(): void;
+}
+
+interface Ctx extends RobotsDeps {
+  robots: Map<string, Robot>;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function robot(ctx: Ctx, id: string): Robot {
+  return ctx.robots.get(id.toUpperCase()) ?? fail(`Device ${id} not found`);
+}
+
+function takeFault(r: Robot, op: FaultOp) {
+  const count = r.faults.get(op) ?? 0;
+  if (count > 0) {
+    r.faults.set(op, count - 1);
+    fail(`Injected ${op} failure on ${r.id}`);
+  }
+}
+
+function reachable(ctx: Ctx, r: Robot) {
+  return ctx.adapter() === 'PoweredOn' && r.powered && r.inRange && Date.now() >= r.unreachableUntil;
+}
+
+function requireAdapter(ctx: Ctx) {
+  if (ctx.adapter() !== 'PoweredOn') fail('BluetoothLE is powered off');
+}
+
+/** The link ends: its monitors hear it, then whoever follows the link's end, as on a real stack. */
+function dropLink(ctx: Ctx, r: Robot) {
+  const link = r.link;
+  if (!link) return;
+  r.link = null;
+  link.transport.close(new Error(`Device ${r.id} was disconnected`));
+  for (const m of link.monitors) {
+    if (!m.removed) m.listener(new Error(`Device ${r.id} was disconnected`), null);
+  }
+  for (const listener of [...r.linkEndListeners]) listener(null);
+  ctx.changed();
+}
+
+/** Switched off, out of range or removed: a connect under way fails and the link drops. */
+function loseRobot(ctx: Ctx, r: Robot) {
+  r.abortConnect?.(new Error(`Device ${r.id} was disconnected`));
+  dropLink(ctx, r);
+}
+
+function liveLink(ctx: Ctx, r: Robot): Link {
+  requireAdapter(ctx);
+  if (!r.link) fail(`Device ${r.id} is not connected`);
+  return r.link;
+}
+
+function characteristic(service: string, uuid: string): CharKey {
+  if (!sameUuid(service, RobotService)) fail(`Service ${service} not found`);
+  const key = (Object.keys(PROFILE) as CharKey[]).find((k) => sameUuid(PROFILE[k].uuid, uuid));
+  return key ?? fail(`Characteristic ${uuid} not found`);
+}
+
+function discoveredChar(r: Robot, link: Link, service: string, uuid: string): CharKey {
+  if (!link.discovered) fail(`Characteristic ${uuid} not found: services of ${r.id} not discovered`);
+  return characteristic(service, uuid);
+}
+
+function notifyOnLink(r: Robot, char: CharKey, text: string) {
+  notifyValue(r, char, encodeMessage(text));
+}
+
+function notifyValue(r: Robot, char: CharKey, value: string) {
+  const link = r.link;
+  if (!link) return;
+  for (const m of [...link.monitors]) if (!m.removed && m.char === char) m.listener(null, value);
+}
+
+function receive(ctx: Ctx, r: Robot, char: ReceivedCharacteristic, kind: WriteKind, text: string) {
+  r.received.push({ characteristic: char, kind, text });
+  if (char === 'name') {
+    r.name = text;
+    try {
+      ctx.storage.setItem(NAME_KEY_PREFIX + r.id, text);
+    } catch {
+      // A full or blocked storage only costs the name after a reload.
+    }
+  } else if (char === 'mode' && /^[1-5]$/.test(text)) {
+    r.mode = Number(text) as RobotMode;
+    r.bootPending = true;
+    r.unreachableUntil = Date.now() + REBOOT_DROP_MS + r.rebootMs;
+    setTimeout(() => dropLink(ctx, r), REBOOT_DROP_MS);
+  }
+  ctx.changed();
+}
+
+function startBoot(ctx: Ctx, r: Robot, link: Link) {
+  link.booting = true;
+  setTimeout(() => {
+    if (r.link !== link) return;
+    link.booting = false;
+    r.bootPending = false;
+    r.status = READY;
+    r.rawStatus = null;
+    ctx.changed();
+    notifyOnLink(r, 'status', READY);
+  }, r.bootMs);
+}
+
+/** A new connect attempt: up after three connection intervals, unless unreachable, stalled, timed out or aborted. */
+function openLink(ctx: Ctx, r: Robot, timeoutMs: number | undefined): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const settle = (error: Error | null) => {
+      for (const timer of timers) clearTimeout(timer);
+      r.abortConnect = null;
+      r.connecting = null;
+      if (error) reject(error);
+      else resolve();
+    };
+    r.abortConnect = settle;
+    if (timeoutMs !== undefined) timers.push(setTimeout(() => settle(new Error('Operation timed out')), timeoutMs));
+    if (r.stall === 'connect') return;
+    if (!reachable(ctx, r)) {
+      timers.push(setTimeout(() => settle(new Error(`Device ${r.id} is not reachable`)), CONNECT_FAIL_MS));
+      return;
+    }
+    timers.push(
+      setTimeout(() => {
+        if (!reachable(ctx, r)) return settle(new Error(`Device ${r.id} is not reachable`));
+        if (!r.link) {
+          const link: Link = { transport: createLinkTransport(r.timing), discovered: false, booting: false, monitors: [] };
+          r.link = link;
+          if (r.bootPending) startBoot(ctx, r, link);
+          ctx.changed();
+        }
+        settle(null);
+      }, Math.max(3 * r.timing.intervalMs, 20)),
+    );
+  });
+}
+
+async function writeValue(ctx: Ctx, id: string, service: string, uuid: string, base64: string, kind: WriteKind) {
+  const r = robot(ctx, id);
+  const link = liveLink(ctx, r);
+  const char = discoveredChar(r, link, service, uuid);
+  const profile = PROFILE[char];
+  if (kind === 'withResponse' && !profile.withResponse) fail(`Characteristic ${uuid} is not writable with response`);
+  if (kind === 'withoutResponse' && !profile.withoutResponse)
+    fail(`Characteristic ${uuid} is not writable without response`);
+  takeFault(r, 'write');
+  let bytes = bytesFromBase64(base64);
+  if (kind === 'withResponse' && bytes.length > MAX_ATTRIBUTE_LENGTH) {
+    fail(`Characteristic ${uuid} write failed: ${bytes.length} bytes is longer than an attribute's ${MAX_ATTRIBUTE_LENGTH}`);
+  }
+  // A write without response is one packet: the phone's stack sends only what fits in it.
+  if (kind === 'withoutResponse') bytes = bytes.slice(0, WRITE_COMMAND_PAYLOAD);
+  const text = decodeValue(base64FromBytes(bytes));
+  // The link's transport delivers in the order the writes were issued, and fails what a drop leaves pending.
+  await link.transport.submit(kind, () => receive(ctx, r, char as ReceivedCharacteristic, kind, text));
+}
+
+function createGatt(ctx: Ctx): SimGatt {
+  return {
+    advertisers() {
+      if (ctx.adapter() !== 'PoweredOn') return [];
+      return [...ctx.robots.values()]
+        .filter((r) => reachable(ctx, r) && !r.link)
+        .map((r) => ({ id: r.id, name: r.name }));
+    },
+    nameOf: (id) => ctx.robots.get(id.toUpperCase())?.name ?? null,
+    async connect(id, timeoutMs) {
+      requireAdapter(ctx);
+      const r = robot(ctx, id);
+      takeFault(r, 'connect');
+      if (r.link) return;
+      if (r.connecting) return r.connecting;
+      const attempt = openLink(ctx, r, timeoutMs);
+      r.connecting = attempt;
+      return attempt;
+    },
+    onLinkEnd(id, listener) {
+      const r = ctx.robots.get(id.toUpperCase());
+      if (!r) return { remove: () => undefined };
+      r.linkEndListeners.add(listener);
+      return { remove: () => void r.linkEndListeners.delete(listener) };
+    },
+    async discover(id) {
+      const r = robot(ctx, id);
+      const link = liveLink(ctx, r);
+      takeFault(r, 'discover');
+      if (r.stall === 'discover') {
+        // Only the end of the link ends a discovery the robot never answers.
+        await new Promise<void>((resolve) => {
+          const end = () => (r.linkEndListeners.delete(end), resolve());
+          r.linkEndListeners.add(end);
+        });
+      } else await delay(2 * r.timing.intervalMs);
+      if (r.link !== link) fail(`Device ${r.id} was disconnected`);
+      link.discovered = true;
+    },
+    write: (id, service, uuid, base64, kind) => writeValue(ctx, id, service, uuid, base64, kind),
+    async read(id, service, uuid) {
+      const r = robot(ctx, id);
+      const link = liveLink(ctx, r);
+      const char = discoveredChar(r, link, service, uuid);
+      if (!PROFILE[char].read) fail(`Characteristic ${uuid} is not readable`);
+      takeFault(r, 'read');
+      return link.transport.submit('read', () => (link.booting ? encodeMessage('') : (r.rawStatus ?? encodeMessage(r.status))));
+    },
+    monitor(id, service, uuid, listener) {
+      const entry = { char: 'aux' as CharKey, listener, removed: false };
+      const subscription = { remove: () => void (entry.removed = true) };
+      try {
+        const r = robot(ctx, id);
+        const link = liveLink(ctx, r);
+        entry.char = discoveredChar(r, link, service, uuid);
+        if (!PROFILE[entry.char].notify) fail(`Characteristic ${uuid} is not notifiable`);
+        takeFault(r, 'subscribe');
+        link.monitors.push(entry);
+      } catch (error) {
+        // Failures reach the listener, never the caller.
+        Promise.resolve().then(() => {
+          if (!entry.removed) listener(error as Error, null);
+        });
+      }
+      return subscription;
+    },
+    async isConnected(id) {
+      requireAdapter(ctx);
+      const r = robot(ctx, id);
+      takeFault(r, 'isConnected');
+      return r.link !== null;
+    },
+    async cancel(id) {
+      const r = robot(ctx, id);
+      takeFault(r, 'cancel');
+      // A connect under way is abandoned, as ble-plx's cancelDeviceConnection disposes it.
+      if (!r.link && r.abortConnect) return r.abortConnect(new Error('Operation was cancelled'));
+      liveLink(ctx, r);
+      await delay(r.timing.intervalMs);
+      dropLink(ctx, r);
+    },
+  };
+}
+
+function readStoredName(storage: KeyValueStore, id: string): string | null {
+  try {
+    return storage.getItem(NAME_KEY_PREFIX + id);
+  } catch {
+    return null;
+  }
+}
+
+function newRobot(init: RobotInit, storedName: string | null): Robot {
+  return {
+    id: init.id.toUpperCase(),
+    name: storedName ?? init.name ?? null,
+    mode: init.mode ?? 1,
+    status: init.status ?? READY,
+    rawStatus: null,
+    powered: init.powered ?? true,
+    inRange: init.inRange ?? true,
+    rebootMs: init.rebootMs ?? DEFAULT_REBOOT_MS,
+    bootMs: init.bootMs ?? DEFAULT_BOOT_MS,
+    timing: {
+      intervalMs: init.intervalMs ?? DEFAULT_LINK_TIMING.intervalMs,
+      packetsPerEvent: init.packetsPerEvent ?? DEFAULT_LINK_TIMING.packetsPerEvent,
+      stackBuffer: init.stackBuffer ?? DEFAULT_LINK_TIMING.stackBuffer,
+      model: init.linkModel ?? DEFAULT_LINK_TIMING.model,
+    },
+    received: [],
+    faults: new Map(),
+    unreachableUntil: 0,
+    bootPending: false,
+    link: null,
+    connecting: null,
+    abortConnect: null,
+    stall: null,
+    linkEndListeners: new Set(),
+  };
+}
+
+/** What tests and the demo change about the robots, each change heard by the world's listeners. */
+function robotControls(ctx: Ctx, gatt: SimGatt): SimRobots {
+  const forRobot = (id: string, change: (r: Robot) => void) => {
+    change(robot(ctx, id));
+    ctx.changed();
+  };
+  const controls: SimRobots = {
+    robots: () =>
+      [...ctx.robots.values()].map((r) => ({
+        id: r.id,
+        name: r.name,
+        mode: r.mode,
+        status: r.status,
+        powered: r.powered,
+        inRange: r.inRange,
+        connected: r.link !== null,
+      })),
+    addRobot(init) {
+      const id = init.id.toUpperCase();
+      ctx.robots.set(id, newRobot(init, readStoredName(ctx.storage, id)));
+      ctx.changed();
+    },
+    removeRobot(id) {
+      const r = ctx.robots.get(id.toUpperCase());
+      if (!r) return;
+      loseRobot(ctx, r);
+      ctx.robots.delete(r.id);
+      ctx.changed();
+    },
+    received: (id) => [...robot(ctx, id).received],
+    clearReceived: (id) => forRobot(id, (r) => void (r.received = [])),
+    setStatus: (id, text) =>
+      forRobot(id, (r) => {
+        r.status = text;
+        r.rawStatus = null;
+      }),
+    notifyStatus: (id, text) => notifyOnLink(robot(ctx, id), 'status', text),
+    notifyAux: (id, text) => notifyOnLink(robot(ctx, id), 'aux', text),
+    setStatusRaw: (id, base64) => forRobot(id, (r) => void (r.rawStatus = base64)),
+    notifyRaw: (id, char, base64) => notifyValue(robot(ctx, id), char, base64),
+    setPowered: (id, on) =>
+      forRobot(id, (r) => {
+        r.powered = on;
+        if (!on) loseRobot(ctx, r);
+      }),
+    setInRange: (id, inRange) =>
+      forRobot(id, (r) => {
+        r.inRange = inRange;
+        if (!inRange) loseRobot(ctx, r);
+      }),
+    setRebootMs: (id, ms) => forRobot(id, (r) => void (r.rebootMs = ms)),
+    setIntervalMs: (id, ms) => controls.setLinkTiming(id, { intervalMs: ms }),
+    setLinkTiming: (id, patch) =>
+      forRobot(id, (r) => {
+        const next = { ...r.timing, ...patch };
+        r.link?.transport.retime(next);
+        r.timing = next;
+      }),
+    linkTiming: (id) => ({ ...robot(ctx, id).timing }),
+    linkTransport: (id) => robot(ctx, id).link?.transport ?? null,
+    failNext: (id, op) => forRobot(id, (r) => void r.faults.set(op, (r.faults.get(op) ?? 0) + 1)),
+    setStall: (id, op) => forRobot(id, (r) => void (r.stall = op)),
+    gatt,
+  };
+  return controls;
+}
+
+export function createRobots(deps: RobotsDeps): Robots {
+  const ctx: Ctx = { ...deps, robots: new Map() };
+  return {
+    api: robotControls(ctx, createGatt(ctx)),
+    adapterOff() {
+      for (const r of ctx.robots.values()) {
+        r.abortConnect?.(new Error('BluetoothLE is powered off'));
+        dropLink(ctx, r);
+      }
+    },
+  };
+}
