@@ -71,6 +71,28 @@ function checkTiming(t: LinkTiming): LinkTiming {
   return { ...t };
 }
 
+/** The index of the first connection event after time `t`, counted from `anchor` (event 0). */
+function firstEventAfterTime(anchor: number, intervalMs: number, t: number): number {
+  const eventTime = (k: number) => anchor + k * intervalMs;
+  let k = Math.max(1, Math.floor((t - anchor) / intervalMs) + 1);
+  while (k > 1 && eventTime(k - 1) > t) k -= 1;
+  while (eventTime(k) <= t) k += 1;
+  return k;
+}
+
+/** Sends the operation's packet at this event; false when the robot side threw and the operation failed. */
+function putOnAir(op: Op, event: number): boolean {
+  op.sentAt = event;
+  try {
+    op.answer = op.onAir();
+  } catch (error) {
+    op.answer = undefined;
+    op.reject(error as Error);
+    return false;
+  }
+  return true;
+}
+
 export function createLinkTransport(initial: LinkTiming, startedAt: number = Date.now()): LinkTransport {
   let timing = checkTiming(initial);
   let anchor = startedAt;
@@ -89,12 +111,7 @@ export function createLinkTransport(initial: LinkTiming, startedAt: number = Dat
 
   const eventTime = (k: number) => anchor + k * timing.intervalMs;
 
-  function firstEventAfter(t: number): number {
-    let k = Math.max(1, Math.floor((t - anchor) / timing.intervalMs) + 1);
-    while (k > 1 && eventTime(k - 1) > t) k -= 1;
-    while (eventTime(k) <= t) k += 1;
-    return k;
-  }
+  const firstEventAfter = (t: number) => firstEventAfterTime(anchor, timing.intervalMs, t);
 
   const idle = () => queue.length === 0 && buffer.length === 0 && awaitingAnswer === null;
 
@@ -121,16 +138,9 @@ export function createLinkTransport(initial: LinkTiming, startedAt: number = Dat
   }
 
   function send(op: Op) {
-    op.sentAt = lastEvent;
-    try {
-      op.answer = op.onAir();
-    } catch (error) {
-      op.answer = undefined;
-      op.reject(error as Error);
-      if (awaitingAnswer === op) awaitingAnswer = null;
-      return false;
-    }
-    return true;
+    const sent = putOnAir(op, lastEvent);
+    if (!sent && awaitingAnswer === op) awaitingAnswer = null;
+    return sent;
   }
 
   function runEvent(k: number) {
