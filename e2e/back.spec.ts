@@ -1,16 +1,11 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const FIRST_SCREEN = { timeout: 15_000 };
 
-interface Sim {
-  pressBack(): boolean;
-  display(): { orientation: string; statusBarHidden: boolean; navigationBarHidden: boolean; keepAwake: boolean };
-  setPowered(id: string, on: boolean): void;
-}
-declare const rovixSim: Sim;
-
-const display = (page: Page) => page.evaluate(() => rovixSim.display());
+const display = (page: Page) => page.evaluate(() => globalThis.rovixSim!.display());
 const card = (page: Page) => page.getByRole('button', { name: ROBOT.name, exact: true });
 
 /** The control's box once it has stopped moving (the sheet slides up when it opens). */
@@ -28,22 +23,12 @@ async function settledBox(page: Page, control: Locator) {
 /** The two ways to press back in the browser build. */
 const BACK_PRESSES: [string, (page: Page) => Promise<unknown>][] = [
   ['Escape', (page) => page.keyboard.press('Escape')],
-  ['rovixSim.pressBack()', (page) => page.evaluate(() => rovixSim.pressBack())],
+  ['rovixSim.pressBack()', (page) => page.evaluate(() => globalThis.rovixSim!.pressBack())],
 ];
 
-/** Pairs Rovix-01 from the empty My Rovix tab and declines the auto-connect offer. */
-async function pairRobot(page: Page) {
-  await page.goto('/my-rovix');
-  await page.getByRole('button', { name: 'Add device now' }).click(FIRST_SCREEN);
-  await page.getByRole('button', { name: `Connect ${ROBOT.name}` }).click({ timeout: 15_000 });
-  await expect(page.getByRole('heading', { name: 'Auto connect' })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-  await expect(card(page)).toBeVisible();
-}
-
 for (const [how, pressBack] of BACK_PRESSES) {
-  test(`${how} on the mode menu goes back to the saved robots`, async ({ page }) => {
-    await pairRobot(page);
+  test(`${how} on the mode menu goes back to the saved robots`, async ({ page, pairRovix01 }) => {
+    await pairRovix01('Cancel');
     await page.getByRole('button', { name: `Modes ${ROBOT.name}` }).click();
     await expect(page.getByRole('button', { name: 'Sumo' })).toBeVisible();
     await pressBack(page);
@@ -52,14 +37,14 @@ for (const [how, pressBack] of BACK_PRESSES) {
   });
 }
 
-test('back leaves a command screen stuck on "Booting into new mode ..."', async ({ page }) => {
+test('back leaves a command screen stuck on "Booting into new mode ..."', async ({ page, pairRovix01 }) => {
   test.setTimeout(90_000);
-  await pairRobot(page);
+  await pairRovix01('Cancel');
   await page.getByRole('button', { name: `Modes ${ROBOT.name}` }).click();
   await page.getByRole('button', { name: 'Sumo' }).click();
   await expect(page.getByText('Changing Mode ...')).toBeVisible();
   // The robot never comes back from its restart.
-  await page.evaluate((id) => rovixSim.setPowered(id, false), ROBOT.id);
+  await page.evaluate((id) => globalThis.rovixSim!.setPowered(id, false), ROBOT.id);
   await expect(page.getByText('Booting into new mode ...')).toBeVisible({ timeout: 45_000 });
   await expect(page).toHaveURL(/\/command\/sumo$/);
   await page.keyboard.press('Escape');
@@ -94,15 +79,15 @@ for (const [name, address, shown] of [
 test('back on the first screen stays there', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('Coming Soon')).toBeVisible(FIRST_SCREEN);
-  expect(await page.evaluate(() => rovixSim.pressBack())).toBe(false);
+  expect(await page.evaluate(() => globalThis.rovixSim!.pressBack())).toBe(false);
   await page.keyboard.press('Escape');
   await page.waitForTimeout(500);
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('Coming Soon')).toBeVisible();
 });
 
-test("the browser's Back on the gamepad gives the display back", async ({ page }) => {
-  await pairRobot(page);
+test("the browser's Back on the gamepad gives the display back", async ({ page, pairRovix01 }) => {
+  await pairRovix01('Cancel');
   await page.getByRole('button', { name: `Control ${ROBOT.name}` }).click();
   await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
   await expect.poll(() => display(page)).toMatchObject({
@@ -121,8 +106,8 @@ test("the browser's Back on the gamepad gives the display back", async ({ page }
   });
 });
 
-test('the detail sheet opens again after a drag closed it, and back closes it', async ({ page }) => {
-  await pairRobot(page);
+test('the detail sheet opens again after a drag closed it, and back closes it', async ({ page, pairRovix01 }) => {
+  await pairRovix01('Cancel');
   const details = page.getByText('MAC: ');
 
   await card(page).click();

@@ -1,25 +1,17 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
 
 const ROBOT = '24:0A:C4:12:34:56';
 
-type Received = { characteristic: string; kind: string; text: string };
-interface Sim {
-  received(id: string): Received[];
-  clearReceived(id: string): void;
-  display(): { orientation: string; statusBarHidden: boolean; navigationBarHidden: boolean; keepAwake: boolean };
-  setRebootMs(id: string, ms: number): void;
-  toasts(): string[];
-}
-declare const rovixSim: Sim;
-
 const controlTexts = (page: Page) =>
   page.evaluate(
-    (id) => rovixSim.received(id).filter((m) => m.characteristic === 'control').map((m) => m.text),
+    (id) => globalThis.rovixSim!.received(id).filter((m) => m.characteristic === 'control').map((m) => m.text),
     ROBOT,
   );
-const received = (page: Page) => page.evaluate((id) => rovixSim.received(id), ROBOT);
-const clearReceived = (page: Page) => page.evaluate((id) => rovixSim.clearReceived(id), ROBOT);
-const display = (page: Page) => page.evaluate(() => rovixSim.display());
+const received = (page: Page) => page.evaluate((id) => globalThis.rovixSim!.received(id), ROBOT);
+const clearReceived = (page: Page) => page.evaluate((id) => globalThis.rovixSim!.clearReceived(id), ROBOT);
+const display = (page: Page) => page.evaluate(() => globalThis.rovixSim!.display());
 
 /** The control's box once the layout has stopped moving (the screen has just turned). */
 async function settledBox(page: Page, control: Locator) {
@@ -33,18 +25,8 @@ async function settledBox(page: Page, control: Locator) {
   }
 }
 
-/** Pairs Rovix-01 from the scan screen and declines the auto-connect offer. */
-async function pairRobot(page: Page) {
-  await page.goto('/my-rovix');
-  await page.getByRole('button', { name: 'Add device now' }).click({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Connect Rovix-01' }).click({ timeout: 15_000 });
-  await expect(page.getByText('Auto connect')).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.getByRole('button', { name: 'Control Rovix-01' })).toBeVisible();
-}
-
-test('the gamepad drives the robot and leaves with two back presses', async ({ page }) => {
-  await pairRobot(page);
+test('the gamepad drives the robot and leaves with two back presses', async ({ page, pairRovix01 }) => {
+  await pairRovix01('Cancel');
   await page.getByRole('button', { name: 'Control Rovix-01' }).click();
   await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
   await expect.poll(() => display(page)).toMatchObject({
@@ -83,16 +65,16 @@ test('the gamepad drives the robot and leaves with two back presses', async ({ p
 
   // The hint may wait behind "Fullscreen Mode" in the toast queue; the press counts at once.
   await page.keyboard.press('Escape');
-  await expect.poll(() => page.evaluate(() => rovixSim.toasts())).toContain('Press again to go back');
+  await expect.poll(() => page.evaluate(() => globalThis.rovixSim!.toasts())).toContain('Press again to go back');
   await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'Control Rovix-01' })).toBeVisible();
   await expect.poll(async () => (await display(page)).orientation).toBe('unlocked');
 });
 
-test('a mode switch reboots the robot and opens its command screen', async ({ page }) => {
+test('a mode switch reboots the robot and opens its command screen', async ({ page, pairRovix01 }) => {
   test.setTimeout(90_000);
-  await pairRobot(page);
+  await pairRovix01('Cancel');
   await page.getByRole('button', { name: 'Modes Rovix-01' }).click();
   await page.getByRole('button', { name: 'Sumo' }).click();
   await expect(page.getByText('Changing Mode ...')).toBeVisible();
@@ -107,9 +89,9 @@ test('a mode switch reboots the robot and opens its command screen', async ({ pa
   expect(await controlTexts(page)).toContain('cmd;START');
 });
 
-test('the guided mode leads to the gamepad and back to its command view; wheel flags reach the robot', async ({ page }) => {
+test('the guided mode leads to the gamepad and back to its command view; wheel flags reach the robot', async ({ page, pairRovix01 }) => {
   test.setTimeout(90_000);
-  await pairRobot(page);
+  await pairRovix01('Cancel');
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByRole('switch', { name: 'Invert Left Wheel Direction.' }).click();
   await page.getByRole('tab', { name: 'My Rovix' }).click();

@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
 
 const ROVIX_01 = '24:0A:C4:12:34:56';
 const WIDE = { width: 1400, height: 900 };
@@ -7,14 +9,6 @@ const CONTROL_ROLES = ['button', 'link', 'switch', 'checkbox', 'slider', 'tab', 
 
 const robots = (page: Page) => page.evaluate(() => globalThis.rovixSim!.robots());
 const panel = (page: Page) => page.getByRole('region', { name: 'Virtual robots' });
-
-/** From the empty My Rovix tab: connect Rovix-01 and decline the auto-connect offer. */
-async function pairRovix01(page: Page) {
-  await page.goto('/my-rovix');
-  await page.getByRole('button', { name: 'Add device now' }).click(FIRST_SCREEN);
-  await page.getByRole('button', { name: 'Connect Rovix-01' }).click(FIRST_SCREEN);
-  await expect(page.getByRole('heading', { name: 'Auto connect' })).toBeVisible(FIRST_SCREEN);
-}
 
 /**
  * Every control in the page's accessibility tree, with the name a screen reader would read.
@@ -49,9 +43,8 @@ test.describe('on a wide window', () => {
     expect(tab!.x + tab!.width).toBeLessThanOrEqual(phone!.x + phone!.width);
   });
 
-  test('power off drops the link and the panel shows it; power on brings the robot back', async ({ page }) => {
-    await pairRovix01(page);
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  test('power off drops the link and the panel shows it; power on brings the robot back', async ({ page, pairRovix01 }) => {
+    await pairRovix01('Cancel');
     const card = panel(page).getByRole('group', { name: 'Robot Rovix-01' });
     await expect(card.getByText('Connected', { exact: true })).toBeVisible();
 
@@ -79,9 +72,8 @@ test.describe('on a wide window', () => {
     expect((await robots(page)).map((r) => r.name)).toContain('Rovix-04');
   });
 
-  test('the joystick moves the panel picture and the frame turns with the gamepad', async ({ page }) => {
-    await pairRovix01(page);
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  test('the joystick moves the panel picture and the frame turns with the gamepad', async ({ page, pairRovix01 }) => {
+    await pairRovix01('Cancel');
     await page.getByRole('button', { name: 'Control Rovix-01' }).click();
     const pad = page.getByRole('slider', { name: 'Joystick' });
     await expect(pad).toBeVisible();
@@ -147,9 +139,9 @@ test.describe('every screen names each of its controls', () => {
     });
   }
 
-  test('my-rovix with a paired robot, its offer, and a command view', async ({ page }) => {
+  test('my-rovix with a paired robot, its offer, and a command view', async ({ page, pairRovix01 }) => {
     test.setTimeout(90_000);
-    await pairRovix01(page);
+    await pairRovix01('leave open');
     expect(await unlabelledControls(page)).toEqual([]);
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Control Rovix-01' })).toBeVisible();

@@ -1,12 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
-
-/** Pairs Rovix-01 from the empty My Rovix tab; the auto-connect offer is left open. */
-async function pairRovix01(page: Page) {
-  await page.goto('/my-rovix');
-  await page.getByRole('button', { name: 'Add device now' }).click({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Connect Rovix-01' }).click({ timeout: 15_000 });
-  await expect(page.getByRole('heading', { name: 'Auto connect' })).toBeVisible({ timeout: 15_000 });
-}
+import { expect, test } from './support/fixtures';
 
 /** Relative luminance of a CSS rgb() colour (WCAG's formula). */
 function luminance(css: string): number {
@@ -17,8 +9,8 @@ function luminance(css: string): number {
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
-test('"Don\'t ask again." tells assistive technology whether it is ticked', async ({ page }) => {
-  await pairRovix01(page);
+test('"Don\'t ask again." tells assistive technology whether it is ticked', async ({ page, pairRovix01 }) => {
+  await pairRovix01('leave open');
   const box = page.getByRole('checkbox', { name: "Don't ask again." });
   await expect(box).toHaveAttribute('aria-checked', 'false');
   await box.click();
@@ -28,8 +20,8 @@ test('"Don\'t ask again." tells assistive technology whether it is ticked', asyn
   await expect(box).not.toBeChecked();
 });
 
-test('the rename field is focused, shows the current name as a placeholder in Krub, and Enter renames', async ({ page }) => {
-  await pairRovix01(page);
+test('the rename field is focused, shows the current name as a placeholder in Krub, and Enter renames', async ({ page, pairRovix01 }) => {
+  await pairRovix01('leave open');
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await page.getByRole('button', { name: 'Rovix-01', exact: true }).click();
   await page.getByRole('button', { name: 'Rename Rovix-01' }).click();

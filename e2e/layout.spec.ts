@@ -1,4 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, test, type OfferAnswer } from './support/fixtures';
 
 type Box = { x: number; y: number; width: number; height: number };
 const ROBOT = '24:0A:C4:12:34:56';
@@ -20,17 +22,14 @@ const overlaps = (a: Box, b: Box) =>
 const inside = (a: Box, width: number, height: number) =>
   a.x >= 0 && a.y >= 0 && a.x + a.width <= width && a.y + a.height <= height;
 
-async function openGamepad(page: Page) {
-  await page.goto('/my-rovix');
-  await page.getByRole('button', { name: 'Add device now' }).click({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Connect Rovix-01' }).click({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Cancel', exact: true }).click({ timeout: 15_000 });
+async function openGamepad(page: Page, pairRovix01: (answer: OfferAnswer) => Promise<void>) {
+  await pairRovix01('Cancel');
   await page.getByRole('button', { name: 'Control Rovix-01' }).click();
   await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
 }
 
-test('in landscape the joystick arrows sit 10 % from the top and bottom and 14 % from the sides', async ({ page }) => {
-  await openGamepad(page);
+test('in landscape the joystick arrows sit 10 % from the top and bottom and 14 % from the sides', async ({ page, pairRovix01 }) => {
+  await openGamepad(page, pairRovix01);
   const width = 860;
   const height = 412;
   await page.setViewportSize({ width, height });
@@ -54,8 +53,8 @@ test('in landscape the joystick arrows sit 10 % from the top and bottom and 14 %
   expect(down.y - centre.y).toBeGreaterThan(48);
 });
 
-test('in a portrait window the gamepad is drawn turned, whole, and drives the robot in its own axes', async ({ page }) => {
-  await openGamepad(page);
+test('in a portrait window the gamepad is drawn turned, whole, and drives the robot in its own axes', async ({ page, pairRovix01 }) => {
+  await openGamepad(page, pairRovix01);
   const width = 412;
   const height = 860;
   // Its toasts turn with it: upright for the turned screen, along its bottom (the window's left).
