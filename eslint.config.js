@@ -10,9 +10,28 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Use the icon subsets of src/ui/icons.tsx.' }] },
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Use the icon subsets of src/ui/icons.tsx.',
+            },
+          ],
+        },
       ],
     },
   },
-  { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'docs/*', 'android/*', 'ios/*', 'test-results/*', '.stryker-tmp/*', 'reports/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      'docs/*',
+      'android/*',
+      'ios/*',
+      'test-results/*',
+      '.stryker-tmp/*',
+      'reports/*',
+    ],
+  },
 ]);

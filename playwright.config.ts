@@ -2,7 +2,14 @@ import { defineConfig } from '@playwright/test';
 
 import { chromiumPath } from './scripts/chromium-path';
 
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 const WEB_BLUETOOTH_SPECS = /web-bluetooth\.spec\.ts$/;
 
 const PORT = Number(process.env.E2E_PORT ?? 8092);
@@ -30,7 +37,12 @@ export default defineConfig({
       // the DevTools protocol's Bluetooth emulation.
       name: 'web-bluetooth',
       testMatch: WEB_BLUETOOTH_SPECS,
-      use: { launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--enable-experimental-web-platform-features'] } },
+      use: {
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [...CHROMIUM_ARGS, '--enable-experimental-web-platform-features'],
+        },
+      },
     },
   ],
   webServer: {

@@ -27,7 +27,9 @@ export function measureAndroid() {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     });
-    const bundles = filesUnder(path.join(out, '_expo', 'static', 'js', 'android')).filter((f) => f.path.endsWith('.hbc'));
+    const bundles = filesUnder(path.join(out, '_expo', 'static', 'js', 'android')).filter((f) =>
+      f.path.endsWith('.hbc'),
+    );
     if (bundles.length !== 1) throw new Error(`expected one Hermes bundle, found ${bundles.length}`);
     const assets = filesUnder(path.join(out, 'assets'));
     const meta = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8'));

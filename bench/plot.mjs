@@ -20,16 +20,23 @@ export function gridPlotSvg(cells) {
   const finite = cells.map((c) => c.reflectP95Ms).filter((v) => Number.isFinite(v) && v > 0);
   const lo = Math.pow(10, Math.floor(Math.log10(Math.min(...finite, 5))));
   const hi = Math.pow(10, Math.ceil(Math.log10(Math.max(...finite))));
-  const y = (v) => m.t + ((Math.log10(hi) - Math.log10(Math.min(hi, Math.max(v ?? hi, lo)))) * PH) / (Math.log10(hi) - Math.log10(lo));
+  const y = (v) =>
+    m.t + ((Math.log10(hi) - Math.log10(Math.min(hi, Math.max(v ?? hi, lo)))) * PH) / (Math.log10(hi) - Math.log10(lo));
   const out = [];
-  out.push(`<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" font-family="sans-serif" font-size="12">`);
+  out.push(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" font-family="sans-serif" font-size="12">`,
+  );
   out.push(`<rect width="${W}" height="${H}" fill="#fff"/>`);
-  out.push(`<text x="${m.l}" y="22" font-size="15" font-weight="bold">Reflect latency p95 per link (ms, log scale): input to the robot holding it or a newer one</text>`);
+  out.push(
+    `<text x="${m.l}" y="22" font-size="15" font-weight="bold">Reflect latency p95 per link (ms, log scale): input to the robot holding it or a newer one</text>`,
+  );
   intervals.forEach((iv, p) => {
     const x0 = m.l + p * (PW + m.gap);
     const x = (i) => x0 + 12 + (i * (PW - 24)) / (links.length - 1);
     out.push(`<rect x="${x0}" y="${m.t}" width="${PW}" height="${PH}" fill="#fafafa" stroke="#ddd"/>`);
-    out.push(`<text x="${x0 + PW / 2}" y="${m.t - 8}" text-anchor="middle" font-weight="bold">interval ${iv} ms</text>`);
+    out.push(
+      `<text x="${x0 + PW / 2}" y="${m.t - 8}" text-anchor="middle" font-weight="bold">interval ${iv} ms</text>`,
+    );
     for (let d = lo; d <= hi; d *= 10) {
       for (const k of [1, 2, 5]) {
         const v = d * k;
@@ -39,9 +46,12 @@ export function gridPlotSvg(cells) {
       }
     }
     links.forEach((l, i) => {
-      out.push(`<text x="${x(i)}" y="${m.t + PH + 14}" text-anchor="end" fill="#555" font-size="10" transform="rotate(-60 ${x(i)} ${m.t + PH + 14})">${l}</text>`);
+      out.push(
+        `<text x="${x(i)}" y="${m.t + PH + 14}" text-anchor="end" fill="#555" font-size="10" transform="rotate(-60 ${x(i)} ${m.t + PH + 14})">${l}</text>`,
+      );
     });
-    const row = (s, l) => cells.find((c) => c.intervalMs === iv && c.sender === s && `${c.packetsPerEvent}/${c.stackBuffer}` === l);
+    const row = (s, l) =>
+      cells.find((c) => c.intervalMs === iv && c.sender === s && `${c.packetsPerEvent}/${c.stackBuffer}` === l);
     const target = links.map((l, i) => {
       const c = row('shipped', l) ?? row(senders[0], l);
       return `${x(i)},${y(c.limitP95Ms + iv)}`;
@@ -50,17 +60,23 @@ export function gridPlotSvg(cells) {
     for (const s of senders) {
       const pts = links.map((l, i) => [x(i), y(row(s, l)?.reflectP95Ms)]);
       const colour = COLOURS[s] ?? '#777';
-      out.push(`<polyline points="${pts.map((q) => q.join(',')).join(' ')}" fill="none" stroke="${colour}" stroke-width="2"/>`);
+      out.push(
+        `<polyline points="${pts.map((q) => q.join(',')).join(' ')}" fill="none" stroke="${colour}" stroke-width="2"/>`,
+      );
       for (const [px, py] of pts) out.push(`<circle cx="${px}" cy="${py}" r="3" fill="${colour}"/>`);
     }
   });
-  out.push(`<text x="${m.l}" y="${m.t + PH + 52}" fill="#555">x: packets per connection event / stack buffer (packets)</text>`);
+  out.push(
+    `<text x="${m.l}" y="${m.t + PH + 52}" fill="#555">x: packets per connection event / stack buffer (packets)</text>`,
+  );
   const ly = H - 14;
   let lx = m.l;
   for (const s of [...senders, 'target']) {
     const colour = COLOURS[s] ?? '#333';
     const dash = s === 'target' ? ' stroke-dasharray="5 4"' : '';
-    out.push(`<line x1="${lx}" x2="${lx + 24}" y1="${ly - 4}" y2="${ly - 4}" stroke="${colour}" stroke-width="2"${dash}/>`);
+    out.push(
+      `<line x1="${lx}" x2="${lx + 24}" y1="${ly - 4}" y2="${ly - 4}" stroke="${colour}" stroke-width="2"${dash}/>`,
+    );
     const label = s === 'target' ? 'target: limit p95 + one interval' : s;
     out.push(`<text x="${lx + 30}" y="${ly}">${label}</text>`);
     lx += 40 + label.length * 7;

@@ -26,7 +26,8 @@ export const SENDERS = {
 export function gridCells({ intervals = [7.5, 15, 30, 50], packets = [1, 2, 4, 6], buffers = [4, 8, 16] } = {}) {
   const cells = [];
   for (const intervalMs of intervals)
-    for (const packetsPerEvent of packets) for (const stackBuffer of buffers) cells.push({ intervalMs, packetsPerEvent, stackBuffer });
+    for (const packetsPerEvent of packets)
+      for (const stackBuffer of buffers) cells.push({ intervalMs, packetsPerEvent, stackBuffer });
   return cells;
 }
 
@@ -129,7 +130,8 @@ async function replayOne(clock, senderName, cell, trace, analog) {
   await clock.runUntil(t0 + trace.events.at(-1).t + SETTLE_MS);
   const endsOnNewest = heldSeq.at(-1) === lastSeq && handed[received - 1] === lastSeq;
   // Then let every sender finish, so that what it queued is counted with its true latency.
-  for (let i = 0; i < 600 && (unsettled > 0 || received < handed.length); i += 1) await clock.runUntil(clock.now() + 1000);
+  for (let i = 0; i < 600 && (unsettled > 0 || received < handed.length); i += 1)
+    await clock.runUntil(clock.now() + 1000);
   unsubscribe();
 
   const reflect = [];

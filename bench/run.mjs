@@ -30,16 +30,42 @@ const grid = gridCells();
 console.log(`Control-path grid: ${grid.length} links × 4 senders × ${traces.length} traces × 2 readings …`);
 const cells = await runCells(grid, traces);
 const meets = (c) =>
-  c.endsOnNewestPct === 100 && c.maxStackBacklog <= 2 && c.reflectP95Ms !== null && c.reflectP95Ms <= c.limitP95Ms + c.intervalMs;
+  c.endsOnNewestPct === 100 &&
+  c.maxStackBacklog <= 2 &&
+  c.reflectP95Ms !== null &&
+  c.reflectP95Ms <= c.limitP95Ms + c.intervalMs;
 const gridTable = markdownTable(
-  ['Interval', 'Packets / event', 'Buffer', 'Sender', 'Reflect p50', 'Reflect p95', 'Limit p50', 'Limit p95', 'Ends on newest', 'Stack backlog max', 'Meets target'],
+  [
+    'Interval',
+    'Packets / event',
+    'Buffer',
+    'Sender',
+    'Reflect p50',
+    'Reflect p95',
+    'Limit p50',
+    'Limit p95',
+    'Ends on newest',
+    'Stack backlog max',
+    'Meets target',
+  ],
   cells.map((c) => [
-    `${c.intervalMs} ms`, c.packetsPerEvent, c.stackBuffer, c.sender, ms(c.reflectP50Ms), ms(c.reflectP95Ms), ms(c.limitP50Ms),
-    ms(c.limitP95Ms), `${c.endsOnNewestPct} %`, c.maxStackBacklog, meets(c) ? 'yes' : 'no',
+    `${c.intervalMs} ms`,
+    c.packetsPerEvent,
+    c.stackBuffer,
+    c.sender,
+    ms(c.reflectP50Ms),
+    ms(c.reflectP95Ms),
+    ms(c.limitP50Ms),
+    ms(c.limitP95Ms),
+    `${c.endsOnNewestPct} %`,
+    c.maxStackBacklog,
+    meets(c) ? 'yes' : 'no',
   ]),
 );
 const shipped = cells.filter((c) => c.sender === 'shipped');
-console.log(`\n${gridTable}\n\nshipped meets the target on ${shipped.filter(meets).length} of ${shipped.length} links\n`);
+console.log(
+  `\n${gridTable}\n\nshipped meets the target on ${shipped.filter(meets).length} of ${shipped.length} links\n`,
+);
 
 console.log('App-side cost per pan event …');
 const cost = await runCost();
@@ -75,7 +101,15 @@ console.log('Android export (Hermes) …');
 const android = measureAndroid();
 const androidTable = markdownTable(
   ['Hermes bundle', 'Assets', 'Assets by kind'],
-  [[`${android.bundleBytes} bytes`, `${android.assetBytes} bytes in ${android.assetCount} files`, Object.entries(android.assetBytesByKind).map(([k, v]) => `${k} ${v}`).join(', ')]],
+  [
+    [
+      `${android.bundleBytes} bytes`,
+      `${android.assetBytes} bytes in ${android.assetCount} files`,
+      Object.entries(android.assetBytesByKind)
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', '),
+    ],
+  ],
 );
 console.log(`\n${androidTable}\n`);
 
@@ -84,7 +118,11 @@ const when = new Date().toISOString();
 const results = {
   cells,
   panEventUs: cost.panEventUs,
-  web: { aboveWaitLocalMs: web.aboveWaitLocalMs, aboveWaitThrottledMs: web.aboveWaitThrottledMs, firstStartBytes: web.firstStartBytes },
+  web: {
+    aboveWaitLocalMs: web.aboveWaitLocalMs,
+    aboveWaitThrottledMs: web.aboveWaitThrottledMs,
+    firstStartBytes: web.firstStartBytes,
+  },
   android: { bundleBytes: android.bundleBytes, assetBytes: android.assetBytes },
 };
 fs.writeFileSync(new URL('results.json', OUT), `${JSON.stringify(results, null, 2)}\n`);

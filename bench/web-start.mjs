@@ -14,7 +14,7 @@ import { serve } from '../scripts/serve.mjs';
 export const ROOT = new URL('..', import.meta.url).pathname;
 export const DIST = path.join(ROOT, 'dist-bench');
 export const MIGRATION_WAIT_MS = 1500;
-export const THROTTLE = { latency: 40, downloadThroughput: (20e6 / 8), uploadThroughput: (20e6 / 8) };
+export const THROTTLE = { latency: 40, downloadThroughput: 20e6 / 8, uploadThroughput: 20e6 / 8 };
 
 export function exportWeb() {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-bench'], {
@@ -33,7 +33,11 @@ export function jsSizes() {
       if (entry.isDirectory()) walk(p);
       else if (entry.name.endsWith('.js')) {
         const raw = fs.readFileSync(p);
-        sizes.push({ file: path.relative(DIST, p), rawKB: raw.length / 1024, gzipKB: zlib.gzipSync(raw, { level: 9 }).length / 1024 });
+        sizes.push({
+          file: path.relative(DIST, p),
+          rawKB: raw.length / 1024,
+          gzipKB: zlib.gzipSync(raw, { level: 9 }).length / 1024,
+        });
       }
     }
   })(DIST);
@@ -67,7 +71,9 @@ export async function firstStart(browser, url, throttled, sent) {
         watch.disconnect();
       }
     });
-    document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true, characterData: true }));
+    document.addEventListener('DOMContentLoaded', () =>
+      watch.observe(document.body, { childList: true, subtree: true, characterData: true }),
+    );
   });
   await page.goto(url);
   await page.getByText('Coming Soon').waitFor({ state: 'visible', timeout: 60_000 });
@@ -92,7 +98,10 @@ export async function measureWebStart({ runs = 5 } = {}) {
     });
   });
   const sent = () => closedBytes + [...sockets].reduce((sum, s) => sum + s.bytesWritten, 0);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
   try {
     const local = [];
     const throttled = [];

@@ -16,7 +16,10 @@ const sizes = jsSizes();
 const start = await measureWebStart({ runs: RUNS });
 
 const { server, url: BASE } = await serve(DIST, 0);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-background-networking'],
+});
 let myRovix = null;
 const SAVED = 50;
 
@@ -31,9 +34,12 @@ async function measureMyRovix(browser) {
     id: `24:0A:C4:00:01:${String(i).padStart(2, '0')}`,
     name: `Rovix-${String(i + 1).padStart(2, '0')}`,
   }));
-  await page.addInitScript((config) => {
-    globalThis.rovixSimConfig = config;
-  }, { robots });
+  await page.addInitScript(
+    (config) => {
+      globalThis.rovixSimConfig = config;
+    },
+    { robots },
+  );
   await page.goto(`${BASE}/my-rovix`);
   await page.getByRole('button', { name: 'Add device now' }).click({ timeout: 30_000 });
   for (const [i, robot] of robots.entries()) {
@@ -57,12 +63,19 @@ async function measureMyRovix(browser) {
     await page.goto(`${BASE}/settings`);
     await page.getByText('Auto Connect').waitFor({ timeout: 30_000 });
     await page.evaluate((count) => {
-      const cards = () => document.querySelectorAll('[aria-label^="Connect Rovix-"], [aria-label^="Control Rovix-"]').length;
+      const cards = () =>
+        document.querySelectorAll('[aria-label^="Connect Rovix-"], [aria-label^="Control Rovix-"]').length;
       globalThis.__cardsShownAt = undefined;
-      const tab = [...document.querySelectorAll('[role="tab"]')].find((el) => el.getAttribute('aria-label') === 'My Rovix');
-      tab.addEventListener('pointerdown', () => {
-        globalThis.__tappedAt = performance.now();
-      }, { once: true });
+      const tab = [...document.querySelectorAll('[role="tab"]')].find(
+        (el) => el.getAttribute('aria-label') === 'My Rovix',
+      );
+      tab.addEventListener(
+        'pointerdown',
+        () => {
+          globalThis.__tappedAt = performance.now();
+        },
+        { once: true },
+      );
       const watch = new MutationObserver(() => {
         if (globalThis.__tappedAt !== undefined && cards() >= count) {
           globalThis.__cardsShownAt = performance.now();
@@ -102,7 +115,11 @@ const myRovixTable = myRovix
   ? [
       line(['Saved robots', 'Runs (ms)', 'Median']),
       line(['---', '---', '---']),
-      line([String(SAVED), myRovix.join(', '), `${[...myRovix].sort((a, b) => a - b)[Math.floor(myRovix.length / 2)]} ms`]),
+      line([
+        String(SAVED),
+        myRovix.join(', '),
+        `${[...myRovix].sort((a, b) => a - b)[Math.floor(myRovix.length / 2)]} ms`,
+      ]),
     ].join('\n')
   : 'not measured';
 console.log(`\n${startupTable}\n\n${bytesLine}\n\n${sizeTable}\n\n${myRovixTable}\n`);

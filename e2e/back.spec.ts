@@ -90,20 +90,24 @@ test("the browser's Back on the gamepad gives the display back", async ({ page, 
   await pairRovix01('Cancel');
   await page.getByRole('button', { name: `Control ${ROBOT.name}` }).click();
   await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
-  await expect.poll(() => display(page)).toMatchObject({
-    orientation: 'landscape',
-    statusBarHidden: true,
-    navigationBarHidden: true,
-    keepAwake: true,
-  });
+  await expect
+    .poll(() => display(page))
+    .toMatchObject({
+      orientation: 'landscape',
+      statusBarHidden: true,
+      navigationBarHidden: true,
+      keepAwake: true,
+    });
   await page.goBack();
   await expect(card(page)).toBeVisible();
-  await expect.poll(() => display(page)).toMatchObject({
-    orientation: 'unlocked',
-    statusBarHidden: false,
-    navigationBarHidden: false,
-    keepAwake: false,
-  });
+  await expect
+    .poll(() => display(page))
+    .toMatchObject({
+      orientation: 'unlocked',
+      statusBarHidden: false,
+      navigationBarHidden: false,
+      keepAwake: false,
+    });
 });
 
 test('the detail sheet opens again after a drag closed it, and back closes it', async ({ page, pairRovix01 }) => {

@@ -6,7 +6,11 @@ const ROBOT = '24:0A:C4:12:34:56';
 
 const controlTexts = (page: Page) =>
   page.evaluate(
-    (id) => globalThis.rovixSim!.received(id).filter((m) => m.characteristic === 'control').map((m) => m.text),
+    (id) =>
+      globalThis
+        .rovixSim!.received(id)
+        .filter((m) => m.characteristic === 'control')
+        .map((m) => m.text),
     ROBOT,
   );
 const received = (page: Page) => page.evaluate((id) => globalThis.rovixSim!.received(id), ROBOT);
@@ -29,14 +33,18 @@ test('the gamepad drives the robot and leaves with two back presses', async ({ p
   await pairRovix01('Cancel');
   await page.getByRole('button', { name: 'Control Rovix-01' }).click();
   await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
-  await expect.poll(() => display(page)).toMatchObject({
-    orientation: 'landscape',
-    statusBarHidden: true,
-    navigationBarHidden: true,
-  });
-  await expect.poll(() => controlTexts(page)).toEqual(
-    expect.arrayContaining(['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED']),
-  );
+  await expect
+    .poll(() => display(page))
+    .toMatchObject({
+      orientation: 'landscape',
+      statusBarHidden: true,
+      navigationBarHidden: true,
+    });
+  await expect
+    .poll(() => controlTexts(page))
+    .toEqual(
+      expect.arrayContaining(['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED']),
+    );
   // The phone turns to landscape with the gamepad.
   await page.setViewportSize({ width: 860, height: 412 });
   await clearReceived(page);
@@ -49,9 +57,9 @@ test('the gamepad drives the robot and leaves with two back presses', async ({ p
   await page.mouse.move(cx, cy - 80, { steps: 8 });
   await page.mouse.move(cx + 80, cy, { steps: 8 });
   await page.mouse.up();
-  await expect.poll(() => controlTexts(page)).toEqual(
-    expect.arrayContaining(['data;FORWARD', 'data;RIGHT', 'data;RELEASED', 'data;STOP']),
-  );
+  await expect
+    .poll(() => controlTexts(page))
+    .toEqual(expect.arrayContaining(['data;FORWARD', 'data;RIGHT', 'data;RELEASED', 'data;STOP']));
   const texts = await controlTexts(page);
   expect(texts[texts.length - 1]).toBe('data;STOP');
 
@@ -89,7 +97,10 @@ test('a mode switch reboots the robot and opens its command screen', async ({ pa
   expect(await controlTexts(page)).toContain('cmd;START');
 });
 
-test('the guided mode leads to the gamepad and back to its command view; wheel flags reach the robot', async ({ page, pairRovix01 }) => {
+test('the guided mode leads to the gamepad and back to its command view; wheel flags reach the robot', async ({
+  page,
+  pairRovix01,
+}) => {
   test.setTimeout(90_000);
   await pairRovix01('Cancel');
   await page.getByRole('tab', { name: 'Settings' }).click();

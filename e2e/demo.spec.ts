@@ -43,7 +43,10 @@ test.describe('on a wide window', () => {
     expect(tab!.x + tab!.width).toBeLessThanOrEqual(phone!.x + phone!.width);
   });
 
-  test('power off drops the link and the panel shows it; power on brings the robot back', async ({ page, pairRovix01 }) => {
+  test('power off drops the link and the panel shows it; power on brings the robot back', async ({
+    page,
+    pairRovix01,
+  }) => {
     await pairRovix01('Cancel');
     const card = panel(page).getByRole('group', { name: 'Robot Rovix-01' });
     await expect(card.getByText('Connected', { exact: true })).toBeVisible();
@@ -77,10 +80,12 @@ test.describe('on a wide window', () => {
     await page.getByRole('button', { name: 'Control Rovix-01' }).click();
     const pad = page.getByRole('slider', { name: 'Joystick' });
     await expect(pad).toBeVisible();
-    await expect.poll(async () => {
-      const box = await page.getByLabel('Phone', { exact: true }).boundingBox();
-      return box && box.width > box.height;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const box = await page.getByLabel('Phone', { exact: true }).boundingBox();
+        return box && box.width > box.height;
+      })
+      .toBe(true);
     const picture = panel(page).getByRole('img', { name: /^Rovix-01:/ });
     await expect(picture).toHaveAccessibleName(/standing still/);
 
@@ -100,7 +105,9 @@ test.describe('on a wide window', () => {
     await expect(picture).toHaveAccessibleName(/driving right/);
     await page.mouse.up();
     await expect(picture).toHaveAccessibleName(/standing still/);
-    await expect(panel(page).getByRole('group', { name: 'Robot Rovix-01' }).getByText('data;FORWARD').first()).toBeVisible();
+    await expect(
+      panel(page).getByRole('group', { name: 'Robot Rovix-01' }).getByText('data;FORWARD').first(),
+    ).toBeVisible();
   });
 
   test('the panel has no unlabelled control', async ({ page }) => {
@@ -122,13 +129,25 @@ test.describe('every screen names each of its controls', () => {
   const b64 = Buffer.from('https://www.rovix.io', 'ascii').toString('base64');
   const screens: [string, string, (page: Page) => Promise<void>][] = [
     ['home', '/home', (p) => expect(p.getByText('Coming Soon')).toBeVisible(FIRST_SCREEN)],
-    ['my-rovix, empty', '/my-rovix', (p) => expect(p.getByRole('button', { name: 'Add device now' })).toBeVisible(FIRST_SCREEN)],
+    [
+      'my-rovix, empty',
+      '/my-rovix',
+      (p) => expect(p.getByRole('button', { name: 'Add device now' })).toBeVisible(FIRST_SCREEN),
+    ],
     ['scan', '/scan', (p) => expect(p.getByRole('button', { name: 'Connect Rovix-01' })).toBeVisible(FIRST_SCREEN)],
     ['settings', '/settings', (p) => expect(p.getByRole('switch', { name: 'Joystick' })).toBeVisible(FIRST_SCREEN)],
     ['modes', '/modes', (p) => expect(p.getByRole('button', { name: 'Sumo' })).toBeVisible(FIRST_SCREEN)],
     ['gamepad', '/gamepad', (p) => expect(p.getByRole('slider', { name: 'Joystick' })).toBeVisible(FIRST_SCREEN)],
-    ['web viewer', `/link/${encodeURIComponent(b64)}`, (p) => expect(p.getByRole('button', { name: 'Copy link' })).toBeVisible(FIRST_SCREEN)],
-    ['not-found', '/no/such/place', (p) => expect(p.getByRole('link', { name: 'Go to home screen!' })).toBeVisible(FIRST_SCREEN)],
+    [
+      'web viewer',
+      `/link/${encodeURIComponent(b64)}`,
+      (p) => expect(p.getByRole('button', { name: 'Copy link' })).toBeVisible(FIRST_SCREEN),
+    ],
+    [
+      'not-found',
+      '/no/such/place',
+      (p) => expect(p.getByRole('link', { name: 'Go to home screen!' })).toBeVisible(FIRST_SCREEN),
+    ],
     ['sign-in', '/sign-in', (p) => expect(p.getByRole('button', { name: 'Sign In' })).toBeVisible(FIRST_SCREEN)],
   ];
   for (const [name, path, ready] of screens) {
@@ -156,6 +175,8 @@ test.describe('every screen names each of its controls', () => {
 });
 
 test('the control finder reports a control without a name', async ({ page }) => {
-  await page.setContent('<button>Go</button><button aria-label="Stop"></button><div role="switch"></div><input type="text">');
+  await page.setContent(
+    '<button>Go</button><button aria-label="Stop"></button><div role="switch"></div><input type="text">',
+  );
   expect(await unlabelledControls(page)).toEqual(['- switch', '- textbox']);
 });

@@ -102,7 +102,11 @@ test('renaming the connected robot changes the card and the name the robot adver
   await expect(card(page, ROVIX_01.name)).toHaveCount(0);
   await expect.poll(async () => (await robot(page, ROVIX_01.id))?.name).toBe('Speedy');
   const received = await page.evaluate((id) => globalThis.rovixSim!.received(id), ROVIX_01.id);
-  expect(received).toContainEqual({ characteristic: 'name', kind: 'withResponse', text: expect.stringContaining('Speedy') });
+  expect(received).toContainEqual({
+    characteristic: 'name',
+    kind: 'withResponse',
+    text: expect.stringContaining('Speedy'),
+  });
 
   // The new name is stored, not only drawn.
   await page.reload();
@@ -175,7 +179,11 @@ test('switching Notifications off presents the next "Connected" notification wit
   await pairAndDismissOffer(page);
   const posted = () => page.evaluate(() => globalThis.rovixSim!.notifications());
   await expect.poll(async () => (await posted()).filter((n) => n.title === 'Connected').length).toBe(1);
-  expect((await posted()).find((n) => n.title === 'Connected')).toMatchObject({ alert: true, sound: true, badge: true });
+  expect((await posted()).find((n) => n.title === 'Connected')).toMatchObject({
+    alert: true,
+    sound: true,
+    badge: true,
+  });
 
   await page.getByRole('tab', { name: 'Settings' }).click();
   const notifications = page.getByRole('switch', { name: 'Notifications' });
@@ -205,7 +213,9 @@ test('Settings shows the stored defaults and the connected robot in the Motors s
   await expect(page.getByRole('switch', { name: 'Screen Options' })).toBeChecked();
   await expect(page.getByRole('switch', { name: 'Joystick' })).not.toBeChecked();
   await expect(page.getByText('Use analog joystick values.')).toBeVisible();
-  await expect(page.getByText(`You are connected to\u00a0${ROVIX_01.name}. You can configure its parameters if needs.`)).toBeVisible();
+  await expect(
+    page.getByText(`You are connected to\u00a0${ROVIX_01.name}. You can configure its parameters if needs.`),
+  ).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Invert Right Wheel Direction.' })).not.toBeChecked();
   await expect(page.getByRole('switch', { name: 'Invert Left Wheel Direction.' })).not.toBeChecked();
 });

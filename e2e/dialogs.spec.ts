@@ -20,7 +20,10 @@ test('"Don\'t ask again." tells assistive technology whether it is ticked', asyn
   await expect(box).not.toBeChecked();
 });
 
-test('the rename field is focused, shows the current name as a placeholder in Krub, and Enter renames', async ({ page, pairRovix01 }) => {
+test('the rename field is focused, shows the current name as a placeholder in Krub, and Enter renames', async ({
+  page,
+  pairRovix01,
+}) => {
   await pairRovix01('leave open');
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await page.getByRole('button', { name: 'Rovix-01', exact: true }).click();

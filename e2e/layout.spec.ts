@@ -28,7 +28,10 @@ async function openGamepad(page: Page, pairRovix01: (answer: OfferAnswer) => Pro
   await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
 }
 
-test('in landscape the joystick arrows sit 10 % from the top and bottom and 14 % from the sides', async ({ page, pairRovix01 }) => {
+test('in landscape the joystick arrows sit 10 % from the top and bottom and 14 % from the sides', async ({
+  page,
+  pairRovix01,
+}) => {
   await openGamepad(page, pairRovix01);
   const width = 860;
   const height = 412;
@@ -53,7 +56,10 @@ test('in landscape the joystick arrows sit 10 % from the top and bottom and 14 %
   expect(down.y - centre.y).toBeGreaterThan(48);
 });
 
-test('in a portrait window the gamepad is drawn turned, whole, and drives the robot in its own axes', async ({ page, pairRovix01 }) => {
+test('in a portrait window the gamepad is drawn turned, whole, and drives the robot in its own axes', async ({
+  page,
+  pairRovix01,
+}) => {
   await openGamepad(page, pairRovix01);
   const width = 412;
   const height = 860;
@@ -86,13 +92,21 @@ test('in a portrait window the gamepad is drawn turned, whole, and drives the ro
   await expect
     .poll(() =>
       page.evaluate(
-        (id) => globalThis.rovixSim!.received(id).filter((m) => m.characteristic === 'control').map((m) => m.text),
+        (id) =>
+          globalThis
+            .rovixSim!.received(id)
+            .filter((m) => m.characteristic === 'control')
+            .map((m) => m.text),
         ROBOT,
       ),
     )
     .toEqual(expect.arrayContaining(['data;FORWARD', 'data;STOP']));
   const texts = await page.evaluate(
-    (id) => globalThis.rovixSim!.received(id).filter((m) => m.characteristic === 'control').map((m) => m.text),
+    (id) =>
+      globalThis
+        .rovixSim!.received(id)
+        .filter((m) => m.characteristic === 'control')
+        .map((m) => m.text),
     ROBOT,
   );
   // The touch starts at the centre, which reads as RIGHT; where the drag went is what counts.

@@ -4,10 +4,15 @@ import { expect, test } from './support/fixtures';
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 
-const setPowered = (page: Page, on: boolean) => page.evaluate(([id, power]) => globalThis.rovixSim!.setPowered(id, power), [ROBOT.id, on] as const);
-const linked = (page: Page) => page.evaluate((id) => globalThis.rovixSim!.robots().find((r) => r.id === id)?.connected, ROBOT.id);
+const setPowered = (page: Page, on: boolean) =>
+  page.evaluate(([id, power]) => globalThis.rovixSim!.setPowered(id, power), [ROBOT.id, on] as const);
+const linked = (page: Page) =>
+  page.evaluate((id) => globalThis.rovixSim!.robots().find((r) => r.id === id)?.connected, ROBOT.id);
 
-test('a robot switched off is no longer shown as connected, and comes back by itself when switched on', async ({ page, pairRovix01 }) => {
+test('a robot switched off is no longer shown as connected, and comes back by itself when switched on', async ({
+  page,
+  pairRovix01,
+}) => {
   test.setTimeout(60_000);
   await pairRovix01('Enable');
 

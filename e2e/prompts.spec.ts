@@ -8,7 +8,9 @@ const adapter = (page: Page) => page.evaluate(() => globalThis.rovixSim!.adapter
 
 test.use({ viewport: WIDE });
 
-test('a refused Bluetooth prompt keeps the adapter off, so the scan screen shows the Bluetooth view', async ({ page }) => {
+test('a refused Bluetooth prompt keeps the adapter off, so the scan screen shows the Bluetooth view', async ({
+  page,
+}) => {
   await page.goto('/my-rovix');
   await expect(page.getByRole('button', { name: 'Add device now' })).toBeVisible(FIRST_SCREEN);
   const bluetoothPrompt = panel(page).getByRole('switch', { name: 'Accept the prompt to turn Bluetooth on' });

@@ -3,7 +3,9 @@ import { expect, test } from '@playwright/test';
 const FIRST_SCREEN = { timeout: 15_000 };
 
 // This project's Chromium runs without the flag that gives Linux its Web Bluetooth.
-test('asked for real robots in a browser without Web Bluetooth, the app says so and stays on virtual robots', async ({ page }) => {
+test('asked for real robots in a browser without Web Bluetooth, the app says so and stays on virtual robots', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto('/home?radio=bluetooth');
   await expect(page.getByRole('alert')).toHaveText(
@@ -20,6 +22,10 @@ test('asked for real robots in a browser without Web Bluetooth, the app says so 
 
 test('on a narrow window, where no panel is shown, a toast says the browser has no Web Bluetooth', async ({ page }) => {
   await page.goto('/home?radio=bluetooth');
-  await expect(page.getByText('This browser has no Web Bluetooth: the app uses virtual robots')).toBeVisible(FIRST_SCREEN);
-  expect(await page.evaluate(() => globalThis.rovixSim!.toasts())).toEqual(['This browser has no Web Bluetooth: the app uses virtual robots']);
+  await expect(page.getByText('This browser has no Web Bluetooth: the app uses virtual robots')).toBeVisible(
+    FIRST_SCREEN,
+  );
+  expect(await page.evaluate(() => globalThis.rovixSim!.toasts())).toEqual([
+    'This browser has no Web Bluetooth: the app uses virtual robots',
+  ]);
 });

@@ -4,7 +4,11 @@ const b64 = (text: string) => Buffer.from(text, 'ascii').toString('base64');
 
 test("the viewer shows the maker's page, which sends no isolation headers of its own", async ({ page }) => {
   await page.route('https://www.rovix.io/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>News</title><h1>Rovix news</h1>' }),
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><title>News</title><h1>Rovix news</h1>',
+    }),
   );
   await page.goto(`/link/${encodeURIComponent(b64('https://www.rovix.io/news'))}`);
   await expect(page.frameLocator('iframe[title="Web page"]').getByRole('heading', { name: 'Rovix news' })).toBeVisible({
@@ -20,7 +24,9 @@ test('a page that fails to load is written to the log', async ({ page }) => {
   await page.route('https://www.rovix.io/**', (route) => route.abort('internetdisconnected'));
   await page.goto(`/link/${encodeURIComponent(b64('https://www.rovix.io/help'))}`);
   await expect(page.getByText('www.rovix.io')).toBeVisible({ timeout: 15_000 });
-  await expect.poll(() => errors.find((e) => e.startsWith('Page failed to load:'))).toContain('https://www.rovix.io/help');
+  await expect
+    .poll(() => errors.find((e) => e.startsWith('Page failed to load:')))
+    .toContain('https://www.rovix.io/help');
 });
 
 test.describe('without the right to write the clipboard', () => {
@@ -31,7 +37,9 @@ test.describe('without the right to write the clipboard', () => {
     page.on('console', (message) => {
       if (message.type() === 'warning') warnings.push(message.text());
     });
-    await page.route('https://www.rovix.io/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
+    await page.route('https://www.rovix.io/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
+    );
     await page.goto(`/link/${encodeURIComponent(b64('https://www.rovix.io'))}`);
     await page.getByRole('button', { name: 'Copy link' }).click({ timeout: 15_000 });
     await expect.poll(() => warnings.find((w) => w.startsWith('Copying the link failed:'))).toContain('denied');

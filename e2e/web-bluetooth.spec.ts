@@ -86,7 +86,9 @@ async function settledBox(page: Page, control: Locator) {
   }
 }
 
-test('a robot picked in the chooser is connected, saved, announced, and renamed on the robot itself', async ({ page }) => {
+test('a robot picked in the chooser is connected, saved, announced, and renamed on the robot itself', async ({
+  page,
+}) => {
   await pairAndAnswerOffer(page, 'Cancel');
   expect(emulated().world.robots()[0].connected).toBe(true);
   await expect
@@ -122,7 +124,9 @@ test('the gamepad sends its opening messages without response, then a drag, endi
   await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
   await expect
     .poll(controlTexts)
-    .toEqual(expect.arrayContaining(['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED']));
+    .toEqual(
+      expect.arrayContaining(['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED']),
+    );
   expect(received('control').every((m) => m.kind === 'withoutResponse')).toBe(true);
   await page.setViewportSize({ width: 860, height: 412 });
   emulated().world.clearReceived(ROVIX.id);

@@ -71,7 +71,10 @@ describe('checkAndroidManifest', () => {
       '"android.permission.ACCESS_COARSE_LOCATION"/>',
       '"android.permission.ACCESS_COARSE_LOCATION" android:maxSdkVersion="30"/>',
     );
-    expect([...checkAndroidManifest(manifest({ permissions: removed })), ...checkAndroidManifest(manifest({ permissions: capped }))]).toEqual([
+    expect([
+      ...checkAndroidManifest(manifest({ permissions: removed })),
+      ...checkAndroidManifest(manifest({ permissions: capped })),
+    ]).toEqual([
       'missing permission android.permission.ACCESS_COARSE_LOCATION (asked for together with fine location, as Android 12 requires), it is removed with tools:node="remove"',
       'android.permission.ACCESS_COARSE_LOCATION must hold on every API level, but <uses-permission> caps it at API 30',
     ]);
@@ -100,7 +103,10 @@ describe('checkAndroidManifest', () => {
     const permissions = GOOD_PERMISSIONS.replace(
       '"android.permission.BLUETOOTH" android:maxSdkVersion="30"',
       '"android.permission.BLUETOOTH"',
-    ).replace('"android.permission.BLUETOOTH_ADMIN" android:maxSdkVersion="30"', '"android.permission.BLUETOOTH_ADMIN" android:maxSdkVersion="28"');
+    ).replace(
+      '"android.permission.BLUETOOTH_ADMIN" android:maxSdkVersion="30"',
+      '"android.permission.BLUETOOTH_ADMIN" android:maxSdkVersion="28"',
+    );
     expect(checkAndroidManifest(manifest({ permissions }))).toEqual([
       'android.permission.BLUETOOTH must be declared with android:maxSdkVersion="30", found no limit',
       'android.permission.BLUETOOTH_ADMIN must be declared with android:maxSdkVersion="30", found "28"',
@@ -124,7 +130,9 @@ describe('checkAndroidManifest', () => {
   it('reports Bluetooth LE missing or not required', () => {
     expect(checkAndroidManifest(manifest({ feature: '' }))).toEqual(['missing feature android.hardware.bluetooth_le']);
     expect(
-      checkAndroidManifest(manifest({ feature: FEATURE.replace('android:required="true"', 'android:required="false"') })),
+      checkAndroidManifest(
+        manifest({ feature: FEATURE.replace('android:required="true"', 'android:required="false"') }),
+      ),
     ).toEqual(['feature android.hardware.bluetooth_le must be required (android:required="true")']);
   });
 
@@ -135,7 +143,8 @@ describe('checkAndroidManifest', () => {
   });
 
   it('does not count a permission that is commented out', () => {
-    const permissions = without('VIBRATE') + '\n  <!-- <uses-permission android:name="android.permission.VIBRATE"/> -->';
+    const permissions =
+      without('VIBRATE') + '\n  <!-- <uses-permission android:name="android.permission.VIBRATE"/> -->';
     expect(checkAndroidManifest(manifest({ permissions }))).toEqual([
       'missing permission android.permission.VIBRATE (vibration on a long press and haptics)',
     ]);

@@ -26,7 +26,7 @@ export const ANDROID_PERMISSIONS: readonly PermissionRule[] = [
   { name: 'android.permission.BLUETOOTH_ADMIN', maxSdkVersion: 30, why: 'scanning up to Android 11' },
   { name: 'android.permission.POST_NOTIFICATIONS', why: 'the "Connected" notification (API 33+)' },
   { name: 'android.permission.VIBRATE', why: 'vibration on a long press and haptics' },
-  { name: 'android.permission.INTERNET', why: "the web viewer and the development server" },
+  { name: 'android.permission.INTERNET', why: 'the web viewer and the development server' },
 ];
 
 /** Hardware features a phone must have to install the app. */
@@ -111,7 +111,9 @@ export function checkAndroidManifest(xml: string, libraries: readonly LibraryMan
       continue;
     }
     if (elements.length > 1) {
-      problems.push(`${rule.name} is declared ${elements.length} times (${elements.map((e) => `<${e.tag}>`).join(', ')})`);
+      problems.push(
+        `${rule.name} is declared ${elements.length} times (${elements.map((e) => `<${e.tag}>`).join(', ')})`,
+      );
     }
     for (const element of elements) {
       const limit = element.attributes['android:maxSdkVersion'];
@@ -133,7 +135,9 @@ export function checkAndroidManifest(xml: string, libraries: readonly LibraryMan
     for (const element of declaredPermissions(libraryXml)) {
       const name = nameOf(element);
       if (!rules.has(name) && !removed.has(name)) {
-        problems.push(`${name}, declared by ${library}, would be merged into the app: remove it with tools:node="remove"`);
+        problems.push(
+          `${name}, declared by ${library}, would be merged into the app: remove it with tools:node="remove"`,
+        );
       }
     }
   }

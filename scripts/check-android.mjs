@@ -76,13 +76,21 @@ function copyProject(project) {
 
 function template(work) {
   if (process.env.ANDROID_TEMPLATE) return path.resolve(process.env.ANDROID_TEMPLATE);
-  const out = run('npm', ['pack', TEMPLATE, '--pack-destination', work, '--prefer-offline', '--json', '--silent'], work);
+  const out = run(
+    'npm',
+    ['pack', TEMPLATE, '--pack-destination', work, '--prefer-offline', '--json', '--silent'],
+    work,
+  );
   return path.join(work, JSON.parse(out)[0].filename);
 }
 
 function prebuild(project, templateFile) {
   try {
-    run(path.join(project, 'node_modules/.bin/expo'), ['prebuild', '--platform', 'android', '--no-install', '--template', templateFile], project);
+    run(
+      path.join(project, 'node_modules/.bin/expo'),
+      ['prebuild', '--platform', 'android', '--no-install', '--template', templateFile],
+      project,
+    );
   } catch (error) {
     process.stderr.write(`${error.stdout ?? ''}${error.stderr ?? ''}`);
     throw new Error(`expo prebuild failed (exit ${error.status})`);
@@ -96,7 +104,10 @@ function autolinked(project) {
   const community = JSON.parse(run(bin, ['react-native-config', '--platform', 'android', '--json'], project));
   const found = new Map();
   for (const module of expo.modules) {
-    found.set(module.packageName, module.projects.map((p) => p.sourceDir));
+    found.set(
+      module.packageName,
+      module.projects.map((p) => p.sourceDir),
+    );
   }
   for (const [name, dependency] of Object.entries(community.dependencies)) {
     const sourceDir = dependency.platforms?.android?.sourceDir;
@@ -119,9 +130,10 @@ function libraryManifests(found) {
 function checkNativeModules(found) {
   const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
   const dependencies = Object.keys(pkg.dependencies ?? {});
-  const withAndroidCode = dependencies.filter((name) =>
-    fs.existsSync(path.join(root, 'node_modules', name, 'android', 'build.gradle')) ||
-    fs.existsSync(path.join(root, 'node_modules', name, 'android', 'build.gradle.kts')),
+  const withAndroidCode = dependencies.filter(
+    (name) =>
+      fs.existsSync(path.join(root, 'node_modules', name, 'android', 'build.gradle')) ||
+      fs.existsSync(path.join(root, 'node_modules', name, 'android', 'build.gradle.kts')),
   );
   for (const name of NATIVE_MODULES) {
     if (!dependencies.includes(name)) problems.push(`${name} is not a dependency in package.json`);
@@ -153,16 +165,22 @@ function checkFiles(android, config) {
   const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
   for (const density of densities) {
     for (const icon of ['ic_launcher.webp', 'ic_launcher_foreground.webp']) {
-      if (!fs.existsSync(path.join(res, `mipmap-${density}`, icon))) problems.push(`launcher icon mipmap-${density}/${icon} is missing`);
+      if (!fs.existsSync(path.join(res, `mipmap-${density}`, icon)))
+        problems.push(`launcher icon mipmap-${density}/${icon} is missing`);
     }
     if (!fs.existsSync(path.join(res, `drawable-${density}`, 'splashscreen_logo.png'))) {
       problems.push(`splash picture drawable-${density}/splashscreen_logo.png is missing`);
     }
   }
-  if (!fs.existsSync(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'))) problems.push('adaptive launcher icon is missing');
+  if (!fs.existsSync(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml')))
+    problems.push('adaptive launcher icon is missing');
 
   const styles = fs.readFileSync(path.join(res, 'values/styles.xml'), 'utf8');
-  if (!/<style name="Theme\.App\.SplashScreen"[\s\S]*?windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(styles)) {
+  if (
+    !/<style name="Theme\.App\.SplashScreen"[\s\S]*?windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(
+      styles,
+    )
+  ) {
     problems.push('the launch splash theme Theme.App.SplashScreen does not show the splash picture');
   }
   const splash = (config.plugins ?? []).find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen');
@@ -191,13 +209,27 @@ async function main() {
     const nativeCount = checkNativeModules(found);
     checkFiles(android, config);
 
-    const describe = (e) => e.attributes['android:name'].replace('android.permission.', '') +
+    const describe = (e) =>
+      e.attributes['android:name'].replace('android.permission.', '') +
       (e.attributes['android:maxSdkVersion'] ? ` (to API ${e.attributes['android:maxSdkVersion']})` : '');
     notes.push(`template ${path.basename(templateFile)}`);
     notes.push(`permissions: ${declaredPermissions(manifest).map(describe).join(', ')}`);
-    notes.push(`removed: ${readElements(manifest, 'uses-permission').filter((e) => e.attributes['tools:node'] === 'remove').map(describe).join(', ') || 'none'}`);
-    notes.push(`features: ${readElements(manifest, 'uses-feature').map((e) => `${e.attributes['android:name']} required=${e.attributes['android:required']}`).join(', ')}`);
-    notes.push(`library manifests read: ${libraries.length}; autolinked: ${expoCount} Expo modules, ${communityCount} React Native packages; ${nativeCount} native dependencies checked`);
+    notes.push(
+      `removed: ${
+        readElements(manifest, 'uses-permission')
+          .filter((e) => e.attributes['tools:node'] === 'remove')
+          .map(describe)
+          .join(', ') || 'none'
+      }`,
+    );
+    notes.push(
+      `features: ${readElements(manifest, 'uses-feature')
+        .map((e) => `${e.attributes['android:name']} required=${e.attributes['android:required']}`)
+        .join(', ')}`,
+    );
+    notes.push(
+      `library manifests read: ${libraries.length}; autolinked: ${expoCount} Expo modules, ${communityCount} React Native packages; ${nativeCount} native dependencies checked`,
+    );
   } catch (error) {
     problems.push(error instanceof Error ? error.message : String(error));
   } finally {

@@ -25,7 +25,8 @@ const output = `${result.stdout ?? ''}\n${result.stderr ?? ''}`;
 const problems = [];
 if (result.status !== 0) problems.push(`expo export exited with ${result.status ?? result.signal}`);
 
-const NOT_LINKED = /not (?:been )?linked|native module|requireNativeModule|TurboModuleRegistry|doesn't seem to be linked/i;
+const NOT_LINKED =
+  /not (?:been )?linked|native module|requireNativeModule|TurboModuleRegistry|doesn't seem to be linked/i;
 for (const line of output.split('\n')) {
   if (/\bwarn(?:ing)?\b/i.test(line) && NOT_LINKED.test(line)) problems.push(line.trim());
   else if (/\bwarn(?:ing)?\b/i.test(line)) console.log(`  warning: ${line.trim()}`);
@@ -44,7 +45,9 @@ if (bundles.length === 0) problems.push('no Android bundle was written');
 for (const bundle of bundles) {
   const bytes = fs.statSync(bundle).size;
   const kind = bundle.endsWith('.hbc') ? 'Hermes bytecode' : 'JavaScript';
-  console.log(`  android bundle: ${path.basename(bundle)} (${kind}), ${(bytes / 1024 / 1024).toFixed(2)} MB (${bytes} bytes)`);
+  console.log(
+    `  android bundle: ${path.basename(bundle)} (${kind}), ${(bytes / 1024 / 1024).toFixed(2)} MB (${bytes} bytes)`,
+  );
 }
 
 if (process.env.KEEP_ANDROID_EXPORT) console.log(`  kept ${out}`);

@@ -29,9 +29,15 @@ await page.getByRole('button', { name: 'Control Rovix-01' }).click();
 await page.setViewportSize({ width: 860, height: 412 });
 await page.getByRole('slider', { name: 'Joystick' }).waitFor();
 // The queued toasts ("Connected to …", "Fullscreen Mode") have gone.
-await page.getByRole('alert').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
+await page
+  .getByRole('alert')
+  .waitFor({ state: 'detached', timeout: 15_000 })
+  .catch(() => undefined);
 await page.waitForTimeout(2500);
-await page.getByRole('alert').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
+await page
+  .getByRole('alert')
+  .waitFor({ state: 'detached', timeout: 15_000 })
+  .catch(() => undefined);
 await page.screenshot({ path: `${out}/gamepad.png` });
 await page.keyboard.press('Escape');
 await page.keyboard.press('Escape');
@@ -39,7 +45,10 @@ await page.setViewportSize({ width: 412, height: 860 });
 
 await page.getByRole('button', { name: 'Modes Rovix-01' }).click();
 await page.getByRole('button', { name: 'Sumo' }).waitFor();
-await page.getByRole('alert').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
+await page
+  .getByRole('alert')
+  .waitFor({ state: 'detached', timeout: 15_000 })
+  .catch(() => undefined);
 await page.waitForTimeout(500);
 await page.screenshot({ path: `${out}/modes.png` });
 await page.getByRole('button', { name: 'Sumo' }).click();
@@ -57,7 +66,10 @@ await demo.getByRole('button', { name: 'Control Rovix-01' }).click();
 const pad = demo.getByRole('slider', { name: 'Joystick' });
 await pad.waitFor();
 await demo.waitForTimeout(1500);
-await demo.getByRole('alert').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
+await demo
+  .getByRole('alert')
+  .waitFor({ state: 'detached', timeout: 15_000 })
+  .catch(() => undefined);
 const box = await pad.boundingBox();
 await demo.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
 await demo.mouse.down();

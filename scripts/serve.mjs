@@ -42,7 +42,9 @@ export function precompress(root) {
       };
       if (fresh(`${file}.br`) && fresh(`${file}.gz`)) continue;
       const bytes = fs.readFileSync(file);
-      const quality = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } };
+      const quality = {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      };
       fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(bytes, quality));
       fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
     }
@@ -133,7 +135,14 @@ export function createServer(root) {
   precompress(root);
   const noCache = (res) => res.setHeader('Cache-Control', 'no-cache');
   // Every response is revalidated (the export keeps its names between builds); ETags make that cheap.
-  const files = sirv(root, { extensions: [], dotfiles: true, etag: true, brotli: true, gzip: true, setHeaders: noCache });
+  const files = sirv(root, {
+    extensions: [],
+    dotfiles: true,
+    etag: true,
+    brotli: true,
+    gzip: true,
+    setHeaders: noCache,
+  });
   const notFound = path.join(root, '+not-found.html');
   const sendNotFound = (req, res) => {
     res.statusCode = 404;
@@ -201,7 +210,8 @@ export async function portProblem(port, code, command) {
     const hint = free ? `PORT=${free} ${command}` : `PORT=<another port> ${command}`;
     return `Port ${port} on 127.0.0.1 is already in use (another server is running there). Stop it, or pick another port: ${hint}`;
   }
-  if (code === 'EACCES') return `Port ${port} needs more rights than this user has. Pick another port: PORT=8081 ${command}`;
+  if (code === 'EACCES')
+    return `Port ${port} needs more rights than this user has. Pick another port: PORT=8081 ${command}`;
   return `Port ${port} on 127.0.0.1 cannot be listened on (${code}). Pick another port: PORT=<port> ${command}`;
 }
 

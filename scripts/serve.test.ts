@@ -54,7 +54,9 @@ beforeAll(async () => {
       probe.close(() => resolve(free));
     });
   });
-  server = spawn(process.execPath, [path.join(__dirname, 'serve.mjs'), root], { env: { ...process.env, PORT: String(port) } });
+  server = spawn(process.execPath, [path.join(__dirname, 'serve.mjs'), root], {
+    env: { ...process.env, PORT: String(port) },
+  });
   base = await new Promise<string>((resolve, reject) => {
     server.stdout!.on('data', (d: Buffer) => {
       const url = /http:\/\/127\.0\.0\.1:\d+/.exec(d.toString())?.[0];

@@ -62,7 +62,9 @@ export class EmulatedRobots {
     private readonly pageSession: CDPSession,
     private readonly peripherals: Peripheral[],
   ) {
-    const robots: RobotInit[] = peripherals.filter((p) => p.robot).map((p) => ({ id: p.id, name: p.name, rebootMs: 1500, bootMs: 800 }));
+    const robots: RobotInit[] = peripherals
+      .filter((p) => p.robot)
+      .map((p) => ({ id: p.id, name: p.name, rebootMs: 1500, bootMs: 800 }));
     this.world = createSimWorld({ robots });
   }
 
@@ -80,7 +82,11 @@ export class EmulatedRobots {
     s.on('BluetoothEmulation.characteristicOperationReceived', (e) => void this.onCharacteristic(e));
     s.on('BluetoothEmulation.descriptorOperationReceived', (e) => {
       void s
-        .send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: e.descriptorId, type: e.type, code: 0 })
+        .send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+          descriptorId: e.descriptorId,
+          type: e.type,
+          code: 0,
+        })
         .catch(() => undefined);
     });
     // The world drops a link by itself (a reboot, out of range): the browser must hear of it.
@@ -145,7 +151,8 @@ export class EmulatedRobots {
         properties: c.properties,
       });
       this.characteristics.set(characteristicId, { address, uuid: c.uuid });
-      if (c.properties.notify) await s.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
+      if (c.properties.notify)
+        await s.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD });
     }
   }
 
@@ -188,7 +195,10 @@ export class EmulatedRobots {
               code,
               ...(data === undefined ? {} : { data }),
             })
-            .then(() => undefined, () => undefined);
+            .then(
+              () => undefined,
+              () => undefined,
+            );
     if (!target) return respond(GATT_FAILURE);
     const { address, uuid } = target;
     try {

@@ -8,7 +8,9 @@ import path from 'node:path';
 
 const require = createRequire(import.meta.url);
 const ROOT = new URL('../..', import.meta.url).pathname;
-const VENDOR = path.dirname(require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json'));
+const VENDOR = path.dirname(
+  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json'),
+);
 const wanted = JSON.parse(fs.readFileSync(new URL('icons.json', import.meta.url), 'utf8'));
 
 const lines = ['// Written by scripts/assets/icons.mjs from icons.json: the glyphs the app draws, and no others.', ''];

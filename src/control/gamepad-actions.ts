@@ -6,7 +6,13 @@
 import type { DeviceHandle } from '../link/central';
 import { AnalogMessage, ButtonMessage, DirectionMessage, type Button, type Direction } from '../link/protocol';
 import type { PacedSender, SenderLog } from './paced-sender';
-import { onJoystickTouchEvent, onJoystickTouchEventAnalog, onTouchEvent, type ButtonName, type PadEvent } from './pad-events';
+import {
+  onJoystickTouchEvent,
+  onJoystickTouchEventAnalog,
+  onTouchEvent,
+  type ButtonName,
+  type PadEvent,
+} from './pad-events';
 
 export type PressedButtons = Record<Button, boolean>;
 export const NONE_PRESSED: PressedButtons = { Y: false, X: false, B: false, A: false };

@@ -1,13 +1,21 @@
 import { captureLog, log } from '../core/log';
 import type { LinkTiming } from '../sim/link-model';
 import { createSimWorld } from '../sim/world';
-import { FALLBACK_PERIOD_MS, MEASURE_TIMEOUT_MS, createPacedSender, pacedSenderFor, type WriteBusyFlag } from './paced-sender';
+import {
+  FALLBACK_PERIOD_MS,
+  MEASURE_TIMEOUT_MS,
+  createPacedSender,
+  pacedSenderFor,
+  type WriteBusyFlag,
+} from './paced-sender';
 
 const ID = '24:0A:C4:00:00:01';
 
 /** A robot on an Android-timed link (stack buffer, several packets per event), connected. */
 async function setup(timing: Partial<LinkTiming> = {}) {
-  const world = createSimWorld({ robots: [{ id: ID, name: 'Rovix-01', intervalMs: 30, packetsPerEvent: 4, stackBuffer: 8, ...timing }] });
+  const world = createSimWorld({
+    robots: [{ id: ID, name: 'Rovix-01', intervalMs: 30, packetsPerEvent: 4, stackBuffer: 8, ...timing }],
+  });
   const connecting = world
     .createCentral()
     .connectToDevice(ID)
@@ -17,7 +25,11 @@ async function setup(timing: Partial<LinkTiming> = {}) {
   const isWriting: WriteBusyFlag = { current: false };
   const logs = captureLog();
   const sender = createPacedSender({ isWriting, log });
-  const received = () => world.received(ID).filter((m) => m.characteristic === 'control').map((m) => m.text);
+  const received = () =>
+    world
+      .received(ID)
+      .filter((m) => m.characteristic === 'control')
+      .map((m) => m.text);
   return {
     world,
     device,
@@ -99,7 +111,11 @@ describe('paced sender', () => {
     await sender.sendBLE(null, 'data;FORWARD');
     await sender.sendBLE(null, 'data;LEFT');
     expect(isWriting.current).toBe(false);
-    expect(logs.lines.filter((l) => l.level === 'error').map((l) => l.message)).toEqual(['Write error:', 'Write error:', 'Write error:']);
+    expect(logs.lines.filter((l) => l.level === 'error').map((l) => l.message)).toEqual([
+      'Write error:',
+      'Write error:',
+      'Write error:',
+    ]);
   });
 
   it('paces at the fallback period when the interval cannot be measured', async () => {
@@ -137,28 +153,31 @@ describe('paced sender', () => {
     [15, 1, 4],
     [30, 6, 16],
     [50, 1, 8],
-  ])('keeps the stack nearly empty and ends on the last input: %i ms, %i per event, buffer %i', async (intervalMs, packetsPerEvent, stackBuffer) => {
-    const r = await setup({ intervalMs, packetsPerEvent, stackBuffer });
-    await r.open();
-    let seed = 7;
-    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-    let most = 0;
-    let last = '';
-    for (let i = 0; i < 300; i++) {
-      last = `data;${Math.floor(random() * 255) - 127};${i % 100}`;
-      void r.sender.sendBLE(r.device, last);
-      if (i % 100 === 50) void r.sender.sendBLE(r.device, 'btn;X;PRESSED', true);
-      await jest.advanceTimersByTimeAsync(8);
-      most = Math.max(most, r.waiting());
-    }
-    await jest.advanceTimersByTimeAsync(1000);
-    const moves = r.received().filter((t) => t.startsWith('data;'));
-    expect(moves[moves.length - 1]).toBe(last);
-    // One movement plus one button at most: never a queue of stale positions.
-    expect(most).toBeLessThanOrEqual(2);
-    // About one movement per interval: the link, not the finger, sets the pace.
-    expect(moves.length).toBeLessThanOrEqual((300 * 8) / intervalMs + 3);
-  });
+  ])(
+    'keeps the stack nearly empty and ends on the last input: %i ms, %i per event, buffer %i',
+    async (intervalMs, packetsPerEvent, stackBuffer) => {
+      const r = await setup({ intervalMs, packetsPerEvent, stackBuffer });
+      await r.open();
+      let seed = 7;
+      const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+      let most = 0;
+      let last = '';
+      for (let i = 0; i < 300; i++) {
+        last = `data;${Math.floor(random() * 255) - 127};${i % 100}`;
+        void r.sender.sendBLE(r.device, last);
+        if (i % 100 === 50) void r.sender.sendBLE(r.device, 'btn;X;PRESSED', true);
+        await jest.advanceTimersByTimeAsync(8);
+        most = Math.max(most, r.waiting());
+      }
+      await jest.advanceTimersByTimeAsync(1000);
+      const moves = r.received().filter((t) => t.startsWith('data;'));
+      expect(moves[moves.length - 1]).toBe(last);
+      // One movement plus one button at most: never a queue of stale positions.
+      expect(most).toBeLessThanOrEqual(2);
+      // About one movement per interval: the link, not the finger, sets the pace.
+      expect(moves.length).toBeLessThanOrEqual((300 * 8) / intervalMs + 3);
+    },
+  );
 
   it('slows down and measures again when the link gets slower than measured', async () => {
     const r = await setup({ intervalMs: 20, packetsPerEvent: 1, stackBuffer: 4 });

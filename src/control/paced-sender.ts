@@ -17,7 +17,13 @@
  */
 import type { DeviceHandle } from '../link/central';
 import type { WriteBusyFlag } from '../link/link-manager';
-import { ControlCharacteristic, DirectionMessage, RobotService, StatusCharacteristic, encodeMessage } from '../link/protocol';
+import {
+  ControlCharacteristic,
+  DirectionMessage,
+  RobotService,
+  StatusCharacteristic,
+  encodeMessage,
+} from '../link/protocol';
 
 export type { WriteBusyFlag };
 

@@ -25,7 +25,9 @@ export function createSessionStore(store: SecureStore, marker: string = config.s
     cell.setState({ isLoading: false, session: value });
     const write = value === null ? store.remove(SESSION_KEY) : store.set(SESSION_KEY, value);
     // Nobody waits for the write; a failure leaves the cell as set. The value is never logged.
-    write.catch((error: unknown) => log.warn('Session write failed:', error instanceof Error ? error.message : 'unknown'));
+    write.catch((error: unknown) =>
+      log.warn('Session write failed:', error instanceof Error ? error.message : 'unknown'),
+    );
   }
 
   const ready = store.get(SESSION_KEY).then(

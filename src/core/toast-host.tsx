@@ -46,7 +46,11 @@ function turnedLayer(width: number, height: number): ViewStyle {
  */
 export function ToastHost({ toaster }: { toaster: Toaster }) {
   const store = isToastStore(toaster) ? toaster : null;
-  const toasts = useSyncExternalStore(store?.subscribe ?? noSubscribe, store?.getState ?? none, store?.getState ?? none);
+  const toasts = useSyncExternalStore(
+    store?.subscribe ?? noSubscribe,
+    store?.getState ?? none,
+    store?.getState ?? none,
+  );
   const current = toasts[0];
   useEffect(() => {
     if (!store || !current) return;

@@ -38,7 +38,12 @@ export function RadioSwitch({
         <Button variant="panel" label="Use virtual robots" icon="robot-outline" onPress={() => onSwitch('virtual')} />
       ) : (
         hasBluetooth && (
-          <Button variant="panelPrimary" label="Use real robots" icon="bluetooth-connect" onPress={() => onSwitch('bluetooth')} />
+          <Button
+            variant="panelPrimary"
+            label="Use real robots"
+            icon="bluetooth-connect"
+            onPress={() => onSwitch('bluetooth')}
+          />
         )
       )}
     </View>

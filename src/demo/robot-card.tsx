@@ -81,9 +81,14 @@ export function RobotCard({ robot, sim }: { robot: RobotView; sim: RovixSim }) {
       </View>
 
       <Text style={styles.section}>
-        Received {robot.received > SHOWN_MESSAGES ? `(last ${SHOWN_MESSAGES} of ${robot.received})` : `(${robot.received})`}
+        Received{' '}
+        {robot.received > SHOWN_MESSAGES ? `(last ${SHOWN_MESSAGES} of ${robot.received})` : `(${robot.received})`}
       </Text>
-      <ScrollView style={styles.log} contentContainerStyle={styles.logContent} aria-label={`Messages received by ${who}`}>
+      <ScrollView
+        style={styles.log}
+        contentContainerStyle={styles.logContent}
+        aria-label={`Messages received by ${who}`}
+      >
         {robot.messages.length === 0 ? (
           <Text style={styles.empty}>Nothing yet</Text>
         ) : (
@@ -97,13 +102,15 @@ export function RobotCard({ robot, sim }: { robot: RobotView; sim: RovixSim }) {
       </ScrollView>
 
       <View style={styles.actions}>
-        <Button variant="panel"
+        <Button
+          variant="panel"
           label={robot.powered ? 'Power off' : 'Power on'}
           accessibilityLabel={`${robot.powered ? 'Power off' : 'Power on'} ${who}`}
           icon="power"
           onPress={() => sim.setPowered(robot.id, !robot.powered)}
         />
-        <Button variant="panel"
+        <Button
+          variant="panel"
           label={robot.inRange ? 'Out of range' : 'Back in range'}
           accessibilityLabel={robot.inRange ? `Take ${who} out of range` : `Bring ${who} back in range`}
           icon={robot.inRange ? 'signal-off' : 'signal'}
@@ -138,7 +145,14 @@ const styles = StyleSheet.create({
   mode: { backgroundColor: colors.lightGreen, borderRadius: 8, paddingHorizontal: 9, paddingVertical: 4 },
   modeText: { fontFamily: fonts.medium, fontSize: 12, color: demoColors.onGreen },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  pill: { flexDirection: 'row', alignItems: 'center', gap: 5, borderRadius: 999, paddingHorizontal: 9, paddingVertical: 3 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    borderRadius: 999,
+    paddingHorizontal: 9,
+    paddingVertical: 3,
+  },
   pillOn: { backgroundColor: colors.lightGreen },
   pillOff: { backgroundColor: demoColors.offGrey },
   pillDot: { width: 7, height: 7, borderRadius: 4 },
@@ -149,7 +163,13 @@ const styles = StyleSheet.create({
   factLabel: { fontFamily: fonts.regular, fontSize: 13, color: demoColors.muted },
   factValue: { fontFamily: fonts.medium, fontSize: 13, color: colors.text, flexShrink: 1, textAlign: 'right' },
   warn: { color: '#B42318' },
-  section: { fontFamily: fonts.medium, fontSize: 12, color: demoColors.muted, textTransform: 'uppercase', letterSpacing: 0.6 },
+  section: {
+    fontFamily: fonts.medium,
+    fontSize: 12,
+    color: demoColors.muted,
+    textTransform: 'uppercase',
+    letterSpacing: 0.6,
+  },
   log: { height: 96, backgroundColor: '#F3F5F7', borderRadius: 10 },
   logContent: { paddingHorizontal: 10, paddingVertical: 6 },
   message: { fontFamily: fonts.mono, fontSize: 12, lineHeight: 17, color: colors.text },

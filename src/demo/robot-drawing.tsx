@@ -18,7 +18,9 @@ const ARROWS = {
 
 function Wheel({ side, inverted }: { side: 'left' | 'right'; inverted: boolean }) {
   return (
-    <View style={[styles.wheel, side === 'left' ? styles.wheelLeft : styles.wheelRight, inverted && styles.wheelInverted]}>
+    <View
+      style={[styles.wheel, side === 'left' ? styles.wheelLeft : styles.wheelRight, inverted && styles.wheelInverted]}
+    >
       {inverted && <MaterialCommunityIcons name="swap-vertical" size={12} color={colors.white} />}
     </View>
   );

@@ -45,14 +45,21 @@ export function RobotPanel({ world, sim }: { world: WorldView; sim: RovixSim }) 
           <View style={[styles.adapterDot, { backgroundColor: adapterOn ? colors.greenDark : colors.red }]} />
           <Text style={styles.adapterText}>Phone Bluetooth {adapterOn ? 'on' : 'off'}</Text>
         </View>
-        <Button variant="panel"
+        <Button
+          variant="panel"
           label={adapterOn ? 'Turn Bluetooth off' : 'Turn Bluetooth on'}
           accessibilityLabel={adapterOn ? 'Turn the phone’s Bluetooth off' : 'Turn the phone’s Bluetooth on'}
           icon={adapterOn ? 'bluetooth-off' : 'bluetooth'}
           onPress={() => sim.setAdapter(adapterOn ? 'PoweredOff' : 'PoweredOn')}
         />
         <View style={styles.spacer} />
-        <Button variant="panelPrimary" label="Add robot" accessibilityLabel="Add a robot" icon="plus" onPress={() => sim.addRobot(nextRobot(world.robots))} />
+        <Button
+          variant="panelPrimary"
+          label="Add robot"
+          accessibilityLabel="Add a robot"
+          icon="plus"
+          onPress={() => sim.addRobot(nextRobot(world.robots))}
+        />
       </View>
 
       <View style={styles.toolbar}>
@@ -120,7 +127,13 @@ function PromptSwitch({
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, minWidth: 380, backgroundColor: demoColors.panel, borderLeftWidth: 1, borderColor: demoColors.border },
+  panel: {
+    flex: 1,
+    minWidth: 380,
+    backgroundColor: demoColors.panel,
+    borderLeftWidth: 1,
+    borderColor: demoColors.border,
+  },
   content: { padding: 28, gap: 18 },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerText: { flex: 1, gap: 4 },

@@ -39,7 +39,12 @@ function driveOf(text: string): Drive | null {
 }
 
 export function robotPicture(messages: readonly ReceivedMessage[]): RobotPicture {
-  const picture: RobotPicture = { drive: { kind: 'stopped' }, leftInverted: false, rightInverted: false, running: false };
+  const picture: RobotPicture = {
+    drive: { kind: 'stopped' },
+    leftInverted: false,
+    rightInverted: false,
+    running: false,
+  };
   for (const { characteristic, text } of messages) {
     if (characteristic !== 'control') continue;
     const drive = driveOf(text);

@@ -312,7 +312,9 @@ describe('operations on a link', () => {
     expect(monitored).toEqual([`Device ${ID} was disconnected`]);
     expect(ends).toEqual([null]);
     expect(await device.isConnected()).toBe(false);
-    expect(await outcome(device.read(RobotService, StatusCharacteristic))).toBe(`rejected: Device ${ID} is not connected`);
+    expect(await outcome(device.read(RobotService, StatusCharacteristic))).toBe(
+      `rejected: Device ${ID} is not connected`,
+    );
   });
 });
 

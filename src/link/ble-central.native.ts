@@ -178,7 +178,8 @@ export function createBleCentral(
     },
     startDeviceScan(listener) {
       // ble-plx overwrites a running scan without ending it; end it here so none is left behind.
-      if (scanRunning) manager.stopDeviceScan().catch((error: unknown) => log.warn('Scan error:', toError(error).message));
+      if (scanRunning)
+        manager.stopDeviceScan().catch((error: unknown) => log.warn('Scan error:', toError(error).message));
       scanRunning = true;
       manager
         .startDeviceScan(null, { scanMode: ScanMode.LowLatency }, (error, device) => {
@@ -200,7 +201,9 @@ export function createBleCentral(
       return handleOf(device, advertisedNames.get(device.id) ?? device.name ?? null);
     },
     destroy() {
-      manager.destroy().catch((error: unknown) => log.warn('Bluetooth manager destroy failed:', toError(error).message));
+      manager
+        .destroy()
+        .catch((error: unknown) => log.warn('Bluetooth manager destroy failed:', toError(error).message));
     },
   };
 }

@@ -112,7 +112,11 @@ interface Connection {
 
 type Promised<T> = Promise<T>;
 
-function bleError(code: CodeName, fields: Record<string, unknown> = {}, gattStatus: number | null = null): BleErrorJson {
+function bleError(
+  code: CodeName,
+  fields: Record<string, unknown> = {},
+  gattStatus: number | null = null,
+): BleErrorJson {
   // converter/BleErrorToJsObjectConverter.toJs: statuses below 0x80 are ATT codes, the rest Android's.
   return {
     errorCode: Code[code],
@@ -160,7 +164,8 @@ export function createPhone(options: PhoneOptions = {}) {
 
   function addPeripheral(init: PeripheralInit) {
     const values = new Map<string, string | null>();
-    for (const service of init.services) for (const c of service.characteristics) values.set(c.uuid.toLowerCase(), c.value ?? null);
+    for (const service of init.services)
+      for (const c of service.characteristics) values.set(c.uuid.toLowerCase(), c.value ?? null);
     peripherals.set(init.id, {
       init,
       reachable: true,
@@ -236,8 +241,7 @@ export function createPhone(options: PhoneOptions = {}) {
       }
     });
   }
-  const toRejection = (error: unknown) =>
-    error instanceof Error ? error : nativeRejection(error as BleErrorJson);
+  const toRejection = (error: unknown) => (error instanceof Error ? error : nativeRejection(error as BleErrorJson));
 
   /** adapter/utils/DisposableMap.replaceSubscription: a transaction id reused disposes the older one. */
   function track(txId: string | null, pending: Pending) {
@@ -576,7 +580,12 @@ export function createPhone(options: PhoneOptions = {}) {
       method('servicesForDevice', () => {
         const connection = connectionOf(id);
         if (!connection.discovered) throw bleError('ServicesNotDiscovered', { deviceID: id });
-        return connection.device.init.services.map((s, i) => ({ id: i + 1, uuid: s.uuid, deviceID: id, isPrimary: true }));
+        return connection.device.init.services.map((s, i) => ({
+          id: i + 1,
+          uuid: s.uuid,
+          deviceID: id,
+          isPrimary: true,
+        }));
       }),
     // BleModule.safeReadCharacteristicForDevice; Android refuses to start a read of a
     // characteristic without the read property (BleGattCannotStartException -> OperationStartFailed).
@@ -603,7 +612,10 @@ export function createPhone(options: PhoneOptions = {}) {
         try {
           bytes = bytesFromBase64(valueBase64);
         } catch {
-          throw bleError('CharacteristicInvalidDataFormat', { characteristicUUID: charUuid, internalMessage: valueBase64 });
+          throw bleError('CharacteristicInvalidDataFormat', {
+            characteristicUUID: charUuid,
+            internalMessage: valueBase64,
+          });
         }
         // BluetoothGatt.writeCharacteristic refuses a characteristic with neither write property.
         if (!c.writeWithResponse && !c.writeWithoutResponse) throw bleError('OperationStartFailed', { deviceID: id });
@@ -617,7 +629,9 @@ export function createPhone(options: PhoneOptions = {}) {
             GATT_INVALID_ATTRIBUTE_LENGTH,
           );
         }
-        const events = withResponse ? Math.max(1, Math.ceil(bytes.length / (payload - 2)) + (bytes.length > payload ? 1 : 0)) : 1;
+        const events = withResponse
+          ? Math.max(1, Math.ceil(bytes.length / (payload - 2)) + (bytes.length > payload ? 1 : 0))
+          : 1;
         return gattOperation(connection, txId, events * opMs(p), () => {
           if (withResponse && !c.writeWithResponse) {
             // The peripheral answers a Write Request it does not permit with an ATT error.
@@ -643,7 +657,11 @@ export function createPhone(options: PhoneOptions = {}) {
         const { connection, service, c } = characteristicOf(id, serviceUuid, charUuid);
         // CannotMonitorCharacteristicException -> CharacteristicNotifyChangeFailed
         if (!c.notify) {
-          throw bleError('CharacteristicNotifyChangeFailed', { deviceID: id, serviceUUID: serviceUuid, characteristicUUID: charUuid });
+          throw bleError('CharacteristicNotifyChangeFailed', {
+            deviceID: id,
+            serviceUUID: serviceUuid,
+            characteristicUUID: charUuid,
+          });
         }
         return new Promise<null>((_resolve, reject) => {
           const pending: Pending = {

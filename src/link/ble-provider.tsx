@@ -15,7 +15,9 @@ export function BLEProvider({ children, manager }: { children: ReactNode; manage
   const services = useServices();
   const db = useDatabase();
   const [owned] = useState<LinkManager | null>(() =>
-    manager ? null : createLinkManager({ central: services.createCentral(), db, notifications: services.notifications }),
+    manager
+      ? null
+      : createLinkManager({ central: services.createCentral(), db, notifications: services.notifications }),
   );
   useEffect(() => (owned ? () => owned.dispose() : undefined), [owned]);
   return <LinkContext.Provider value={manager ?? owned}>{children}</LinkContext.Provider>;

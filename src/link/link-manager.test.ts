@@ -143,7 +143,12 @@ describe('connectToDevice', () => {
     void link.connectToDevice(R2);
     await advance(200);
     expect(connectedId()).toBe(R2);
-    expect(world.robots().filter((r) => r.connected).map((r) => r.id)).toEqual([R1, R2]);
+    expect(
+      world
+        .robots()
+        .filter((r) => r.connected)
+        .map((r) => r.id),
+    ).toEqual([R1, R2]);
     expect(world.notifications().map((n) => [n.body, n.dismissed])).toEqual([
       ['You are currently connected to Rovix-01', true],
       ['You are currently connected to Rovix-02', false],
@@ -166,7 +171,12 @@ describe('disconnectFromDevice', () => {
   it.each([
     ['a live link', () => undefined, 'Device disconnected successfully', 'log'],
     // The link ended while the app still held it, its end not heard (a stack may fail to tell).
-    ['a lost link', () => jest.spyOn(world.gatt, 'isConnected').mockResolvedValue(false), 'Device was already disconnected', 'log'],
+    [
+      'a lost link',
+      () => jest.spyOn(world.gatt, 'isConnected').mockResolvedValue(false),
+      'Device was already disconnected',
+      'log',
+    ],
     ['a failing status query', () => world.failNext(R1, 'isConnected'), 'Error disconnecting from device:', 'error'],
     ['a failing cancel', () => world.failNext(R1, 'cancel'), 'Error disconnecting from device:', 'error'],
   ])('with %s clears the device and dismisses the notification', async (_case, arrange, message, level) => {
@@ -220,7 +230,12 @@ describe('automatic connection', () => {
     await setup({
       saved: [R1],
       autoConnect: true,
-      config: { robots: [{ id: R1, name: 'Rovix-01', inRange: false }, { id: R2, name: 'Rovix-02', intervalMs: 100 }] },
+      config: {
+        robots: [
+          { id: R1, name: 'Rovix-01', inRange: false },
+          { id: R2, name: 'Rovix-02', intervalMs: 100 },
+        ],
+      },
     });
     await advance(1000);
     void link.connectToDevice(R2);
@@ -262,7 +277,12 @@ describe('automatic connection', () => {
     await setup({
       saved: [R1],
       autoConnect: true,
-      config: { robots: [{ id: R1, name: 'Rovix-01', inRange: false }, { id: R2, name: 'Rovix-02' }] },
+      config: {
+        robots: [
+          { id: R1, name: 'Rovix-01', inRange: false },
+          { id: R2, name: 'Rovix-02' },
+        ],
+      },
     });
     await advance(1000);
     link.startScan();
@@ -283,7 +303,12 @@ describe('automatic connection', () => {
     await setup({
       saved: [R1],
       autoConnect: true,
-      config: { robots: [{ id: R1, name: 'Rovix-01', intervalMs: 100 }, { id: R2, name: 'Rovix-02' }] },
+      config: {
+        robots: [
+          { id: R1, name: 'Rovix-01', intervalMs: 100 },
+          { id: R2, name: 'Rovix-02' },
+        ],
+      },
     });
     await advance(0);
     // State changes while the automatic attempt runs: a scan hearing devices, a manual connect.

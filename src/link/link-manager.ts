@@ -130,10 +130,13 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
   /** Fails when `step` is not done by the deadline; a late result is dropped. */
   function byDeadline<T>(step: Promise<T>, deadline: number, id: string): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        reject(new SetupTimeout(`Connecting to ${id} took longer than ${LINK_SETUP_MS / 1000} s`));
-      }, Math.max(0, deadline - Date.now()));
+      const timer = setTimeout(
+        () => {
+          timers.delete(timer);
+          reject(new SetupTimeout(`Connecting to ${id} took longer than ${LINK_SETUP_MS / 1000} s`));
+        },
+        Math.max(0, deadline - Date.now()),
+      );
       timers.add(timer);
       const done = () => {
         clearTimeout(timer);
@@ -157,7 +160,9 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
     } catch (error) {
       // A hung attempt would hold the robot for ever: end its link so the next attempt starts clean.
       if (error instanceof SetupTimeout) {
-        central.cancelConnection(id).catch((cancelError: unknown) => log.warn('Cancelling the connect failed:', cancelError));
+        central
+          .cancelConnection(id)
+          .catch((cancelError: unknown) => log.warn('Cancelling the connect failed:', cancelError));
       }
       throw error;
     }

@@ -13,7 +13,13 @@ import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
 import { resetPhone, type Phone } from './ble-plx-native.double';
 import { createBleCentral } from './ble-central.native';
 import type { Central } from './central';
-import { CONNECTIVITY_NOTIFICATION, LINK_SETUP_MS, RECONNECT_DELAYS_MS, createLinkManager, type LinkManager } from './link-manager';
+import {
+  CONNECTIVITY_NOTIFICATION,
+  LINK_SETUP_MS,
+  RECONNECT_DELAYS_MS,
+  createLinkManager,
+  type LinkManager,
+} from './link-manager';
 import {
   AuxCharacteristic,
   ControlCharacteristic,
@@ -70,12 +76,18 @@ function virtualRobot(): Bench {
 }
 
 function phoneWithBlePlx(): Bench {
-  const phone: Phone = resetPhone({ peripherals: [{ id: R1, cachedName: null, localName: 'Rovix-01', services: robotServices }] });
+  const phone: Phone = resetPhone({
+    peripherals: [{ id: R1, cachedName: null, localName: 'Rovix-01', services: robotServices }],
+  });
   (BleManager as unknown as { sharedInstance: BleManager | null }).sharedInstance = null;
   const world = createSimWorld({ robots: [] });
   const services = createSimServices(world, { openDatabase: async () => temp.db, makerUrl: 'https://example.org' });
   notificationsOf = services.notifications;
-  const platform = { apiLevel: () => 34, hasConnectPermission: async () => true, requestEnableDialog: async () => false };
+  const platform = {
+    apiLevel: () => 34,
+    hasConnectPermission: async () => true,
+    requestEnableDialog: async () => false,
+  };
   return {
     central: createBleCentral(new BleManager(), platform),
     addRobot: (id, name) => phone.addPeripheral({ id, cachedName: null, localName: name, services: robotServices }),
@@ -174,9 +186,12 @@ describe.each(CENTRALS)('on %s', (_name, make) => {
     bench.setPowered(R1, false);
     await advance(50);
     expect(link.getState()).toMatchObject({ connectedDevice: null, reconnecting: null });
-    expect(bench.notifications().filter((n) => n.identifier === CONNECTIVITY_NOTIFICATION).every((n) => n.dismissed)).toBe(
-      true,
-    );
+    expect(
+      bench
+        .notifications()
+        .filter((n) => n.identifier === CONNECTIVITY_NOTIFICATION)
+        .every((n) => n.dismissed),
+    ).toBe(true);
   });
 
   it('with Auto Connect on, a robot that dropped by itself is tried again until it is back', async () => {

@@ -107,7 +107,9 @@ describe('Base64 boundary', () => {
     let seed = 7;
     const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) % 256;
     for (let round = 0; round < 300; round++) {
-      const bytes = Uint8Array.from({ length: 1 + (round % 12) }, () => (round % 3 === 0 ? next() : 0x80 | (next() & 0x7f)));
+      const bytes = Uint8Array.from({ length: 1 + (round % 12) }, () =>
+        round % 3 === 0 ? next() : 0x80 | (next() & 0x7f),
+      );
       if (round % 4 === 0) bytes[0] = 0xe0 + (round % 21);
       expect(utf8Decode(bytes)).toBe(decoder.decode(bytes));
     }

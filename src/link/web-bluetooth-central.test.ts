@@ -9,7 +9,12 @@ import {
   decodeValue,
   encodeMessage,
 } from './protocol';
-import { ALIASES_KEY, AVAILABILITY_POLL_MS, createWebBluetoothCentral, type KeyValueStorage } from './web-bluetooth-central';
+import {
+  ALIASES_KEY,
+  AVAILABILITY_POLL_MS,
+  createWebBluetoothCentral,
+  type KeyValueStorage,
+} from './web-bluetooth-central';
 import { DoubleBluetooth, type DoublePeripheral } from './web-bluetooth.double';
 
 const ROBOT_ID = 'QaZ/QZ0R68bTD4ORqZFCwg==';
@@ -27,7 +32,11 @@ const robot = (id = ROBOT_ID, name: string | null = 'Rovix-01'): DoublePeriphera
   },
   values: { [StatusCharacteristic]: 'READY' },
 });
-const headphones: DoublePeripheral = { id: 'HP', name: 'Headphones', services: { '0000180f-0000-1000-8000-00805f9b34fb': {} } };
+const headphones: DoublePeripheral = {
+  id: 'HP',
+  name: 'Headphones',
+  services: { '0000180f-0000-1000-8000-00805f9b34fb': {} },
+};
 
 function memoryStorage(): KeyValueStorage & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -43,7 +52,11 @@ function setUp(peripherals: DoublePeripheral[] = [robot(), headphones], activati
   const bluetooth = new DoubleBluetooth(peripherals);
   const storage = memoryStorage();
   const make = () => {
-    const central = createWebBluetoothCentral({ bluetooth: bluetooth as unknown as Bluetooth, storage, hasUserActivation: () => activation });
+    const central = createWebBluetoothCentral({
+      bluetooth: bluetooth as unknown as Bluetooth,
+      storage,
+      hasUserActivation: () => activation,
+    });
     made.push(central);
     return central;
   };
@@ -160,7 +173,10 @@ describe('notifications', () => {
     const device = bluetooth.device(ROBOT_ID);
     device.endLink();
     device.notify(StatusCharacteristic, 'READY');
-    expect(heard).toEqual([`status error: Device ${ROBOT_ID} was disconnected`, `aux error: Device ${ROBOT_ID} was disconnected`]);
+    expect(heard).toEqual([
+      `status error: Device ${ROBOT_ID} was disconnected`,
+      `aux error: Device ${ROBOT_ID} was disconnected`,
+    ]);
     expect(ends).toEqual([null]);
   });
 

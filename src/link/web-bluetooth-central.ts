@@ -260,7 +260,10 @@ export function createWebBluetoothCentral({
   async function request(allDevices: boolean): Promise<BluetoothDevice | null> {
     const options: RequestDeviceOptions = allDevices
       ? { acceptAllDevices: true, optionalServices: [RobotService] }
-      : { filters: [{ services: [RobotService] }, { namePrefix: ROBOT_NAME_PREFIX }], optionalServices: [RobotService] };
+      : {
+          filters: [{ services: [RobotService] }, { namePrefix: ROBOT_NAME_PREFIX }],
+          optionalServices: [RobotService],
+        };
     try {
       return await bluetooth.requestDevice(options);
     } catch (error) {
@@ -281,7 +284,9 @@ export function createWebBluetoothCentral({
     async writeWithResponse(id, service, characteristic, base64) {
       alive();
       const entry = entryOf(id);
-      await serial(entry, () => characteristicOf(id, entry, service, characteristic).writeValueWithResponse(bytesOf(base64)));
+      await serial(entry, () =>
+        characteristicOf(id, entry, service, characteristic).writeValueWithResponse(bytesOf(base64)),
+      );
     },
     async writeWithoutResponse(id, service, characteristic, base64) {
       alive();
@@ -380,7 +385,8 @@ export function createWebBluetoothCentral({
     scan = null;
   }
 
-  const handleOf = (id: string, name: string | null | undefined): DeviceHandle => makeDeviceHandle(ops, id, name ?? null);
+  const handleOf = (id: string, name: string | null | undefined): DeviceHandle =>
+    makeDeviceHandle(ops, id, name ?? null);
 
   const chooser: DeviceChooser = {
     async choose({ allDevices }) {

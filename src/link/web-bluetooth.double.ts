@@ -128,7 +128,8 @@ export class DoubleServer {
   async connect(): Promise<DoubleServer> {
     if (this.connected) return this;
     await this.device.operation(null, async () => {
-      if (this.device.peripheral.reachable === false) throw domError('NetworkError', 'Connection failed for unknown reason.');
+      if (this.device.peripheral.reachable === false)
+        throw domError('NetworkError', 'Connection failed for unknown reason.');
     });
     this.connected = true;
     this.device.connection++;
@@ -149,9 +150,12 @@ export class DoubleServer {
   getPrimaryService(uuid: string): Promise<DoubleService> {
     const wanted = lower(uuid);
     return this.device.operation(this.device.connection, async () => {
-      if (!this.device.allowedServices.has(wanted)) throw domError('SecurityError', `Origin is not allowed to access the service ${wanted}.`);
-      if (!this.device.peripheral.services[wanted]) throw domError('NotFoundError', `No Services matching UUID ${wanted} found in Device.`);
-      const service = this.device.services.get(wanted) ?? new DoubleService(this.device, wanted, this.device.connection);
+      if (!this.device.allowedServices.has(wanted))
+        throw domError('SecurityError', `Origin is not allowed to access the service ${wanted}.`);
+      if (!this.device.peripheral.services[wanted])
+        throw domError('NotFoundError', `No Services matching UUID ${wanted} found in Device.`);
+      const service =
+        this.device.services.get(wanted) ?? new DoubleService(this.device, wanted, this.device.connection);
       this.device.services.set(wanted, service);
       return service;
     });
@@ -211,7 +215,8 @@ export class DoubleDevice extends EventTarget {
     this.busy = false;
     const pending = this.pending;
     this.pending = [];
-    for (const p of pending) p.reject(domError('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.'));
+    for (const p of pending)
+      p.reject(domError('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.'));
     this.dispatchEvent(new Event('gattserverdisconnected'));
   }
 
@@ -281,7 +286,8 @@ export class DoubleBluetooth extends EventTarget {
     this.requests.push(options);
     if (!this.available) throw domError('NotFoundError', 'Bluetooth adapter not available.');
     const device = this.devices.find((d) => d.id === this.chooser.pick);
-    if (!device || !this.matches(device, options)) throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
+    if (!device || !this.matches(device, options))
+      throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
     const services = [
       ...('filters' in options ? options.filters.flatMap((f) => f.services ?? []) : []),
       ...(options.optionalServices ?? []),

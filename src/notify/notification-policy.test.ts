@@ -54,13 +54,16 @@ describe('notification policy', () => {
     ['"1"', '1', ON],
     ['"0"', '0', OFF],
     ['no row', 'no row', ON],
-  ] as const)('with notifications_regular at %s, "Connected" is presented accordingly', async (_case, stored, expected) => {
-    await start(stored);
-    await connect(R1);
-    const [posted] = world.notifications();
-    expect(posted.title).toBe('Connected');
-    expect(presentationOf(posted)).toEqual(expected);
-  });
+  ] as const)(
+    'with notifications_regular at %s, "Connected" is presented accordingly',
+    async (_case, stored, expected) => {
+      await start(stored);
+      await connect(R1);
+      const [posted] = world.notifications();
+      expect(posted.title).toBe('Connected');
+      expect(presentationOf(posted)).toEqual(expected);
+    },
+  );
 
   it('applies a new value from the next notification on', async () => {
     const policy: NotificationPolicy = await start('1');
@@ -85,7 +88,13 @@ describe('notification policy', () => {
 
     await jest.advanceTimersByTimeAsync(0);
     expect(world.presentation()).toEqual(OFF);
-    expect(log.messages().slice(0, 5)).toEqual(['PARAMETERS', 'PARAMETERS ALLOWED', 'NOTIF', 'PARAMETERS', 'PARAMETERS ALLOWED']);
+    expect(log.messages().slice(0, 5)).toEqual([
+      'PARAMETERS',
+      'PARAMETERS ALLOWED',
+      'NOTIF',
+      'PARAMETERS',
+      'PARAMETERS ALLOWED',
+    ]);
     expect(log.lines[2].args).toEqual([[{ setting_value: '0' }]]);
     log.stop();
   });

@@ -66,6 +66,9 @@ describe('the Connected notification in the browser', () => {
     await browserNotifications(record(), unasked.Api).requestPermission();
     const refused = notificationApi('denied');
     await browserNotifications(record(), refused.Api).requestPermission();
-    expect([unasked.Fake.requestPermission.mock.calls.length, refused.Fake.requestPermission.mock.calls.length]).toEqual([1, 0]);
+    expect([
+      unasked.Fake.requestPermission.mock.calls.length,
+      refused.Fake.requestPermission.mock.calls.length,
+    ]).toEqual([1, 0]);
   });
 });

@@ -4,7 +4,13 @@
  * "Connected" notification through its own Notification API when the user allows it.
  */
 import { log } from '../core/log';
-import type { LocalNotifications, LocationServices, NotificationPresentation, PermissionAnswer, Permissions } from './ports';
+import type {
+  LocalNotifications,
+  LocationServices,
+  NotificationPresentation,
+  PermissionAnswer,
+  Permissions,
+} from './ports';
 
 /** Above the last level that needs location services for a scan. */
 const BROWSER_API_LEVEL = 34;

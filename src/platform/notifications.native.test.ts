@@ -32,7 +32,11 @@ describe('phone notifications', () => {
 
   it('posts at once under the identifier and dismisses shown and scheduled ones', async () => {
     const port = createPhoneNotifications();
-    await port.post({ identifier: 'connectivity', title: 'Connected', body: 'You are currently connected to Rovix-01' });
+    await port.post({
+      identifier: 'connectivity',
+      title: 'Connected',
+      body: 'You are currently connected to Rovix-01',
+    });
     await port.dismiss('connectivity');
     expect(mocked.scheduleNotificationAsync).toHaveBeenCalledWith({
       identifier: 'connectivity',

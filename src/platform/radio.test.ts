@@ -9,11 +9,35 @@ const bluetooth = {} as Bluetooth;
 describe('the radio the web build runs on', () => {
   it.each([
     ['nothing asked', '', undefined, true, 'virtual', 'virtual', undefined],
-    ['asked in the address, with Web Bluetooth', '?radio=bluetooth', undefined, true, 'bluetooth', 'bluetooth', 'bluetooth'],
-    ['asked in the address, without Web Bluetooth', '?radio=bluetooth', undefined, false, 'bluetooth', 'virtual', 'bluetooth'],
+    [
+      'asked in the address, with Web Bluetooth',
+      '?radio=bluetooth',
+      undefined,
+      true,
+      'bluetooth',
+      'bluetooth',
+      'bluetooth',
+    ],
+    [
+      'asked in the address, without Web Bluetooth',
+      '?radio=bluetooth',
+      undefined,
+      false,
+      'bluetooth',
+      'virtual',
+      'bluetooth',
+    ],
     ['kept from an earlier visit', '', 'bluetooth', true, 'bluetooth', 'bluetooth', 'bluetooth'],
     ['the address overrides what was kept', '?radio=virtual', 'bluetooth', true, 'virtual', 'virtual', 'virtual'],
-    ['an unknown value in the address is ignored', '?radio=wifi', 'bluetooth', true, 'bluetooth', 'bluetooth', 'bluetooth'],
+    [
+      'an unknown value in the address is ignored',
+      '?radio=wifi',
+      'bluetooth',
+      true,
+      'bluetooth',
+      'bluetooth',
+      'bluetooth',
+    ],
   ])('%s', (_, search, stored, hasBluetooth, wanted, radio, kept) => {
     const store = storage(stored);
     const choice = chooseRadio({ search, storage: store, bluetooth: hasBluetooth ? bluetooth : null });

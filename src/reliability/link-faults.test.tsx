@@ -57,7 +57,9 @@ async function snapshot(): Promise<string[]> {
   const devices = (await listDevices(app.db)).map(
     (r) => `device ${r.device_id} ${r.device_name} ${r.motor_left_direction} ${r.motor_right_direction}`,
   );
-  const settings = (await listSettings(app.db)).map((r) => `setting ${r.setting_key} ${r.setting_value} ${r.dismissed}`);
+  const settings = (await listSettings(app.db)).map(
+    (r) => `setting ${r.setting_key} ${r.setting_value} ${r.dismissed}`,
+  );
   return [...devices, ...settings];
 }
 
@@ -132,9 +134,7 @@ describe('the robot vanishes', () => {
         ]),
       );
       act(() => vanish(app.world, A.id));
-      act(() =>
-        fireGestureHandler(getByGestureTestId('joystick'), [{ x: 125, y: 240 }, { state: State.END }]),
-      );
+      act(() => fireGestureHandler(getByGestureTestId('joystick'), [{ x: 125, y: 240 }, { state: State.END }]));
       await advanceInSteps(1000);
       log.stop();
       expect(log.messages()).toContain('Write error:');
@@ -151,10 +151,7 @@ describe('the robot vanishes', () => {
     }),
   );
 
-  it.each([
-    ...VANISH,
-    ['loses the adapter', (w: SimWorld) => w.setAdapter('PoweredOff')],
-  ] as [string, Vanish][])(
+  it.each([...VANISH, ['loses the adapter', (w: SimWorld) => w.setAdapter('PoweredOff')]] as [string, Vanish][])(
     'during a connect from its card (%s): the card stays "Connect" and connects once it is back',
     tally.run(async (_case: string, vanish: Vanish) => {
       await start({ world: { enableAnswer: 'refuse' } });

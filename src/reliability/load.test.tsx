@@ -116,7 +116,8 @@ it(
     app = await createTestApp({ world: { robots: [] } });
     const names: string[] = [];
     for (let i = 0; i < 200; i++) {
-      const id = `24:0A:C4:00:${(i >> 8).toString(16).padStart(2, '0')}:${(i & 255).toString(16).padStart(2, '0')}`.toUpperCase();
+      const id =
+        `24:0A:C4:00:${(i >> 8).toString(16).padStart(2, '0')}:${(i & 255).toString(16).padStart(2, '0')}`.toUpperCase();
       names.push(`Rovix-${String(i).padStart(3, '0')}`);
       await insertDevice(app.db, id, names[i]);
     }

@@ -36,11 +36,12 @@ const tally = createTally('outside input');
 
 let app: TestApp;
 beforeEach(() => void (mockLoaded.length = 0));
-afterEach(() =>
-  tally.settle(async () => {
-    await act(() => jest.runOnlyPendingTimersAsync());
-    await app.cleanup();
-  }),
+afterEach(
+  () =>
+    tally.settle(async () => {
+      await act(() => jest.runOnlyPendingTimersAsync());
+      await app.cleanup();
+    }),
   // After the 5 MB route the router's own clean-up takes a while too.
   120_000,
 );
@@ -101,7 +102,10 @@ describe('link routes', () => {
     ['user info in front of the maker host', raw('https://evil.example.com@www.rovix.io/news')],
     ['a host that ends in the maker host without a dot', raw('https://evilwww.rovix.io/news')],
     ['Base64 whose padding bits are not zero', withPaddingBits(`${TEST_MAKER_URL}/news`)],
-    ['a byte above ASCII in a maker address', encodeURIComponent(Buffer.from(`${TEST_MAKER_URL}/caf\xe9`, 'latin1').toString('base64'))],
+    [
+      'a byte above ASCII in a maker address',
+      encodeURIComponent(Buffer.from(`${TEST_MAKER_URL}/caf\xe9`, 'latin1').toString('base64')),
+    ],
   ])(
     '%s shows "This link cannot be opened." and loads nothing',
     tally.run(async (_case: string, segment: string) => {

@@ -44,12 +44,17 @@ function builtStatements(source: string): string[] {
     if (ts.isTemplateExpression(node) && SQL.test(node.getText(file))) found.push(node.getText(file).slice(1, -1));
     if (
       ts.isBinaryExpression(node) &&
-      (node.operatorToken.kind === ts.SyntaxKind.PlusToken || node.operatorToken.kind === ts.SyntaxKind.PlusEqualsToken) &&
+      (node.operatorToken.kind === ts.SyntaxKind.PlusToken ||
+        node.operatorToken.kind === ts.SyntaxKind.PlusEqualsToken) &&
       (sqlText(node.left) || sqlText(node.right))
     ) {
       found.push(node.getText(file));
     }
-    if (ts.isCallExpression(node) && node.getText(file).match(/^\S+\.(concat|join)\(/) && SQL.test(node.getText(file))) {
+    if (
+      ts.isCallExpression(node) &&
+      node.getText(file).match(/^\S+\.(concat|join)\(/) &&
+      SQL.test(node.getText(file))
+    ) {
       found.push(node.getText(file));
     }
     ts.forEachChild(node, visit);
@@ -76,7 +81,8 @@ function literalStatements(): Set<string> {
   for (const file of appSources()) {
     const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
     const visit = (node: ts.Node) => {
-      if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && SQL.test(node.text)) texts.add(node.text);
+      if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && SQL.test(node.text))
+        texts.add(node.text);
       ts.forEachChild(node, visit);
     };
     visit(source);
@@ -252,7 +258,10 @@ describe('the session marker', () => {
       if (!failing) expect(await store.get(SESSION_KEY)).toBe(marker);
       log.stop();
       expect(log.lines.length).toBeGreaterThan(0);
-      const written = log.lines.map((line) => `${line.message} ${line.args.map((a) => (a instanceof Error ? a.stack : JSON.stringify(a))).join(' ')}`);
+      const written = log.lines.map(
+        (line) =>
+          `${line.message} ${line.args.map((a) => (a instanceof Error ? a.stack : JSON.stringify(a))).join(' ')}`,
+      );
       for (const line of written) expect(line).not.toContain(marker);
     }),
   );

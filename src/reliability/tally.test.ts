@@ -11,7 +11,9 @@ it.each([
   ['a check after the body fails', () => undefined, fail, '1 tried, 0 survived'],
 ])('%s', async (_case, body, checks, line) => {
   const tally = createTally('group');
-  await tally.run(body)().catch(() => undefined);
+  await tally
+    .run(body)()
+    .catch(() => undefined);
   await tally.settle(checks).catch(() => undefined);
   expect(tally.line()).toBe(`group: ${line}`);
 });

@@ -10,10 +10,7 @@ import { runMigrations } from '../store/migrations';
 import { OpenInAnotherTabError } from '../store/tab-lock';
 import { ignoreFailure } from '../core/ignore-failure';
 
-type GateState =
-  | { phase: 'opening' }
-  | { phase: 'open'; db: Database }
-  | { phase: 'failed'; inAnotherTab: boolean };
+type GateState = { phase: 'opening' } | { phase: 'open'; db: Database } | { phase: 'failed'; inAnotherTab: boolean };
 
 /**
  * Opens and migrates settings.db before anything inside it exists. When storage cannot be

@@ -46,7 +46,14 @@ const styles = StyleSheet.create({
   panel: { backgroundColor: colors.drawer },
   content: { paddingHorizontal: 12, paddingTop: 8 },
   logo: { width: 160, height: 64, marginBottom: 16, marginLeft: 8 },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 14, paddingVertical: 13, borderRadius: 12 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 13,
+    borderRadius: 12,
+  },
   pressed: { backgroundColor: colors.lightGreen },
   title: { fontFamily: fonts.medium, fontSize: 18, color: colors.grey },
 });

@@ -42,7 +42,9 @@ describe('drawer and tab frames', () => {
     app = await createTestApp();
     app.render(routes, '/');
     await screen.findByText('Coming Soon');
-    await waitFor(() => expect(app.world.display()).toMatchObject({ navigationBarColor: '#E1FFEE', orientation: 'portrait' }));
+    await waitFor(() =>
+      expect(app.world.display()).toMatchObject({ navigationBarColor: '#E1FFEE', orientation: 'portrait' }),
+    );
 
     // As the gamepad leaves it after its double back press.
     app.world.updateDisplay({ orientation: 'unlocked' });
@@ -53,13 +55,16 @@ describe('drawer and tab frames', () => {
     expect(app.world.display().orientation).toBe('unlocked');
   });
 
-  it.each(DRAWER_LINKS.map((link) => link.title))('the drawer entry %s opens the viewer on the maker address', async (title) => {
-    app = await createTestApp();
-    app.render(routes, '/');
-    await screen.findByText('Coming Soon');
-    fireEvent.press(screen.getByRole('link', { name: title }));
-    expect(await screen.findByText(`Viewer ${TEST_MAKER_URL}`)).toBeTruthy();
-    await act(async () => router.back());
-    expect(await screen.findByText('Coming Soon')).toBeTruthy();
-  });
+  it.each(DRAWER_LINKS.map((link) => link.title))(
+    'the drawer entry %s opens the viewer on the maker address',
+    async (title) => {
+      app = await createTestApp();
+      app.render(routes, '/');
+      await screen.findByText('Coming Soon');
+      fireEvent.press(screen.getByRole('link', { name: title }));
+      expect(await screen.findByText(`Viewer ${TEST_MAKER_URL}`)).toBeTruthy();
+      await act(async () => router.back());
+      expect(await screen.findByText('Coming Soon')).toBeTruthy();
+    },
+  );
 });

@@ -14,7 +14,7 @@ interface NavState {
 /** The names of the focused route at each level, outermost first. */
 function focusedRoutes(state: NavState | undefined): string[] {
   const names: string[] = [];
-  for (let level = state; level; ) {
+  for (let level = state; level;) {
     const route = level.routes[level.index ?? 0];
     if (!route) break;
     names.push(route.name);

@@ -64,7 +64,9 @@ export default function TabLayout() {
         options={{
           title: 'My Rovix',
           tabBarAccessibilityLabel: 'My Rovix',
-          tabBarIcon: ({ color }) => <MaterialCommunityIcons name="controller-classic-outline" size={28} color={color} />,
+          tabBarIcon: ({ color }) => (
+            <MaterialCommunityIcons name="controller-classic-outline" size={28} color={color} />
+          ),
         }}
       />
       <Tabs.Screen

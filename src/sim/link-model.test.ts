@@ -78,7 +78,10 @@ describe('android link model', () => {
   });
 
   it('sends a packet handed over between events at the next event, never two in one place at a fractional interval', async () => {
-    const transport = createLinkTransport({ intervalMs: 7.5, packetsPerEvent: 1, stackBuffer: 16, model: 'android' }, 0);
+    const transport = createLinkTransport(
+      { intervalMs: 7.5, packetsPerEvent: 1, stackBuffer: 16, model: 'android' },
+      0,
+    );
     const air: number[] = [];
     for (let i = 0; i < 6; i += 1) void transport.submit('withoutResponse', () => void air.push(Date.now()));
     await jest.advanceTimersByTimeAsync(100);

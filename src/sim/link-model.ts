@@ -33,7 +33,10 @@ export const DEFAULT_LINK_TIMING: LinkTiming = {
 };
 
 /** The simulator's former timing, kept as a setting: one event per operation, completed there. */
-export const SLOT_PER_WRITE: Pick<LinkTiming, 'model' | 'packetsPerEvent'> = { model: 'slotPerWrite', packetsPerEvent: 1 };
+export const SLOT_PER_WRITE: Pick<LinkTiming, 'model' | 'packetsPerEvent'> = {
+  model: 'slotPerWrite',
+  packetsPerEvent: 1,
+};
 
 export type LinkOpKind = 'withoutResponse' | 'withResponse' | 'read';
 
@@ -66,7 +69,8 @@ interface Op {
 function checkTiming(t: LinkTiming): LinkTiming {
   const positiveInt = (n: number) => Number.isInteger(n) && n > 0;
   if (!(t.intervalMs > 0)) throw new Error(`Connection interval must be positive, got ${t.intervalMs}`);
-  if (!positiveInt(t.packetsPerEvent)) throw new Error(`Packets per event must be a positive integer, got ${t.packetsPerEvent}`);
+  if (!positiveInt(t.packetsPerEvent))
+    throw new Error(`Packets per event must be a positive integer, got ${t.packetsPerEvent}`);
   if (!positiveInt(t.stackBuffer)) throw new Error(`Stack buffer must be a positive integer, got ${t.stackBuffer}`);
   return { ...t };
 }
@@ -121,10 +125,13 @@ export function createLinkTransport(initial: LinkTiming, startedAt: number = Dat
     if (timer !== null && scheduledEvent === k) return;
     if (timer !== null) clearTimeout(timer);
     scheduledEvent = k;
-    timer = setTimeout(() => {
-      timer = null;
-      runEvent(k);
-    }, Math.max(0, eventTime(k) - Date.now()));
+    timer = setTimeout(
+      () => {
+        timer = null;
+        runEvent(k);
+      },
+      Math.max(0, eventTime(k) - Date.now()),
+    );
   }
 
   /** Starts queued operations while the buffer takes them (android model). */

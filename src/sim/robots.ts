@@ -234,16 +234,24 @@ function openLink(ctx: Ctx, r: Robot, timeoutMs: number | undefined): Promise<vo
       return;
     }
     timers.push(
-      setTimeout(() => {
-        if (!reachable(ctx, r)) return settle(new Error(`Device ${r.id} is not reachable`));
-        if (!r.link) {
-          const link: Link = { transport: createLinkTransport(r.timing), discovered: false, booting: false, monitors: [] };
-          r.link = link;
-          if (r.bootPending) startBoot(ctx, r, link);
-          ctx.changed();
-        }
-        settle(null);
-      }, Math.max(3 * r.timing.intervalMs, 20)),
+      setTimeout(
+        () => {
+          if (!reachable(ctx, r)) return settle(new Error(`Device ${r.id} is not reachable`));
+          if (!r.link) {
+            const link: Link = {
+              transport: createLinkTransport(r.timing),
+              discovered: false,
+              booting: false,
+              monitors: [],
+            };
+            r.link = link;
+            if (r.bootPending) startBoot(ctx, r, link);
+            ctx.changed();
+          }
+          settle(null);
+        },
+        Math.max(3 * r.timing.intervalMs, 20),
+      ),
     );
   });
 }
@@ -259,7 +267,9 @@ async function writeValue(ctx: Ctx, id: string, service: string, uuid: string, b
   takeFault(r, 'write');
   let bytes = bytesFromBase64(base64);
   if (kind === 'withResponse' && bytes.length > MAX_ATTRIBUTE_LENGTH) {
-    fail(`Characteristic ${uuid} write failed: ${bytes.length} bytes is longer than an attribute's ${MAX_ATTRIBUTE_LENGTH}`);
+    fail(
+      `Characteristic ${uuid} write failed: ${bytes.length} bytes is longer than an attribute's ${MAX_ATTRIBUTE_LENGTH}`,
+    );
   }
   // A write without response is one packet: the phone's stack sends only what fits in it.
   if (kind === 'withoutResponse') bytes = bytes.slice(0, WRITE_COMMAND_PAYLOAD);
@@ -314,7 +324,9 @@ function createGatt(ctx: Ctx): SimGatt {
       const char = discoveredChar(r, link, service, uuid);
       if (!PROFILE[char].read) fail(`Characteristic ${uuid} is not readable`);
       takeFault(r, 'read');
-      return link.transport.submit('read', () => (link.booting ? encodeMessage('') : (r.rawStatus ?? encodeMessage(r.status))));
+      return link.transport.submit('read', () =>
+        link.booting ? encodeMessage('') : (r.rawStatus ?? encodeMessage(r.status)),
+      );
     },
     monitor(id, service, uuid, listener) {
       const entry = { char: 'aux' as CharKey, listener, removed: false };

@@ -93,8 +93,24 @@ describe('simulated platform services', () => {
     services.notifications.setPresentation({ alert: false, sound: false, badge: false });
     await services.notifications.post({ identifier: 'connectivity', title: 'Connected', body: 'b' });
     expect(world.notifications()).toEqual([
-      { identifier: 'connectivity', title: 'Connected', body: 'a', alert: true, sound: false, badge: true, dismissed: true },
-      { identifier: 'connectivity', title: 'Connected', body: 'b', alert: false, sound: false, badge: false, dismissed: false },
+      {
+        identifier: 'connectivity',
+        title: 'Connected',
+        body: 'a',
+        alert: true,
+        sound: false,
+        badge: true,
+        dismissed: true,
+      },
+      {
+        identifier: 'connectivity',
+        title: 'Connected',
+        body: 'b',
+        alert: false,
+        sound: false,
+        badge: false,
+        dismissed: false,
+      },
     ]);
   });
 

@@ -10,7 +10,14 @@ import {
   encodeMessage,
 } from '../link/protocol';
 import { createControlSurface } from './control-surface';
-import { createSimWorld, DEFAULT_BOOT_MS, REBOOT_DROP_MS, type FaultOp, type KeyValueStore, type SimWorld } from './world';
+import {
+  createSimWorld,
+  DEFAULT_BOOT_MS,
+  REBOOT_DROP_MS,
+  type FaultOp,
+  type KeyValueStore,
+  type SimWorld,
+} from './world';
 
 const ID = '24:0A:C4:00:00:01';
 
@@ -40,7 +47,9 @@ async function run<T>(operation: Promise<T>, limitMs = 10000): Promise<{ value?:
 }
 
 async function connected(): Promise<DeviceHandle> {
-  const { value, error } = await run(central.connectToDevice(ID).then((d) => d.discoverAllServicesAndCharacteristics()));
+  const { value, error } = await run(
+    central.connectToDevice(ID).then((d) => d.discoverAllServicesAndCharacteristics()),
+  );
   if (error) throw error;
   return value!;
 }
@@ -60,7 +69,9 @@ describe('a virtual robot', () => {
   it('reboots into the mode a digit selects', async () => {
     const device = await connected();
     const oldLink: (string | null)[] = [];
-    device.monitor(RobotService, StatusCharacteristic, (error, value) => oldLink.push(error ? 'error' : decodeValue(value)));
+    device.monitor(RobotService, StatusCharacteristic, (error, value) =>
+      oldLink.push(error ? 'error' : decodeValue(value)),
+    );
 
     expect(await run(device.writeWithResponse(RobotService, ModeCharacteristic, encodeMessage('2')))).toEqual({
       value: undefined,
@@ -88,12 +99,21 @@ describe('a virtual robot', () => {
   });
 
   it.each([
-    ['mode without response', () => (d: DeviceHandle) => d.writeWithoutResponse(RobotService, ModeCharacteristic, 'Mg==')],
-    ['name without response', () => (d: DeviceHandle) => d.writeWithoutResponse(RobotService, NameCharacteristic, 'QQ==')],
+    [
+      'mode without response',
+      () => (d: DeviceHandle) => d.writeWithoutResponse(RobotService, ModeCharacteristic, 'Mg=='),
+    ],
+    [
+      'name without response',
+      () => (d: DeviceHandle) => d.writeWithoutResponse(RobotService, NameCharacteristic, 'QQ=='),
+    ],
     ['a write to status', () => (d: DeviceHandle) => d.writeWithResponse(RobotService, StatusCharacteristic, 'QQ==')],
     ['a write to aux', () => (d: DeviceHandle) => d.writeWithoutResponse(RobotService, AuxCharacteristic, 'QQ==')],
     ['a read of control', () => (d: DeviceHandle) => d.read(RobotService, ControlCharacteristic)],
-    ['an unknown service', () => (d: DeviceHandle) => d.read('0000180a-0000-1000-8000-00805f9b34fb', StatusCharacteristic)],
+    [
+      'an unknown service',
+      () => (d: DeviceHandle) => d.read('0000180a-0000-1000-8000-00805f9b34fb', StatusCharacteristic),
+    ],
   ])('refuses %s', async (_case, make) => {
     const device = await connected();
     expect((await run<unknown>(make()(device))).error).toBeInstanceOf(Error);
@@ -102,7 +122,9 @@ describe('a virtual robot', () => {
 
   it('takes both kinds of write on control, in order, and needs discovery first', async () => {
     const { value: bare } = await run(central.connectToDevice(ID));
-    expect((await run(bare!.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage('cmd;STOP')))).error).toBeDefined();
+    expect(
+      (await run(bare!.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage('cmd;STOP')))).error,
+    ).toBeDefined();
     await run(bare!.discoverAllServicesAndCharacteristics());
     void bare!.writeWithoutResponse(RobotService, ControlCharacteristic.toUpperCase(), encodeMessage('data;STOP'));
     void bare!.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage('cmd;START'));
@@ -175,7 +197,9 @@ describe('a virtual robot', () => {
   ])('%s: the link fails silently, connects fail, nothing is heard', async (_case, set) => {
     const device = await connected();
     set(world, false);
-    expect((await run(device.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage('cmd;STOP')))).error).toBeDefined();
+    expect(
+      (await run(device.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage('cmd;STOP')))).error,
+    ).toBeDefined();
     expect((await run(central.connectToDevice(ID))).error).toBeDefined();
     expect(await scanIds()).not.toContain(ID);
     set(world, true);

@@ -103,8 +103,11 @@ describe('statement catalogue on a real settings.db', () => {
     expect(await catalogue.readDeviceSettings(temp.db, 'Z')).toEqual([]);
   });
 
-  it.each([-1, 1.5, Number.NaN])('refuses to write the schema version %p, which PRAGMA would take as text', async (version) => {
-    await expect(catalogue.writeSchemaVersion(temp.db, version)).rejects.toThrow(`Invalid schema version ${version}`);
-    expect(await catalogue.readSchemaVersion(temp.db)).toBe(2);
-  });
+  it.each([-1, 1.5, Number.NaN])(
+    'refuses to write the schema version %p, which PRAGMA would take as text',
+    async (version) => {
+      await expect(catalogue.writeSchemaVersion(temp.db, version)).rejects.toThrow(`Invalid schema version ${version}`);
+      expect(await catalogue.readSchemaVersion(temp.db)).toBe(2);
+    },
+  );
 });

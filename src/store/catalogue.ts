@@ -23,11 +23,7 @@ export interface SettingRow extends Row {
 }
 
 export type SettingKey =
-  | 'auto_connect'
-  | 'notifications_regular'
-  | 'notifications_silent'
-  | 'keep_awake'
-  | 'joystick_analog';
+  'auto_connect' | 'notifications_regular' | 'notifications_silent' | 'keep_awake' | 'joystick_analog';
 
 export type MotorColumn = 'motor_left_direction' | 'motor_right_direction';
 

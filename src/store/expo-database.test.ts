@@ -25,7 +25,11 @@ describe('the expo-sqlite adapter', () => {
   });
 
   it.each([
-    ['a row that is already saved', () => insertDevice(db, ROBOT, 'Again'), 'UNIQUE constraint failed: devices.device_id (SQLite error 19)'],
+    [
+      'a row that is already saved',
+      () => insertDevice(db, ROBOT, 'Again'),
+      'UNIQUE constraint failed: devices.device_id (SQLite error 19)',
+    ],
     ['a query of a missing table', () => db.all('SELECT * FROM robots;'), 'no such table: robots (SQLite error 1)'],
     ['a script that breaks off', () => db.exec('DELETE FROM nowhere;'), 'no such table: nowhere (SQLite error 1)'],
   ])('says once why %s failed', async (_, fail, reason) => {
@@ -54,7 +58,9 @@ describe('error lines', () => {
     stop();
     const calls = [...output.mock.calls];
     output.mockRestore();
-    expect(calls).toEqual([['Saving the device failed:', 'UNIQUE constraint failed: devices.device_id (SQLite error 19)']]);
+    expect(calls).toEqual([
+      ['Saving the device failed:', 'UNIQUE constraint failed: devices.device_id (SQLite error 19)'],
+    ]);
     // Listeners still get the error itself.
     expect(seen[0]).toBeInstanceOf(Error);
   });

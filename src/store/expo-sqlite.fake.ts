@@ -39,7 +39,10 @@ class FakeStatement {
   private failed = false;
   private finalized = false;
 
-  constructor(private readonly statement: BetterSqlite3.Statement, private readonly sql: string) {}
+  constructor(
+    private readonly statement: BetterSqlite3.Statement,
+    private readonly sql: string,
+  ) {}
 
   async executeAsync<T>(params: SqlValue[]) {
     if (this.finalized) throw acrossWorker(new Error('Statement not found'));

@@ -95,29 +95,34 @@ describe('runMigrations', () => {
   it.each([
     [1, 1, 0],
     [2, 2, 5],
-  ])("keeps each script's version when the process dies right after COMMIT number %i", async (dieAfter, version, settings) => {
-    temp = await createTempDatabase({ migrate: false });
-    // Every call on the file after that COMMIT fails, as if the process were gone.
-    let commits = 0;
-    const dying: Database = {
-      exec: async (sql) => {
-        if (commits >= dieAfter) throw new Error('process gone');
-        await temp.db.exec(sql);
-        if (sql === 'COMMIT') commits += 1;
-      },
-      run: (sql, params) => (commits >= dieAfter ? Promise.reject(new Error('process gone')) : temp.db.run(sql, params)),
-      all: (sql, params) => (commits >= dieAfter ? Promise.reject(new Error('process gone')) : temp.db.all(sql, params)),
-      close: () => temp.db.close(),
-    };
-    await runMigrations(dying, { wait: noWait }).catch(() => undefined);
+  ])(
+    "keeps each script's version when the process dies right after COMMIT number %i",
+    async (dieAfter, version, settings) => {
+      temp = await createTempDatabase({ migrate: false });
+      // Every call on the file after that COMMIT fails, as if the process were gone.
+      let commits = 0;
+      const dying: Database = {
+        exec: async (sql) => {
+          if (commits >= dieAfter) throw new Error('process gone');
+          await temp.db.exec(sql);
+          if (sql === 'COMMIT') commits += 1;
+        },
+        run: (sql, params) =>
+          commits >= dieAfter ? Promise.reject(new Error('process gone')) : temp.db.run(sql, params),
+        all: (sql, params) =>
+          commits >= dieAfter ? Promise.reject(new Error('process gone')) : temp.db.all(sql, params),
+        close: () => temp.db.close(),
+      };
+      await runMigrations(dying, { wait: noWait }).catch(() => undefined);
 
-    const fresh = openNodeDatabase(temp.path);
-    expect(await readSchemaVersion(fresh)).toBe(version);
-    const tables = await fresh.all<{ name: string }>("SELECT name FROM sqlite_master WHERE name = 'settings'");
-    if (settings > 0) expect(await listSettings(fresh)).toHaveLength(settings);
-    else expect(tables).toEqual([]);
-    await fresh.close();
-  });
+      const fresh = openNodeDatabase(temp.path);
+      expect(await readSchemaVersion(fresh)).toBe(version);
+      const tables = await fresh.all<{ name: string }>("SELECT name FROM sqlite_master WHERE name = 'settings'");
+      if (settings > 0) expect(await listSettings(fresh)).toHaveLength(settings);
+      else expect(tables).toEqual([]);
+      await fresh.close();
+    },
+  );
 
   it('recreates a table missing at version 2 and leaves an intact file alone', async () => {
     temp = await createTempDatabase();

@@ -74,7 +74,11 @@ export async function createTestApp(options: { world?: SimConfig | SimWorld } = 
     options.world && 'createCentral' in options.world ? options.world : createSimWorld(options.world as SimConfig);
   const services = createSimServices(world, { openDatabase: async () => temp.db, makerUrl: TEST_MAKER_URL });
   // One link manager for the test's whole run, so a test can drive it directly as well.
-  const link = createLinkManager({ central: services.createCentral(), db: temp.db, notifications: services.notifications });
+  const link = createLinkManager({
+    central: services.createCentral(),
+    db: temp.db,
+    notifications: services.notifications,
+  });
   const navigationParams = createNavigationParams();
   function wrapper({ children }: { children: ReactNode }) {
     return (

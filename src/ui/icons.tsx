@@ -14,11 +14,18 @@ export const MaterialCommunityIcons = createIconSet(
   'rovix-material-community',
   require('../../assets/fonts/MaterialCommunityIcons-subset.ttf'),
 );
-export const Ionicons = createIconSet(IoniconsGlyphs, 'rovix-ionicons', require('../../assets/fonts/Ionicons-subset.ttf'));
+export const Ionicons = createIconSet(
+  IoniconsGlyphs,
+  'rovix-ionicons',
+  require('../../assets/fonts/Ionicons-subset.ttf'),
+);
 
 export type IconName = keyof typeof MaterialCommunityIconsGlyphs;
 
 /** react-native-paper's icon slot (its `settings.icon`), drawn with the subset family. */
-export function PaperIcon({ name, ...rest }: { name: string } & Omit<ComponentProps<typeof MaterialCommunityIcons>, 'name'>) {
+export function PaperIcon({
+  name,
+  ...rest
+}: { name: string } & Omit<ComponentProps<typeof MaterialCommunityIcons>, 'name'>) {
   return <MaterialCommunityIcons name={name as IconName} {...rest} />;
 }

@@ -37,7 +37,12 @@ function Dot({ color, index }: { color: string; index: number }) {
 /** The full-screen busy view: a looping animation seen through a thin strip, and a caption. */
 export function Loader({ caption = 'Connecting ...' }: { caption?: string }) {
   return (
-    <View style={styles.page} accessibilityRole="progressbar" accessibilityLabel={caption} accessibilityState={{ busy: true }}>
+    <View
+      style={styles.page}
+      accessibilityRole="progressbar"
+      accessibilityLabel={caption}
+      accessibilityState={{ busy: true }}
+    >
       <View style={styles.strip}>
         <View style={styles.animation}>
           {DOTS.map((color, index) => (
@@ -55,5 +60,12 @@ const styles = StyleSheet.create({
   strip: { width: 250, height: 62, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   animation: { width: 250, height: 250, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 14 },
   dot: { width: 22, height: 22, borderRadius: 11 },
-  caption: { marginTop: 16, fontSize: 24, fontFamily: fonts.bold, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
+  caption: {
+    marginTop: 16,
+    fontSize: 24,
+    fontFamily: fonts.bold,
+    fontWeight: 'bold',
+    color: colors.text,
+    textAlign: 'center',
+  },
 });

@@ -4,5 +4,7 @@ const logo = require('../../assets/images/logo.png');
 
 /** The Rovix logo, named for screen readers; the caller sizes it. */
 export function Logo({ style }: { style: StyleProp<ImageStyle> }) {
-  return <Image source={logo} style={style} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Rovix" />;
+  return (
+    <Image source={logo} style={style} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Rovix" />
+  );
 }

@@ -24,7 +24,10 @@ async function startSession({ status = 'READY', connected = true } = {}) {
 }
 
 const control = () =>
-  app.world.received(ROBOT.id).filter((m) => m.characteristic === 'control').map((m) => m.text);
+  app.world
+    .received(ROBOT.id)
+    .filter((m) => m.characteristic === 'control')
+    .map((m) => m.text);
 const reads = () => logs.messages().filter((m) => m.startsWith('Characteristic value (decoded):'));
 
 describe('command session', () => {

@@ -43,7 +43,12 @@ export interface CommandSessionDeps {
 }
 
 // The wheel configuration: on opening and on each new status value.
-function configureWheels(robot: DeviceHandle | null, db: Database, log: CommandSessionDeps['log'], alive: () => boolean) {
+function configureWheels(
+  robot: DeviceHandle | null,
+  db: Database,
+  log: CommandSessionDeps['log'],
+  alive: () => boolean,
+) {
   if (!robot) return;
   readMotorFlags(db, robot.id)
     .then((rows) => {

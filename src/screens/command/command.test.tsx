@@ -38,7 +38,10 @@ async function openCommand(mode: string, { robot = true, saved = true, status = 
 }
 
 const control = () =>
-  app.world.received(ROBOT.id).filter((m) => m.characteristic === 'control' && m.kind === 'withResponse').map((m) => m.text);
+  app.world
+    .received(ROBOT.id)
+    .filter((m) => m.characteristic === 'control' && m.kind === 'withResponse')
+    .map((m) => m.text);
 const reads = () => log.messages().filter((m) => m.startsWith('Characteristic value (decoded):'));
 const press = (name: string) => act(async () => void fireEvent.press(screen.getByRole('button', { name })));
 const BOOTING = 'Booting into new mode ...';

@@ -46,16 +46,36 @@ export function App() {
       <View style={turned && box ? turnedBox(box) : styles.upright}>
         <View style={styles.half}>
           <View style={[styles.arrowRow, { top: '10%' }]} pointerEvents="none">
-            <RatioImage ratio={1} source={gamepadImages.arrowUp} style={[styles.arrow, arrowOpacity]} testID="arrow-up" />
+            <RatioImage
+              ratio={1}
+              source={gamepadImages.arrowUp}
+              style={[styles.arrow, arrowOpacity]}
+              testID="arrow-up"
+            />
           </View>
           <View style={[styles.arrowRow, { bottom: '10%' }]} pointerEvents="none">
-            <RatioImage ratio={1} source={gamepadImages.arrowDown} style={[styles.arrow, arrowOpacity]} testID="arrow-down" />
+            <RatioImage
+              ratio={1}
+              source={gamepadImages.arrowDown}
+              style={[styles.arrow, arrowOpacity]}
+              testID="arrow-down"
+            />
           </View>
           <View style={[styles.arrowColumn, { left: '14%' }]} pointerEvents="none">
-            <RatioImage ratio={1} source={gamepadImages.arrowLeft} style={[styles.arrowFill, arrowOpacity]} testID="arrow-left" />
+            <RatioImage
+              ratio={1}
+              source={gamepadImages.arrowLeft}
+              style={[styles.arrowFill, arrowOpacity]}
+              testID="arrow-left"
+            />
           </View>
           <View style={[styles.arrowColumn, { right: '14%' }]} pointerEvents="none">
-            <RatioImage ratio={1} source={gamepadImages.arrowRight} style={[styles.arrowFill, arrowOpacity]} testID="arrow-right" />
+            <RatioImage
+              ratio={1}
+              source={gamepadImages.arrowRight}
+              style={[styles.arrowFill, arrowOpacity]}
+              testID="arrow-right"
+            />
           </View>
           <Joystick onEvent={onJoystickEvent} turned={turned} />
         </View>

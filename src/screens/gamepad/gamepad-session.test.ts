@@ -77,7 +77,12 @@ describe('gamepad session', () => {
     const { session } = await startSession();
     const end = session.enterFullScreen();
     await jest.advanceTimersByTimeAsync(100);
-    expect(app.world.display()).toMatchObject({ orientation: 'landscape', statusBarHidden: true, navigationBarHidden: true, keepAwake: true });
+    expect(app.world.display()).toMatchObject({
+      orientation: 'landscape',
+      statusBarHidden: true,
+      navigationBarHidden: true,
+      keepAwake: true,
+    });
     expect(app.services.toast.history).toContain('Fullscreen Mode');
     end();
     await jest.advanceTimersByTimeAsync(100);

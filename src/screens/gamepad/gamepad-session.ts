@@ -97,7 +97,10 @@ export function createGamepadSession(deps: GamepadDeps) {
   function follow(next: DeviceHandle | null) {
     device = next;
     actions.setDevice(next);
-    if (next) connectAndDiscover(next, 'Connected to device:').catch(ignoreFailure('the pad still drives a robot reached later'));
+    if (next)
+      connectAndDiscover(next, 'Connected to device:').catch(
+        ignoreFailure('the pad still drives a robot reached later'),
+      );
   }
 
   const flow = {

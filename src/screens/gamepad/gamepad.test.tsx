@@ -60,7 +60,12 @@ describe('opening the gamepad', () => {
     await openGamepad();
     expect(received()).toEqual(OPENING);
     expect(app.world.received(ROBOT.id).every((m) => m.kind === 'withoutResponse')).toBe(true);
-    expect(app.world.display()).toMatchObject({ orientation: 'landscape', statusBarHidden: true, navigationBarHidden: true, keepAwake: true });
+    expect(app.world.display()).toMatchObject({
+      orientation: 'landscape',
+      statusBarHidden: true,
+      navigationBarHidden: true,
+      keepAwake: true,
+    });
     expect(app.world.toasts()).toContain('Fullscreen Mode');
     expect(log.messages()).toContain('KEEPING AWAKE');
     expect(screen.getByLabelText('Robot connected')).toBeTruthy();
@@ -149,7 +154,7 @@ describe('double-back exit', () => {
   });
 
   it.each([
-    ['going back (the browser\'s Back)', () => router.back()],
+    ["going back (the browser's Back)", () => router.back()],
     ['a replace', () => router.replace('/')],
     ['a screen pushed over it', () => router.push('/other')],
   ])('gives the display back when left by %s', async (_, leave) => {

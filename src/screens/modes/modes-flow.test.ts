@@ -71,7 +71,9 @@ describe('modes flow', () => {
     flow.stop();
     app.world.notifyStatus(ROBOT.id, 'READY:2');
     await jest.advanceTimersByTimeAsync(50);
-    expect(logs.lines.map((l) => l.message).filter((m) => m.startsWith('Notified'))).toEqual(['Notified value: READY:1']);
+    expect(logs.lines.map((l) => l.message).filter((m) => m.startsWith('Notified'))).toEqual([
+      'Notified value: READY:1',
+    ]);
     logs.stop();
   });
 });

@@ -16,7 +16,12 @@ function CommandStub() {
   const { mode } = useLocalSearchParams<{ mode: string }>();
   return <Text>Command {mode}</Text>;
 }
-const routes = { _layout: () => <Stack screenOptions={{ headerShown: false }} />, index: () => <Text>Saved robots</Text>, modes: ModesScreen, 'command/[mode]': CommandStub };
+const routes = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  index: () => <Text>Saved robots</Text>,
+  modes: ModesScreen,
+  'command/[mode]': CommandStub,
+};
 
 let app: TestApp;
 let log: ReturnType<typeof captureLog>;
@@ -37,7 +42,11 @@ async function openMenu({ robot = true, rebootMs = 1000 } = {}) {
 
 const tap = (name: string) => act(async () => void fireEvent.press(screen.getByRole('button', { name })));
 const messages = (level: 'log' | 'warn' | 'error') => log.lines.filter((l) => l.level === level).map((l) => l.message);
-const modeWrites = () => app.world.received(ROBOT.id).filter((m) => m.characteristic === 'mode').map((m) => m.text);
+const modeWrites = () =>
+  app.world
+    .received(ROBOT.id)
+    .filter((m) => m.characteristic === 'mode')
+    .map((m) => m.text);
 
 describe('mode menu', () => {
   it('shows the five tiles under the title', async () => {

@@ -25,7 +25,15 @@ export interface DetailSheetProps {
 }
 
 /** One robot's details; everything is worked out again at each draw, so it follows the link. */
-export function DetailSheet({ open, record, connected, addressHidden = false, onClose, onEdit, onAction }: DetailSheetProps) {
+export function DetailSheet({
+  open,
+  record,
+  connected,
+  addressHidden = false,
+  onClose,
+  onEdit,
+  onAction,
+}: DetailSheetProps) {
   const { back } = useServices();
   const ref = useRef<BottomSheetModal>(null);
   // Whether the sheet is up: a dismiss of a sheet that is not (before the first present, or
@@ -81,7 +89,13 @@ export function DetailSheet({ open, record, connected, addressHidden = false, on
   ];
 
   return (
-    <BottomSheetModal ref={ref} onChange={onChange} onDismiss={onDismiss} backdropComponent={renderBackdrop} enablePanDownToClose>
+    <BottomSheetModal
+      ref={ref}
+      onChange={onChange}
+      onDismiss={onDismiss}
+      backdropComponent={renderBackdrop}
+      enablePanDownToClose
+    >
       <BottomSheetView style={styles.sheet}>
         {record && (
           <>
@@ -123,10 +137,23 @@ const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },
   top: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   heading: { flex: 1, fontFamily: fonts.bold, fontSize: 24, color: colors.text },
-  edit: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.lightGreen },
+  edit: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.lightGreen,
+  },
   editPressed: { backgroundColor: '#C4F2D8' },
   rows: { marginVertical: 16, gap: 10 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E3E3E3', paddingBottom: 8 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E3E3E3',
+    paddingBottom: 8,
+  },
   label: { fontFamily: fonts.medium, fontSize: 16, color: colors.grey },
   value: { fontFamily: fonts.bold, fontSize: 16, color: colors.text },
 });

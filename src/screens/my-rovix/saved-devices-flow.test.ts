@@ -6,7 +6,14 @@ import { createSavedDevicesFlow } from './saved-devices-flow';
 
 const A = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const B = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
-const record = (robot: typeof A) => ({ id: robot.id, name: robot.name, status: 'Connected', batteryLevel: 100, mode: 'Guided', type: 1 });
+const record = (robot: typeof A) => ({
+  id: robot.id,
+  name: robot.name,
+  status: 'Connected',
+  batteryLevel: 100,
+  mode: 'Guided',
+  type: 1,
+});
 
 let app: TestApp;
 beforeEach(() => jest.useFakeTimers());

@@ -19,7 +19,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function startFlow(link: Pick<LinkManager, 'getState' | 'subscribe' | 'manager' | 'startScan' | 'connectToDevice'> = app.link) {
+function startFlow(
+  link: Pick<LinkManager, 'getState' | 'subscribe' | 'manager' | 'startScan' | 'connectToDevice'> = app.link,
+) {
   const calls: string[] = [];
   const { permissions, location, toast, back } = app.services;
   const flow = createPairingFlow({
@@ -51,7 +53,11 @@ describe('pairing flow over the virtual world', () => {
   it.each([
     ['scanning with every check passed', {}, 'scanning'],
     ['bluetoothOff while the adapter is off', { adapter: 'PoweredOff', enableAnswer: 'refuse' }, 'bluetoothOff'],
-    ['locationOff on API level 30 once the prompt is refused', { apiLevel: 30, locationEnabled: false, locationPromptAnswer: 'refuse' }, 'locationOff'],
+    [
+      'locationOff on API level 30 once the prompt is refused',
+      { apiLevel: 30, locationEnabled: false, locationPromptAnswer: 'refuse' },
+      'locationOff',
+    ],
   ] as const)('is %s', async (_case, world, phase) => {
     const { flow } = await open(world as SimConfig);
     expect(flow.getState().phase).toBe(phase);
@@ -59,7 +65,9 @@ describe('pairing flow over the virtual world', () => {
   });
 
   it('starts checking, and keeps checking location every second until it is on', async () => {
-    app = await createTestApp({ world: { robots: [NEW], apiLevel: 30, locationEnabled: false, locationPromptAnswer: 'refuse' } });
+    app = await createTestApp({
+      world: { robots: [NEW], apiLevel: 30, locationEnabled: false, locationPromptAnswer: 'refuse' },
+    });
     const { flow } = startFlow();
     expect(flow.getState().phase).toBe('checking');
     await jest.advanceTimersByTimeAsync(3000);
@@ -106,14 +114,30 @@ describe('pairing flow with the browser chooser', () => {
   const robot: DoublePeripheral = {
     id: ROBOT_ID,
     name: 'Rovix-07',
-    services: { [RobotService]: { [AuxCharacteristic]: { notify: true }, [NameCharacteristic]: { write: true }, [StatusCharacteristic]: { read: true } } },
+    services: {
+      [RobotService]: {
+        [AuxCharacteristic]: { notify: true },
+        [NameCharacteristic]: { write: true },
+        [StatusCharacteristic]: { read: true },
+      },
+    },
     values: { [StatusCharacteristic]: 'READY' },
   };
-  const headphones: DoublePeripheral = { id: 'HP', name: 'Headphones', services: { '0000180f-0000-1000-8000-00805f9b34fb': {} } };
+  const headphones: DoublePeripheral = {
+    id: 'HP',
+    name: 'Headphones',
+    services: { '0000180f-0000-1000-8000-00805f9b34fb': {} },
+  };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
   it.each([
-    ['pairs the robot picked and returns', false, ROBOT_ID, ['deviceConnected true', 'goBack'], 'Connected to Rovix-07'],
+    [
+      'pairs the robot picked and returns',
+      false,
+      ROBOT_ID,
+      ['deviceConnected true', 'goBack'],
+      'Connected to Rovix-07',
+    ],
     ['says why a pick from all devices was refused, and stays', true, 'HP', [], 'Headphones is not a Rovix robot'],
   ])('%s', async (_case, allDevices, pick, calls, toast) => {
     app = await createTestApp();
@@ -124,7 +148,10 @@ describe('pairing flow with the browser chooser', () => {
       hasUserActivation: () => true,
     });
     const link = createLinkManager({ central, db: app.db, notifications: app.services.notifications });
-    cleanups.push(() => central.destroy(), () => link.dispose());
+    cleanups.push(
+      () => central.destroy(),
+      () => link.dispose(),
+    );
     const started = startFlow(link);
     await settle();
     bluetooth.chooser = { pick };

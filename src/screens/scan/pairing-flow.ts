@@ -22,7 +22,8 @@ export type LocationState = 'undecided' | 'on' | 'off';
  * checking: location not yet known; scanning: the list of robots nearby, scanning or not;
  * choosing: the browser's chooser is open; pairing: a card's connect runs; returning: paired, going back.
  */
-export type PairingPhase = 'checking' | 'bluetoothOff' | 'locationOff' | 'scanning' | 'choosing' | 'pairing' | 'returning';
+export type PairingPhase =
+  'checking' | 'bluetoothOff' | 'locationOff' | 'scanning' | 'choosing' | 'pairing' | 'returning';
 
 export interface PairingState {
   phase: PairingPhase;
@@ -136,7 +137,12 @@ export function createPairingFlow(deps: PairingDeps) {
     });
     location.start();
     const links = pairing.start();
-    cleanups.push(() => adapter.remove(), () => back.remove(), location.stop, links);
+    cleanups.push(
+      () => adapter.remove(),
+      () => back.remove(),
+      location.stop,
+      links,
+    );
   }
 
   const flow = {

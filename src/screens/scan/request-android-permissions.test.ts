@@ -33,5 +33,7 @@ it.each<[string, number, Record<string, PermissionReply>, boolean]>([
   ['only coarse granted on Android 11', 30, { [FINE]: 'denied' }, false],
 ])('with %s the grants are enough: %s', async (_case, apiLevel, answers, enough) => {
   const { toasts, wentBack } = await ask(apiLevel, answers);
-  expect({ toasts, wentBack }).toEqual(enough ? { toasts: [], wentBack: 0 } : { toasts: ['Bluetooth Required'], wentBack: 1 });
+  expect({ toasts, wentBack }).toEqual(
+    enough ? { toasts: [], wentBack: 0 } : { toasts: ['Bluetooth Required'], wentBack: 1 },
+  );
 });

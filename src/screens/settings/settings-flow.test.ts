@@ -26,7 +26,10 @@ describe('settings flow', () => {
     expect(flow.getState().shownName).toBe(ROBOT.name);
     await flow.load(app.link.getState().connectedDevice);
     expect(flow.getState().settings.notifications_regular).toEqual({ current: true, default: true });
-    expect(flow.getState()).toMatchObject({ shownName: 'Zippy', wheels: { motor_left_direction: false, motor_right_direction: false } });
+    expect(flow.getState()).toMatchObject({
+      shownName: 'Zippy',
+      wheels: { motor_left_direction: false, motor_right_direction: false },
+    });
   });
 
   it('flips the stored flag, and tells the notification policy only of its own flag', async () => {

@@ -54,7 +54,10 @@ export function createSettingsFlow({ db, link, updateNotificationParams, log }: 
         if (rows.length > 0) {
           const settings: Record<string, SettingFlags> = {};
           for (const row of rows) {
-            settings[row.setting_key] = { current: row.setting_value === '1', default: row.setting_default_value === '1' };
+            settings[row.setting_key] = {
+              current: row.setting_value === '1',
+              default: row.setting_default_value === '1',
+            };
           }
           set({ settings });
         }
@@ -62,7 +65,10 @@ export function createSettingsFlow({ db, link, updateNotificationParams, log }: 
         const [row] = await readDeviceSettings(db, connectedDevice.id);
         if (!row) return;
         set({
-          wheels: { motor_left_direction: row.motor_left_direction === 1, motor_right_direction: row.motor_right_direction === 1 },
+          wheels: {
+            motor_left_direction: row.motor_left_direction === 1,
+            motor_right_direction: row.motor_right_direction === 1,
+          },
           shownName: row.device_name,
         });
       } catch (error) {

@@ -5,7 +5,11 @@ import type { MotorColumn, SettingKey } from '../../store/catalogue';
 import { useSettings } from './use-settings';
 
 const SECTIONS: { key: SettingKey; title: string; description: string }[] = [
-  { key: 'auto_connect', title: 'Auto Connect', description: 'Automatically connect to the device you last connected to.' },
+  {
+    key: 'auto_connect',
+    title: 'Auto Connect',
+    description: 'Automatically connect to the device you last connected to.',
+  },
   { key: 'notifications_regular', title: 'Notifications', description: 'Allow push notifications.' },
   { key: 'keep_awake', title: 'Screen Options', description: 'Keep screen awake on while using gamepad.' },
   { key: 'joystick_analog', title: 'Joystick', description: 'Use analog joystick values.' },
@@ -49,7 +53,11 @@ export default function Settings() {
             <Text style={styles.title}>{section.title}</Text>
             <View style={styles.line}>
               <Text style={styles.description}>{section.description}</Text>
-              <FlagSwitch label={section.title} value={screen.isOn(section.key)} onChange={() => screen.setParam(section.key)} />
+              <FlagSwitch
+                label={section.title}
+                value={screen.isOn(section.key)}
+                onChange={() => screen.setParam(section.key)}
+              />
             </View>
           </View>
           <Divider />

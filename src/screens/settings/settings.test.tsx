@@ -82,7 +82,9 @@ describe('Settings', () => {
 
   it('shows the motors once a robot connects, and a wheel flip changes only its row', async () => {
     await open();
-    expect(screen.getByText('Please make sure that you are connected to a Rovix to access motors settings.')).toBeTruthy();
+    expect(
+      screen.getByText('Please make sure that you are connected to a Rovix to access motors settings.'),
+    ).toBeTruthy();
     await flipMotorFlag(app.db, 'motor_left_direction', A.id);
     act(() => void app.link.connectToDevice(A.id));
     await advance(200);

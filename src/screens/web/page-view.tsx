@@ -10,9 +10,16 @@ import type { PageViewHandle, PageViewProps } from './page-view-types';
  * network fails (no connection, unknown host, refused, blocked), which is what the log needs.
  */
 function probe(uri: string, signal: AbortSignal): Promise<string | null> {
-  return fetch(uri, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', referrerPolicy: 'no-referrer', signal }).then(
+  return fetch(uri, {
+    method: 'HEAD',
+    mode: 'no-cors',
+    credentials: 'omit',
+    referrerPolicy: 'no-referrer',
+    signal,
+  }).then(
     () => null,
-    (error: unknown) => (signal.aborted ? null : `${uri} could not be reached (${error instanceof Error ? error.message : String(error)})`),
+    (error: unknown) =>
+      signal.aborted ? null : `${uri} could not be reached (${error instanceof Error ? error.message : String(error)})`,
   );
 }
 

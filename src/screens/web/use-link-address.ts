@@ -14,7 +14,11 @@ const subscribeNever = () => () => undefined;
 export function useLinkAddress(): LinkCheck | null {
   const { url } = useGlobalSearchParams<{ url?: string | string[] }>();
   const { makerUrl } = useServices();
-  const onClient = useSyncExternalStore(subscribeNever, () => true, () => false);
+  const onClient = useSyncExternalStore(
+    subscribeNever,
+    () => true,
+    () => false,
+  );
   const segment = Array.isArray(url) ? url.join('/') : url;
   return useMemo(() => (onClient ? checkLink(segment, makerUrl) : null), [onClient, segment, makerUrl]);
 }

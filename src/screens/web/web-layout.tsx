@@ -14,7 +14,9 @@ function PageTitle({ host }: { host: string }) {
     <View style={styles.title}>
       <Text style={styles.product}>Rovix</Text>
       <View style={styles.hostRow}>
-        {host ? <MaterialCommunityIcons name="lock" size={12} color={colors.white} accessibilityLabel="Secure" /> : null}
+        {host ? (
+          <MaterialCommunityIcons name="lock" size={12} color={colors.white} accessibilityLabel="Secure" />
+        ) : null}
         <Text style={styles.host} numberOfLines={1} accessibilityLabel={host ? `Page host ${host}` : undefined}>
           {host}
         </Text>

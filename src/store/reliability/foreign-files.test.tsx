@@ -87,7 +87,9 @@ describe('a settings.db from a newer release', () => {
         await db.close();
       }
       expect(fs.readFileSync(file).equals(before)).toBe(true);
-      expect(log.messages()).toContain('settings.db is at schema version 3, newer than this app knows (2); opened as it is');
+      expect(log.messages()).toContain(
+        'settings.db is at schema version 3, newer than this app knows (2); opened as it is',
+      );
       expect(log.messages()).not.toContain('Creating settings table');
     }),
   );
@@ -170,7 +172,10 @@ describe('two app instances starting on one new file', () => {
   }
 
   const random = seededRng(0x2a9);
-  const ROUNDS = Array.from({ length: 12 }, (_, round) => [round, Math.round(random() * 2000) / 1000] as [number, number]);
+  const ROUNDS = Array.from(
+    { length: 12 },
+    (_, round) => [round, Math.round(random() * 2000) / 1000] as [number, number],
+  );
 
   it.each(ROUNDS)(
     'round %i (the second let go %f ms after the first): version 2, both tables, the settings once',

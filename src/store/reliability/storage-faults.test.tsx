@@ -317,7 +317,12 @@ describe('storage faults: files the app cannot use', () => {
     robots: string[];
   }
   const cases: Unusable[] = [
-    { name: 'garbage bytes', make: async (f) => fs.writeFileSync(f, seededBytes(8192, 1)), readonly: false, robots: [] },
+    {
+      name: 'garbage bytes',
+      make: async (f) => fs.writeFileSync(f, seededBytes(8192, 1)),
+      readonly: false,
+      robots: [],
+    },
     {
       name: 'a text file',
       make: async (f) => fs.writeFileSync(f, 'these are not the settings\n'.repeat(300)),

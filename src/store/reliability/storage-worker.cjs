@@ -119,7 +119,10 @@ async function main() {
   }
 }
 
-main().then(() => say('done'), (error) => {
-  say(`error ${String(error && error.message)}`);
-  process.exitCode = 1;
-});
+main().then(
+  () => say('done'),
+  (error) => {
+    say(`error ${String(error && error.message)}`);
+    process.exitCode = 1;
+  },
+);

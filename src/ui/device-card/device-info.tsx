@@ -99,7 +99,11 @@ export function DeviceInfo({
       style={[styles.card, { backgroundColor: colours.card }, connected ? styles.cardConnected : styles.cardIdle]}
     >
       <View
-        style={[styles.circle, { backgroundColor: colours.circle }, connected ? styles.circleConnected : styles.circleIdle]}
+        style={[
+          styles.circle,
+          { backgroundColor: colours.circle },
+          connected ? styles.circleConnected : styles.circleIdle,
+        ]}
       >
         <Image
           source={robotPicture}
@@ -113,7 +117,11 @@ export function DeviceInfo({
           {title}
         </Text>
         {reconnecting && !connected && (
-          <Text style={[styles.rowValue, shadow]} accessibilityRole="text" accessibilityLabel={`Reconnecting to ${title || 'Rovix'}`}>
+          <Text
+            style={[styles.rowValue, shadow]}
+            accessibilityRole="text"
+            accessibilityLabel={`Reconnecting to ${title || 'Rovix'}`}
+          >
             Reconnecting ...
           </Text>
         )}
@@ -127,13 +135,41 @@ export function DeviceInfo({
         <View style={[styles.buttons, connected && !extended && styles.disconnectSpace]}>
           {extended ? (
             <>
-              <Button variant="card" tone={tone} label="Control" accessibilityLabel={named('Control')} icon="controller-classic-outline" onPress={onControl} />
-              <Button variant="card" tone={tone} label="Modes" accessibilityLabel={named('Modes')} icon="speedometer" onPress={onStats} />
+              <Button
+                variant="card"
+                tone={tone}
+                label="Control"
+                accessibilityLabel={named('Control')}
+                icon="controller-classic-outline"
+                onPress={onControl}
+              />
+              <Button
+                variant="card"
+                tone={tone}
+                label="Modes"
+                accessibilityLabel={named('Modes')}
+                icon="speedometer"
+                onPress={onStats}
+              />
             </>
           ) : connected ? (
-            <Button variant="card" tone={tone} label="Disconnect" accessibilityLabel={named('Disconnect')} icon="link-variant-off" onPress={onDisconnect} />
+            <Button
+              variant="card"
+              tone={tone}
+              label="Disconnect"
+              accessibilityLabel={named('Disconnect')}
+              icon="link-variant-off"
+              onPress={onDisconnect}
+            />
           ) : (
-            <Button variant="card" tone={tone} label="Connect" accessibilityLabel={named('Connect')} icon="link-variant-off" onPress={onConnect} />
+            <Button
+              variant="card"
+              tone={tone}
+              label="Connect"
+              accessibilityLabel={named('Connect')}
+              icon="link-variant-off"
+              onPress={onConnect}
+            />
           )}
         </View>
       </View>
