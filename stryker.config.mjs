@@ -1,7 +1,24 @@
 // Mutation testing of the code where a silent fault loses data or lets something in.
 // `npm run mutate`; equivalent survivors are listed in stryker-equivalents.md, the score per
 // file in the README.
+import fs from 'node:fs';
 import os from 'node:os';
+
+/**
+ * "file:start-end" for each named function, found in the source as it is now, so that the ranges
+ * follow the code when lines move. A function ends at the first "}" line at its own indentation.
+ */
+function functions(file, names) {
+  const lines = fs.readFileSync(file, 'utf8').split('\n');
+  return names.map((name) => {
+    const start = lines.findIndex((line) => new RegExp(`\\bfunction ${name}\\(`).test(line));
+    if (start < 0) throw new Error(`stryker.config.mjs: no function ${name} in ${file}`);
+    const indent = /^\s*/.exec(lines[start])[0];
+    const end = lines.findIndex((line, i) => i > start && line === `${indent}}`);
+    if (end < 0) throw new Error(`stryker.config.mjs: no end of ${name} in ${file}`);
+    return `${file}:${start + 1}-${end + 1}`;
+  });
+}
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
@@ -19,15 +36,27 @@ export default {
     'src/store/catalogue.ts',
     // The link manager's one-link rules: a connect joins the one under way for that robot, and
     // the automatic connect holds back while any connect runs.
-    'src/link/link-manager.ts:175-201',
-    'src/link/link-manager.ts:338-353',
+    ...functions('src/link/link-manager.ts', ['connectToDevice', 'autoConnectCheck']),
     'src/control/paced-sender.ts',
     // The protocol's encoders and its READY check (the decoders only display).
-    'src/link/protocol.ts:28-108',
-    'src/link/protocol.ts:167-203',
+    ...functions('src/link/protocol.ts', [
+      'formatInteger',
+      'DirectionMessage',
+      'AnalogMessage',
+      'ButtonMessage',
+      'MotorConfigMessage',
+      'RunCommand',
+      'ModeSelector',
+      'NameMessage',
+      'isReady',
+      'utf8Encode',
+      'base64FromBytes',
+      'bytesFromBase64',
+      'encodeMessage',
+    ]),
     'src/ui/mode-table.ts',
     // The session store itself; the provider and hook around it only pass it on.
-    'src/core/session.tsx:18-48',
+    ...functions('src/core/session.tsx', ['createSessionStore']),
   ],
   plugins: ['@stryker-mutator/*', './stryker-ignore-log.mjs'],
   ignorers: ['log-calls'],
