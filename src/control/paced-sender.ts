@@ -68,23 +68,21 @@ interface LinkPace {
 
 const STOP = DirectionMessage('STOP');
 
-export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag; log: SenderLog }): PacedSender {
-  let inFlight = 0;
-  let ordinaryInFlight = false;
-  let pending: Pending | null = null;
-  let lastHandedAt = -Infinity;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+/** Reads the status, giving up after MEASURE_TIMEOUT_MS. */
+function readStatus(device: DeviceHandle): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A robot that leaves a read unanswered must not hold the gamepad's movements back.
+  return Promise.race([
+    device.read(RobotService, StatusCharacteristic),
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('Status read not answered')), MEASURE_TIMEOUT_MS);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/** Keeps the pace of the link to the robot last written to, measuring it when asked. */
+function createPaceKeeper(log: SenderLog, onMeasured: () => void) {
   let pace: LinkPace | null = null;
-
-  function dropPending() {
-    const superseded = pending;
-    pending = null;
-    superseded?.settle();
-  }
-
-  function updateFlag() {
-    isWriting.current = inFlight > 0 || pending !== null;
-  }
 
   function paceFor(device: DeviceHandle): LinkPace {
     if (pace?.id !== device.id) {
@@ -102,19 +100,10 @@ export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag
   }
 
   async function measure(device: DeviceHandle, measured: LinkPace) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A robot that leaves a read unanswered must not hold the gamepad's movements back.
-    const read = () =>
-      Promise.race([
-        device.read(RobotService, StatusCharacteristic),
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new Error('Status read not answered')), MEASURE_TIMEOUT_MS);
-        }),
-      ]).finally(() => clearTimeout(timer));
     try {
-      await read();
+      await readStatus(device);
       const first = Date.now();
-      await read();
+      await readStatus(device);
       const intervalMs = (Date.now() - first) / 2;
       if (intervalMs > 0) {
         measured.basePeriodMs = measured.periodMs = Math.min(MAX_PERIOD_MS, intervalMs * PERIOD_MARGIN);
@@ -124,8 +113,42 @@ export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag
       log.info('Link interval not measured:', error);
     } finally {
       measured.measuring = false;
-      if (pace === measured) next();
+      if (pace === measured) onMeasured();
     }
+  }
+
+  function afterWrite(device: DeviceHandle, handedAt: number) {
+    if (pace?.id === device.id && !pace.measuring) {
+      // A late completion (full buffer, or a busy phone) slows the pace and has the link
+      // measured again; prompt ones let a slowed pace recover.
+      if (Date.now() - handedAt > ACCEPT_MS) {
+        pace.periodMs = Math.min(MAX_PERIOD_MS, pace.periodMs * BACKOFF);
+        startMeasuring(device, pace);
+      } else {
+        pace.periodMs = Math.max(pace.basePeriodMs, pace.periodMs * RECOVERY);
+      }
+    }
+  }
+
+  return { paceFor, afterWrite };
+}
+
+export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag; log: SenderLog }): PacedSender {
+  let inFlight = 0;
+  let ordinaryInFlight = false;
+  let pending: Pending | null = null;
+  let lastHandedAt = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const { paceFor, afterWrite } = createPaceKeeper(log, () => next());
+
+  function dropPending() {
+    const superseded = pending;
+    pending = null;
+    superseded?.settle();
+  }
+
+  function updateFlag() {
+    isWriting.current = inFlight > 0 || pending !== null;
   }
 
   async function write(device: DeviceHandle | null | undefined, text: string, ordinary: boolean): Promise<void> {
@@ -139,16 +162,7 @@ export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag
     try {
       if (!device) throw new Error('No device connected');
       await device.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage(text));
-      if (pace?.id === device.id && !pace.measuring) {
-        // A late completion (full buffer, or a busy phone) slows the pace and has the link
-        // measured again; prompt ones let a slowed pace recover.
-        if (Date.now() - handedAt > ACCEPT_MS) {
-          pace.periodMs = Math.min(MAX_PERIOD_MS, pace.periodMs * BACKOFF);
-          startMeasuring(device, pace);
-        } else {
-          pace.periodMs = Math.max(pace.basePeriodMs, pace.periodMs * RECOVERY);
-        }
-      }
+      afterWrite(device, handedAt);
       log.info('isWriting SRTOP');
     } catch (error) {
       log.info('isWriting Error');
