@@ -98,20 +98,7 @@ export function DeviceInfo({
       delayLongPress={LONG_PRESS_MS}
       style={[styles.card, { backgroundColor: colours.card }, connected ? styles.cardConnected : styles.cardIdle]}
     >
-      <View
-        style={[
-          styles.circle,
-          { backgroundColor: colours.circle },
-          connected ? styles.circleConnected : styles.circleIdle,
-        ]}
-      >
-        <Image
-          source={robotPicture}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-          style={connected ? styles.pictureConnected : styles.pictureIdle}
-        />
-      </View>
+      <RobotPicture connected={connected} colour={colours.circle} />
       <View style={[styles.column, { marginLeft: connected ? 155 : 99 }]}>
         <Text style={[styles.heading, shadow]} numberOfLines={1} ellipsizeMode="tail">
           {title}
@@ -132,48 +119,91 @@ export function DeviceInfo({
             <InfoRow label="Mode:" value={info.mode} shadow={shadow} />
           </View>
         )}
-        <View style={[styles.buttons, connected && !extended && styles.disconnectSpace]}>
-          {extended ? (
-            <>
-              <Button
-                variant="card"
-                tone={tone}
-                label="Control"
-                accessibilityLabel={named('Control')}
-                icon="controller-classic-outline"
-                onPress={onControl}
-              />
-              <Button
-                variant="card"
-                tone={tone}
-                label="Modes"
-                accessibilityLabel={named('Modes')}
-                icon="speedometer"
-                onPress={onStats}
-              />
-            </>
-          ) : connected ? (
-            <Button
-              variant="card"
-              tone={tone}
-              label="Disconnect"
-              accessibilityLabel={named('Disconnect')}
-              icon="link-variant-off"
-              onPress={onDisconnect}
-            />
-          ) : (
-            <Button
-              variant="card"
-              tone={tone}
-              label="Connect"
-              accessibilityLabel={named('Connect')}
-              icon="link-variant-off"
-              onPress={onConnect}
-            />
-          )}
-        </View>
+        <CardButtons
+          connected={connected}
+          extended={extended}
+          tone={tone}
+          named={named}
+          onConnect={onConnect}
+          onDisconnect={onDisconnect}
+          onControl={onControl}
+          onStats={onStats}
+        />
       </View>
     </Pressable>
+  );
+}
+
+/** The card's actions: the robot's controls once connected, otherwise Connect. */
+function CardButtons({
+  connected,
+  extended,
+  tone,
+  named,
+  onConnect,
+  onDisconnect,
+  onControl,
+  onStats,
+}: Pick<DeviceInfoProps, 'onConnect' | 'onDisconnect' | 'onControl' | 'onStats'> & {
+  connected: boolean;
+  extended: boolean;
+  tone: ButtonTone;
+  named: (action: string) => string;
+}) {
+  return (
+    <View style={[styles.buttons, connected && !extended && styles.disconnectSpace]}>
+      {extended ? (
+        <>
+          <Button
+            variant="card"
+            tone={tone}
+            label="Control"
+            accessibilityLabel={named('Control')}
+            icon="controller-classic-outline"
+            onPress={onControl}
+          />
+          <Button
+            variant="card"
+            tone={tone}
+            label="Modes"
+            accessibilityLabel={named('Modes')}
+            icon="speedometer"
+            onPress={onStats}
+          />
+        </>
+      ) : connected ? (
+        <Button
+          variant="card"
+          tone={tone}
+          label="Disconnect"
+          accessibilityLabel={named('Disconnect')}
+          icon="link-variant-off"
+          onPress={onDisconnect}
+        />
+      ) : (
+        <Button
+          variant="card"
+          tone={tone}
+          label="Connect"
+          accessibilityLabel={named('Connect')}
+          icon="link-variant-off"
+          onPress={onConnect}
+        />
+      )}
+    </View>
+  );
+}
+
+function RobotPicture({ connected, colour }: { connected: boolean; colour: string }) {
+  return (
+    <View style={[styles.circle, { backgroundColor: colour }, connected ? styles.circleConnected : styles.circleIdle]}>
+      <Image
+        source={robotPicture}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+        style={connected ? styles.pictureConnected : styles.pictureIdle}
+      />
+    </View>
   );
 }
 
