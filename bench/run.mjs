@@ -132,3 +132,6 @@ fs.writeFileSync(
 );
 fs.writeFileSync(new URL('reflect-grid.svg', OUT), gridPlotSvg(cells));
 console.log(`Written to docs/performance/ in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+// The cost rigs' paced senders keep a turn timer set on the benchmark's stood-still clock, which
+// would hold the process open for hours after the figures are written.
+process.exit(0);
