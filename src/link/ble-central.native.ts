@@ -59,39 +59,9 @@ export const androidPlatform: BleCentralPlatform = {
   },
 };
 
-export function createBleCentral(
-  manager: BleManager = new BleManager(),
-  platform: BleCentralPlatform = androidPlatform,
-): Central {
-  // Scan results carry the advertised name; a connected device only the phone's cached one.
-  const advertisedNames = new Map<string, string>();
-  let scanRunning = false;
-  // On Android a second connect to a device whose connect is under way fails and cancels the
-  // first as well; a caller that asks again joins the one under way instead.
-  const connectsUnderWay = new Map<string, Promise<Device>>();
-
-  function connect(id: string, timeoutMs = CONNECT_TIMEOUT_MS): Promise<Device> {
-    const running = connectsUnderWay.get(id);
-    if (running) return running;
-    const attempt = openLink(id, timeoutMs).finally(() => {
-      if (connectsUnderWay.get(id) === attempt) connectsUnderWay.delete(id);
-    });
-    connectsUnderWay.set(id, attempt);
-    return attempt;
-  }
-
-  async function openLink(id: string, timeoutMs: number): Promise<Device> {
-    const device = await translate(() => manager.connectToDevice(id, { timeout: timeoutMs }));
-    try {
-      await manager.requestConnectionPriorityForDevice(device.id, ConnectionPriority.High);
-    } catch (error) {
-      // A slower link still works; the gamepad is only less responsive.
-      log.warn('Connection priority request failed:', toError(error).message);
-    }
-    return device;
-  }
-
-  const ops: DeviceOps = {
+/** The link's own operations on ble-plx; connect is the caller's, so concurrent connects join. */
+function bleDeviceOps(manager: BleManager, connect: (id: string) => Promise<Device>): DeviceOps {
+  return {
     async connectDevice(id) {
       // ble-plx on Android drops and reopens a link that is already up, which would end the
       // link's subscriptions; a connected device needs nothing.
@@ -131,21 +101,79 @@ export function createBleCentral(
       await translate(() => manager.cancelDeviceConnection(id));
     },
   };
+}
+
+function untilPoweredOn(manager: BleManager): Promise<void> {
+  return new Promise((resolve) => {
+    let subscription: BleSubscription | null = null;
+    const done = () => {
+      clearTimeout(timer);
+      subscription?.remove();
+      resolve();
+    };
+    const timer = setTimeout(done, ENABLE_SETTLE_MS);
+    subscription = manager.onStateChange((state) => state === 'PoweredOn' && done(), true);
+  });
+}
+
+/** Asks for Bluetooth to be turned on in the way this Android version allows. */
+async function enableBluetooth(manager: BleManager, platform: BleCentralPlatform): Promise<void> {
+  // Callers only wait for the answer; a refusal or an unsupported request is not theirs to handle.
+  try {
+    if (platform.apiLevel() < FIRST_REQUEST_DIALOG_API) {
+      await manager.enable();
+      return;
+    }
+    // ble-plx's enable() can open the dialog only from an Activity, which its module never
+    // holds on these versions, so it would wait for ever; the system dialog needs CONNECT.
+    if (!(await platform.hasConnectPermission())) {
+      log.warn('Bluetooth enable request failed:', 'the Bluetooth connect permission is not granted');
+      return;
+    }
+    const accepted = await platform.requestEnableDialog();
+    log.info(accepted ? 'Bluetooth enable request accepted' : 'Bluetooth enable request declined');
+    // The dialog may answer before ble-plx reports the adapter on; callers go on from "on".
+    if (accepted) await untilPoweredOn(manager);
+  } catch (error) {
+    log.warn('Bluetooth enable request failed:', toError(error).message);
+  }
+}
+
+export function createBleCentral(
+  manager: BleManager = new BleManager(),
+  platform: BleCentralPlatform = androidPlatform,
+): Central {
+  // Scan results carry the advertised name; a connected device only the phone's cached one.
+  const advertisedNames = new Map<string, string>();
+  let scanRunning = false;
+  // On Android a second connect to a device whose connect is under way fails and cancels the
+  // first as well; a caller that asks again joins the one under way instead.
+  const connectsUnderWay = new Map<string, Promise<Device>>();
+
+  function connect(id: string, timeoutMs = CONNECT_TIMEOUT_MS): Promise<Device> {
+    const running = connectsUnderWay.get(id);
+    if (running) return running;
+    const attempt = openLink(id, timeoutMs).finally(() => {
+      if (connectsUnderWay.get(id) === attempt) connectsUnderWay.delete(id);
+    });
+    connectsUnderWay.set(id, attempt);
+    return attempt;
+  }
+
+  async function openLink(id: string, timeoutMs: number): Promise<Device> {
+    const device = await translate(() => manager.connectToDevice(id, { timeout: timeoutMs }));
+    try {
+      await manager.requestConnectionPriorityForDevice(device.id, ConnectionPriority.High);
+    } catch (error) {
+      // A slower link still works; the gamepad is only less responsive.
+      log.warn('Connection priority request failed:', toError(error).message);
+    }
+    return device;
+  }
+
+  const ops = bleDeviceOps(manager, connect);
 
   const handleOf = (device: Device, name: string | null) => makeDeviceHandle(ops, device.id, name);
-
-  function untilPoweredOn(): Promise<void> {
-    return new Promise((resolve) => {
-      let subscription: BleSubscription | null = null;
-      const done = () => {
-        clearTimeout(timer);
-        subscription?.remove();
-        resolve();
-      };
-      const timer = setTimeout(done, ENABLE_SETTLE_MS);
-      subscription = manager.onStateChange((state) => state === 'PoweredOn' && done(), true);
-    });
-  }
 
   return {
     ...ops,
@@ -156,25 +184,7 @@ export function createBleCentral(
       return wrap(manager.onDeviceDisconnected(id, (error) => listener(error ? toError(error) : null)));
     },
     async enable() {
-      // Callers only wait for the answer; a refusal or an unsupported request is not theirs to handle.
-      try {
-        if (platform.apiLevel() < FIRST_REQUEST_DIALOG_API) {
-          await manager.enable();
-          return;
-        }
-        // ble-plx's enable() can open the dialog only from an Activity, which its module never
-        // holds on these versions, so it would wait for ever; the system dialog needs CONNECT.
-        if (!(await platform.hasConnectPermission())) {
-          log.warn('Bluetooth enable request failed:', 'the Bluetooth connect permission is not granted');
-          return;
-        }
-        const accepted = await platform.requestEnableDialog();
-        log.info(accepted ? 'Bluetooth enable request accepted' : 'Bluetooth enable request declined');
-        // The dialog may answer before ble-plx reports the adapter on; callers go on from "on".
-        if (accepted) await untilPoweredOn();
-      } catch (error) {
-        log.warn('Bluetooth enable request failed:', toError(error).message);
-      }
+      await enableBluetooth(manager, platform);
     },
     startDeviceScan(listener) {
       // ble-plx overwrites a running scan without ending it; end it here so none is left behind.
