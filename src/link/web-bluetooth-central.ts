@@ -101,6 +101,170 @@ function defaultActivation(): boolean {
   return nav?.userActivation ? nav.userActivation.isActive : true;
 }
 
+/** Runs one GATT operation after those asked for before it on the same device. */
+function serial<T>(entry: Known, operation: () => Promise<T>): Promise<T> {
+  const run = entry.queue.then(operation, operation);
+  entry.queue = run.catch(ignoreFailure('the caller gets the failure; the queue only waits for the end'));
+  return run.catch((error: unknown) => {
+    throw asError(error);
+  });
+}
+
+function gattOf(entry: Known): BluetoothRemoteGATTServer {
+  const gatt = entry.device.gatt;
+  if (!gatt) throw new Error(`Device ${entry.device.id} offers no GATT server`);
+  return gatt;
+}
+
+function characteristicOf(id: string, entry: Known, service: string, uuid: string) {
+  if (normalise(service) !== normalise(RobotService)) throw new Error(`Service ${service} not found`);
+  if (!gattOf(entry).connected) throw new Error(`Device ${id} is not connected`);
+  if (!entry.characteristics) throw new Error(`Characteristic ${uuid} not found: services of ${id} not discovered`);
+  const characteristic = entry.characteristics.get(normalise(uuid));
+  if (!characteristic) throw new Error(`Characteristic ${uuid} not found`);
+  return characteristic;
+}
+
+function waitForAdvertisement(device: BluetoothDevice, waitMs: number): Promise<void> {
+  if (typeof device.watchAdvertisements !== 'function') return Promise.resolve();
+  const abort = new AbortController();
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      device.removeEventListener('advertisementreceived', done);
+      abort.abort();
+      resolve();
+    };
+    const timer = setTimeout(done, waitMs);
+    device.addEventListener('advertisementreceived', done);
+    device.watchAdvertisements({ signal: abort.signal }).catch(done);
+  });
+}
+
+async function discoverEntry(id: string, entry: Known) {
+  const gatt = gattOf(entry);
+  // Operations asked for before this discovery keep the characteristics they were asked on.
+  const characteristics = await serial(entry, async () => {
+    let service: BluetoothRemoteGATTService;
+    try {
+      service = await gatt.getPrimaryService(RobotService);
+    } catch (error) {
+      if (!isCancelled(error)) throw error;
+      // Connected, but not to a robot: refuse it and let it go.
+      gatt.disconnect();
+      throw new NotARobotError(entry.device.name ?? null);
+    }
+    return service.getCharacteristics();
+  });
+  entry.characteristics = new Map(characteristics.map((c) => [normalise(c.uuid), c]));
+  log.info('Discovered characteristics of', id, [...entry.characteristics.keys()]);
+}
+
+async function request(bluetooth: Bluetooth, allDevices: boolean): Promise<BluetoothDevice | null> {
+  const options: RequestDeviceOptions = allDevices
+    ? { acceptAllDevices: true, optionalServices: [RobotService] }
+    : {
+        filters: [{ services: [RobotService] }, { namePrefix: ROBOT_NAME_PREFIX }],
+        optionalServices: [RobotService],
+      };
+  try {
+    return await bluetooth.requestDevice(options);
+  } catch (error) {
+    if (isCancelled(error)) return null;
+    throw asError(error);
+  }
+}
+
+async function availabilityOf(bluetooth: Bluetooth): Promise<AdapterState> {
+  try {
+    return (await bluetooth.getAvailability()) ? 'PoweredOn' : 'PoweredOff';
+  } catch (error) {
+    log.warn('Bluetooth availability unknown:', asError(error).message);
+    return 'Unknown';
+  }
+}
+
+/** What the device operations need of the central that owns them. */
+interface OpsContext {
+  known: Map<string, Known>;
+  alive(): void;
+  entryOf(id: string): Known;
+  connectEntry(appId: string, entry: Known): Promise<void>;
+}
+
+function webDeviceOps(ctx: OpsContext): DeviceOps {
+  return {
+    async connectDevice(id) {
+      ctx.alive();
+      await ctx.connectEntry(id, ctx.entryOf(id));
+    },
+    async discover(id) {
+      ctx.alive();
+      await discoverEntry(id, ctx.entryOf(id));
+    },
+    async writeWithResponse(id, service, characteristic, base64) {
+      ctx.alive();
+      const entry = ctx.entryOf(id);
+      await serial(entry, () =>
+        characteristicOf(id, entry, service, characteristic).writeValueWithResponse(bytesOf(base64)),
+      );
+    },
+    async writeWithoutResponse(id, service, characteristic, base64) {
+      ctx.alive();
+      const entry = ctx.entryOf(id);
+      await serial(entry, () =>
+        characteristicOf(id, entry, service, characteristic).writeValueWithoutResponse(bytesOf(base64)),
+      );
+    },
+    async read(id, service, characteristic) {
+      ctx.alive();
+      const entry = ctx.entryOf(id);
+      return valueAsBase64(await serial(entry, () => characteristicOf(id, entry, service, characteristic).readValue()));
+    },
+    monitor(id, service, uuid, listener) {
+      const monitor: Monitor = { characteristic: normalise(uuid), listener, ended: false, detach: () => undefined };
+      const fail = (error: unknown) => {
+        if (monitor.ended) return;
+        monitor.ended = true;
+        monitor.detach();
+        listener(asError(error), null);
+      };
+      void (async () => {
+        try {
+          ctx.alive();
+          const entry = ctx.entryOf(id);
+          const characteristic = characteristicOf(id, entry, service, uuid);
+          const onValue = () => {
+            if (!monitor.ended) listener(null, valueAsBase64(characteristic.value));
+          };
+          characteristic.addEventListener('characteristicvaluechanged', onValue);
+          monitor.detach = () => characteristic.removeEventListener('characteristicvaluechanged', onValue);
+          entry.monitors.add(monitor);
+          if (monitor.ended) return monitor.detach();
+          await serial(entry, () => characteristic.startNotifications());
+        } catch (error) {
+          fail(error);
+        }
+      })();
+      return {
+        remove() {
+          monitor.ended = true;
+          monitor.detach();
+        },
+      };
+    },
+    async isConnected(id) {
+      ctx.alive();
+      return ctx.known.get(id)?.device.gatt?.connected ?? false;
+    },
+    async cancelConnection(id) {
+      ctx.alive();
+      // Not queued: the browser ends the link at once and fails what is still waiting.
+      gattOf(ctx.entryOf(id)).disconnect();
+    },
+  };
+}
+
 export function createWebBluetoothCentral({
   bluetooth,
   storage = null,
@@ -169,46 +333,6 @@ export function createWebBluetoothCentral({
     return entry;
   }
 
-  /** Runs one GATT operation after those asked for before it on the same device. */
-  function serial<T>(entry: Known, operation: () => Promise<T>): Promise<T> {
-    const run = entry.queue.then(operation, operation);
-    entry.queue = run.catch(ignoreFailure('the caller gets the failure; the queue only waits for the end'));
-    return run.catch((error: unknown) => {
-      throw asError(error);
-    });
-  }
-
-  function gattOf(entry: Known): BluetoothRemoteGATTServer {
-    const gatt = entry.device.gatt;
-    if (!gatt) throw new Error(`Device ${entry.device.id} offers no GATT server`);
-    return gatt;
-  }
-
-  function characteristicOf(id: string, entry: Known, service: string, uuid: string) {
-    if (normalise(service) !== normalise(RobotService)) throw new Error(`Service ${service} not found`);
-    if (!gattOf(entry).connected) throw new Error(`Device ${id} is not connected`);
-    if (!entry.characteristics) throw new Error(`Characteristic ${uuid} not found: services of ${id} not discovered`);
-    const characteristic = entry.characteristics.get(normalise(uuid));
-    if (!characteristic) throw new Error(`Characteristic ${uuid} not found`);
-    return characteristic;
-  }
-
-  function waitForAdvertisement(device: BluetoothDevice, waitMs: number): Promise<void> {
-    if (typeof device.watchAdvertisements !== 'function') return Promise.resolve();
-    const abort = new AbortController();
-    return new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        device.removeEventListener('advertisementreceived', done);
-        abort.abort();
-        resolve();
-      };
-      const timer = setTimeout(done, waitMs);
-      device.addEventListener('advertisementreceived', done);
-      device.watchAdvertisements({ signal: abort.signal }).catch(done);
-    });
-  }
-
   async function connectEntry(appId: string, entry: Known, waitMs = ADVERTISEMENT_WAIT_MS) {
     const gatt = gattOf(entry);
     if (gatt.connected) return;
@@ -228,25 +352,6 @@ export function createWebBluetoothCentral({
     }
   }
 
-  async function discoverEntry(id: string, entry: Known) {
-    const gatt = gattOf(entry);
-    // Operations asked for before this discovery keep the characteristics they were asked on.
-    const characteristics = await serial(entry, async () => {
-      let service: BluetoothRemoteGATTService;
-      try {
-        service = await gatt.getPrimaryService(RobotService);
-      } catch (error) {
-        if (!isCancelled(error)) throw error;
-        // Connected, but not to a robot: refuse it and let it go.
-        gatt.disconnect();
-        throw new NotARobotError(entry.device.name ?? null);
-      }
-      return service.getCharacteristics();
-    });
-    entry.characteristics = new Map(characteristics.map((c) => [normalise(c.uuid), c]));
-    log.info('Discovered characteristics of', id, [...entry.characteristics.keys()]);
-  }
-
   async function lookUp(id: string): Promise<Known | null> {
     const entry = known.get(id);
     if (entry) return entry;
@@ -257,91 +362,7 @@ export function createWebBluetoothCentral({
     return device ? remember(id, device) : null;
   }
 
-  async function request(allDevices: boolean): Promise<BluetoothDevice | null> {
-    const options: RequestDeviceOptions = allDevices
-      ? { acceptAllDevices: true, optionalServices: [RobotService] }
-      : {
-          filters: [{ services: [RobotService] }, { namePrefix: ROBOT_NAME_PREFIX }],
-          optionalServices: [RobotService],
-        };
-    try {
-      return await bluetooth.requestDevice(options);
-    } catch (error) {
-      if (isCancelled(error)) return null;
-      throw asError(error);
-    }
-  }
-
-  const ops: DeviceOps = {
-    async connectDevice(id) {
-      alive();
-      await connectEntry(id, entryOf(id));
-    },
-    async discover(id) {
-      alive();
-      await discoverEntry(id, entryOf(id));
-    },
-    async writeWithResponse(id, service, characteristic, base64) {
-      alive();
-      const entry = entryOf(id);
-      await serial(entry, () =>
-        characteristicOf(id, entry, service, characteristic).writeValueWithResponse(bytesOf(base64)),
-      );
-    },
-    async writeWithoutResponse(id, service, characteristic, base64) {
-      alive();
-      const entry = entryOf(id);
-      await serial(entry, () =>
-        characteristicOf(id, entry, service, characteristic).writeValueWithoutResponse(bytesOf(base64)),
-      );
-    },
-    async read(id, service, characteristic) {
-      alive();
-      const entry = entryOf(id);
-      return valueAsBase64(await serial(entry, () => characteristicOf(id, entry, service, characteristic).readValue()));
-    },
-    monitor(id, service, uuid, listener) {
-      const monitor: Monitor = { characteristic: normalise(uuid), listener, ended: false, detach: () => undefined };
-      const fail = (error: unknown) => {
-        if (monitor.ended) return;
-        monitor.ended = true;
-        monitor.detach();
-        listener(asError(error), null);
-      };
-      void (async () => {
-        try {
-          alive();
-          const entry = entryOf(id);
-          const characteristic = characteristicOf(id, entry, service, uuid);
-          const onValue = () => {
-            if (!monitor.ended) listener(null, valueAsBase64(characteristic.value));
-          };
-          characteristic.addEventListener('characteristicvaluechanged', onValue);
-          monitor.detach = () => characteristic.removeEventListener('characteristicvaluechanged', onValue);
-          entry.monitors.add(monitor);
-          if (monitor.ended) return monitor.detach();
-          await serial(entry, () => characteristic.startNotifications());
-        } catch (error) {
-          fail(error);
-        }
-      })();
-      return {
-        remove() {
-          monitor.ended = true;
-          monitor.detach();
-        },
-      };
-    },
-    async isConnected(id) {
-      alive();
-      return known.get(id)?.device.gatt?.connected ?? false;
-    },
-    async cancelConnection(id) {
-      alive();
-      // Not queued: the browser ends the link at once and fails what is still waiting.
-      gattOf(entryOf(id)).disconnect();
-    },
-  };
+  const ops = webDeviceOps({ known, alive, entryOf, connectEntry });
 
   function emitState(state: AdapterState) {
     if (state === lastState || destroyed) return;
@@ -349,14 +370,7 @@ export function createWebBluetoothCentral({
     for (const listener of [...stateListeners]) listener(state);
   }
 
-  async function currentState(): Promise<AdapterState> {
-    try {
-      return (await bluetooth.getAvailability()) ? 'PoweredOn' : 'PoweredOff';
-    } catch (error) {
-      log.warn('Bluetooth availability unknown:', asError(error).message);
-      return 'Unknown';
-    }
-  }
+  const currentState = () => availabilityOf(bluetooth);
 
   // Not every browser announces a change (Chromium 156 does not when its adapter goes away):
   // while someone follows the state, it is also asked again now and then.
@@ -391,7 +405,7 @@ export function createWebBluetoothCentral({
   const chooser: DeviceChooser = {
     async choose({ allDevices }) {
       alive();
-      const device = await request(allDevices);
+      const device = await request(bluetooth, allDevices);
       if (!device) return null;
       const entry = remember(device.id, device);
       await connectEntry(device.id, entry);
@@ -482,7 +496,7 @@ export function createWebBluetoothCentral({
         // Not known to the browser (another browser, or its permission was withdrawn): a tap
         // on Connect may pick it again; an automatic connect cannot open the chooser.
         if (!hasUserActivation()) throw new Error(`Device ${id} is not known to this browser: pick it again`);
-        const device = await request(false);
+        const device = await request(bluetooth, false);
         if (!device) throw new Error('No robot was picked');
         if (device.id !== id) saveAlias(id, device.id);
         entry = remember(id, device);
