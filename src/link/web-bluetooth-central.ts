@@ -265,19 +265,8 @@ function webDeviceOps(ctx: OpsContext): DeviceOps {
   };
 }
 
-export function createWebBluetoothCentral({
-  bluetooth,
-  storage = null,
-  hasUserActivation = defaultActivation,
-}: WebBluetoothCentralOptions): WebBluetoothCentral {
-  /** By the id the app knows the robot under: the browser's id, or a saved robot's alias. */
-  const known = new Map<string, Known>();
-  const stateListeners = new Set<(state: AdapterState) => void>();
-  const linkEndListeners = new Map<string, Set<(error: Error | null) => void>>();
-  let lastState: AdapterState | null = null;
-  let destroyed = false;
-  let scan: { listener: ScanListener; abort: AbortController; ends: (() => void)[] } | null = null;
-
+/** Saved robot id → browser id, kept in storage when there is one. */
+function aliasStore(storage: KeyValueStorage | null) {
   function readAliases(): Record<string, string> {
     try {
       const parsed: unknown = JSON.parse(storage?.getItem(ALIASES_KEY) ?? '{}');
@@ -295,6 +284,23 @@ export function createWebBluetoothCentral({
       log.warn('Could not keep the robot picked in the browser:', asError(error).message);
     }
   }
+  return { aliases, saveAlias };
+}
+
+export function createWebBluetoothCentral({
+  bluetooth,
+  storage = null,
+  hasUserActivation = defaultActivation,
+}: WebBluetoothCentralOptions): WebBluetoothCentral {
+  /** By the id the app knows the robot under: the browser's id, or a saved robot's alias. */
+  const known = new Map<string, Known>();
+  const stateListeners = new Set<(state: AdapterState) => void>();
+  const linkEndListeners = new Map<string, Set<(error: Error | null) => void>>();
+  let lastState: AdapterState | null = null;
+  let destroyed = false;
+  let scan: { listener: ScanListener; abort: AbortController; ends: (() => void)[] } | null = null;
+
+  const { aliases, saveAlias } = aliasStore(storage);
 
   const alive = () => {
     if (destroyed) throw new Error('Bluetooth central was destroyed');
