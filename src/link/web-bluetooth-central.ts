@@ -287,6 +287,20 @@ function aliasStore(storage: KeyValueStorage | null) {
   return { aliases, saveAlias };
 }
 
+/** What a link held is gone with it: its characteristics, and its monitors (each told once). */
+function forgetLink(appId: string, entry: Known) {
+  entry.characteristics = null;
+  const ended = [...entry.monitors];
+  entry.monitors.clear();
+  for (const monitor of ended) {
+    monitor.detach();
+    if (!monitor.ended) {
+      monitor.ended = true;
+      monitor.listener(new Error(`Device ${appId} was disconnected`), null);
+    }
+  }
+}
+
 export function createWebBluetoothCentral({
   bluetooth,
   storage = null,
@@ -314,16 +328,7 @@ export function createWebBluetoothCentral({
     // The browser's own event for a link that ended, dropped or cancelled: what it held is gone.
     device.addEventListener('gattserverdisconnected', () => {
       if (known.get(appId) !== entry) return;
-      entry.characteristics = null;
-      const ended = [...entry.monitors];
-      entry.monitors.clear();
-      for (const monitor of ended) {
-        monitor.detach();
-        if (!monitor.ended) {
-          monitor.ended = true;
-          monitor.listener(new Error(`Device ${appId} was disconnected`), null);
-        }
-      }
+      forgetLink(appId, entry);
       linkEnded(appId, null);
     });
     return entry;
