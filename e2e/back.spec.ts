@@ -1,24 +1,13 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
+import { settledBox } from './support/settled-box';
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const FIRST_SCREEN = { timeout: 15_000 };
 
 const display = (page: Page) => page.evaluate(() => globalThis.rovixSim!.display());
 const card = (page: Page) => page.getByRole('button', { name: ROBOT.name, exact: true });
-
-/** The control's box once it has stopped moving (the sheet slides up when it opens). */
-async function settledBox(page: Page, control: Locator) {
-  let previous = '';
-  for (;;) {
-    const box = await control.boundingBox();
-    const key = JSON.stringify(box);
-    if (box && key === previous) return box;
-    previous = key;
-    await page.waitForTimeout(250);
-  }
-}
 
 /** The two ways to press back in the browser build. */
 const BACK_PRESSES: [string, (page: Page) => Promise<unknown>][] = [

@@ -1,6 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
+import { settledBox } from './support/settled-box';
 
 const ROBOT = '24:0A:C4:12:34:56';
 
@@ -16,18 +17,6 @@ const controlTexts = (page: Page) =>
 const received = (page: Page) => page.evaluate((id) => globalThis.rovixSim!.received(id), ROBOT);
 const clearReceived = (page: Page) => page.evaluate((id) => globalThis.rovixSim!.clearReceived(id), ROBOT);
 const display = (page: Page) => page.evaluate(() => globalThis.rovixSim!.display());
-
-/** The control's box once the layout has stopped moving (the screen has just turned). */
-async function settledBox(page: Page, control: Locator) {
-  let previous = '';
-  for (;;) {
-    const box = await control.boundingBox();
-    const key = JSON.stringify(box);
-    if (box && key === previous) return box;
-    previous = key;
-    await page.waitForTimeout(250);
-  }
-}
 
 test('the gamepad drives the robot and leaves with two back presses', async ({ page, pairRovix01 }) => {
   await pairRovix01('Cancel');

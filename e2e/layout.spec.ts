@@ -1,21 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect, test, type OfferAnswer } from './support/fixtures';
+import { settledBox } from './support/settled-box';
 
 type Box = { x: number; y: number; width: number; height: number };
 const ROBOT = '24:0A:C4:12:34:56';
-
-/** The control's box once the layout has stopped moving. */
-async function settledBox(page: Page, control: Locator): Promise<Box> {
-  let previous = '';
-  for (;;) {
-    const box = await control.boundingBox();
-    const key = JSON.stringify(box);
-    if (box && key === previous) return box;
-    previous = key;
-    await page.waitForTimeout(250);
-  }
-}
 
 const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;

@@ -4,9 +4,10 @@
  */
 import { writeFile } from 'node:fs/promises';
 
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { EmulatedRobots } from './support/emulated-robot';
+import { settledBox } from './support/settled-box';
 
 const ROVIX = { id: '24:0A:C4:12:34:56', name: 'Rovix-01', robot: true };
 const HEADPHONES = { id: 'AA:BB:CC:DD:EE:FF', name: 'Headphones', robot: false };
@@ -72,18 +73,6 @@ async function pairAndAnswerOffer(page: Page, answer: 'Enable' | 'Cancel') {
   await expect(offer).toBeVisible();
   await page.getByRole('button', { name: answer, exact: true }).click();
   await expect(offer).toBeHidden();
-}
-
-/** The control's box once the layout has stopped moving (the screen has just turned). */
-async function settledBox(page: Page, control: Locator) {
-  let previous = '';
-  for (;;) {
-    const box = await control.boundingBox();
-    const key = JSON.stringify(box);
-    if (box && key === previous) return box;
-    previous = key;
-    await page.waitForTimeout(250);
-  }
 }
 
 test('a robot picked in the chooser is connected, saved, announced, and renamed on the robot itself', async ({

@@ -1,5 +1,5 @@
 /**
- * A small double of the browser's Web Bluetooth, shaped on the W3C Web Bluetooth specification's
+ * A small double of the browser's Web Bluetooth, shaped on the browser's own
  * interfaces (Bluetooth, BluetoothDevice, BluetoothRemoteGATTServer, BluetoothRemoteGATTService,
  * BluetoothRemoteGATTCharacteristic) and on what Chromium adds: one GATT operation at a time per
  * device. A test plays the peripheral side: `notify` pushes a value, `drop` ends the link, and
@@ -67,7 +67,8 @@ export class DoubleCharacteristic extends EventTarget {
   }
 
   private write(value: BufferSource, kind: Written['kind']): Promise<void> {
-    // The value is copied when the call is made, as the specification's "a copy of the bytes held".
+    // The browser copies the bytes when the call is made, so a caller changing its buffer later
+    // does not change what was written.
     const bytes: Bytes = ArrayBuffer.isView(value)
       ? new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength))
       : new Uint8Array(value.slice(0));
