@@ -301,24 +301,37 @@ function forgetLink(appId: string, entry: Known) {
   }
 }
 
-export function createWebBluetoothCentral({
-  bluetooth,
-  storage = null,
-  hasUserActivation = defaultActivation,
-}: WebBluetoothCentralOptions): WebBluetoothCentral {
-  /** By the id the app knows the robot under: the browser's id, or a saved robot's alias. */
-  const known = new Map<string, Known>();
-  const stateListeners = new Set<(state: AdapterState) => void>();
-  const linkEndListeners = new Map<string, Set<(error: Error | null) => void>>();
-  let lastState: AdapterState | null = null;
-  let destroyed = false;
-  let scan: { listener: ScanListener; abort: AbortController; ends: (() => void)[] } | null = null;
-
-  const { aliases, saveAlias } = aliasStore(storage);
-
-  const alive = () => {
-    if (destroyed) throw new Error('Bluetooth central was destroyed');
+/** Who hears the end of each device's link, by the id the app knows it under. */
+function linkEndListeners() {
+  const byId = new Map<string, Set<(error: Error | null) => void>>();
+  return {
+    ended(appId: string, error: Error | null) {
+      for (const listener of [...(byId.get(appId) ?? [])]) listener(error);
+    },
+    listen(id: string, listener: (error: Error | null) => void): Subscription {
+      const listeners = byId.get(id) ?? new Set();
+      byId.set(id, listeners);
+      listeners.add(listener);
+      return {
+        remove() {
+          listeners.delete(listener);
+          if (listeners.size === 0 && byId.get(id) === listeners) byId.delete(id);
+        },
+      };
+    },
+    clear() {
+      byId.clear();
+    },
   };
+}
+
+/** The devices the app knows, each under its id: the browser's id, or a saved robot's alias. */
+function knownDevices(
+  bluetooth: Bluetooth,
+  aliases: Record<string, string>,
+  linkEnded: (appId: string, error: Error | null) => void,
+) {
+  const known = new Map<string, Known>();
 
   function remember(appId: string, device: BluetoothDevice): Known {
     const existing = known.get(appId);
@@ -332,10 +345,6 @@ export function createWebBluetoothCentral({
       linkEnded(appId, null);
     });
     return entry;
-  }
-
-  function linkEnded(appId: string, error: Error | null) {
-    for (const listener of [...(linkEndListeners.get(appId) ?? [])]) listener(error);
   }
 
   function entryOf(id: string): Known {
@@ -373,25 +382,31 @@ export function createWebBluetoothCentral({
     return device ? remember(id, device) : null;
   }
 
-  const ops = webDeviceOps({ known, alive, entryOf, connectEntry });
+  return { known, remember, entryOf, connectEntry, lookUp };
+}
+
+/** The adapter's state for those who follow it, each state told once; ended by stop(). */
+function availabilityFollower(bluetooth: Bluetooth) {
+  const listeners = new Set<(state: AdapterState) => void>();
+  let lastState: AdapterState | null = null;
+  let stopped = false;
+  const currentState = () => availabilityOf(bluetooth);
 
   function emitState(state: AdapterState) {
-    if (state === lastState || destroyed) return;
+    if (state === lastState || stopped) return;
     lastState = state;
-    for (const listener of [...stateListeners]) listener(state);
+    for (const listener of [...listeners]) listener(state);
   }
-
-  const currentState = () => availabilityOf(bluetooth);
 
   // Not every browser announces a change (Chromium 156 does not when its adapter goes away):
   // while someone follows the state, it is also asked again now and then.
   let availabilityPoll: ReturnType<typeof setInterval> | null = null;
   function followAvailability() {
-    if (availabilityPoll || destroyed) return;
+    if (availabilityPoll || stopped) return;
     availabilityPoll = setInterval(() => void currentState().then(emitState), AVAILABILITY_POLL_MS);
   }
   function unfollowAvailability() {
-    if (!availabilityPoll || stateListeners.size > 0) return;
+    if (!availabilityPoll || listeners.size > 0) return;
     clearInterval(availabilityPoll);
     availabilityPoll = null;
   }
@@ -403,6 +418,51 @@ export function createWebBluetoothCentral({
   };
   bluetooth.addEventListener('availabilitychanged', onAvailability);
 
+  return {
+    onStateChange(listener: (state: AdapterState) => void, emitCurrent?: boolean): Subscription {
+      listeners.add(listener);
+      followAvailability();
+      let removed = false;
+      if (emitCurrent) {
+        void currentState().then((state) => {
+          if (removed || stopped) return;
+          lastState = state;
+          listener(state);
+        });
+      }
+      return {
+        remove() {
+          removed = true;
+          listeners.delete(listener);
+          unfollowAvailability();
+        },
+      };
+    },
+    /** Looks again and tells the followers what it finds. */
+    async refresh() {
+      emitState(await currentState());
+    },
+    stop() {
+      stopped = true;
+      listeners.clear();
+      unfollowAvailability();
+      bluetooth.removeEventListener('availabilitychanged', onAvailability);
+    },
+  };
+}
+
+/** What the scan needs of the central that owns it. */
+interface ScanContext {
+  bluetooth: Bluetooth;
+  aliases: Record<string, string>;
+  remember(appId: string, device: BluetoothDevice): Known;
+  handleOf(id: string, name: string | null | undefined): DeviceHandle;
+}
+
+/** One scan at a time over the robots this site may already use, each told as it advertises. */
+function knownDeviceScan({ bluetooth, aliases, remember, handleOf }: ScanContext) {
+  let scan: { listener: ScanListener; abort: AbortController; ends: (() => void)[] } | null = null;
+
   function endScan() {
     if (!scan) return;
     scan.abort.abort();
@@ -410,8 +470,65 @@ export function createWebBluetoothCentral({
     scan = null;
   }
 
+  function startScan(listener: ScanListener) {
+    endScan();
+    const current = { listener, abort: new AbortController(), ends: [] as (() => void)[] };
+    scan = current;
+    void (async () => {
+      try {
+        if ((await availabilityOf(bluetooth)) !== 'PoweredOn') throw new Error('Bluetooth is turned off');
+        // The browser scans only for robots this site may already use; new ones come from the chooser.
+        const devices = typeof bluetooth.getDevices === 'function' ? await bluetooth.getDevices() : [];
+        for (const device of devices) {
+          if (scan !== current) return;
+          const appId = Object.keys(aliases).find((k) => aliases[k] === device.id) ?? device.id;
+          remember(appId, device);
+          if (typeof device.watchAdvertisements !== 'function') {
+            listener(null, handleOf(appId, device.name));
+            continue;
+          }
+          const heard = (event: Event) => {
+            const ad = event as BluetoothAdvertisingEvent;
+            if (scan === current) listener(null, handleOf(appId, ad.name ?? device.name));
+          };
+          device.addEventListener('advertisementreceived', heard);
+          current.ends.push(() => device.removeEventListener('advertisementreceived', heard));
+          device.watchAdvertisements({ signal: current.abort.signal }).catch((error: unknown) => {
+            log.warn('Could not listen for', device.name ?? device.id, asError(error).message);
+          });
+        }
+      } catch (error) {
+        if (scan !== current) return;
+        endScan();
+        listener(asError(error), null);
+      }
+    })();
+  }
+
+  return { startScan, endScan };
+}
+
+export function createWebBluetoothCentral({
+  bluetooth,
+  storage = null,
+  hasUserActivation = defaultActivation,
+}: WebBluetoothCentralOptions): WebBluetoothCentral {
+  let destroyed = false;
+  const { aliases, saveAlias } = aliasStore(storage);
+  const linkEnds = linkEndListeners();
+  const { known, remember, entryOf, connectEntry, lookUp } = knownDevices(bluetooth, aliases, linkEnds.ended);
+  const availability = availabilityFollower(bluetooth);
+
+  const alive = () => {
+    if (destroyed) throw new Error('Bluetooth central was destroyed');
+  };
+
+  const ops = webDeviceOps({ known, alive, entryOf, connectEntry });
+
   const handleOf = (id: string, name: string | null | undefined): DeviceHandle =>
     makeDeviceHandle(ops, id, name ?? null);
+
+  const { startScan, endScan } = knownDeviceScan({ bluetooth, aliases, remember, handleOf });
 
   const chooser: DeviceChooser = {
     async choose({ allDevices }) {
@@ -428,78 +545,17 @@ export function createWebBluetoothCentral({
   return {
     ...ops,
     chooser,
-    onStateChange(listener, emitCurrent) {
-      stateListeners.add(listener);
-      followAvailability();
-      let removed = false;
-      if (emitCurrent) {
-        void currentState().then((state) => {
-          if (removed || destroyed) return;
-          lastState = state;
-          listener(state);
-        });
-      }
-      return {
-        remove() {
-          removed = true;
-          stateListeners.delete(listener);
-          unfollowAvailability();
-        },
-      };
-    },
-    async enable() {
-      // A page cannot switch the radio on; it can only look again and report what it finds.
-      emitState(await currentState());
-    },
+    onStateChange: availability.onStateChange,
+    // A page cannot switch the radio on; it can only look again and report what it finds.
+    enable: availability.refresh,
     startDeviceScan(listener) {
       alive();
-      endScan();
-      const current = { listener, abort: new AbortController(), ends: [] as (() => void)[] };
-      scan = current;
-      void (async () => {
-        try {
-          if ((await currentState()) !== 'PoweredOn') throw new Error('Bluetooth is turned off');
-          // The browser scans only for robots this site may already use; new ones come from the chooser.
-          const devices = typeof bluetooth.getDevices === 'function' ? await bluetooth.getDevices() : [];
-          for (const device of devices) {
-            if (scan !== current) return;
-            const appId = Object.keys(aliases).find((k) => aliases[k] === device.id) ?? device.id;
-            remember(appId, device);
-            if (typeof device.watchAdvertisements !== 'function') {
-              listener(null, handleOf(appId, device.name));
-              continue;
-            }
-            const heard = (event: Event) => {
-              const ad = event as BluetoothAdvertisingEvent;
-              if (scan === current) listener(null, handleOf(appId, ad.name ?? device.name));
-            };
-            device.addEventListener('advertisementreceived', heard);
-            current.ends.push(() => device.removeEventListener('advertisementreceived', heard));
-            device.watchAdvertisements({ signal: current.abort.signal }).catch((error: unknown) => {
-              log.warn('Could not listen for', device.name ?? device.id, asError(error).message);
-            });
-          }
-        } catch (error) {
-          if (scan !== current) return;
-          endScan();
-          listener(asError(error), null);
-        }
-      })();
+      startScan(listener);
     },
     async stopDeviceScan() {
       endScan();
     },
-    onDeviceDisconnected(id, listener) {
-      const listeners = linkEndListeners.get(id) ?? new Set();
-      linkEndListeners.set(id, listeners);
-      listeners.add(listener);
-      return {
-        remove() {
-          listeners.delete(listener);
-          if (listeners.size === 0 && linkEndListeners.get(id) === listeners) linkEndListeners.delete(id);
-        },
-      };
-    },
+    onDeviceDisconnected: linkEnds.listen,
     async connectToDevice(id, options) {
       alive();
       let entry = await lookUp(id);
@@ -520,10 +576,8 @@ export function createWebBluetoothCentral({
       if (destroyed) return;
       endScan();
       destroyed = true;
-      stateListeners.clear();
-      unfollowAvailability();
-      linkEndListeners.clear();
-      bluetooth.removeEventListener('availabilitychanged', onAvailability);
+      availability.stop();
+      linkEnds.clear();
       for (const entry of known.values()) {
         if (entry.device.gatt?.connected) entry.device.gatt.disconnect();
       }
