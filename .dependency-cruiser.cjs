@@ -3,7 +3,8 @@
  * (tsPreCompilationDeps), so a circle through types shows as well.
  */
 const PORTS = '^src/(platform/(ports|subscription)|link/central|store/database)\\.ts$';
-const TESTS = '(\\.test\\.tsx?|\\.double\\.ts)$|^src/testing/';
+// A double split into parts keeps them in a folder named after it (src/link/ble-plx-double/).
+const TESTS = '(\\.test\\.tsx?|\\.double\\.ts)$|-double/|^src/testing/';
 
 module.exports = {
   forbidden: [

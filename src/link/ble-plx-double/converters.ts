@@ -1,0 +1,53 @@
+/** The objects the ble-plx double sends to JavaScript, as the library's converter/ classes build them. */
+import { DEFAULT_MTU, type CharacteristicInit, type Peripheral } from './state';
+
+export const deviceJson = (p: Peripheral, mtu: number | null) => ({
+  // converter/DeviceToJsObjectConverter.toJSObject: no advertisement data on a connected device.
+  id: p.init.id,
+  name: p.init.cachedName ?? null,
+  rssi: null,
+  mtu,
+  serviceUUIDs: p.connection?.discovered ? p.init.services.map((s) => s.uuid) : null,
+  manufacturerData: null,
+  serviceData: null,
+  localName: null,
+  txPowerLevel: null,
+  solicitedServiceUUIDs: null,
+  isConnectable: null,
+  overflowServiceUUIDs: null,
+});
+
+export function charJson(p: Peripheral, serviceUuid: string, c: CharacteristicInit, value: string | null) {
+  // converter/CharacteristicToJsObjectConverter.toJSObject
+  return {
+    id: 1,
+    uuid: c.uuid.toLowerCase(),
+    serviceID: 1,
+    serviceUUID: serviceUuid.toLowerCase(),
+    deviceID: p.init.id,
+    isReadable: !!c.read,
+    isWritableWithResponse: !!c.writeWithResponse,
+    isWritableWithoutResponse: !!c.writeWithoutResponse,
+    isNotifiable: !!c.notify,
+    isIndicatable: false,
+    isNotifying: false,
+    value,
+  };
+}
+
+export const scanResultJson = (p: Peripheral) => ({
+  // converter/ScanResultToJsObjectConverter.toJSObject
+  id: p.init.id,
+  name: p.init.cachedName ?? null,
+  rssi: -60,
+  mtu: DEFAULT_MTU,
+  isConnectable: true,
+  manufacturerData: null,
+  serviceData: null,
+  serviceUUIDs: null,
+  localName: p.init.localName ?? null,
+  txPowerLevel: null,
+  solicitedServiceUUIDs: null,
+  rawScanRecord: null,
+  overflowServiceUUIDs: null,
+});

@@ -1,0 +1,136 @@
+/**
+ * What the ble-plx double's parts share: the phone (adapter, client, peripherals and their
+ * links, the scans, BleModule's pendingTransactions) as one context object, and its shapes.
+ */
+import type { BleErrorJson } from './errors';
+
+export type AdapterState = 'PoweredOn' | 'PoweredOff';
+
+export interface CharacteristicInit {
+  uuid: string;
+  read?: boolean;
+  writeWithResponse?: boolean;
+  writeWithoutResponse?: boolean;
+  notify?: boolean;
+  /** Base64 of the value a read returns. */
+  value?: string | null;
+}
+
+export interface PeripheralInit {
+  id: string;
+  /** The phone's cached device name (BluetoothDevice.getName()), reported as `name`. */
+  cachedName?: string | null;
+  /** The name in its advertisement, reported as `localName` in scan results. */
+  localName?: string | null;
+  services: { uuid: string; characteristics: CharacteristicInit[] }[];
+  advertisingIntervalMs?: number;
+  /** Time a GATT operation takes on the link. */
+  operationMs?: number;
+}
+
+export interface ReceivedWrite {
+  characteristic: string;
+  withResponse: boolean;
+  value: string;
+}
+
+export interface PhoneOptions {
+  apiLevel?: number;
+  adapter?: AdapterState;
+  peripherals?: PeripheralInit[];
+}
+
+export interface ScanRecord {
+  scanMode: number;
+  running: boolean;
+}
+
+export type Scan = ScanRecord & { stop(): void; errorIfOff(): void };
+
+export type Pending = { reject: (error: BleErrorJson) => void; dispose?: () => void };
+
+export interface Peripheral {
+  init: PeripheralInit;
+  reachable: boolean;
+  /** Connects are accepted by the radio but the link never comes up, nor does discovery end. */
+  stalls: { connect: boolean; discovery: boolean };
+  values: Map<string, string | null>;
+  received: ReceivedWrite[];
+  state: 'disconnected' | 'connecting' | 'connected';
+  connection: Connection | null;
+}
+
+export interface Connection {
+  device: Peripheral;
+  discovered: boolean;
+  /** RxAndroidBle runs one GATT operation at a time per connection, in the order queued (inferred). */
+  queue: Promise<void>;
+  pending: Set<Pending>;
+  monitors: Map<string, { characteristic: string; txId: string; pending: Pending }>;
+  /** Ends the connection's subscription: connectingDevices' entry in BleModule.java. */
+  close(error: BleErrorJson | null): void;
+}
+
+export interface PhoneState {
+  apiLevel: number;
+  adapter: AdapterState;
+  clientCreated: boolean;
+  peripherals: Map<string, Peripheral>;
+  scans: Scan[];
+  /** BleModule.scanSubscription: the newest scan only. */
+  scanSubscription: Scan | null;
+  /** BleModule.pendingTransactions (a DisposableMap), by transaction id. */
+  pendingTransactions: Map<string, Pending>;
+  pendingAdapterOn: Set<() => void>;
+  emit: (event: string, payload: unknown) => void;
+  /** Native methods in the order they were called. */
+  calls: string[];
+  /** Native methods that fail once on their next call, with the error a stack gives. */
+  refusals: Map<string, BleErrorJson>;
+  abortConnect: Map<Peripheral, (error: BleErrorJson) => void>;
+  /** Connects under way to a peripheral out of reach: they complete when it comes back. */
+  awaitingPeripheral: Map<Peripheral, () => void>;
+}
+
+export function createPhoneState(options: PhoneOptions): PhoneState {
+  const state: PhoneState = {
+    apiLevel: options.apiLevel ?? 34,
+    adapter: options.adapter ?? 'PoweredOn',
+    clientCreated: false,
+    peripherals: new Map(),
+    scans: [],
+    scanSubscription: null,
+    pendingTransactions: new Map(),
+    pendingAdapterOn: new Set(),
+    emit: () => undefined,
+    calls: [],
+    refusals: new Map(),
+    abortConnect: new Map(),
+    awaitingPeripheral: new Map(),
+  };
+  for (const init of options.peripherals ?? []) addPeripheral(state, init);
+  return state;
+}
+
+export function addPeripheral(state: PhoneState, init: PeripheralInit) {
+  const values = new Map<string, string | null>();
+  for (const service of init.services)
+    for (const c of service.characteristics) values.set(c.uuid.toLowerCase(), c.value ?? null);
+  state.peripherals.set(init.id, {
+    init,
+    reachable: true,
+    stalls: { connect: false, discovery: false },
+    values,
+    received: [],
+    state: 'disconnected',
+    connection: null,
+  });
+}
+
+export const opMs = (p: Peripheral) => p.init.operationMs ?? 10;
+export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+/** ATT's default MTU; a value travels in MTU - 3 bytes. */
+export const DEFAULT_MTU = 23;
