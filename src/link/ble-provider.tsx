@@ -2,7 +2,6 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore, t
 
 import { useServices } from '../core/services';
 import { useDatabase } from '../store/database-context';
-import type { DeviceHandle } from './central';
 import { createLinkManager, type LinkManager, type LinkState } from './link-manager';
 
 const LinkContext = createContext<LinkManager | null>(null);
@@ -23,16 +22,8 @@ export function BLEProvider({ children, manager }: { children: ReactNode; manage
   return <LinkContext.Provider value={manager ?? owned}>{children}</LinkContext.Provider>;
 }
 
-export interface Link extends LinkState {
-  manager: LinkManager['manager'];
-  isWriting: LinkManager['isWriting'];
-  startScan(): void;
-  connectToDevice(id: string, auto?: boolean): Promise<void>;
-  disconnectFromDevice(): Promise<void>;
-  lastConnectedTo(): Promise<string | null>;
-  setConnectedDevice(handle: DeviceHandle | null): void;
-  expectLinkEnd(id: string): void;
-}
+/** The link's state and the manager's actions, read in one go by a screen. */
+export type Link = LinkState & Omit<LinkManager, 'getState' | 'subscribe' | 'dispose'>;
 
 function useLinkContext(hook: string): LinkManager {
   const manager = useContext(LinkContext);

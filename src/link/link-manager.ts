@@ -3,7 +3,7 @@
  * robot and connects to the last one by itself when the user allows it.
  */
 import { log } from '../core/log';
-import { createObservable } from '../core/store';
+import { createObservable, type Store } from '../core/store';
 import type { LocalNotifications } from '../platform/ports';
 import { readSetting, selectLastConnected, stampLastConnected } from '../store/catalogue';
 import type { Database } from '../store/database';
@@ -60,103 +60,208 @@ export function connectedBody(name: string | null): string {
 }
 
 export function createLinkManager({ central, db, notifications }: LinkManagerDeps): LinkManager {
-  const store = createObservable<LinkState>({
-    isScanning: false,
-    devices: [],
-    connectedDevice: null,
-    manualDisconnect: false,
-    reconnecting: null,
-  });
+  const parts: LinkParts = {
+    central,
+    db,
+    notifications,
+    store: createObservable<LinkState>({
+      isScanning: false,
+      devices: [],
+      connectedDevice: null,
+      manualDisconnect: false,
+      reconnecting: null,
+    }),
+    timers: createTimers(),
+    disposed: false,
+    // Only a real change counts: setting a value it already has (the scan timer after a connect
+    // ended the scan, say) neither notifies nor starts an automatic-connection check.
+    update(patch) {
+      if (parts.disposed) return;
+      const current = parts.store.getState();
+      const keys = Object.keys(patch) as (keyof LinkState)[];
+      if (keys.every((key) => Object.is(current[key], patch[key]))) return;
+      parts.store.setState({ ...current, ...patch });
+      scheduleAutoConnect();
+    },
+  };
+  const { store, update } = parts;
   const isWriting: WriteBusyFlag = { current: false };
+  const reconnector = createReconnector(parts, (id) => connector.connectToDevice(id, true));
+  const watch = createLinkWatch(parts, reconnector.reconnect);
+  const connector = createConnector(parts, watch.watchLink);
+  const scheduleAutoConnect = createAutoConnect(parts, connector.connecting, connector.connectToDevice);
+
+  async function disconnectFromDevice() {
+    reconnector.stopReconnecting();
+    const device = store.getState().connectedDevice;
+    if (!device) {
+      log.info('No device to disconnect from');
+      return;
+    }
+    // The app ends this link itself: its drop is not a lost link.
+    watch.unwatchLink();
+    watch.expectedEnds.clear();
+    update({ manualDisconnect: true });
+    try {
+      if (await device.isConnected()) {
+        await device.cancelConnection();
+        log.info('Device disconnected successfully');
+      } else {
+        log.info('Device was already disconnected');
+      }
+    } catch (error) {
+      log.error('Error disconnecting from device:', error);
+    }
+    update({ connectedDevice: null });
+    await dismissConnectivity(notifications);
+  }
+
+  scheduleAutoConnect();
+
+  return {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    manager: central,
+    isWriting,
+    startScan: () => startScan(parts),
+    connectToDevice: connector.connectToDevice,
+    disconnectFromDevice,
+    lastConnectedTo: () => lastConnectedTo(db),
+    setConnectedDevice(handle) {
+      if (handle) {
+        if (watch.watchedId() !== handle.id) watch.watchLink(handle);
+      } else watch.unwatchLink();
+      update({ connectedDevice: handle });
+    },
+    expectLinkEnd: (id) => void watch.expectedEnds.add(id),
+    dispose() {
+      if (parts.disposed) return;
+      parts.disposed = true;
+      watch.unwatchLink();
+      parts.timers.clear();
+      central.destroy();
+    },
+  };
+}
+
+class SetupTimeout extends Error {}
+
+/** What the pieces of one link manager share. */
+interface LinkParts extends LinkManagerDeps {
+  store: Store<LinkState>;
+  timers: Timers;
+  /** Sets the fields of the patch that differ; anything it changes may start an automatic connect. */
+  update(patch: Partial<LinkState>): void;
+  disposed: boolean;
+}
+
+/** The timers a link manager has running, so that dispose can end them all. */
+interface Timers {
+  /** Calls `fn` after `ms`; the returned function cancels it. */
+  after(ms: number, fn: () => void): () => void;
+  later(ms: number): Promise<void>;
+  clear(): void;
+}
+
+function createTimers(): Timers {
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  function after(ms: number, fn: () => void) {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      fn();
+    }, ms);
+    timers.add(timer);
+    return () => {
+      clearTimeout(timer);
+      timers.delete(timer);
+    };
+  }
+  return {
+    after,
+    later: (ms) => new Promise((resolve) => void after(ms, resolve)),
+    clear() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}
+
+/** Fails when `step` is not done by the deadline; a late result is dropped. */
+function byDeadline<T>(timers: Timers, step: Promise<T>, deadline: number, id: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const done = timers.after(Math.max(0, deadline - Date.now()), () =>
+      reject(new SetupTimeout(`Connecting to ${id} took longer than ${LINK_SETUP_MS / 1000} s`)),
+    );
+    step.then(
+      (value) => (done(), resolve(value)),
+      (error: unknown) => (done(), reject(error)),
+    );
+  });
+}
+
+function startScan(parts: LinkParts) {
+  const { central, store, update } = parts;
+  update({ isScanning: true, devices: [] });
+  const onReport = (error: Error | null, device: DeviceHandle | null) => {
+    if (error) {
+      log.error('Scan error:', error);
+      update({ isScanning: false });
+      return;
+    }
+    if (!device || !device.name) return;
+    log.info('Found device:', device.name);
+    const { devices } = store.getState();
+    if (!devices.some((d) => d.id === device.id)) update({ devices: [...devices, device] });
+  };
+  try {
+    central.startDeviceScan(onReport);
+  } catch (error) {
+    onReport(error instanceof Error ? error : new Error(String(error)), null);
+  }
+  // Never cancelled: it also ends a newer scan started in the meantime.
+  parts.timers.after(SCAN_MS, () => {
+    if (parts.disposed) return;
+    central.stopDeviceScan().catch((error) => log.warn('Scan error:', error));
+    update({ isScanning: false });
+  });
+}
+
+async function lastConnectedTo(db: Database): Promise<string | null> {
+  try {
+    const rows = await selectLastConnected(db);
+    const id = rows[0]?.device_id;
+    if (!id) return null;
+    log.info('Last connected rows:', rows);
+    log.info('Last connected device:', id);
+    return id;
+  } catch (error) {
+    log.warn('Last connected query failed:', error);
+    return null;
+  }
+}
+
+async function dismissConnectivity(notifications: LocalNotifications) {
+  try {
+    await notifications.dismiss(CONNECTIVITY_NOTIFICATION);
+  } catch (error) {
+    log.warn('Could not dismiss the connectivity notification:', error);
+  }
+}
+
+function createConnector(parts: LinkParts, watchLink: (handle: DeviceHandle) => void) {
+  const { central, db, notifications, store, update } = parts;
   // Connect attempts under way, by device id: a second connect to the same robot joins the
   // running one instead of opening another link to it.
   const connecting = new Map<string, Promise<void>>();
-  let disposed = false;
-  // Follows the connected device's link, so that a drop clears it as a disconnect would.
-  let linkWatch: { id: string; subscription: Subscription } | null = null;
-  const expectedEnds = new Set<string>();
-  let reconnectRun = 0;
-
-  // Only a real change counts: setting a value it already has (the scan timer after a connect
-  // ended the scan, say) neither notifies nor starts an automatic-connection check.
-  function update(patch: Partial<LinkState>) {
-    if (disposed) return;
-    const current = store.getState();
-    const keys = Object.keys(patch) as (keyof LinkState)[];
-    if (keys.every((key) => Object.is(current[key], patch[key]))) return;
-    store.setState({ ...current, ...patch });
-    scheduleAutoConnect();
-  }
-
-  function startScan() {
-    update({ isScanning: true, devices: [] });
-    const onReport = (error: Error | null, device: DeviceHandle | null) => {
-      if (error) {
-        log.error('Scan error:', error);
-        update({ isScanning: false });
-        return;
-      }
-      if (!device || !device.name) return;
-      log.info('Found device:', device.name);
-      const { devices } = store.getState();
-      if (!devices.some((d) => d.id === device.id)) update({ devices: [...devices, device] });
-    };
-    try {
-      central.startDeviceScan(onReport);
-    } catch (error) {
-      onReport(error instanceof Error ? error : new Error(String(error)), null);
-    }
-    // Never cancelled: it also ends a newer scan started in the meantime.
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (disposed) return;
-      central.stopDeviceScan().catch((error) => log.warn('Scan error:', error));
-      update({ isScanning: false });
-    }, SCAN_MS);
-    timers.add(timer);
-  }
-
-  function later(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        resolve();
-      }, ms);
-      timers.add(timer);
-    });
-  }
-
-  /** Fails when `step` is not done by the deadline; a late result is dropped. */
-  function byDeadline<T>(step: Promise<T>, deadline: number, id: string): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(
-        () => {
-          timers.delete(timer);
-          reject(new SetupTimeout(`Connecting to ${id} took longer than ${LINK_SETUP_MS / 1000} s`));
-        },
-        Math.max(0, deadline - Date.now()),
-      );
-      timers.add(timer);
-      const done = () => {
-        clearTimeout(timer);
-        timers.delete(timer);
-      };
-      step.then(
-        (value) => (done(), resolve(value)),
-        (error: unknown) => (done(), reject(error)),
-      );
-    });
-  }
 
   async function attempt(id: string) {
     const deadline = Date.now() + LINK_SETUP_MS;
     let handle: DeviceHandle;
     try {
-      handle = await byDeadline(central.connectToDevice(id, { timeoutMs: LINK_SETUP_MS }), deadline, id);
+      handle = await byDeadline(parts.timers, central.connectToDevice(id, { timeoutMs: LINK_SETUP_MS }), deadline, id);
       log.info('Connected to device:', handle.name);
-      await byDeadline(handle.connect(), deadline, id);
-      await byDeadline(handle.discoverAllServicesAndCharacteristics(), deadline, id);
+      await byDeadline(parts.timers, handle.connect(), deadline, id);
+      await byDeadline(parts.timers, handle.discoverAllServicesAndCharacteristics(), deadline, id);
     } catch (error) {
       // A hung attempt would hold the robot for ever: end its link so the next attempt starts clean.
       if (error instanceof SetupTimeout) {
@@ -204,6 +309,18 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
     }
   }
 
+  return { connecting: connecting as ReadonlyMap<string, Promise<void>>, connectToDevice };
+}
+
+/**
+ * Follows the connected device's link, so that a drop clears it as a disconnect would, and hands
+ * a drop nobody asked for to `reconnect` when Auto Connect is on.
+ */
+function createLinkWatch(parts: LinkParts, reconnect: (id: string) => Promise<void>) {
+  const { central, db, notifications, store, update } = parts;
+  let linkWatch: { id: string; subscription: Subscription } | null = null;
+  const expectedEnds = new Set<string>();
+
   function unwatchLink() {
     linkWatch?.subscription.remove();
     linkWatch = null;
@@ -227,11 +344,7 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
     if (expectedEnds.delete(id)) return;
     log.warn('Connection lost:', store.getState().connectedDevice?.name ?? id);
     update({ connectedDevice: null });
-    try {
-      await notifications.dismiss(CONNECTIVITY_NOTIFICATION);
-    } catch (error) {
-      log.warn('Could not dismiss the connectivity notification:', error);
-    }
+    await dismissConnectivity(notifications);
     try {
       const rows = await readSetting(db, 'auto_connect');
       if (rows[0]?.setting_value === '1') void reconnect(id);
@@ -240,19 +353,26 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
     }
   }
 
-  /** Tries a robot that dropped by itself a few times, spaced out, until someone else decides. */
+  return { watchLink, unwatchLink, watchedId: () => linkWatch?.id, expectedEnds };
+}
+
+/** Tries a robot that dropped by itself a few times, spaced out, until someone else decides. */
+function createReconnector(parts: LinkParts, connect: (id: string) => Promise<void>) {
+  const { db, store, update } = parts;
+  let reconnectRun = 0;
+
   async function reconnect(id: string) {
     const run = ++reconnectRun;
-    const superseded = () => disposed || run !== reconnectRun || store.getState().connectedDevice !== null;
+    const superseded = () => parts.disposed || run !== reconnectRun || store.getState().connectedDevice !== null;
     update({ reconnecting: id });
     try {
       for (const wait of RECONNECT_DELAYS_MS) {
-        await later(wait);
+        await parts.timers.later(wait);
         if (superseded()) return;
         // Only while the user still wants it: the robot still saved as the last one, Auto Connect on.
         if (!(await stillWanted(id)) || superseded()) return;
         log.info('Reconnecting to device:', id);
-        await connectToDevice(id, true);
+        await connect(id);
         if (superseded()) return;
       }
       log.warn('Reconnecting gave up:', id);
@@ -262,7 +382,7 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
   }
 
   async function stillWanted(id: string): Promise<boolean> {
-    if ((await lastConnectedTo()) !== id) return false;
+    if ((await lastConnectedTo(db)) !== id) return false;
     try {
       return (await readSetting(db, 'auto_connect'))[0]?.setting_value === '1';
     } catch {
@@ -275,54 +395,22 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
     update({ reconnecting: null });
   }
 
-  async function disconnectFromDevice() {
-    stopReconnecting();
-    const device = store.getState().connectedDevice;
-    if (!device) {
-      log.info('No device to disconnect from');
-      return;
-    }
-    // The app ends this link itself: its drop is not a lost link.
-    unwatchLink();
-    expectedEnds.clear();
-    update({ manualDisconnect: true });
-    try {
-      if (await device.isConnected()) {
-        await device.cancelConnection();
-        log.info('Device disconnected successfully');
-      } else {
-        log.info('Device was already disconnected');
-      }
-    } catch (error) {
-      log.error('Error disconnecting from device:', error);
-    }
-    update({ connectedDevice: null });
-    try {
-      await notifications.dismiss(CONNECTIVITY_NOTIFICATION);
-    } catch (error) {
-      log.warn('Could not dismiss the connectivity notification:', error);
-    }
-  }
+  return { reconnect, stopReconnecting };
+}
 
-  async function lastConnectedTo(): Promise<string | null> {
-    try {
-      const rows = await selectLastConnected(db);
-      const id = rows[0]?.device_id;
-      if (!id) return null;
-      log.info('Last connected rows:', rows);
-      log.info('Last connected device:', id);
-      return id;
-    } catch (error) {
-      log.warn('Last connected query failed:', error);
-      return null;
-    }
-  }
-
+/** Connects to the last robot by itself whenever the state allows it and Auto Connect is on. */
+function createAutoConnect(
+  parts: LinkParts,
+  connecting: ReadonlyMap<string, Promise<void>>,
+  connectToDevice: (id: string, auto: boolean) => Promise<void>,
+) {
+  const { db, store } = parts;
   // One check at a time; changes that arrive while it runs ask for one more run afterwards.
   let checking = false;
   let checkAgain = false;
+
   function scheduleAutoConnect() {
-    if (disposed) return;
+    if (parts.disposed) return;
     if (checking) {
       checkAgain = true;
       return;
@@ -333,7 +421,7 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
         do {
           checkAgain = false;
           await autoConnectCheck();
-        } while (checkAgain && !disposed);
+        } while (checkAgain && !parts.disposed);
       } finally {
         checking = false;
       }
@@ -341,10 +429,10 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
   }
 
   async function autoConnectCheck() {
-    const id = await lastConnectedTo();
+    const id = await lastConnectedTo(db);
     const blocked = () => {
       const s = store.getState();
-      return disposed || s.connectedDevice !== null || s.manualDisconnect || connecting.size > 0;
+      return parts.disposed || s.connectedDevice !== null || s.manualDisconnect || connecting.size > 0;
     };
     if (!id || blocked()) return;
     try {
@@ -357,33 +445,5 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
     }
   }
 
-  scheduleAutoConnect();
-
-  return {
-    getState: store.getState,
-    subscribe: store.subscribe,
-    manager: central,
-    isWriting,
-    startScan,
-    connectToDevice,
-    disconnectFromDevice,
-    lastConnectedTo,
-    setConnectedDevice(handle) {
-      if (handle) {
-        if (linkWatch?.id !== handle.id) watchLink(handle);
-      } else unwatchLink();
-      update({ connectedDevice: handle });
-    },
-    expectLinkEnd: (id) => void expectedEnds.add(id),
-    dispose() {
-      if (disposed) return;
-      disposed = true;
-      unwatchLink();
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-      central.destroy();
-    },
-  };
+  return scheduleAutoConnect;
 }
-
-class SetupTimeout extends Error {}
