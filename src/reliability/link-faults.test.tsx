@@ -13,20 +13,19 @@ import { State } from 'react-native-gesture-handler';
 
 import { captureLog } from '../core/log';
 import { enableAutoConnect, insertDevice, listDevices, listSettings } from '../store/catalogue';
-import { createTestApp, type TestApp } from '../testing/harness';
+import { advance, createTestApp, type TestApp } from '../testing/harness';
 import type { SimWorld } from '../sim/world';
 import { CommandScreen } from '../screens/command/command-screen';
 import { App as Gamepad } from '../screens/gamepad/gamepad-screen';
 import { ModesScreen } from '../screens/modes/modes-screen';
 import MyRovix from '../screens/my-rovix/my-rovix-screen';
 import MainScreen from '../screens/scan/main-screen';
-import { advanceInSteps, createTally } from './tally';
+import { groupTally } from './tally';
 
 jest.useFakeTimers();
 
 const A = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const B = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
-const tally = createTally('link faults', ['rows lost']);
 
 const routes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
@@ -85,25 +84,25 @@ async function start({ saved: rows = [A], world = {} }: { saved?: (typeof A)[]; 
   });
 }
 
-async function connectDirectly(id: string) {
-  let done = false;
-  void app.link.connectToDevice(id).then(() => (done = true));
-  while (!done) await jest.advanceTimersByTimeAsync(50);
+/** Starts with A saved and connected over a slow link: 50 ms between connection events. */
+async function startConnectedOnSlowLink() {
+  await start();
+  app.world.setIntervalMs(A.id, 50);
+  await app.connect(A.id);
 }
 
-// Part of every case: the case survives only when these pass too.
-afterEach(() =>
-  tally.settle(async () => {
+const tally = groupTally('link faults', {
+  extras: ['rows lost'],
+  // Part of every case: the case survives only when these pass too.
+  checks: async () => {
     await act(() => jest.runOnlyPendingTimersAsync());
     const now = await snapshot();
     const lost = saved.filter((row) => !now.includes(row)).length;
     tally.add('rows lost', lost);
-    await app.cleanup();
     expect(lost).toBe(0);
     expect(connects.maxOverlap).toBeLessThanOrEqual(1);
-  }),
-);
-afterAll(() => console.log(tally.line()));
+  },
+});
 
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 const tap = (name: string) => act(async () => void fireEvent.press(screen.getByRole('button', { name })));
@@ -112,7 +111,7 @@ const received = (id: string) => app.world.received(id).map((m) => `${m.characte
 async function openFrom(path: string, push?: string) {
   const view = app.render(routes, path);
   if (push) await act(async () => router.push(push));
-  await advanceInSteps(200);
+  await advance(200);
   return view;
 }
 
@@ -120,9 +119,7 @@ describe('the robot vanishes', () => {
   it.each(VANISH)(
     'during gamepad writes (%s): the pad stays usable and drives the robot once it is back',
     tally.run(async (_case: string, vanish: Vanish) => {
-      await start();
-      app.world.setIntervalMs(A.id, 50);
-      await connectDirectly(A.id);
+      await startConnectedOnSlowLink();
       const log = captureLog();
       await openFrom('/', '/gamepad');
       act(() =>
@@ -135,18 +132,18 @@ describe('the robot vanishes', () => {
       );
       act(() => vanish(app.world, A.id));
       act(() => fireGestureHandler(getByGestureTestId('joystick'), [{ x: 125, y: 240 }, { state: State.END }]));
-      await advanceInSteps(1000);
+      await advance(1000);
       log.stop();
       expect(log.messages()).toContain('Write error:');
       expect(app.link.isWriting.current).toBe(false);
       expect(getByGestureTestId('joystick')).toBeTruthy();
 
       act(() => COME_BACK(app.world, A.id));
-      await act(() => connectDirectly(A.id));
-      await advanceInSteps(200);
+      await act(() => app.connect(A.id));
+      await advance(200);
       app.world.clearReceived(A.id);
       act(() => fireGestureHandler(getByGestureTestId('button-A'), [{ state: State.BEGAN }, { state: State.END }]));
-      await advanceInSteps(300);
+      await advance(300);
       expect(received(A.id)).toEqual(['control btn;A;PRESSED', 'control btn;A;RELEASED']);
     }),
   );
@@ -158,7 +155,7 @@ describe('the robot vanishes', () => {
       await openFrom('/my-rovix');
       await user().press(screen.getByLabelText(`Connect ${A.name}`));
       act(() => vanish(app.world, A.id));
-      await advanceInSteps(500);
+      await advance(500);
       expect(app.link.getState().connectedDevice).toBeNull();
       expect(screen.getByLabelText(`Connect ${A.name}`)).toBeTruthy();
 
@@ -167,7 +164,7 @@ describe('the robot vanishes', () => {
         app.world.setAdapter('PoweredOn');
       });
       await user().press(screen.getByLabelText(`Connect ${A.name}`));
-      await advanceInSteps(300);
+      await advance(300);
       expect(app.link.getState().connectedDevice?.id).toBe(A.id);
       expect(screen.getByLabelText(`Modes ${A.name}`)).toBeTruthy();
     }),
@@ -179,25 +176,23 @@ describe('the robot vanishes', () => {
   ])(
     'during a rename (%s): "An error has occurred", nothing renamed, the dialog can be closed',
     tally.run(async (_case: string, when: string) => {
-      await start();
-      app.world.setIntervalMs(A.id, 50);
-      await connectDirectly(A.id);
+      await startConnectedOnSlowLink();
       await openFrom('/my-rovix');
       await user().press(screen.getByLabelText(A.name));
       await user().press(screen.getByLabelText(`Rename ${A.name}`));
-      await advanceInSteps(100);
+      await advance(100);
       act(() => fireEvent.changeText(screen.getByLabelText('New name'), 'Zippy'));
       if (when === 'before') act(() => app.world.setPowered(A.id, false));
       await act(async () => void fireEvent.press(screen.getByLabelText('Rename')));
       if (when === 'during') act(() => app.world.setPowered(A.id, false));
-      await advanceInSteps(1000);
+      await advance(1000);
       expect(app.services.toast.history).toContain('An error has occurred');
       expect(app.world.robots()[0].name).toBe(A.name);
       // The lost link cleared the connected robot; it was not renamed on the way.
       expect(app.link.getState().connectedDevice).toBeNull();
       expect(screen.getByText('Rename Rovix')).toBeTruthy();
       await user().press(screen.getByLabelText('Cancel'));
-      await advanceInSteps(300);
+      await advance(300);
       expect(screen.queryByText('Rename Rovix')).toBeNull();
       expect(screen.getByLabelText(A.name)).toBeTruthy();
     }),
@@ -211,25 +206,23 @@ describe('mode switch faults', () => {
   ])(
     '%s: ten attempts, then the command screen waits in its busy view and back still leaves',
     tally.run(async (_case: string, when: string) => {
-      await start();
-      app.world.setIntervalMs(A.id, 50);
-      await connectDirectly(A.id);
+      await startConnectedOnSlowLink();
       const log = captureLog();
       await openFrom('/', '/modes');
       await tap('Sumo');
       if (when === 'write') act(() => app.world.setPowered(A.id, false));
-      else await advanceInSteps(500);
+      else await advance(500);
       act(() => app.world.setPowered(A.id, false));
-      await advanceInSteps(2500);
+      await advance(2500);
       expect(screen.getByText('Changing Mode ...')).toBeTruthy();
-      await advanceInSteps(26_000, 250);
+      await advance(26_000, 250);
       log.stop();
       expect(log.messages().filter((m) => /^Attempt \d+ failed:$/.test(m))).toHaveLength(10);
       expect(log.messages()).toContain('Could not connect to the device:');
       // Left as told: the command screen keeps its busy view while no robot is connected.
       expect(screen.getByText('Booting into new mode ...')).toBeTruthy();
       act(() => router.back());
-      await advanceInSteps(100);
+      await advance(100);
       expect(screen.getByText('Home page')).toBeTruthy();
     }),
   );
@@ -243,15 +236,15 @@ describe('adapter and permissions', () => {
       await openFrom('/my-rovix', '/scan');
       expect(screen.getByText('Scanning...')).toBeTruthy();
       act(() => app.world.setAdapter('PoweredOff'));
-      await advanceInSteps(500);
+      await advance(500);
       expect(screen.getByText('Bluetooth is turned off')).toBeTruthy();
       expect(app.link.getState().isScanning).toBe(false);
       act(() => app.world.setAdapter('PoweredOn'));
-      await advanceInSteps(500);
+      await advance(500);
       expect(screen.getByText('Available Devices')).toBeTruthy();
       expect(screen.getByText('Scanning...')).toBeTruthy();
       expect(screen.getByText(A.name)).toBeTruthy();
-      await advanceInSteps(5000);
+      await advance(5000);
       expect(screen.getByText('Start Scan')).toBeTruthy();
     }),
   );
@@ -265,7 +258,7 @@ describe('adapter and permissions', () => {
       expect(view.getPathname()).toBe('/my-rovix');
       app.world.setPermissions('granted');
       await user().press(screen.getByText('Add device now'));
-      await advanceInSteps(200);
+      await advance(200);
       expect(view.getPathname()).toBe('/scan');
       expect(screen.getByText('Scanning...')).toBeTruthy();
       expect(screen.getByText(A.name)).toBeTruthy();
@@ -284,7 +277,7 @@ describe('connects that overlap', () => {
         fireEvent.press(button);
         fireEvent.press(button);
       });
-      await advanceInSteps(300);
+      await advance(300);
       expect(app.link.getState().connectedDevice?.id).toBe(A.id);
       expect(connects.calls).toBe(1);
       expect(screen.getByLabelText(`Modes ${A.name}`)).toBeTruthy();
@@ -302,11 +295,11 @@ describe('connects that overlap', () => {
       await openFrom('/my-rovix');
       // Any change of the link state runs the automatic check.
       act(() => app.link.startScan());
-      await act(() => jest.advanceTimersByTimeAsync(lateMs));
+      await advance(lateMs, lateMs);
       expect(connects.calls).toBe(1);
       expect(app.link.getState().connectedDevice).toBeNull();
       await act(async () => void fireEvent.press(screen.getByLabelText(`Connect ${A.name}`)));
-      await advanceInSteps(5500);
+      await advance(5500);
       expect(app.link.getState().connectedDevice?.id).toBe(A.id);
       expect(connects.calls).toBe(1);
       expect(app.world.notifications().filter((n) => !n.dismissed)).toHaveLength(1);

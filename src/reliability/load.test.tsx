@@ -5,7 +5,7 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { act, screen } from 'expo-router/testing-library';
+import { screen } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
 
 import { log } from '../core/log';
@@ -15,31 +15,22 @@ import { analogValues } from '../control/readings';
 import type { DeviceHandle } from '../link/central';
 import { AnalogMessage } from '../link/protocol';
 import { insertDevice } from '../store/catalogue';
-import { createTestApp, type TestApp } from '../testing/harness';
+import { advance, createTestApp, type TestApp } from '../testing/harness';
 import MyRovix from '../screens/my-rovix/my-rovix-screen';
 import { setMode } from '../screens/modes/set-mode';
-import { advanceInSteps, createTally } from './tally';
+import { groupTally } from './tally';
 
 jest.useFakeTimers();
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
-const tally = createTally('load');
+const tally = groupTally('load');
 
 let app: TestApp;
-afterEach(() =>
-  tally.settle(async () => {
-    await act(() => jest.runOnlyPendingTimersAsync());
-    await app.cleanup();
-  }),
-);
-afterAll(() => console.log(tally.line()));
 
 async function connected(intervalMs?: number) {
   app = await createTestApp({ world: { robots: [{ ...ROBOT, intervalMs }] } });
   await insertDevice(app.db, ROBOT.id, ROBOT.name);
-  let done = false;
-  void app.link.connectToDevice(ROBOT.id).then(() => (done = true));
-  while (!done) await jest.advanceTimersByTimeAsync(50);
+  await app.connect(ROBOT.id);
   return app.link.getState().connectedDevice!;
 }
 
@@ -122,7 +113,7 @@ it(
       await insertDevice(app.db, id, names[i]);
     }
     app.render({ _layout: () => <Stack screenOptions={{ headerShown: false }} />, 'my-rovix': MyRovix }, '/my-rovix');
-    await advanceInSteps(200);
+    await advance(200);
     const cards = screen.getAllByLabelText(/^Rovix-\d{3}$/).map((card) => card.props.accessibilityLabel);
     expect(cards).toEqual(names);
     const headings = screen.getAllByText(/^Rovix-\d{3}$/);

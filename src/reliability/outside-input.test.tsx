@@ -7,13 +7,13 @@ import { router, Stack } from 'expo-router';
 import { Text } from 'react-native';
 
 import { insertDevice } from '../store/catalogue';
-import { createTestApp, TEST_MAKER_URL, type TestApp } from '../testing/harness';
+import { advance, createTestApp, TEST_MAKER_URL, type TestApp } from '../testing/harness';
 import { CommandScreen } from '../screens/command/command-screen';
 import NotFoundScreen from '../screens/not-found/not-found-screen';
 import Web from '../screens/web/web-screen';
 import WebLayout from '../screens/web/web-layout';
 import { encodeBase64Ascii, encodeLinkSegment } from '../screens/web/link-codec';
-import { advanceInSteps, createTally } from './tally';
+import { groupTally } from './tally';
 
 // Every page the web view is asked to load.
 const mockLoaded: string[] = [];
@@ -32,20 +32,10 @@ jest.useFakeTimers();
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const REFUSED = 'This link cannot be opened.';
-const tally = createTally('outside input');
+const tally = groupTally('outside input');
 
 let app: TestApp;
 beforeEach(() => void (mockLoaded.length = 0));
-afterEach(
-  () =>
-    tally.settle(async () => {
-      await act(() => jest.runOnlyPendingTimersAsync());
-      await app.cleanup();
-    }),
-  // After the 5 MB route the router's own clean-up takes a while too.
-  120_000,
-);
-afterAll(() => console.log(tally.line()));
 
 describe('link routes', () => {
   const routes = {
@@ -60,7 +50,7 @@ describe('link routes', () => {
     app = await createTestApp();
     const view = app.render(routes, '/');
     await act(async () => router.push(`/link/${segment}`));
-    await advanceInSteps(100);
+    await advance(100);
     return view;
   }
 
@@ -171,7 +161,7 @@ describe('mode routes', () => {
     await app.connect(ROBOT.id);
     const view = app.render(routes, '/');
     await act(async () => router.push(`/command/${key}`));
-    await advanceInSteps(2500);
+    await advance(2500);
     return view;
   }
 

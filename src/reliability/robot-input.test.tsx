@@ -10,26 +10,18 @@ import { Text } from 'react-native';
 import { captureLog } from '../core/log';
 import { decodeValue } from '../link/protocol';
 import { insertDevice } from '../store/catalogue';
-import { createTestApp, type TestApp } from '../testing/harness';
+import { advance, createTestApp, type TestApp } from '../testing/harness';
 import { CommandScreen } from '../screens/command/command-screen';
 import MainScreen from '../screens/scan/main-screen';
-import { advanceInSteps, createTally } from './tally';
+import { groupTally } from './tally';
 
 jest.useFakeTimers();
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const BOOTING = 'Booting into new mode ...';
-const tally = createTally('robot input');
+const tally = groupTally('robot input');
 
-let app: TestApp | null = null;
-afterEach(() =>
-  tally.settle(async () => {
-    await act(() => jest.runOnlyPendingTimersAsync());
-    await app?.cleanup();
-    app = null;
-  }),
-);
-afterAll(() => console.log(tally.line()));
+let app: TestApp;
 
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
 const text = (value: string) => Buffer.from(value, 'utf8').toString('base64');
@@ -44,12 +36,6 @@ function renderedText(): string {
   };
   walk(screen.toJSON());
   return out.join('\n');
-}
-
-async function connectRobot() {
-  const connecting = app!.link.connectToDevice(ROBOT.id);
-  await jest.advanceTimersByTimeAsync(200);
-  await connecting;
 }
 
 // Values the firmware might report on the status read, as raw bytes (Base64).
@@ -76,11 +62,11 @@ describe('status values on the command screen', () => {
     app = await createTestApp({ world: { robots: [ROBOT] } });
     await insertDevice(app.db, ROBOT.id, ROBOT.name);
     app.world.setStatusRaw(ROBOT.id, raw);
-    await connectRobot();
+    await app.connect(ROBOT.id);
     const log = captureLog();
     app.render(routes, '/');
     await act(async () => router.push('/command/sumo'));
-    await advanceInSteps(7000);
+    await advance(7000);
     log.stop();
     return log;
   }
@@ -123,11 +109,11 @@ describe('aux notifications on the scan screen', () => {
 
   async function openScan() {
     app = await createTestApp({ world: { robots: [ROBOT] } });
-    await connectRobot();
+    await app.connect(ROBOT.id);
     app.render(routes, '/my-rovix');
     await act(async () => router.push('/scan'));
     // The pairing steps subscribe to the aux values; the first scan ends after 5000 ms.
-    await advanceInSteps(5200);
+    await advance(5200);
     expect(screen.getByText('Start Scan')).toBeTruthy();
   }
 
@@ -145,8 +131,8 @@ describe('aux notifications on the scan screen', () => {
     tally.run(async () => {
       await openScan();
       const log = captureLog();
-      for (const value of VALUES) act(() => app!.world.notifyRaw(ROBOT.id, 'aux', value));
-      await advanceInSteps(100);
+      for (const value of VALUES) act(() => app.world.notifyRaw(ROBOT.id, 'aux', value));
+      await advance(100);
       log.stop();
       expect(log.messages().filter((m) => m.startsWith('Notified value: '))).toEqual(
         VALUES.map((v) => `Notified value: ${decodeValue(v)}`),
@@ -164,17 +150,17 @@ describe('aux notifications on the scan screen', () => {
       // 50 values every 50 ms of simulated time.
       for (let step = 0; step < 200; step++) {
         act(() => {
-          for (let i = 0; i < 50; i++) app!.world.notifyRaw(ROBOT.id, 'aux', VALUES[(step + i) % VALUES.length]);
+          for (let i = 0; i < 50; i++) app.world.notifyRaw(ROBOT.id, 'aux', VALUES[(step + i) % VALUES.length]);
         });
-        await act(() => jest.advanceTimersByTimeAsync(50));
+        await advance(50);
       }
       log.stop();
       expect(log.messages().filter((m) => m.startsWith('Notified value: '))).toHaveLength(10_000);
       expect(screen.getByText('Available Devices')).toBeTruthy();
       await user().press(screen.getByText('Start Scan'));
-      await advanceInSteps(100);
+      await advance(100);
       expect(screen.getByText('Scanning...')).toBeTruthy();
-      expect(app!.link.getState().connectedDevice?.id).toBe(ROBOT.id);
+      expect(app.link.getState().connectedDevice?.id).toBe(ROBOT.id);
     }),
   );
 });

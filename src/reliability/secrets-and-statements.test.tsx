@@ -8,26 +8,21 @@ import path from 'node:path';
 import { userEvent } from '@testing-library/react-native';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
-import { Text } from 'react-native';
 import ts from 'typescript';
 
 import { config } from '../core/config';
 import { captureLog } from '../core/log';
 import { SESSION_KEY } from '../core/session';
-import Index from '../shell/landing';
-import { createTestApp, type TestApp } from '../testing/harness';
+import { advance, createTestApp } from '../testing/harness';
+import { SIGN_IN_ROUTES } from '../testing/sign-in-routes';
 import { insertDevice, listDevices } from '../store/catalogue';
 import MyRovix from '../screens/my-rovix/my-rovix-screen';
 import MainScreen from '../screens/scan/main-screen';
 import Settings from '../screens/settings/settings-screen';
-import SignIn from '../screens/sign-in/sign-in-screen';
-import { advanceInSteps, createTally } from './tally';
+import { groupTally } from './tally';
 
 jest.useFakeTimers();
-const tally = createTally('secrets and statements');
-// Cases with checks of their own settle in their group's afterEach first; this settles the rest.
-afterEach(() => tally.settle());
-afterAll(() => console.log(tally.line()));
+const tally = groupTally('secrets and statements');
 
 const SQL = /\b(SELECT|INSERT|UPDATE|DELETE|PRAGMA|CREATE|ALTER|DROP|REPLACE|WHERE|VALUES)\b/;
 /** The one statement that takes a value in its text: PRAGMA cannot bind parameters. */
@@ -146,7 +141,7 @@ describe('statements', () => {
         act: async () => {
           await user().press(screen.getByLabelText('Rovix-01'));
           await user().press(screen.getByLabelText('Rename Rovix-01'));
-          await advanceInSteps(100);
+          await advance(100);
           act(() => fireEvent.changeText(screen.getByLabelText('New name'), HOSTILE));
           await user().press(screen.getByLabelText('Rename'));
         },
@@ -160,7 +155,7 @@ describe('statements', () => {
         path: '/my-rovix',
         act: async () => {
           await user().longPress(screen.getByLabelText(HOSTILE), { duration: 500 });
-          await advanceInSteps(300);
+          await advance(300);
           await user().press(screen.getByLabelText('Remove'));
         },
         rows: [`${OTHER.id} ${OTHER.name}`],
@@ -182,33 +177,18 @@ describe('statements', () => {
   ];
 
   describe('a name made of SQL text', () => {
-    let app: TestApp;
-    afterEach(() =>
-      tally.settle(async () => {
-        await act(() => jest.runOnlyPendingTimersAsync());
-        await app.cleanup();
-      }),
-    );
-
     it.each(FLOWS)(
       '%s: every statement run is one of the fixed texts, the name travels as a value',
       tally.run(async (_case: string, flow: Flow) => {
-        app = await createTestApp({ world: { robots: [ROBOT, OTHER] } });
+        const app = await createTestApp({ world: { robots: [ROBOT, OTHER] } });
         for (const robot of flow.saved) await insertDevice(app.db, robot.id, robot.name);
         if (flow.connect) await app.connect(ROBOT.id);
         // Every statement the app hands to its database port from here on.
-        const ran: { sql: string; params: readonly unknown[] }[] = [];
-        for (const method of ['exec', 'run', 'all'] as const) {
-          const original = app.db[method].bind(app.db) as (sql: string, params?: readonly unknown[]) => Promise<never>;
-          jest.spyOn(app.db, method).mockImplementation(((sql: string, params: readonly unknown[] = []) => {
-            ran.push({ sql, params });
-            return original(sql, params as never);
-          }) as never);
-        }
+        const ran = app.recordStatements();
         app.render(routes, flow.path);
-        await advanceInSteps(200);
+        await advance(200);
         await flow.act();
-        await advanceInSteps(600);
+        await advance(600);
 
         const fixed = literalStatements();
         const unknown = ran.filter(({ sql }) => !fixed.has(sql) && !/^PRAGMA user_version = \d+$/.test(sql));
@@ -222,14 +202,9 @@ describe('statements', () => {
 });
 
 describe('the session marker', () => {
-  let app: TestApp;
   const original = config.sessionMarker;
-  afterEach(() =>
-    tally.settle(async () => {
-      config.sessionMarker = original;
-      await app.cleanup();
-    }),
-  );
+  // Before the file's tally settles the case.
+  afterEach(() => void (config.sessionMarker = original));
 
   it.each([
     ['a sign-in that stores', null],
@@ -241,18 +216,11 @@ describe('the session marker', () => {
       const marker = 'marker-7f3a9c2e51';
       config.sessionMarker = marker;
       const log = captureLog();
-      app = await createTestApp();
+      const app = await createTestApp();
       const store = app.services.secureStore;
       if (failing === 'set') jest.spyOn(store, 'set').mockRejectedValue(new Error(`Cannot store ${SESSION_KEY}`));
       if (failing === 'get') jest.spyOn(store, 'get').mockRejectedValue(new Error(`Cannot read ${SESSION_KEY}`));
-      const view = app.render(
-        {
-          'sign-in': SignIn,
-          '(drawer)/(tabs)/index': Index,
-          '(drawer)/(tabs)/home': () => <Text>Home page</Text>,
-        },
-        '/sign-in',
-      );
+      const view = app.render(SIGN_IN_ROUTES, '/sign-in');
       fireEvent.press(await screen.findByRole('button', { name: 'Sign In' }));
       await waitFor(() => expect(view.getPathname()).toBe('/home'));
       if (!failing) expect(await store.get(SESSION_KEY)).toBe(marker);

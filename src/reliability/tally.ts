@@ -47,4 +47,16 @@ export function createTally(group: string, extras: string[] = []): Tally {
   };
 }
 
-export { advanceInSteps } from '../testing/harness';
+/**
+ * The tally of one test file's group, kept by Jest's hooks: each case settles after its test,
+ * with `checks` (what must hold after every case) when given, and the line prints at the end.
+ */
+export function groupTally(
+  group: string,
+  options: { extras?: string[]; checks?: () => Promise<void> | void } = {},
+): Tally {
+  const tally = createTally(group, options.extras);
+  afterEach(() => tally.settle(options.checks));
+  afterAll(() => console.log(tally.line()));
+  return tally;
+}

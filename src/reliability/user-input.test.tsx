@@ -8,27 +8,38 @@ import { Stack } from 'expo-router';
 
 import { NameCharacteristic, sameUuid } from '../link/protocol';
 import { insertDevice, listDevices } from '../store/catalogue';
-import { createTestApp, type TestApp } from '../testing/harness';
+import { advance, createTestApp, type TestApp } from '../testing/harness';
 import MyRovix from '../screens/my-rovix/my-rovix-screen';
-import { advanceInSteps, createTally } from './tally';
+import { groupTally } from './tally';
 
 jest.useFakeTimers();
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
-const tally = createTally('user input');
+const tally = groupTally('user input');
 const routes = { _layout: () => <Stack screenOptions={{ headerShown: false }} />, 'my-rovix': MyRovix };
 const asIs = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
 let app: TestApp;
-afterEach(() =>
-  tally.settle(async () => {
-    await act(() => jest.runOnlyPendingTimersAsync());
-    await app.cleanup();
-  }),
-);
-afterAll(() => console.log(tally.line()));
 
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+async function connected() {
+  app = await createTestApp({ world: { robots: [ROBOT] } });
+  await insertDevice(app.db, ROBOT.id, ROBOT.name);
+  await app.connect(ROBOT.id);
+}
+
+/** Types `typed` into the rename dialog of the robot's card on My Rovix and presses Rename. */
+async function renameOnMyRovix(typed: string) {
+  app.render(routes, '/my-rovix');
+  await advance(100);
+  await user().press(screen.getByLabelText(ROBOT.name));
+  await user().press(screen.getByLabelText(`Rename ${ROBOT.name}`));
+  await advance(100);
+  act(() => fireEvent.changeText(screen.getByLabelText('New name'), typed));
+  await user().press(screen.getByLabelText('Rename'));
+  await advance(300);
+}
 
 // The name typed, and the name the robot and the row must then hold when it differs.
 const NAMES: [string, string, string?][] = [
@@ -47,9 +58,7 @@ it.each(NAMES)(
   'a name with %s reaches the robot, the row and the card exactly',
   tally.run(async (_case: string, typed: string, kept?: string) => {
     const name = kept ?? typed;
-    app = await createTestApp({ world: { robots: [ROBOT] } });
-    await insertDevice(app.db, ROBOT.id, ROBOT.name);
-    await app.connect(ROBOT.id);
+    await connected();
     // What goes on the air, as Base64 of its bytes.
     const onAir: string[] = [];
     const write = app.world.gatt.write.bind(app.world.gatt);
@@ -57,15 +66,7 @@ it.each(NAMES)(
       if (sameUuid(characteristic, NameCharacteristic)) onAir.push(base64);
       return write(id, service, characteristic, base64, kind);
     });
-    app.render(routes, '/my-rovix');
-    await advanceInSteps(100);
-
-    await user().press(screen.getByLabelText(ROBOT.name));
-    await user().press(screen.getByLabelText(`Rename ${ROBOT.name}`));
-    await advanceInSteps(100);
-    act(() => fireEvent.changeText(screen.getByLabelText('New name'), typed));
-    await user().press(screen.getByLabelText('Rename'));
-    await advanceInSteps(300);
+    await renameOnMyRovix(typed);
 
     expect(onAir).toEqual([Buffer.from(name, 'utf8').toString('base64')]);
     expect(app.world.robots()[0].name).toBe(name);
@@ -84,17 +85,8 @@ it.each(NAMES)(
 it(
   'a name of 10 000 characters is refused with a clear toast, and nothing goes to the robot',
   tally.run(async () => {
-    app = await createTestApp({ world: { robots: [ROBOT] } });
-    await insertDevice(app.db, ROBOT.id, ROBOT.name);
-    await app.connect(ROBOT.id);
-    app.render(routes, '/my-rovix');
-    await advanceInSteps(100);
-    await user().press(screen.getByLabelText(ROBOT.name));
-    await user().press(screen.getByLabelText(`Rename ${ROBOT.name}`));
-    await advanceInSteps(100);
-    act(() => fireEvent.changeText(screen.getByLabelText('New name'), 'Ünïcødé-'.repeat(1250)));
-    await user().press(screen.getByLabelText('Rename'));
-    await advanceInSteps(300);
+    await connected();
+    await renameOnMyRovix('Ünïcødé-'.repeat(1250));
 
     expect(app.services.toast.history).toContain('That name is too long for the robot');
     expect(app.world.received(ROBOT.id).filter((m) => m.characteristic === 'name')).toEqual([]);

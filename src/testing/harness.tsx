@@ -15,10 +15,11 @@ import { act, renderRouter, type MockContextConfig } from 'expo-router/testing-l
 import { createNavigationParams } from '../core/navigation-params';
 import { createLinkManager, type LinkManager } from '../link/link-manager';
 import { AppProviders } from '../shell/app-providers';
-import type { Database } from '../store/database';
+import type { Database, SqlValue } from '../store/database';
 import { DatabaseProvider } from '../store/database-context';
 import { createSimServices, type SimServices } from '../sim/sim-services';
 import { createSimWorld, type SimConfig, type SimWorld } from '../sim/world';
+import { watchStatements, type StatementMethod } from './statement-watch';
 import { createTempDatabase, type TempDatabase } from './temp-db';
 
 export const TEST_MAKER_URL = 'https://www.rovix.io';
@@ -32,7 +33,10 @@ export interface TestApp {
   navigationParams: ReturnType<typeof createNavigationParams>;
   wrapper: (props: { children: ReactNode }) => React.JSX.Element;
   render(routes: MockContextConfig, initialUrl?: string): ReturnType<typeof renderRouter>;
-  /** Connects a robot through the link manager, letting fake time run for the connect. */
+  /**
+   * Connects a robot through the link manager under fake time: 200 ms pass (a connect on the
+   * virtual robot's usual link), then 50 ms at a time while a slower link is still connecting.
+   */
   connect(id: string): Promise<void>;
   /**
    * Holds every `method` statement whose SQL starts with `prefix` until the returned release is
@@ -41,9 +45,16 @@ export interface TestApp {
   holdStatements(prefix: string, method?: 'run' | 'all'): () => Promise<void>;
   /** Fails every `method` statement whose SQL starts with `prefix` with `error`, as a broken disk would. */
   failStatements(prefix: string, error: Error, method?: 'run' | 'all'): void;
+  /**
+   * Every statement the app hands the database from now on (exec, run and all), in order, with
+   * its parameters (none for exec); the statements run as usual.
+   */
+  recordStatements(): { method: StatementMethod; sql: string; params: readonly SqlValue[] }[];
   cleanup(): Promise<void>;
 }
 
+// Longer than any connect on the virtual robot, reconnect attempts included.
+const CONNECT_LIMIT_MS = 60_000;
 const live = new Set<TestApp>();
 const usesFakeTimers = () => 'clock' in setTimeout;
 
@@ -58,14 +69,9 @@ async function cleanupLive() {
 beforeEach(cleanupLive);
 afterAll(cleanupLive);
 
-/** Wraps one statement method of the database so that matching statements first pass `gate`. */
+/** Makes the `method` statements whose SQL starts with `prefix` first pass `gate`. */
 function interceptStatements(db: Database, method: 'run' | 'all', prefix: string, gate: () => Promise<void>) {
-  const original = db[method].bind(db) as (sql: string, params?: unknown) => Promise<unknown>;
-  const intercepted = async (sql: string, params?: unknown) => {
-    if (sql.startsWith(prefix)) await gate();
-    return original(sql, params);
-  };
-  (db as unknown as Record<typeof method, typeof intercepted>)[method] = intercepted;
+  watchStatements(db, ({ sql }) => (sql.startsWith(prefix) ? gate() : undefined), [method]);
 }
 
 export async function createTestApp(options: { world?: SimConfig | SimWorld } = {}): Promise<TestApp> {
@@ -100,8 +106,13 @@ export async function createTestApp(options: { world?: SimConfig | SimWorld } = 
     wrapper,
     render: (routes, initialUrl) => renderRouter(routes, { initialUrl, wrapper }),
     async connect(id) {
-      const connecting = link.connectToDevice(id);
+      let ended = false;
+      const connecting = link.connectToDevice(id).finally(() => (ended = true));
       await jest.advanceTimersByTimeAsync(200);
+      for (let waited = 200; !ended; waited += 50) {
+        if (waited >= CONNECT_LIMIT_MS) throw new Error(`The connect to ${id} did not end within ${waited} ms`);
+        await jest.advanceTimersByTimeAsync(50);
+      }
       await connecting;
     },
     holdStatements(prefix, method = 'run') {
@@ -112,6 +123,11 @@ export async function createTestApp(options: { world?: SimConfig | SimWorld } = 
     },
     failStatements(prefix, error, method = 'run') {
       interceptStatements(temp.db, method, prefix, () => Promise.reject(error));
+    },
+    recordStatements() {
+      const ran: { method: StatementMethod; sql: string; params: readonly SqlValue[] }[] = [];
+      watchStatements(temp.db, ({ method, sql, params = [] }) => void ran.push({ method, sql, params }));
+      return ran;
     },
     async cleanup() {
       live.delete(app);
@@ -126,8 +142,9 @@ export async function createTestApp(options: { world?: SimConfig | SimWorld } = 
 }
 
 /**
- * The screen tests' `advance`: lets fake time pass in steps of `step` ms, each inside act, so
- * React renders between the timers as it would on a phone; `advance(0)` runs what is due now.
+ * The one `advance` of the screen and reliability tests: lets fake time pass in steps of `step`
+ * ms, each inside act, so React renders between the timers as it would on a phone;
+ * `advance(0)` runs what is due now, and `advance(ms, ms)` lets `ms` pass inside one act.
  */
 export async function advanceInSteps(ms: number, step = 50) {
   for (let left = ms; left > 0; left -= step) await act(() => jest.advanceTimersByTimeAsync(Math.min(step, left)));

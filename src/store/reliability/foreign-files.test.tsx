@@ -8,13 +8,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { act, screen } from 'expo-router/testing-library';
+import { screen } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
 
 import { captureLog } from '../../core/log';
-import { createTally } from '../../reliability/tally';
+import { groupTally } from '../../reliability/tally';
 import MyRovix from '../../screens/my-rovix/my-rovix-screen';
-import { createTestApp, type TestApp } from '../../testing/harness';
+import { advance, createTestApp } from '../../testing/harness';
 import { seededRng } from '../../testing/seeded-rng';
 import { insertDevice, listDevices, listSettings, readSchemaVersion } from '../catalogue';
 import type { Database } from '../database';
@@ -28,7 +28,7 @@ jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }
 const WORKER = path.join(__dirname, 'storage-worker.cjs');
 const NODE_MODULES = path.resolve(__dirname, '../../../node_modules');
 const noWait = async () => undefined;
-const tally = createTally('files another app wrote');
+const tally = groupTally('files another app wrote');
 
 let work: string;
 let modules: string;
@@ -37,11 +37,7 @@ beforeAll(() => {
   modules = path.join(work, 'modules');
   compileAppModules(['store/node-database.ts', 'store/migrations.ts', 'store/catalogue.ts', 'core/log.ts'], modules);
 });
-afterEach(() => tally.settle());
-afterAll(() => {
-  fs.rmSync(work, { recursive: true, force: true });
-  console.log(tally.line());
-});
+afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
 let files = 0;
 function newFile(): string {
@@ -96,12 +92,6 @@ describe('a settings.db from a newer release', () => {
 });
 
 describe('devices rows the app never writes', () => {
-  let app: TestApp;
-  afterEach(async () => {
-    await act(() => jest.runOnlyPendingTimersAsync());
-    await app.cleanup();
-  });
-
   it.each([
     ['NULL', 'NULL', 'NULL'],
     ['a BLOB', "X'240AC4000002'", 'BLOB'],
@@ -109,7 +99,7 @@ describe('devices rows the app never writes', () => {
   ])(
     'a device_id that is %s: the row is skipped and logged, the rest of My Rovix draws',
     tally.run(async (_case: string, value: string, type: string) => {
-      app = await createTestApp({ world: { robots: [] } });
+      const app = await createTestApp({ world: { robots: [] } });
       // The same columns as the app's table, without the constraints another program may lack.
       await app.db.exec('DROP TABLE devices');
       await app.db.exec(`CREATE TABLE devices (
@@ -121,7 +111,7 @@ describe('devices rows the app never writes', () => {
       await insertDevice(app.db, '24:0A:C4:00:00:03', 'Rovix-03');
       const log = captureLog();
       app.render({ _layout: () => <Stack screenOptions={{ headerShown: false }} />, 'my-rovix': MyRovix }, '/my-rovix');
-      await act(() => jest.advanceTimersByTimeAsync(300));
+      await advance(300);
       log.stop();
       expect(screen.getByText('My Devices')).toBeTruthy();
       expect(screen.getAllByLabelText(/^Rovix-0\d$/).map((c) => c.props.accessibilityLabel)).toEqual([
