@@ -2,14 +2,14 @@
  * The phone adapter on react-native-ble-plx's own JavaScript, with only its Android native
  * module replaced by a double written from the library's Java (ble-plx-native.double.ts).
  */
-import { BleManager } from 'react-native-ble-plx';
+import type { BleManager } from 'react-native-ble-plx';
 
 import { captureLog } from '../core/log';
-import { type Phone, resetPhone } from './ble-plx-native.double';
+import { freshBlePlx, robotPeripheral } from '../testing/ble-plx-phone';
+import type { Phone } from './ble-plx-native.double';
 import { CONNECT_TIMEOUT_MS, createBleCentral, type BleCentralPlatform } from './ble-central.native';
 import type { Central, DeviceHandle } from './central';
 import {
-  AuxCharacteristic,
   ControlCharacteristic,
   ModeCharacteristic,
   NameCharacteristic,
@@ -24,19 +24,6 @@ jest.mock('react-native-ble-plx', () => require('./ble-plx-native.double').withB
 const ID = '24:0A:C4:12:34:56';
 const OTHER = '30:AE:A4:65:43:21';
 
-const robotServices = [
-  {
-    uuid: RobotService,
-    characteristics: [
-      { uuid: AuxCharacteristic, notify: true },
-      { uuid: NameCharacteristic, writeWithResponse: true },
-      { uuid: ControlCharacteristic, writeWithResponse: true, writeWithoutResponse: true },
-      { uuid: ModeCharacteristic, writeWithResponse: true },
-      { uuid: StatusCharacteristic, read: true, notify: true, value: encodeMessage('READY') },
-    ],
-  },
-];
-
 let phone: Phone;
 let manager: BleManager;
 let central: Central;
@@ -44,18 +31,12 @@ let dialog: { answers: boolean[]; shown: number; connectGranted: boolean };
 
 function setup(options: { apiLevel?: number; adapter?: 'PoweredOn' | 'PoweredOff' } = {}) {
   const apiLevel = options.apiLevel ?? 34;
-  phone = resetPhone({
+  ({ phone, manager } = freshBlePlx({
     apiLevel,
     adapter: options.adapter,
-    peripherals: [
-      // The phone remembers the robot by its old name; it advertises its new one.
-      { id: ID, cachedName: 'Rovix-01', localName: 'Zippy', services: robotServices },
-      { id: OTHER, cachedName: null, localName: 'Rovix-02', services: robotServices },
-    ],
-  });
-  // The library keeps one manager per app; each test starts with a fresh one.
-  (BleManager as unknown as { sharedInstance: BleManager | null }).sharedInstance = null;
-  manager = new BleManager();
+    // The phone remembers the robot by its old name; it advertises its new one.
+    peripherals: [robotPeripheral(ID, 'Zippy', 'Rovix-01'), robotPeripheral(OTHER, 'Rovix-02')],
+  }));
   dialog = { answers: [], shown: 0, connectGranted: true };
   const platform: BleCentralPlatform = {
     apiLevel: () => apiLevel,

@@ -1,8 +1,8 @@
-import { captureLog } from '../core/log';
 import { createSimServices } from '../sim/sim-services';
 import { createSimWorld, type SimConfig, type SimWorld } from '../sim/world';
-import { enableAutoConnect, insertDevice, listDevices } from '../store/catalogue';
-import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
+import { listDevices } from '../store/catalogue';
+import { createLinkDatabase, eachLinkTest } from '../testing/link-lifecycle';
+import type { TempDatabase } from '../testing/temp-db';
 import { createLinkManager, type LinkManager } from './link-manager';
 
 const R1 = '24:0A:C4:12:34:56';
@@ -13,7 +13,7 @@ const HEADPHONES = 'AA:BB:CC:DD:EE:FF';
 let temp: TempDatabase;
 let world: SimWorld;
 let link: LinkManager;
-let logs: ReturnType<typeof captureLog>;
+const logs = eachLinkTest(() => ({ link, temp }));
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const ids = () => link.getState().devices.map((d) => d.id);
@@ -21,25 +21,14 @@ const connectedId = () => link.getState().connectedDevice?.id ?? null;
 const count = (message: string) => logs.messages().filter((m) => m === message).length;
 
 async function setup(options: { config?: SimConfig; saved?: string[]; autoConnect?: boolean } = {}) {
-  temp = await createTempDatabase();
-  for (const id of options.saved ?? []) await insertDevice(temp.db, id, 'Saved');
-  if (options.autoConnect) await enableAutoConnect(temp.db);
+  temp = await createLinkDatabase({
+    saved: options.saved?.map((id) => ({ id, name: 'Saved' })),
+    autoConnect: options.autoConnect,
+  });
   world = createSimWorld(options.config);
   const services = createSimServices(world, { openDatabase: async () => temp.db, makerUrl: 'https://example.org' });
   link = createLinkManager({ central: services.createCentral(), db: temp.db, notifications: services.notifications });
 }
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLog();
-});
-
-afterEach(async () => {
-  link.dispose();
-  logs.stop();
-  jest.useRealTimers();
-  await temp.cleanup();
-});
 
 describe('startScan', () => {
   it('lists named devices once each, first name kept, and stops after 5000 ms', async () => {

@@ -3,14 +3,12 @@
  * react-native-ble-plx's own JavaScript (native module replaced by a double of its Android
  * code) and the virtual robot. Each scenario must hold on both.
  */
-import { BleManager } from 'react-native-ble-plx';
-
-import { captureLog } from '../core/log';
 import { createSimServices } from '../sim/sim-services';
 import { createSimWorld, type SimWorld } from '../sim/world';
-import { deleteDevice, enableAutoConnect, flipSetting, insertDevice } from '../store/catalogue';
-import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
-import { resetPhone, type Phone } from './ble-plx-native.double';
+import { deleteDevice, flipSetting } from '../store/catalogue';
+import { freshBlePlx, robotPeripheral } from '../testing/ble-plx-phone';
+import { createLinkDatabase, eachLinkTest } from '../testing/link-lifecycle';
+import type { TempDatabase } from '../testing/temp-db';
 import { createBleCentral } from './ble-central.native';
 import type { Central } from './central';
 import {
@@ -20,15 +18,6 @@ import {
   createLinkManager,
   type LinkManager,
 } from './link-manager';
-import {
-  AuxCharacteristic,
-  ControlCharacteristic,
-  ModeCharacteristic,
-  NameCharacteristic,
-  RobotService,
-  StatusCharacteristic,
-  encodeMessage,
-} from './protocol';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-ble-plx', () => require('./ble-plx-native.double').withBlePlxDouble());
@@ -48,19 +37,6 @@ interface Bench {
   runningScans(): number;
 }
 
-const robotServices = [
-  {
-    uuid: RobotService,
-    characteristics: [
-      { uuid: AuxCharacteristic, notify: true },
-      { uuid: NameCharacteristic, writeWithResponse: true },
-      { uuid: ControlCharacteristic, writeWithResponse: true, writeWithoutResponse: true },
-      { uuid: ModeCharacteristic, writeWithResponse: true },
-      { uuid: StatusCharacteristic, read: true, notify: true, value: encodeMessage('READY') },
-    ],
-  },
-];
-
 function virtualRobot(): Bench {
   const world: SimWorld = createSimWorld({ robots: [{ id: R1, name: 'Rovix-01' }] });
   const services = createSimServices(world, { openDatabase: async () => temp.db, makerUrl: 'https://example.org' });
@@ -76,10 +52,7 @@ function virtualRobot(): Bench {
 }
 
 function phoneWithBlePlx(): Bench {
-  const phone: Phone = resetPhone({
-    peripherals: [{ id: R1, cachedName: null, localName: 'Rovix-01', services: robotServices }],
-  });
-  (BleManager as unknown as { sharedInstance: BleManager | null }).sharedInstance = null;
+  const { phone, manager } = freshBlePlx({ peripherals: [robotPeripheral(R1, 'Rovix-01')] });
   const world = createSimWorld({ robots: [] });
   const services = createSimServices(world, { openDatabase: async () => temp.db, makerUrl: 'https://example.org' });
   notificationsOf = services.notifications;
@@ -89,8 +62,8 @@ function phoneWithBlePlx(): Bench {
     requestEnableDialog: async () => false,
   };
   return {
-    central: createBleCentral(new BleManager(), platform),
-    addRobot: (id, name) => phone.addPeripheral({ id, cachedName: null, localName: name, services: robotServices }),
+    central: createBleCentral(manager, platform),
+    addRobot: (id, name) => phone.addPeripheral(robotPeripheral(id, name)),
     stall(id, step) {
       phone.stall(id, 'connect', step === 'connect');
       phone.stall(id, 'discovery', step === 'discover');
@@ -110,29 +83,18 @@ let temp: TempDatabase;
 let bench: Bench;
 let link: LinkManager;
 let notificationsOf: ReturnType<typeof createSimServices>['notifications'];
-let logs: ReturnType<typeof captureLog>;
+const logs = eachLinkTest(() => ({ link, temp }));
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const connectedId = () => link.getState().connectedDevice?.id ?? null;
 
 async function setup(make: () => Bench, options: { saved?: boolean; autoConnect?: boolean } = {}) {
-  temp = await createTempDatabase();
-  if (options.saved) await insertDevice(temp.db, R1, 'Rovix-01');
-  if (options.autoConnect) await enableAutoConnect(temp.db);
+  temp = await createLinkDatabase({
+    saved: options.saved ? [{ id: R1, name: 'Rovix-01' }] : [],
+    autoConnect: options.autoConnect,
+  });
   bench = make();
   link = createLinkManager({ central: bench.central, db: temp.db, notifications: notificationsOf });
 }
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLog();
-});
-afterEach(async () => {
-  link.dispose();
-  logs.stop();
-  await jest.runOnlyPendingTimersAsync();
-  jest.useRealTimers();
-  await temp.cleanup();
-});
 
 describe.each(CENTRALS)('on %s', (_name, make) => {
   it('a scan started again within its 5 s leaves no scan running once it is over', async () => {
