@@ -4,7 +4,7 @@ import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'rea
 import type { Toaster } from '../platform/ports';
 import { createObservable } from './store';
 import { TOAST_SHORT_MS, type createToastStore } from './toast';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts, typeScale } from '../ui/theme';
 
 type ToastStore = ReturnType<typeof createToastStore>;
 
@@ -84,5 +84,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     maxWidth: '86%',
   },
-  text: { color: colors.white, fontFamily: fonts.medium, fontSize: 15, textAlign: 'center' },
+  text: { color: colors.white, fontFamily: fonts.medium, fontSize: typeScale.label, textAlign: 'center' },
 });

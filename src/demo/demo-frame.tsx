@@ -7,7 +7,7 @@ import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { webSim } from '../sim/web-world';
-import { colors } from '../ui/theme';
+import { colors, space } from '../ui/theme';
 import { demoColors } from './demo-theme';
 import { RobotPanel } from './robot-panel';
 import { createWorldViewStore, useWorldView } from './use-sim-world';
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   pageWide: { flexDirection: 'row', backgroundColor: demoColors.page },
   fill: { flex: 1 },
-  stage: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 36, paddingVertical: 12 },
+  stage: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 36, paddingVertical: space.m },
   bezel: {
     padding: BEZEL,
     borderRadius: 54,

@@ -7,6 +7,10 @@ export const demoColors = {
   card: colors.white,
   border: colors.line,
   muted: '#5B6472',
+  /** A fact worth a second look (an inverted wheel); darker than the brand red, for small text. */
+  warn: '#B42318',
+  /** The message log's well. */
+  log: '#F3F5F7',
   accent: colors.blue,
   bezel: colors.text,
   onGreen: colors.greenDeep,

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts, space, typeScale } from '../ui/theme';
 import type { RadioChoice } from '../platform/radio';
 import { Button } from '../ui/button';
 import { demoColors } from './demo-theme';
@@ -52,7 +52,7 @@ export function RadioSwitch({
 
 const styles = StyleSheet.create({
   box: {
-    gap: 8,
+    gap: space.s,
     alignItems: 'flex-start',
     backgroundColor: colors.white,
     borderRadius: 14,
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     borderColor: demoColors.border,
     padding: 14,
   },
-  title: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
-  text: { fontFamily: fonts.regular, fontSize: 13, color: demoColors.muted },
-  warning: { fontFamily: fonts.medium, fontSize: 13, color: colors.red },
+  title: { fontFamily: fonts.bold, fontSize: typeScale.label, color: colors.text },
+  text: { fontFamily: fonts.regular, fontSize: typeScale.caption, color: demoColors.muted },
+  warning: { fontFamily: fonts.medium, fontSize: typeScale.caption, color: colors.red },
 });

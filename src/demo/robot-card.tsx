@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts, space, typeScale } from '../ui/theme';
 import type { RovixSim } from '../sim/control-surface';
 import { modeOfDigit } from '../ui/mode-table';
 import { Button } from '../ui/button';
@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     borderWidth: 1,
     borderColor: demoColors.border,
-    padding: 16,
+    padding: space.l,
     gap: 10,
     shadowColor: colors.text,
     shadowOpacity: 0.06,
@@ -139,12 +139,12 @@ const styles = StyleSheet.create({
   },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   headText: { flex: 1 },
-  name: { fontFamily: fonts.bold, fontSize: 18, color: colors.text },
+  name: { fontFamily: fonts.bold, fontSize: typeScale.tile, color: colors.text },
   unnamed: { color: demoColors.muted, fontStyle: 'italic' },
-  address: { fontFamily: fonts.mono, fontSize: 12, color: demoColors.muted, marginTop: 1 },
-  mode: { backgroundColor: colors.lightGreen, borderRadius: 8, paddingHorizontal: 9, paddingVertical: 4 },
-  modeText: { fontFamily: fonts.medium, fontSize: 12, color: demoColors.onGreen },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  address: { fontFamily: fonts.mono, fontSize: typeScale.footnote, color: demoColors.muted, marginTop: 1 },
+  mode: { backgroundColor: colors.lightGreen, borderRadius: 8, paddingHorizontal: 9, paddingVertical: space.xxs },
+  modeText: { fontFamily: fonts.medium, fontSize: typeScale.footnote, color: demoColors.onGreen },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -156,24 +156,30 @@ const styles = StyleSheet.create({
   pillOn: { backgroundColor: colors.lightGreen },
   pillOff: { backgroundColor: demoColors.offGrey },
   pillDot: { width: 7, height: 7, borderRadius: 4 },
-  pillText: { fontFamily: fonts.medium, fontSize: 12 },
+  pillText: { fontFamily: fonts.medium, fontSize: typeScale.footnote },
   middle: { flexDirection: 'row', gap: 14, alignItems: 'center' },
-  facts: { flex: 1, gap: 6 },
-  fact: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  factLabel: { fontFamily: fonts.regular, fontSize: 13, color: demoColors.muted },
-  factValue: { fontFamily: fonts.medium, fontSize: 13, color: colors.text, flexShrink: 1, textAlign: 'right' },
-  warn: { color: '#B42318' },
+  facts: { flex: 1, gap: space.xs },
+  fact: { flexDirection: 'row', justifyContent: 'space-between', gap: space.s },
+  factLabel: { fontFamily: fonts.regular, fontSize: typeScale.caption, color: demoColors.muted },
+  factValue: {
+    fontFamily: fonts.medium,
+    fontSize: typeScale.caption,
+    color: colors.text,
+    flexShrink: 1,
+    textAlign: 'right',
+  },
+  warn: { color: demoColors.warn },
   section: {
     fontFamily: fonts.medium,
-    fontSize: 12,
+    fontSize: typeScale.footnote,
     color: demoColors.muted,
     textTransform: 'uppercase',
     letterSpacing: 0.6,
   },
-  log: { height: 96, backgroundColor: '#F3F5F7', borderRadius: 10 },
-  logContent: { paddingHorizontal: 10, paddingVertical: 6 },
-  message: { fontFamily: fonts.mono, fontSize: 12, lineHeight: 17, color: colors.text },
+  log: { height: 96, backgroundColor: demoColors.log, borderRadius: 10 },
+  logContent: { paddingHorizontal: 10, paddingVertical: space.xs },
+  message: { fontFamily: fonts.mono, fontSize: typeScale.footnote, lineHeight: 17, color: colors.text },
   channel: { color: demoColors.muted },
-  empty: { fontFamily: fonts.regular, fontSize: 12, color: demoColors.muted, lineHeight: 17 },
-  actions: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+  empty: { fontFamily: fonts.regular, fontSize: typeScale.footnote, color: demoColors.muted, lineHeight: 17 },
+  actions: { flexDirection: 'row', gap: space.s, flexWrap: 'wrap' },
 });

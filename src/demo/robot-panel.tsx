@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts, space, typeScale } from '../ui/theme';
 import { browserHasBluetooth, radioChoice, switchRadio } from '../platform/radio';
 import type { RovixSim } from '../sim/control-surface';
 import { Button } from '../ui/button';
@@ -136,9 +136,9 @@ const styles = StyleSheet.create({
   },
   content: { padding: 28, gap: 18 },
   header: { flexDirection: 'row', alignItems: 'center' },
-  headerText: { flex: 1, gap: 4 },
-  title: { fontFamily: fonts.bold, fontSize: 26, color: colors.text },
-  subtitle: { fontFamily: fonts.regular, fontSize: 14, color: demoColors.muted },
+  headerText: { flex: 1, gap: space.xxs },
+  title: { fontFamily: fonts.bold, fontSize: typeScale.title, color: colors.text },
+  subtitle: { fontFamily: fonts.regular, fontSize: typeScale.small, color: demoColors.muted },
   toolbar: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
   adapter: {
     flexDirection: 'row',
@@ -148,18 +148,18 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 1,
     borderColor: demoColors.border,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.m,
     paddingVertical: 7,
   },
   adapterDot: { width: 8, height: 8, borderRadius: 4 },
-  adapterText: { fontFamily: fonts.medium, fontSize: 13, color: colors.text },
+  adapterText: { fontFamily: fonts.medium, fontSize: typeScale.caption, color: colors.text },
   spacer: { flex: 1 },
-  promptsTitle: { fontFamily: fonts.medium, fontSize: 13, color: demoColors.muted },
+  promptsTitle: { fontFamily: fonts.medium, fontSize: typeScale.caption, color: demoColors.muted },
   prompt: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
+    gap: space.xs,
+    paddingHorizontal: space.m,
     paddingVertical: 7,
     borderRadius: 10,
     borderWidth: 1,
@@ -167,8 +167,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   promptActive: { backgroundColor: demoColors.offGrey },
-  promptText: { fontFamily: fonts.medium, fontSize: 13, color: colors.text },
-  cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
-  hint: { fontFamily: fonts.regular, fontSize: 12, color: demoColors.muted },
+  promptText: { fontFamily: fonts.medium, fontSize: typeScale.caption, color: colors.text },
+  cards: { flexDirection: 'row', flexWrap: 'wrap', gap: space.l },
+  hint: { fontFamily: fonts.regular, fontSize: typeScale.footnote, color: demoColors.muted },
   code: { fontFamily: fonts.mono },
 });

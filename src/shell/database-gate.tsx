@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../core/log';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts, space, typeScale } from '../ui/theme';
 import type { Database, OpenDatabase } from '../store/database';
 import { DATABASE_NAME } from '../store/database';
 import { DatabaseProvider } from '../store/database-context';
@@ -74,9 +74,15 @@ export function DatabaseGate({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: colors.white },
-  title: { fontFamily: fonts.bold, fontSize: 24, color: colors.text, marginBottom: 12 },
-  text: { fontFamily: fonts.medium, fontSize: 16, color: colors.grey, textAlign: 'center', marginBottom: 24 },
-  button: { backgroundColor: colors.green, borderRadius: 24, paddingHorizontal: 28, paddingVertical: 12 },
-  buttonText: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl, backgroundColor: colors.white },
+  title: { fontFamily: fonts.bold, fontSize: typeScale.headline, color: colors.text, marginBottom: space.m },
+  text: {
+    fontFamily: fonts.medium,
+    fontSize: typeScale.body,
+    color: colors.grey,
+    textAlign: 'center',
+    marginBottom: space.xl,
+  },
+  button: { backgroundColor: colors.green, borderRadius: 24, paddingHorizontal: 28, paddingVertical: space.m },
+  buttonText: { fontFamily: fonts.bold, fontSize: typeScale.body, color: colors.white },
 });

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useServices } from '../core/services';
 import { Logo } from '../ui/logo';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts, space, typeScale } from '../ui/theme';
 import { linkRoute } from '../screens/web/link-codec';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -44,16 +44,16 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
 
 const styles = StyleSheet.create({
   panel: { backgroundColor: colors.drawer },
-  content: { paddingHorizontal: 12, paddingTop: 8 },
-  logo: { width: 160, height: 64, marginBottom: 16, marginLeft: 8 },
+  content: { paddingHorizontal: space.m, paddingTop: space.s },
+  logo: { width: 160, height: 64, marginBottom: space.l, marginLeft: space.s },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
+    gap: space.l,
     paddingHorizontal: 14,
     paddingVertical: 13,
     borderRadius: 12,
   },
   pressed: { backgroundColor: colors.lightGreen },
-  title: { fontFamily: fonts.medium, fontSize: 18, color: colors.grey },
+  title: { fontFamily: fonts.medium, fontSize: typeScale.tile, color: colors.grey },
 });

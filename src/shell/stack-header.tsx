@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Logo } from '../ui/logo';
-import { colors } from '../ui/theme';
+import { colors, space } from '../ui/theme';
 
 /**
  * The header bar: logo on the left and a menu slot on the right. The route stack's header
@@ -37,7 +37,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
+    paddingHorizontal: space.m,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e6e6e6',
   },

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../core/services';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts, space, typeScale } from '../ui/theme';
 import { ignoreFailure } from '../core/ignore-failure';
 
 function HapticTab(props: BottomTabBarButtonProps) {
@@ -45,8 +45,8 @@ export default function TabLayout() {
         tabBarActiveTintColor: colors.green,
         tabBarInactiveTintColor: colors.grey,
         // Krub's tall ascenders need a little more room than the default bar gives its labels.
-        tabBarStyle: { backgroundColor: colors.lightGreen, height: 64 + insets.bottom, paddingTop: 4 },
-        tabBarLabelStyle: { fontFamily: fonts.medium, fontSize: 12, lineHeight: 16 },
+        tabBarStyle: { backgroundColor: colors.lightGreen, height: 64 + insets.bottom, paddingTop: space.xxs },
+        tabBarLabelStyle: { fontFamily: fonts.medium, fontSize: typeScale.footnote, lineHeight: 16 },
         sceneStyle: { backgroundColor: colors.white },
       }}
     >

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { colors, fonts, typeScale } from './theme';
+import { colors, fonts, space, typeScale } from './theme';
 
 export interface DialogAction {
   label: string;
@@ -73,5 +73,5 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.bold, color: colors.text },
   text: { fontFamily: fonts.medium, fontSize: typeScale.body, lineHeight: 23, color: colors.grey },
   highlight: { fontFamily: fonts.bold, color: colors.green },
-  buttonLabel: { fontFamily: fonts.bold, fontSize: typeScale.label, paddingHorizontal: 6 },
+  buttonLabel: { fontFamily: fonts.bold, fontSize: typeScale.label, paddingHorizontal: space.xs },
 });

@@ -10,7 +10,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { colors, fonts } from './theme';
+import { colors, fonts, space, typeScale } from './theme';
 
 const DOTS = [colors.green, colors.yellow, colors.blue, colors.red];
 
@@ -61,8 +61,8 @@ const styles = StyleSheet.create({
   animation: { width: 250, height: 250, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 14 },
   dot: { width: 22, height: 22, borderRadius: 11 },
   caption: {
-    marginTop: 16,
-    fontSize: 24,
+    marginTop: space.l,
+    fontSize: typeScale.headline,
     fontFamily: fonts.bold,
     fontWeight: 'bold',
     color: colors.text,

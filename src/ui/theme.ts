@@ -35,6 +35,8 @@ export const fonts = {
 
 /** Font sizes, smallest first. */
 export const typeScale = {
+  /** The tab bar's labels, the web viewer's host, the demo panel's fine print. */
+  footnote: 12,
   caption: 13,
   small: 14,
   label: 15,
@@ -42,6 +44,8 @@ export const typeScale = {
   button: 17,
   tile: 18,
   heading: 22,
+  /** A sheet's or a full-page message's heading. */
+  headline: 24,
   title: 26,
   page: 28,
   display: 32,
@@ -54,6 +58,8 @@ export const space = {
   s: 8,
   m: 12,
   l: 16,
+  /** A screen's padding from the window's edges. */
+  screen: 20,
   xl: 24,
   xxl: 32,
 } as const;

@@ -1,7 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Loader } from '../../ui/loader';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { useCommand } from './use-command';
 
 /** A mode's command screen: busy until the robot reports ready, then the mode and its action. */
@@ -31,14 +31,14 @@ export function CommandScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 18 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl, gap: 18 },
   cover: {
     height: 170,
     aspectRatio: 1,
     borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.15,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 30, color: colors.text, textAlign: 'center' },
   paragraph: {
     fontFamily: fonts.regular,
-    fontSize: 17,
+    fontSize: typeScale.button,
     lineHeight: 25,
     color: colors.grey,
     textAlign: 'center',

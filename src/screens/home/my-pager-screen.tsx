@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, space, typeScale } from '../../ui/theme';
 
 /** The home tab: for now it only announces what is coming. */
 export default function MyPagerScreen() {
@@ -22,8 +22,14 @@ export default function MyPagerScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  picture: { height: 245, width: '100%', marginBottom: 16 },
-  title: { fontFamily: fonts.bold, fontSize: 28, textAlign: 'center', color: colors.text },
-  text: { fontFamily: fonts.medium, fontSize: 18, color: colors.lightGrey, textAlign: 'center', marginTop: 8 },
+  page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  picture: { height: 245, width: '100%', marginBottom: space.l },
+  title: { fontFamily: fonts.bold, fontSize: typeScale.page, textAlign: 'center', color: colors.text },
+  text: {
+    fontFamily: fonts.medium,
+    fontSize: typeScale.tile,
+    color: colors.lightGrey,
+    textAlign: 'center',
+    marginTop: space.s,
+  },
 });

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import type { MenuTile } from '../../ui/mode-table';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, space, typeScale } from '../../ui/theme';
 
 export interface ModeTileProps extends MenuTile {
   icon: ImageSourcePropType;
@@ -58,12 +58,12 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: 96,
     borderRadius: 18,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.l,
     paddingVertical: 14,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
   atEnd: { justifyContent: 'flex-end' },
   atStart: { justifyContent: 'flex-start' },
   pressed: { opacity: 0.85 },
-  label: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, lineHeight: 22 },
+  label: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: typeScale.tile, lineHeight: 22 },
   labelEnd: { textAlign: 'right' },
   icon: { width: 48, height: 48 },
   iconSlot: { width: 48 },

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { RatioImage } from '../../ui/ratio-image';
 import { Loader } from '../../ui/loader';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { ModeSelector } from '../../link/protocol';
 import { MODE_TABLE, modeIcons, type ModeKey } from '../../ui/mode-table';
 import { ModeTile } from './mode-tile';
@@ -41,8 +41,8 @@ export function ModesScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  content: { padding: 20, paddingBottom: 32, gap: 14 },
-  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 32, color: colors.text },
+  content: { padding: space.screen, paddingBottom: space.xxl, gap: 14 },
+  title: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: typeScale.display, color: colors.text },
   cover: { alignSelf: 'flex-end', height: 150, maxWidth: '100%' },
   row: { flexDirection: 'row', gap: 14 },
 });

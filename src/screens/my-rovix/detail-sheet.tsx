@@ -9,7 +9,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../core/services';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, space, typeScale } from '../../ui/theme';
 import type { TapRecord } from '../../ui/device-card/device-info';
 import { Button } from '../../ui/button';
 
@@ -134,9 +134,9 @@ export function DetailSheet({
 }
 
 const styles = StyleSheet.create({
-  sheet: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },
+  sheet: { paddingHorizontal: space.xl, paddingTop: space.s, paddingBottom: space.xxl },
   top: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
-  heading: { flex: 1, fontFamily: fonts.bold, fontSize: 24, color: colors.text },
+  heading: { flex: 1, fontFamily: fonts.bold, fontSize: typeScale.headline, color: colors.text },
   edit: {
     width: 44,
     height: 44,
@@ -146,14 +146,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.lightGreen,
   },
   editPressed: { backgroundColor: '#C4F2D8' },
-  rows: { marginVertical: 16, gap: 10 },
+  rows: { marginVertical: space.l, gap: 10 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#E3E3E3',
-    paddingBottom: 8,
+    paddingBottom: space.s,
   },
-  label: { fontFamily: fonts.medium, fontSize: 16, color: colors.grey },
-  value: { fontFamily: fonts.bold, fontSize: 16, color: colors.text },
+  label: { fontFamily: fonts.medium, fontSize: typeScale.body, color: colors.grey },
+  value: { fontFamily: fonts.bold, fontSize: typeScale.body, color: colors.text },
 });

@@ -141,6 +141,18 @@ export function AutoConnectDialog({
 const styles = StyleSheet.create({
   input: { marginTop: space.l, backgroundColor: colors.white },
   inputText: { fontFamily: fonts.regular, fontSize: typeScale.body },
-  checkbox: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4, marginTop: 8 },
-  checkboxLabel: { flex: 1, fontFamily: fonts.medium, fontSize: 15, color: colors.text, textAlign: 'left' },
+  checkbox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xxs,
+    paddingVertical: space.xxs,
+    marginTop: space.s,
+  },
+  checkboxLabel: {
+    flex: 1,
+    fontFamily: fonts.medium,
+    fontSize: typeScale.label,
+    color: colors.text,
+    textAlign: 'left',
+  },
 });

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { DeviceInfo } from '../../ui/device-card/device-info';
 import { seededRandom } from '../../ui/device-card/seeded-random';
 import { NoticeView } from '../../ui/notice-view';
@@ -60,7 +60,7 @@ export default function MyRovix() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  content: { padding: 20, paddingBottom: 40 },
-  heading: { fontFamily: fonts.bold, fontSize: 28, color: colors.text, marginBottom: 8 },
-  add: { marginTop: 12 },
+  content: { padding: space.screen, paddingBottom: 40 },
+  heading: { fontFamily: fonts.bold, fontSize: typeScale.page, color: colors.text, marginBottom: space.s },
+  add: { marginTop: space.m },
 });

@@ -1,7 +1,7 @@
 import { Link, Stack } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, space, typeScale } from '../../ui/theme';
 
 export default function NotFoundScreen() {
   return (
@@ -20,7 +20,13 @@ export default function NotFoundScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, backgroundColor: colors.white },
-  title: { fontFamily: fonts.bold, fontSize: 22, color: colors.text },
-  link: { marginTop: 15, paddingVertical: 15, fontFamily: fonts.medium, fontSize: 16, color: '#0a7ea4' },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.screen,
+    backgroundColor: colors.white,
+  },
+  title: { fontFamily: fonts.bold, fontSize: typeScale.heading, color: colors.text },
+  link: { marginTop: 15, paddingVertical: 15, fontFamily: fonts.medium, fontSize: typeScale.body, color: '#0a7ea4' },
 });

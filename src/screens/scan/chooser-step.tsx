@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { Button } from '../../ui/button';
 
 /** Where robots are picked in the browser's own list: the robots' filter first, every device on request. */
@@ -26,8 +26,13 @@ export function ChooserStep({ onChoose }: { onChoose(allDevices: boolean): unkno
 
 const styles = StyleSheet.create({
   step: { gap: 10 },
-  text: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
-  all: { alignSelf: 'center', paddingVertical: 6 },
+  text: { fontFamily: fonts.regular, fontSize: typeScale.label, color: colors.text },
+  all: { alignSelf: 'center', paddingVertical: space.xs },
   pressed: { opacity: 0.6 },
-  allText: { fontFamily: fonts.medium, fontSize: 15, color: colors.green, textDecorationLine: 'underline' },
+  allText: {
+    fontFamily: fonts.medium,
+    fontSize: typeScale.label,
+    color: colors.green,
+    textDecorationLine: 'underline',
+  },
 });

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Loader } from '../../ui/loader';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { DeviceInfo } from '../../ui/device-card/device-info';
 import { seededRandom } from '../../ui/device-card/seeded-random';
 import { ChooserStep } from './chooser-step';
@@ -67,6 +67,6 @@ export default function MainScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  content: { padding: 20, gap: 12 },
-  heading: { fontFamily: fonts.bold, fontSize: 28, color: colors.text, marginBottom: 4 },
+  content: { padding: space.screen, gap: space.m },
+  heading: { fontFamily: fonts.bold, fontSize: typeScale.page, color: colors.text, marginBottom: space.xxs },
 });

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, space, typeScale } from '../../ui/theme';
 import type { MotorColumn, SettingKey } from '../../store/catalogue';
 import { useSettings } from './use-settings';
 
@@ -29,7 +29,7 @@ function FlagSwitch({ label, value, onChange }: { label: string; value: boolean;
       onValueChange={() => {
         void onChange();
       }}
-      trackColor={{ false: '#D9D9D9', true: colors.green }}
+      trackColor={{ false: colors.outline, true: colors.green }}
       thumbColor={colors.white}
       ios_backgroundColor="#D9D9D9"
     />
@@ -94,14 +94,14 @@ export default function Settings() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  content: { padding: 20, paddingBottom: 40 },
-  heading: { fontFamily: fonts.bold, fontSize: 28, color: colors.text, marginBottom: 12 },
+  content: { padding: space.screen, paddingBottom: 40 },
+  heading: { fontFamily: fonts.bold, fontSize: typeScale.page, color: colors.text, marginBottom: space.m },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#DADADA' },
-  section: { paddingVertical: 16, gap: 6 },
-  title: { fontFamily: fonts.bold, fontSize: 18, color: colors.text },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  description: { flex: 1, fontFamily: fonts.medium, fontSize: 14, lineHeight: 20, color: colors.grey },
+  section: { paddingVertical: space.l, gap: space.xs },
+  title: { fontFamily: fonts.bold, fontSize: typeScale.tile, color: colors.text },
+  line: { flexDirection: 'row', alignItems: 'center', gap: space.l },
+  description: { flex: 1, fontFamily: fonts.medium, fontSize: typeScale.small, lineHeight: 20, color: colors.grey },
   highlight: { fontFamily: fonts.bold, color: colors.green },
   wheel: { marginTop: 10 },
-  wheelText: { flex: 1, fontFamily: fonts.medium, fontSize: 15, color: colors.text },
+  wheelText: { flex: 1, fontFamily: fonts.medium, fontSize: typeScale.label, color: colors.text },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../../core/log';
 import { useSession } from '../../core/session';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, space, typeScale } from '../../ui/theme';
 
 /** "/sign-in": stores the session marker, then moves on to the landing route. */
 export default function SignIn() {
@@ -32,8 +32,8 @@ export default function SignIn() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#121559', alignItems: 'center', justifyContent: 'center', gap: 24 },
-  title: { fontSize: 22, fontWeight: 'bold', fontFamily: fonts.bold, color: colors.white },
-  button: { backgroundColor: colors.green, borderRadius: 24, paddingHorizontal: 32, paddingVertical: 12 },
-  buttonText: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
+  page: { flex: 1, backgroundColor: '#121559', alignItems: 'center', justifyContent: 'center', gap: space.xl },
+  title: { fontSize: typeScale.heading, fontWeight: 'bold', fontFamily: fonts.bold, color: colors.white },
+  button: { backgroundColor: colors.green, borderRadius: 24, paddingHorizontal: space.xxl, paddingVertical: space.m },
+  buttonText: { fontFamily: fonts.bold, fontSize: typeScale.body, color: colors.white },
 });

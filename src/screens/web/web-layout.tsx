@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../../core/log';
 import { useServices } from '../../core/services';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { useLinkAddress } from './use-link-address';
 
 function PageTitle({ host }: { host: string }) {
@@ -81,13 +81,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingBottom: 8,
+    paddingHorizontal: space.l,
+    paddingBottom: space.s,
     minHeight: 56,
   },
-  title: { flex: 1, paddingTop: 6 },
-  product: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 18, color: colors.white },
-  hostRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  host: { fontFamily: fonts.regular, fontSize: 12, color: colors.white, flexShrink: 1 },
+  title: { flex: 1, paddingTop: space.xs },
+  product: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: typeScale.tile, color: colors.white },
+  hostRow: { flexDirection: 'row', alignItems: 'center', gap: space.xxs },
+  host: { fontFamily: fonts.regular, fontSize: typeScale.footnote, color: colors.white, flexShrink: 1 },
   copy: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../../core/log';
 import { useServices } from '../../core/services';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { LoadingBar } from './loading-bar';
 import { PageView } from './page-view';
 import type { PageViewHandle } from './page-view-types';
@@ -59,6 +59,6 @@ export default function Web() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   hidden: { opacity: 0 },
-  refused: { alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  refusedText: { fontFamily: fonts.medium, fontSize: 18, color: colors.text, textAlign: 'center' },
+  refused: { alignItems: 'center', justifyContent: 'center', gap: space.m, padding: space.xl },
+  refusedText: { fontFamily: fonts.medium, fontSize: typeScale.tile, color: colors.text, textAlign: 'center' },
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../core/services';
-import { colors, fonts } from '../theme';
+import { colors, fonts, space, typeScale } from '../theme';
 import { Button, type ButtonTone } from '../button';
 import { cardColours } from './card-colours';
 import { cardTextShadow } from './card-text';
@@ -220,8 +220,8 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 20,
     overflow: 'hidden',
-    marginVertical: 8,
-    shadowColor: '#000000',
+    marginVertical: space.s,
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
@@ -235,12 +235,12 @@ const styles = StyleSheet.create({
   circleConnected: { width: 123, height: 123, borderRadius: 61.5, left: 16, top: 16 },
   pictureIdle: { width: 80, height: 80, marginLeft: 83, transform: [{ scaleX: -1 }] },
   pictureConnected: { width: 104, height: 104, borderRadius: 52, transform: [{ scaleX: -1 }] },
-  column: { flex: 1, paddingVertical: 16, paddingRight: 16, justifyContent: 'space-between' },
-  heading: { color: colors.white, fontFamily: fonts.bold, fontSize: 22 },
-  rows: { marginTop: 4, gap: 2 },
-  row: { flexDirection: 'row', gap: 6 },
-  rowLabel: { color: colors.white, fontFamily: fonts.medium, fontSize: 14 },
-  rowValue: { color: colors.white, fontFamily: fonts.bold, fontSize: 14 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 12 },
+  column: { flex: 1, paddingVertical: space.l, paddingRight: space.l, justifyContent: 'space-between' },
+  heading: { color: colors.white, fontFamily: fonts.bold, fontSize: typeScale.heading },
+  rows: { marginTop: space.xxs, gap: 2 },
+  row: { flexDirection: 'row', gap: space.xs },
+  rowLabel: { color: colors.white, fontFamily: fonts.medium, fontSize: typeScale.small },
+  rowValue: { color: colors.white, fontFamily: fonts.bold, fontSize: typeScale.small },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.s, marginTop: space.m },
   disconnectSpace: { marginTop: 12 + 32 },
 });
