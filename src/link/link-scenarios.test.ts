@@ -96,6 +96,7 @@ async function setup(make: () => Bench, options: { saved?: boolean; autoConnect?
   link = createLinkManager({ central: bench.central, db: temp.db, notifications: notificationsOf });
 }
 
+// Scans and connects, hung or not.
 describe.each(CENTRALS)('on %s', (_name, make) => {
   it('a scan started again within its 5 s leaves no scan running once it is over', async () => {
     await setup(make);
@@ -139,7 +140,10 @@ describe.each(CENTRALS)('on %s', (_name, make) => {
     await advance(500);
     expect(connectedId()).toBe(R1);
   });
+});
 
+// Links lost once they are up, and the reconnects after them.
+describe.each(CENTRALS)('on %s', (_name, make) => {
   it('a lost link clears the connected robot and its notification, as a disconnect does', async () => {
     await setup(make, { saved: true });
     void link.connectToDevice(R1);
