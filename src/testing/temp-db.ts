@@ -36,3 +36,9 @@ export async function createTempDatabase(options: { migrate?: boolean } = {}): P
   if (options.migrate ?? true) await runMigrations(temp.db, { wait: async () => undefined });
   return temp;
 }
+
+/** The tables a settings.db holds, by name, without SQLite's own. */
+export async function tableNames(db: Database): Promise<string[]> {
+  const rows = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  return rows.map((r) => r.name).filter((n) => !n.startsWith('sqlite_'));
+}

@@ -3,10 +3,7 @@
  * writes (a device_id that is NULL or a BLOB), and two app instances starting on one new file.
  * Each must open with what the app can read, keep what it cannot, and say so in the log.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { screen } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
@@ -16,41 +13,17 @@ import { groupTally } from '../../reliability/tally';
 import MyRovix from '../../screens/my-rovix/my-rovix-screen';
 import { advance, createTestApp } from '../../testing/harness';
 import { seededRng } from '../../testing/seeded-rng';
+import { tableNames } from '../../testing/temp-db';
 import { insertDevice, listDevices, listSettings, readSchemaVersion } from '../catalogue';
-import type { Database } from '../database';
 import { runMigrations } from '../migrations';
 import { openNodeDatabase } from '../node-database';
-import { compileAppModules } from './app-modules';
+import { noWait, scratchFolder } from './scratch';
 
 // Fake clocks for the screens; the child processes' pipes need the real ticks.
 jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 
-const WORKER = path.join(__dirname, 'storage-worker.cjs');
-const NODE_MODULES = path.resolve(__dirname, '../../../node_modules');
-const noWait = async () => undefined;
 const tally = groupTally('files another app wrote');
-
-let work: string;
-let modules: string;
-beforeAll(() => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'rovix-foreign-'));
-  modules = path.join(work, 'modules');
-  compileAppModules(['store/node-database.ts', 'store/migrations.ts', 'store/catalogue.ts', 'core/log.ts'], modules);
-});
-afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
-
-let files = 0;
-function newFile(): string {
-  files += 1;
-  const dir = path.join(work, `db-${files}`);
-  fs.mkdirSync(dir);
-  return path.join(dir, 'settings.db');
-}
-
-async function tableNames(db: Database) {
-  const rows = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-  return rows.map((r) => r.name).filter((n) => !n.startsWith('sqlite_'));
-}
+const { newFile, startWorker } = scratchFolder('foreign');
 
 describe('a settings.db from a newer release', () => {
   // A later schema: version 3, a table this app does not know, and no settings table.
@@ -134,12 +107,7 @@ describe('two app instances starting on one new file', () => {
   beforeAll(() => jest.useRealTimers());
   /** Starts the app's store in `n` children on one file, lets them go together, waits for all. */
   async function startTogether(file: string, n: number, staggerMs: number) {
-    const children = Array.from({ length: n }, () =>
-      spawn(process.execPath, [WORKER], {
-        env: { ...process.env, NODE_PATH: NODE_MODULES, ROVIX_MODULES: modules, ROVIX_DB: file, ROVIX_INSERTS: '0' },
-        stdio: ['pipe', 'pipe', 'pipe'],
-      }),
-    );
+    const children = Array.from({ length: n }, () => startWorker(file, { ROVIX_INSERTS: '0' }));
     const outputs = children.map(() => '');
     const ready = children.map(
       (child, i) =>

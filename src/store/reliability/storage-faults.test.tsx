@@ -3,24 +3,21 @@
  * After every fault the next start must find a file that opens, whose version matches its
  * tables, with no half-inserted settings and every robot whose insert had returned.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { seededRng } from '../../testing/seeded-rng';
+import { tableNames } from '../../testing/temp-db';
 import { DatabaseGate } from '../../shell/database-gate';
 import { flipSetting, insertDevice, listDevices, listSettings, readSchemaVersion } from '../catalogue';
 import type { Database } from '../database';
 import { runMigrations, SCRIPTS } from '../migrations';
 import { openNodeDatabase } from '../node-database';
-import { compileAppModules } from './app-modules';
+import { noWait, scratchFolder } from './scratch';
 
-const WORKER = path.join(__dirname, 'storage-worker.cjs');
-const NODE_MODULES = path.resolve(__dirname, '../../../node_modules');
 const SEED = 0x5eed2;
 const CHAINS = 60;
 const ROUNDS_PER_CHAIN = 4;
@@ -30,7 +27,6 @@ const PARALLEL = Math.max(2, Math.min(8, os.cpus().length));
 // kills fall inside the migration scripts; the delay puts it inside that statement or just after.
 const LAST_CALL = 400;
 const MAX_DELAY_MS = 0.2;
-const noWait = async () => undefined;
 
 const DEFAULT_SETTINGS = [
   { setting_key: 'auto_connect', setting_value: '0', setting_default_value: '0', dismissed: '0' },
@@ -48,26 +44,10 @@ function count(faults: string[]) {
   if (faults.length === 0) tally.survived += 1;
 }
 
-let work: string;
-let modules: string;
-let fileCount = 0;
-
-beforeAll(() => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'rovix-faults-'));
-  modules = path.join(work, 'modules');
-  compileAppModules(['store/node-database.ts', 'store/migrations.ts', 'store/catalogue.ts', 'core/log.ts'], modules);
-});
+const { newFile, startWorker } = scratchFolder('faults');
 afterAll(() => {
-  fs.rmSync(work, { recursive: true, force: true });
   console.log(`storage faults: ${tally.tried} tried, ${tally.survived} survived, ${tally.lost} rows lost`);
 });
-
-function newFile(): string {
-  fileCount += 1;
-  const dir = path.join(work, `db-${fileCount}`);
-  fs.mkdirSync(dir);
-  return path.join(dir, 'settings.db');
-}
 
 const robotName = (id: string) => `Robot ${id}`;
 
@@ -106,17 +86,10 @@ type Kill = { atCall: number; delayMs: number } | { haltAt: number };
 /** Starts the store in a child that is SIGKILLed a moment after one of its calls, or at a halt. */
 function startAndKill(file: string, prefix: string, kill: Kill) {
   return new Promise<KillResult>((resolve) => {
-    const child = spawn(process.execPath, [WORKER], {
-      env: {
-        ...process.env,
-        NODE_PATH: NODE_MODULES,
-        ROVIX_MODULES: modules,
-        ROVIX_DB: file,
-        ROVIX_PREFIX: prefix,
-        ROVIX_HALT_AT: 'haltAt' in kill ? String(kill.haltAt) : '',
-        ROVIX_KILL_AT: 'atCall' in kill ? `${kill.atCall}:${kill.delayMs}` : '',
-      },
-      stdio: ['pipe', 'pipe', 'pipe'],
+    const child = startWorker(file, {
+      ROVIX_PREFIX: prefix,
+      ROVIX_HALT_AT: 'haltAt' in kill ? String(kill.haltAt) : '',
+      ROVIX_KILL_AT: 'atCall' in kill ? `${kill.atCall}:${kill.delayMs}` : '',
     });
     let out = '';
     let released = false;
@@ -151,11 +124,6 @@ function startAndKill(file: string, prefix: string, kill: Kill) {
 function record(ledger: Ledger, prefix: string, result: KillResult) {
   for (const id of result.committed) ledger.committed.add(id);
   ledger.maybe.add(`${prefix}-${result.committed.length}`);
-}
-
-async function tableNames(db: Database) {
-  const rows = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-  return rows.map((r) => r.name).filter((n) => !n.startsWith('sqlite_'));
 }
 
 /**

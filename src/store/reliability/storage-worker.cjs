@@ -22,6 +22,7 @@ const { setConsoleOutput } = require(path.join(modules, 'core/log.js'));
 const { openNodeDatabase } = require(path.join(modules, 'store/node-database.js'));
 const { runMigrations } = require(path.join(modules, 'store/migrations.js'));
 const { insertDevice } = require(path.join(modules, 'store/catalogue.js'));
+const { watchStatements } = require(path.join(modules, 'testing/statement-watch.js'));
 
 setConsoleOutput(false);
 /** One whole line to the parent; the pipe may be non-blocking and full, so EAGAIN means try again. */
@@ -42,25 +43,14 @@ const MAX_INSERTS = 20000;
 // The number of port calls begun so far, shared with the killing thread.
 const progress = new Int32Array(new SharedArrayBuffer(4));
 
-let calls = 0;
-function step() {
-  calls += 1;
-  Atomics.store(progress, 0, calls);
+/** Runs as port call number `index` begins, before the call reaches the file. */
+function step({ index }) {
+  Atomics.store(progress, 0, index);
   Atomics.notify(progress, 0);
-  if (calls !== haltAt) return;
+  if (index !== haltAt) return;
   say('halt');
   // Block the thread for good; only the parent's SIGKILL ends the process.
   for (;;) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
-}
-
-/** The app's database port with a count of calls in front of it. */
-function counted(db) {
-  return {
-    exec: (sql) => (step(), db.exec(sql)),
-    run: (sql, params) => (step(), db.run(sql, params)),
-    all: (sql, params) => (step(), db.all(sql, params)),
-    close: () => db.close(),
-  };
 }
 
 /** Blocks until the parent says go; stdin may be non-blocking, so EAGAIN means try again. */
@@ -108,7 +98,9 @@ async function main() {
   if (atCall > 0) armKill(atCall, delayMs);
   say('ready');
   awaitGo();
-  const db = counted(openNodeDatabase(process.env.ROVIX_DB));
+  const db = openNodeDatabase(process.env.ROVIX_DB);
+  // Every statement of the store counts as a port call.
+  watchStatements(db, step);
   await runMigrations(db, { wait: async () => undefined });
   say('migrated');
   const inserts = process.env.ROVIX_INSERTS === undefined ? MAX_INSERTS : Number(process.env.ROVIX_INSERTS);
