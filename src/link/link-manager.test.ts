@@ -1,5 +1,5 @@
 import { createSimServices } from '../sim/sim-services';
-import { createSimWorld, type SimConfig, type SimWorld } from '../sim/world';
+import { createSimWorld, type RobotInit, type SimConfig, type SimWorld } from '../sim/world';
 import { listDevices } from '../store/catalogue';
 import { createLinkDatabase, eachLinkTest } from '../testing/link-lifecycle';
 import type { TempDatabase } from '../testing/temp-db';
@@ -189,6 +189,12 @@ describe('disconnectFromDevice', () => {
   });
 });
 
+const rovix01 = (init: Partial<RobotInit> = {}): RobotInit => ({ id: R1, name: 'Rovix-01', ...init });
+const rovix02 = (init: Partial<RobotInit> = {}): RobotInit => ({ id: R2, name: 'Rovix-02', ...init });
+
+/** Rovix-01 saved with Auto Connect on, in a world of only these robots. */
+const autoConnectSetup = (...robots: RobotInit[]) => setup({ saved: [R1], autoConnect: true, config: { robots } });
+
 describe('automatic connection', () => {
   it.each([
     ['a saved robot and auto_connect "1" connects to it', [R1], true, R1],
@@ -203,7 +209,7 @@ describe('automatic connection', () => {
   });
 
   it('leaves a running scan alone: only a manual connect ends it', async () => {
-    await setup({ saved: [R1], autoConnect: true, config: { robots: [{ id: R1, name: 'Rovix-01', inRange: false }] } });
+    await autoConnectSetup(rovix01({ inRange: false }));
     await advance(1000);
     world.setInRange(R1, true);
     link.startScan();
@@ -212,20 +218,42 @@ describe('automatic connection', () => {
     expect(link.getState().isScanning).toBe(true);
   });
 
+  it('retries a failed attempt only on the next state change', async () => {
+    await autoConnectSetup(rovix01({ inRange: false }));
+    await advance(1000);
+    expect(count('Connection error:')).toBe(1);
+    world.setInRange(R1, true);
+    await advance(3000);
+    expect(connectedId()).toBeNull();
+    link.startScan();
+    await advance(500);
+    expect(connectedId()).toBe(R1);
+  });
+
+  it('the scan timer firing after a connect has ended the scan is no state change and starts no attempt', async () => {
+    await autoConnectSetup(rovix01({ inRange: false }), rovix02());
+    await advance(1000);
+    link.startScan();
+    await advance(500);
+    world.failNext(R2, 'connect');
+    void link.connectToDevice(R2);
+    await advance(500);
+    world.setInRange(R1, true);
+    await advance(6000);
+    expect(connectedId()).toBeNull();
+    // A real change does start one.
+    link.startScan();
+    await advance(500);
+    expect(connectedId()).toBe(R1);
+  });
+});
+
+describe('automatic connection held back', () => {
   it.each([
     ['another robot is connected', 'connected'],
     ['a manual connect to another robot is under way', 'connecting'],
   ])('holds back while %s', async (_case, state) => {
-    await setup({
-      saved: [R1],
-      autoConnect: true,
-      config: {
-        robots: [
-          { id: R1, name: 'Rovix-01', inRange: false },
-          { id: R2, name: 'Rovix-02', intervalMs: 100 },
-        ],
-      },
-    });
+    await autoConnectSetup(rovix01({ inRange: false }), rovix02({ intervalMs: 100 }));
     await advance(1000);
     void link.connectToDevice(R2);
     if (state === 'connected') await advance(1000);
@@ -250,55 +278,8 @@ describe('automatic connection', () => {
     expect(world.robots().some((r) => r.connected)).toBe(false);
   });
 
-  it('retries a failed attempt only on the next state change', async () => {
-    await setup({ saved: [R1], autoConnect: true, config: { robots: [{ id: R1, name: 'Rovix-01', inRange: false }] } });
-    await advance(1000);
-    expect(count('Connection error:')).toBe(1);
-    world.setInRange(R1, true);
-    await advance(3000);
-    expect(connectedId()).toBeNull();
-    link.startScan();
-    await advance(500);
-    expect(connectedId()).toBe(R1);
-  });
-
-  it('the scan timer firing after a connect has ended the scan is no state change and starts no attempt', async () => {
-    await setup({
-      saved: [R1],
-      autoConnect: true,
-      config: {
-        robots: [
-          { id: R1, name: 'Rovix-01', inRange: false },
-          { id: R2, name: 'Rovix-02' },
-        ],
-      },
-    });
-    await advance(1000);
-    link.startScan();
-    await advance(500);
-    world.failNext(R2, 'connect');
-    void link.connectToDevice(R2);
-    await advance(500);
-    world.setInRange(R1, true);
-    await advance(6000);
-    expect(connectedId()).toBeNull();
-    // A real change does start one.
-    link.startScan();
-    await advance(500);
-    expect(connectedId()).toBe(R1);
-  });
-
   it('never opens a second attempt on top of a running one', async () => {
-    await setup({
-      saved: [R1],
-      autoConnect: true,
-      config: {
-        robots: [
-          { id: R1, name: 'Rovix-01', intervalMs: 100 },
-          { id: R2, name: 'Rovix-02' },
-        ],
-      },
-    });
+    await autoConnectSetup(rovix01({ intervalMs: 100 }), rovix02());
     await advance(0);
     // State changes while the automatic attempt runs: a scan hearing devices, a manual connect.
     link.startScan();
