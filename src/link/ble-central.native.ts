@@ -2,6 +2,8 @@
 import { startActivityAsync, ResultCode } from 'expo-intent-launcher';
 import { PermissionsAndroid, Platform } from 'react-native';
 import {
+  BleError,
+  BleErrorCode,
   BleManager,
   ConnectionPriority,
   ScanMode,
@@ -161,7 +163,16 @@ export function createBleCentral(
   }
 
   async function openLink(id: string, timeoutMs: number): Promise<Device> {
-    const device = await translate(() => manager.connectToDevice(id, { timeout: timeoutMs }));
+    const startedAt = Date.now();
+    const device = await manager.connectToDevice(id, { timeout: timeoutMs }).catch((error: unknown) => {
+      // On Android ble-plx's timeout ends the connect before its TimeoutException arrives, so
+      // the expiry reaches us as "Operation was cancelled": say what happened.
+      const expired = Date.now() - startedAt >= timeoutMs;
+      if (expired && error instanceof BleError && error.errorCode === BleErrorCode.OperationCancelled) {
+        throw Object.assign(new Error('Operation timed out'), { cause: error });
+      }
+      throw toError(error);
+    });
     try {
       await manager.requestConnectionPriorityForDevice(device.id, ConnectionPriority.High);
     } catch (error) {

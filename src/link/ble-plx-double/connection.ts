@@ -38,9 +38,12 @@ function connectToDevice(state: PhoneState, id: string, options: { timeout?: num
   if (!p) throw bleError('DeviceConnectionFailed', { deviceID: id, reason: 'unknown device' });
   if (p.state !== 'disconnected') {
     // RxBleDevice.establishConnection on a device with a connection (or an attempt) under
-    // way fails with BleAlreadyConnectedException; replaceSubscription then disposes the
-    // older one, so both end (inferred from RxAndroidBle).
+    // way fails with BleAlreadyConnectedException (ErrorConverter: DeviceAlreadyConnected).
+    // The attempt's doFinally sends DISCONNECTED; then onDeviceDisconnected (a connected
+    // device) or connectingDevices.replaceSubscription (an attempt) disposes the older
+    // subscription, whose doFinally rejects it as cancelled and sends DISCONNECTED again.
     setTimeout(() => {
+      state.emit('DisconnectionEvent', [null, { id }]);
       state.abortConnect.get(p)?.(bleError('OperationCancelled'));
       dropConnection(state, p, null);
     }, 0);
@@ -72,9 +75,11 @@ function connectToDevice(state: PhoneState, id: string, options: { timeout?: num
       resolve(deviceJson(p, DEFAULT_MTU));
     };
     state.abortConnect.set(p, finish);
-    // ConnectionOptions timeout: connect.timeout(...) -> TimeoutException -> OperationTimedOut
+    // ConnectionOptions timeout: connect.timeout(...) disposes the connect before it sends its
+    // TimeoutException, so the doFinally's safeExecutor.error(cancelled) settles the promise
+    // first (RxJava's ObservableTimeout.onTimeout; SafeExecutor keeps the first outcome).
     if (typeof options?.timeout === 'number') {
-      timers.push(setTimeout(() => finish(bleError('OperationTimedOut')), options.timeout));
+      timers.push(setTimeout(() => finish(bleError('OperationCancelled')), options.timeout));
     }
     if (p.stalls.connect) return;
     if (!p.reachable) {
@@ -97,11 +102,12 @@ function discover(state: PhoneState, id: string, txId: string) {
       const pending: Pending = {
         reject: (error) => {
           connection.pending.delete(pending);
+          untrack();
           reject(nativeRejection(error));
         },
       };
       connection.pending.add(pending);
-      track(state, txId, pending);
+      const untrack = track(state, txId, pending);
     });
   }
   return gattOperation(state, connection, txId, 2 * opMs(p), () => {

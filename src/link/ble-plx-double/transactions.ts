@@ -33,13 +33,25 @@ export function method<T>(state: PhoneState, name: string, body: () => T | Promi
   });
 }
 
-/** adapter/utils/DisposableMap.replaceSubscription: a transaction id reused disposes the older one. */
+/**
+ * adapter/utils/DisposableMap.replaceSubscription: a transaction id reused while the older
+ * operation runs disposes that one, and its doOnDispose (BleModule.safeRead..., safeWrite...,
+ * safeMonitor...) calls removeSubscription on the same id, which disposes the newer one too.
+ */
 export function track(state: PhoneState, txId: string | null, pending: Pending) {
   const { pendingTransactions } = state;
   if (txId !== null) {
     const old = pendingTransactions.get(txId);
     pendingTransactions.set(txId, pending);
-    if (old && old !== pending) cancelPending(old);
+    if (old && old !== pending) {
+      cancelPending(old);
+      // Java does this within the same call; here once the caller has its untrack in hand.
+      queueMicrotask(() => {
+        if (pendingTransactions.get(txId) !== pending) return;
+        pendingTransactions.delete(txId);
+        cancelPending(pending);
+      });
+    }
   }
   return () => {
     if (txId !== null && pendingTransactions.get(txId) === pending) pendingTransactions.delete(txId);
