@@ -1,10 +1,11 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Toaster } from '../platform/ports';
 import { createObservable } from './store';
 import { TOAST_SHORT_MS, type createToastStore } from './toast';
 import { colors, fonts, typeScale } from '../ui/theme';
+import { turnedBox } from '../ui/turned-box';
 
 type ToastStore = ReturnType<typeof createToastStore>;
 
@@ -26,18 +27,6 @@ export function useTurnedToasts(on: boolean) {
     turned.setState(true);
     return () => turned.setState(false);
   }, [on]);
-}
-
-function turnedLayer(width: number, height: number): ViewStyle {
-  return {
-    position: 'absolute',
-    width: height,
-    height: width,
-    left: (width - height) / 2,
-    top: (height - width) / 2,
-    transform: [{ rotate: '90deg' }],
-    zIndex: 1000,
-  };
 }
 
 /**
@@ -69,13 +58,14 @@ export function ToastHost({ toaster }: { toaster: Toaster }) {
   );
   if (!isTurned) return toast;
   return (
-    <View pointerEvents="none" style={turnedLayer(window.width, window.height)}>
+    <View pointerEvents="none" style={[turnedBox(window), styles.turnedLayer]}>
       {toast}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  turnedLayer: { zIndex: 1000 },
   layer: { position: 'absolute', left: 0, right: 0, bottom: 96, alignItems: 'center', zIndex: 1000 },
   toast: {
     backgroundColor: 'rgba(29, 36, 51, 0.92)',

@@ -1,7 +1,16 @@
 import { useCallback, useState } from 'react';
-import { Image, Platform, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+import {
+  Image,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { RatioImage } from '../../ui/ratio-image';
+import { turnedBox } from '../../ui/turned-box';
 import { useTurnedToasts } from '../../core/toast-host';
 import { GamepadButton } from './gamepad-button';
 import { gamepadImages } from './images';
@@ -43,40 +52,18 @@ export function App() {
 
   return (
     <View style={styles.screen} onLayout={onLayout}>
-      <View style={turned && box ? turnedBox(box) : styles.upright}>
+      <View style={turned && box ? [turnedBox(box), styles.turnedRow] : styles.upright}>
         <View style={styles.half}>
-          <View style={[styles.arrowRow, { top: '10%' }]} pointerEvents="none">
-            <RatioImage
-              ratio={1}
-              source={gamepadImages.arrowUp}
-              style={[styles.arrow, arrowOpacity]}
-              testID="arrow-up"
-            />
-          </View>
-          <View style={[styles.arrowRow, { bottom: '10%' }]} pointerEvents="none">
-            <RatioImage
-              ratio={1}
-              source={gamepadImages.arrowDown}
-              style={[styles.arrow, arrowOpacity]}
-              testID="arrow-down"
-            />
-          </View>
-          <View style={[styles.arrowColumn, { left: '14%' }]} pointerEvents="none">
-            <RatioImage
-              ratio={1}
-              source={gamepadImages.arrowLeft}
-              style={[styles.arrowFill, arrowOpacity]}
-              testID="arrow-left"
-            />
-          </View>
-          <View style={[styles.arrowColumn, { right: '14%' }]} pointerEvents="none">
-            <RatioImage
-              ratio={1}
-              source={gamepadImages.arrowRight}
-              style={[styles.arrowFill, arrowOpacity]}
-              testID="arrow-right"
-            />
-          </View>
+          {ARROWS.map((arrow) => (
+            <View key={arrow.testID} style={arrow.place} pointerEvents="none">
+              <RatioImage
+                ratio={1}
+                source={gamepadImages[arrow.image]}
+                style={[arrow.style, arrowOpacity]}
+                testID={arrow.testID}
+              />
+            </View>
+          ))}
           <Joystick onEvent={onJoystickEvent} turned={turned} />
         </View>
 
@@ -107,25 +94,10 @@ export function App() {
   );
 }
 
-/**
- * The content's box drawn a quarter turn clockwise inside a portrait window, so it shows as it
- * would on a phone turned to landscape: its top at the window's right edge.
- */
-function turnedBox({ width, height }: Size): ViewStyle {
-  return {
-    position: 'absolute',
-    width: height,
-    height: width,
-    left: (width - height) / 2,
-    top: (height - width) / 2,
-    flexDirection: 'row',
-    transform: [{ rotate: '90deg' }],
-  };
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: GAMEPAD_BACKGROUND, overflow: 'hidden' },
   upright: { flex: 1, flexDirection: 'row' },
+  turnedRow: { flexDirection: 'row' },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   arrowRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   arrow: { width: '20%' },
@@ -137,3 +109,21 @@ const styles = StyleSheet.create({
   logo: { width: 200, height: 100 },
   bluetooth: { width: 100, height: 50 },
 });
+
+/** The four arrows around the joystick: up and down centred in rows, left and right in columns. */
+const ARROWS: {
+  image: 'arrowUp' | 'arrowDown' | 'arrowLeft' | 'arrowRight';
+  testID: string;
+  place: StyleProp<ViewStyle>;
+  style: ViewStyle;
+}[] = [
+  { image: 'arrowUp', testID: 'arrow-up', place: [styles.arrowRow, { top: '10%' }], style: styles.arrow },
+  { image: 'arrowDown', testID: 'arrow-down', place: [styles.arrowRow, { bottom: '10%' }], style: styles.arrow },
+  { image: 'arrowLeft', testID: 'arrow-left', place: [styles.arrowColumn, { left: '14%' }], style: styles.arrowFill },
+  {
+    image: 'arrowRight',
+    testID: 'arrow-right',
+    place: [styles.arrowColumn, { right: '14%' }],
+    style: styles.arrowFill,
+  },
+];
