@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../core/services';
 import { colors, fonts, space, typeScale } from '../theme';
-import { Button, type ButtonTone } from '../button';
+import { Button, type ButtonTone, type IconName } from '../button';
 import { cardColours } from './card-colours';
 import { cardTextShadow } from './card-text';
 
@@ -134,6 +134,8 @@ export function DeviceInfo({
   );
 }
 
+type CardAction = { label: string; icon: IconName; onPress?: () => unknown };
+
 /** The card's actions: the robot's controls once connected, otherwise Connect. */
 function CardButtons({
   connected,
@@ -150,46 +152,29 @@ function CardButtons({
   tone: ButtonTone;
   named: (action: string) => string;
 }) {
+  const actions: CardAction[] = extended
+    ? [
+        { label: 'Control', icon: 'controller-classic-outline', onPress: onControl },
+        { label: 'Modes', icon: 'speedometer', onPress: onStats },
+      ]
+    : [
+        connected
+          ? { label: 'Disconnect', icon: 'link-variant-off', onPress: onDisconnect }
+          : { label: 'Connect', icon: 'link-variant-off', onPress: onConnect },
+      ];
   return (
     <View style={[styles.buttons, connected && !extended && styles.disconnectSpace]}>
-      {extended ? (
-        <>
-          <Button
-            variant="card"
-            tone={tone}
-            label="Control"
-            accessibilityLabel={named('Control')}
-            icon="controller-classic-outline"
-            onPress={onControl}
-          />
-          <Button
-            variant="card"
-            tone={tone}
-            label="Modes"
-            accessibilityLabel={named('Modes')}
-            icon="speedometer"
-            onPress={onStats}
-          />
-        </>
-      ) : connected ? (
+      {actions.map((action) => (
         <Button
+          key={action.label}
           variant="card"
           tone={tone}
-          label="Disconnect"
-          accessibilityLabel={named('Disconnect')}
-          icon="link-variant-off"
-          onPress={onDisconnect}
+          label={action.label}
+          accessibilityLabel={named(action.label)}
+          icon={action.icon}
+          onPress={action.onPress}
         />
-      ) : (
-        <Button
-          variant="card"
-          tone={tone}
-          label="Connect"
-          accessibilityLabel={named('Connect')}
-          icon="link-variant-off"
-          onPress={onConnect}
-        />
-      )}
+      ))}
     </View>
   );
 }
