@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Loader } from '../../ui/loader';
@@ -9,31 +10,33 @@ import { Button } from '../../ui/button';
 import { NoticeView } from '../../ui/notice-view';
 import { useMainScreen } from './use-main-screen';
 
+type Notice = Omit<ComponentProps<typeof NoticeView>, 'onPress'> & { action: 'turnOnBluetooth' | 'activateLocation' };
+
+/** What is turned off, and the hook's action that asks to turn it on. */
+const NOTICES: Record<'bluetooth' | 'location', Notice> = {
+  bluetooth: {
+    heading: 'Bluetooth is turned off',
+    text: 'Whoops, looks like bluetooth is turned off. Please turn it on and try again.',
+    buttonLabel: 'Turn On Bluetooth',
+    icon: 'bluetooth',
+    action: 'turnOnBluetooth',
+  },
+  location: {
+    heading: 'Location is turned off',
+    text: 'Whoops, looks like location services are turned off. Please turn them on and try again.',
+    buttonLabel: 'Activate Location',
+    icon: 'map-marker',
+    action: 'activateLocation',
+  },
+};
+
 /** Discovery and pairing: finds allowed robots nearby, connects one and saves it. */
 export default function MainScreen() {
   const screen = useMainScreen();
 
-  if (screen.view === 'bluetooth') {
-    return (
-      <NoticeView
-        heading="Bluetooth is turned off"
-        text="Whoops, looks like bluetooth is turned off. Please turn it on and try again."
-        buttonLabel="Turn On Bluetooth"
-        icon="bluetooth"
-        onPress={screen.turnOnBluetooth}
-      />
-    );
-  }
-  if (screen.view === 'location') {
-    return (
-      <NoticeView
-        heading="Location is turned off"
-        text="Whoops, looks like location services are turned off. Please turn them on and try again."
-        buttonLabel="Activate Location"
-        icon="map-marker"
-        onPress={screen.activateLocation}
-      />
-    );
+  if (screen.view === 'bluetooth' || screen.view === 'location') {
+    const { action, ...notice } = NOTICES[screen.view];
+    return <NoticeView {...notice} onPress={screen[action]} />;
   }
   if (screen.view === 'busy') return <Loader />;
 
