@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../core/log';
+import { Button } from '../ui/button';
 import { colors, fonts, space, typeScale } from '../ui/theme';
 import type { Database, OpenDatabase } from '../store/database';
 import { DATABASE_NAME } from '../store/database';
@@ -66,9 +67,7 @@ export function DatabaseGate({
           ? 'Rovix is open in another tab of this browser, and only one tab can use its storage. Close that tab, then try again.'
           : "The app's storage could not be opened. Your saved robots and settings are kept."}
       </Text>
-      <Pressable style={styles.button} onPress={retry} accessibilityRole="button" accessibilityLabel="Try again">
-        <Text style={styles.buttonText}>Try again</Text>
-      </Pressable>
+      <Button variant="pill" label="Try again" style={styles.button} onPress={retry} />
     </View>
   );
 }
@@ -83,6 +82,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: space.xl,
   },
-  button: { backgroundColor: colors.green, borderRadius: 24, paddingHorizontal: 28, paddingVertical: space.m },
-  buttonText: { fontFamily: fonts.bold, fontSize: typeScale.body, color: colors.white },
+  button: { paddingHorizontal: 28 },
 });

@@ -9,9 +9,10 @@ export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 /**
  * `primary`: the green call-to-action of the device screens. `card`: a small button on a
  * coloured device card, in the card's `tone`. `panel` and `panelPrimary`: the demo panel's
- * light and dark-green buttons, which also answer a mouse hover.
+ * light and dark-green buttons, which also answer a mouse hover. `pill`: the rounded green
+ * button of a full-page message (sign-in, storage unavailable), as wide as its label.
  */
-export type ButtonVariant = 'primary' | 'card' | 'panel' | 'panelPrimary';
+export type ButtonVariant = 'primary' | 'card' | 'panel' | 'panelPrimary' | 'pill';
 
 /** A card button's fill at rest and while pressed, and what keeps its white text legible. */
 export interface ButtonTone {
@@ -36,6 +37,7 @@ export function Button({
   variant = 'primary',
   tone,
   dimmed = false,
+  style,
   onPress,
 }: {
   /** The visible text; also the accessibility label unless one is given. */
@@ -46,6 +48,8 @@ export function Button({
   tone?: ButtonTone;
   /** Drawn faded and without a pressed colour, but still pressable. */
   dimmed?: boolean;
+  /** Drawn over the variant's box: a page's own padding for it, say. */
+  style?: StyleProp<ViewStyle>;
   onPress?: () => unknown;
 }) {
   const look = LOOKS[variant];
@@ -59,7 +63,7 @@ export function Button({
       }}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => {
         const active = (pressed || (look.hover && hovered)) && !dimmed;
-        return [look.box, tone && { backgroundColor: active ? tone.pressed : tone.rest }, active && look.active];
+        return [look.box, tone && { backgroundColor: active ? tone.pressed : tone.rest }, active && look.active, style];
       }}
     >
       {icon && (
@@ -114,6 +118,13 @@ const styles = StyleSheet.create({
   panelPrimaryActive: { backgroundColor: colors.greenDeep },
   panelText: { fontFamily: fonts.medium, fontSize: typeScale.caption, color: colors.text },
   panelPrimaryText: { fontFamily: fonts.medium, fontSize: typeScale.caption, color: colors.white },
+  pill: {
+    backgroundColor: colors.green,
+    borderRadius: 24,
+    paddingHorizontal: space.xxl,
+    paddingVertical: space.m,
+  },
+  pillLabel: { fontFamily: fonts.bold, fontSize: typeScale.body, color: colors.white },
   dim: { opacity: 0.5 },
 });
 
@@ -143,4 +154,5 @@ const LOOKS: Record<ButtonVariant, VariantLook> = {
     iconSize: 16,
     tint: colors.white,
   },
+  pill: { box: styles.pill, hover: false, text: styles.pillLabel, iconSize: 20, tint: colors.white },
 };

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../../core/log';
 import { useSession } from '../../core/session';
+import { Button } from '../../ui/button';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
 
 /** "/sign-in": stores the session marker, then moves on to the landing route. */
@@ -24,9 +25,7 @@ export default function SignIn() {
       <Text style={styles.title} accessibilityRole="header">
         Sign In
       </Text>
-      <Pressable style={styles.button} onPress={onPress} accessibilityRole="button" accessibilityLabel="Sign In">
-        <Text style={styles.buttonText}>Sign In</Text>
-      </Pressable>
+      <Button variant="pill" label="Sign In" onPress={onPress} />
     </View>
   );
 }
@@ -34,6 +33,4 @@ export default function SignIn() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#121559', alignItems: 'center', justifyContent: 'center', gap: space.xl },
   title: { fontSize: typeScale.heading, fontWeight: 'bold', fontFamily: fonts.bold, color: colors.white },
-  button: { backgroundColor: colors.green, borderRadius: 24, paddingHorizontal: space.xxl, paddingVertical: space.m },
-  buttonText: { fontFamily: fonts.bold, fontSize: typeScale.body, color: colors.white },
 });
