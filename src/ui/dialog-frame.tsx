@@ -58,6 +58,40 @@ export function DialogFrame({
   );
 }
 
+/** A question with two answers: "Cancel" and the named action, which is the filled button. */
+export function ConfirmDialog({
+  shown,
+  title,
+  confirmLabel,
+  onConfirm,
+  onCancel,
+  onDismiss = onCancel,
+  children,
+}: {
+  shown: boolean;
+  title: string;
+  confirmLabel: string;
+  onConfirm(): unknown;
+  onCancel(): unknown;
+  /** A tap outside the dialog; by default the same as "Cancel". */
+  onDismiss?(): unknown;
+  children: ReactNode;
+}) {
+  return (
+    <DialogFrame
+      shown={shown}
+      title={title}
+      onDismiss={onDismiss}
+      actions={[
+        { label: 'Cancel', onPress: onCancel },
+        { label: confirmLabel, onPress: onConfirm, primary: true },
+      ]}
+    >
+      {children}
+    </DialogFrame>
+  );
+}
+
 /** A dialog's body text. */
 export function DialogText({ children }: { children: ReactNode }) {
   return <Text style={styles.text}>{children}</Text>;

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Checkbox, TextInput } from 'react-native-paper';
 
-import { DialogFrame, DialogText, Highlight } from '../../ui/dialog-frame';
+import { ConfirmDialog, DialogText, Highlight } from '../../ui/dialog-frame';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
 
 /**
@@ -39,19 +39,11 @@ export function RemoveDialog({
   onRemove(): unknown;
 }) {
   return (
-    <DialogFrame
-      shown={shown}
-      title="Remove Device"
-      onDismiss={onCancel}
-      actions={[
-        { label: 'Cancel', onPress: onCancel },
-        { label: 'Remove', onPress: onRemove, primary: true },
-      ]}
-    >
+    <ConfirmDialog shown={shown} title="Remove Device" confirmLabel="Remove" onConfirm={onRemove} onCancel={onCancel}>
       <DialogText>
         Remove <Highlight>{name}</Highlight> from saved devices.
       </DialogText>
-    </DialogFrame>
+    </ConfirmDialog>
   );
 }
 
@@ -71,15 +63,7 @@ export function RenameDialog({
   onRename(): unknown;
 }) {
   return (
-    <DialogFrame
-      shown={shown}
-      title="Rename Rovix"
-      onDismiss={onCancel}
-      actions={[
-        { label: 'Cancel', onPress: onCancel },
-        { label: 'Rename', onPress: onRename, primary: true },
-      ]}
-    >
+    <ConfirmDialog shown={shown} title="Rename Rovix" confirmLabel="Rename" onConfirm={onRename} onCancel={onCancel}>
       <DialogText>
         Give <Highlight>{name}</Highlight> a shiny new name.
       </DialogText>
@@ -103,7 +87,7 @@ export function RenameDialog({
         style={styles.input}
         contentStyle={styles.inputText}
       />
-    </DialogFrame>
+    </ConfirmDialog>
   );
 }
 
@@ -123,18 +107,17 @@ export function AutoConnectDialog({
   onEnable(): unknown;
 }) {
   return (
-    <DialogFrame
+    <ConfirmDialog
       shown={shown}
       title="Auto connect"
+      confirmLabel="Enable"
+      onConfirm={onEnable}
+      onCancel={onCancel}
       onDismiss={onDismiss}
-      actions={[
-        { label: 'Cancel', onPress: onCancel },
-        { label: 'Enable', onPress: onEnable, primary: true },
-      ]}
     >
       <DialogText>Automatically connect to the device you last connected to.</DialogText>
       <TickBox label="Don't ask again." checked={dontAsk} onPress={onToggleDontAsk} />
-    </DialogFrame>
+    </ConfirmDialog>
   );
 }
 
