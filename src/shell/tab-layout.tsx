@@ -2,7 +2,8 @@ import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import { Tabs } from 'expo-router';
 import { PlatformPressable } from 'expo-router/react-navigation';
 import type { BottomTabBarButtonProps } from 'expo-router/tabs';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../core/services';
@@ -21,6 +22,21 @@ function HapticTab(props: BottomTabBarButtonProps) {
     />
   );
 }
+
+/** The tabs in their order: route name, title (also the button's label) and icon. */
+const TABS: { name: string; title: string; icon: (props: { color: ColorValue }) => ReactNode }[] = [
+  { name: 'home', title: 'Home', icon: ({ color }) => <Ionicons name="home-outline" size={24} color={color} /> },
+  {
+    name: 'my-rovix',
+    title: 'My Rovix',
+    icon: ({ color }) => <MaterialCommunityIcons name="controller-classic-outline" size={28} color={color} />,
+  },
+  {
+    name: 'settings',
+    title: 'Settings',
+    icon: ({ color }) => <Ionicons name="settings-outline" size={24} color={color} />,
+  },
+];
 
 /** The bottom tab bar: Home, My Rovix and Settings; the landing route has no button. */
 export default function TabLayout() {
@@ -51,32 +67,13 @@ export default function TabLayout() {
       }}
     >
       <Tabs.Screen name="index" options={{ href: null }} />
-      <Tabs.Screen
-        name="home"
-        options={{
-          title: 'Home',
-          tabBarAccessibilityLabel: 'Home',
-          tabBarIcon: ({ color }) => <Ionicons name="home-outline" size={24} color={color} />,
-        }}
-      />
-      <Tabs.Screen
-        name="my-rovix"
-        options={{
-          title: 'My Rovix',
-          tabBarAccessibilityLabel: 'My Rovix',
-          tabBarIcon: ({ color }) => (
-            <MaterialCommunityIcons name="controller-classic-outline" size={28} color={color} />
-          ),
-        }}
-      />
-      <Tabs.Screen
-        name="settings"
-        options={{
-          title: 'Settings',
-          tabBarAccessibilityLabel: 'Settings',
-          tabBarIcon: ({ color }) => <Ionicons name="settings-outline" size={24} color={color} />,
-        }}
-      />
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{ title: tab.title, tabBarAccessibilityLabel: tab.title, tabBarIcon: tab.icon }}
+        />
+      ))}
     </Tabs>
   );
 }
