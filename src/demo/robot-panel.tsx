@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, space, typeScale } from '../ui/theme';
 import { browserHasBluetooth, radioChoice, switchRadio } from '../platform/radio';
 import type { RovixSim } from '../sim/control-surface';
-import { Button } from '../ui/button';
+import { Button, panelControlLook } from '../ui/button';
 import { demoColors } from './demo-theme';
 import { nextRobot } from './new-robot';
 import { RadioSwitch } from './radio-switch';
@@ -110,8 +110,8 @@ function PromptSwitch({
       aria-checked={accepted}
       onPress={() => onToggle(!accepted)}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
-        styles.prompt,
-        (pressed || hovered) && styles.promptActive,
+        panelControlLook.box,
+        (pressed || hovered) && panelControlLook.active,
       ]}
     >
       <MaterialCommunityIcons
@@ -119,7 +119,7 @@ function PromptSwitch({
         size={16}
         color={accepted ? colors.greenDark : colors.red}
       />
-      <Text style={styles.promptText}>
+      <Text style={panelControlLook.text}>
         {text}: {accepted ? 'accept' : 'refuse'}
       </Text>
     </Pressable>
@@ -155,19 +155,6 @@ const styles = StyleSheet.create({
   adapterText: { fontFamily: fonts.medium, fontSize: typeScale.caption, color: colors.text },
   spacer: { flex: 1 },
   promptsTitle: { fontFamily: fonts.medium, fontSize: typeScale.caption, color: demoColors.muted },
-  prompt: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs,
-    paddingHorizontal: space.m,
-    paddingVertical: 7,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: demoColors.border,
-    backgroundColor: colors.white,
-  },
-  promptActive: { backgroundColor: demoColors.offGrey },
-  promptText: { fontFamily: fonts.medium, fontSize: typeScale.caption, color: colors.text },
   cards: { flexDirection: 'row', flexWrap: 'wrap', gap: space.l },
   hint: { fontFamily: fonts.regular, fontSize: typeScale.footnote, color: demoColors.muted },
   code: { fontFamily: fonts.mono },

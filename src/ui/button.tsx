@@ -156,3 +156,10 @@ const LOOKS: Record<ButtonVariant, VariantLook> = {
   },
   pill: { box: styles.pill, hover: false, text: styles.pillLabel, iconSize: 20, tint: colors.white },
 };
+
+/** The panel button's look, for the demo panel's other pressables (its prompt switches) to match. */
+export const panelControlLook = {
+  box: LOOKS.panel.box,
+  active: LOOKS.panel.active,
+  text: LOOKS.panel.text,
+} as const;
