@@ -2,13 +2,10 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
-import MyPagerScreen from '../screens/home/my-pager-screen';
 import { decodeLinkSegment } from '../screens/web/link-codec';
+import { FRAME_ROUTES } from '../testing/frame-routes';
 import { createTestApp, TEST_MAKER_URL, type TestApp } from '../testing/harness';
 import { DRAWER_LINKS } from './drawer-content';
-import DrawerLayout from './drawer-layout';
-import Index from './landing';
-import TabLayout from './tab-layout';
 
 function LinkPage() {
   const { url } = useLocalSearchParams<{ url: string }>();
@@ -17,12 +14,7 @@ function LinkPage() {
 
 const routes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-  '(drawer)/_layout': DrawerLayout,
-  '(drawer)/(tabs)/_layout': TabLayout,
-  '(drawer)/(tabs)/index': Index,
-  '(drawer)/(tabs)/home': MyPagerScreen,
-  '(drawer)/(tabs)/my-rovix': () => <Text>Saved robots</Text>,
-  '(drawer)/(tabs)/settings': () => <Text>Settings page</Text>,
+  ...FRAME_ROUTES,
   '(web)/link/[url]': LinkPage,
 };
 

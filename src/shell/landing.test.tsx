@@ -1,28 +1,16 @@
 import { screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
-import MyPagerScreen from '../screens/home/my-pager-screen';
 import { insertDevice } from '../store/catalogue';
+import { FRAME_ROUTES } from '../testing/frame-routes';
 import { createTestApp, type TestApp } from '../testing/harness';
-import DrawerLayout from './drawer-layout';
-import Index, { landingCount } from './landing';
-import TabLayout from './tab-layout';
-
-const routes = {
-  '(drawer)/_layout': DrawerLayout,
-  '(drawer)/(tabs)/_layout': TabLayout,
-  '(drawer)/(tabs)/index': Index,
-  '(drawer)/(tabs)/home': MyPagerScreen,
-  '(drawer)/(tabs)/my-rovix': () => <Text>Saved robots</Text>,
-  '(drawer)/(tabs)/settings': () => <Text>Settings page</Text>,
-};
+import { landingCount } from './landing';
 
 describe('landing route', () => {
   let app: TestApp;
 
   it('goes to /home when no robot is saved', async () => {
     app = await createTestApp();
-    const view = app.render(routes, '/');
+    const view = app.render(FRAME_ROUTES, '/');
     await waitFor(() => expect(view.getPathname()).toBe('/home'));
     expect(screen.getByText('Coming Soon')).toBeTruthy();
     expect(screen.getByText("We're working on something exciting! Stay tuned for updates.")).toBeTruthy();
@@ -31,7 +19,7 @@ describe('landing route', () => {
   it('goes to /my-rovix with one saved robot', async () => {
     app = await createTestApp();
     await insertDevice(app.db, '24:0A:C4:12:34:56', 'Rovix-01');
-    const view = app.render(routes, '/');
+    const view = app.render(FRAME_ROUTES, '/');
     await waitFor(() => expect(view.getPathname()).toBe('/my-rovix'));
     expect(screen.getByText('Saved robots')).toBeTruthy();
   });
@@ -39,7 +27,7 @@ describe('landing route', () => {
   it('draws an empty body, inside the frames, until the count is known', async () => {
     app = await createTestApp();
     const release = app.holdStatements('SELECT COUNT(*)', 'all');
-    const view = app.render(routes, '/');
+    const view = app.render(FRAME_ROUTES, '/');
     expect(await screen.findByLabelText('Loading saved robots')).toBeTruthy();
     expect(screen.getByLabelText('Open menu')).toBeTruthy();
     expect(screen.queryByText('Coming Soon')).toBeNull();
