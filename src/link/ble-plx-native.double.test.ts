@@ -269,11 +269,13 @@ describe('connecting', () => {
   // under way is not connected. Its end: cancelDeviceConnection removes it from
   // connectingDevices; the timeout option disposes the connect before its TimeoutException
   // arrives. Either way the doFinally reports cancelled first (SafeExecutor keeps the first
-  // outcome) and sends DISCONNECTED with a null error.
+  // outcome) and sends DISCONNECTED with a null error. A connect ended otherwise than by a cancel
+  // keeps its entry (onDeviceDisconnected removes only a connected device's), so a later cancel
+  // succeeds.
   it.each([
-    ['cancelDeviceConnection', () => void manager.cancelDeviceConnection(ID), {}],
-    ['its timeout expiring', () => undefined, { timeout: 500 }],
-  ])('a connect under way ended by %s fails as cancelled', async (_case, end, options) => {
+    ['cancelDeviceConnection', () => void manager.cancelDeviceConnection(ID), {}, 'DeviceNotConnected'],
+    ['its timeout expiring', () => undefined, { timeout: 500 }, 'resolved'],
+  ])('a connect under way ended by %s fails as cancelled', async (_case, end, options, cancelAfter) => {
     phone.stall(ID, 'connect');
     const disconnections: (string | null)[] = [];
     manager.onDeviceDisconnected(ID, (error) => disconnections.push(error ? codeOf(error) : null));
@@ -284,6 +286,9 @@ describe('connecting', () => {
     await advance(1000);
     expect(connect.outcome).toBe('OperationCancelled');
     expect(disconnections).toEqual([null]);
+    const cancel = watch(manager.cancelDeviceConnection(ID));
+    await advance(10);
+    expect(cancel.outcome).toBe(cancelAfter);
 
     // The device is free for the next connect.
     phone.stall(ID, 'connect', false);

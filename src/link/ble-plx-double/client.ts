@@ -63,6 +63,8 @@ export function clientMethods(state: PhoneState) {
         for (const p of state.peripherals.values()) {
           state.abortConnect.get(p)?.(bleError('OperationCancelled'));
           dropConnection(state, p, null);
+          // BleModule.clearActiveConnections: connectingDevices.removeAllSubscriptions
+          p.inConnectingDevices = false;
         }
         state.clientCreated = false;
         return null;

@@ -22,6 +22,7 @@ export function dropConnection(state: PhoneState, p: Peripheral, error: BleError
   if (!connection) return;
   p.connection = null;
   p.state = 'disconnected';
+  p.inConnectingDevices = false;
   // RxAndroidBle ends every queued operation and notification of a lost link with
   // BleDisconnectedException, which ErrorConverter.toError maps to DeviceDisconnected (inferred).
   const failure = error ?? bleError('DeviceDisconnected', { deviceID: p.init.id });
@@ -46,10 +47,13 @@ function connectToDevice(state: PhoneState, id: string, options: { timeout?: num
       state.emit('DisconnectionEvent', [null, { id }]);
       state.abortConnect.get(p)?.(bleError('OperationCancelled'));
       dropConnection(state, p, null);
+      // The refused attempt's ended subscription takes the entry.
+      p.inConnectingDevices = true;
     }, 0);
     throw bleError('DeviceAlreadyConnected', { deviceID: id });
   }
   p.state = 'connecting';
+  p.inConnectingDevices = true;
   return new Promise((resolve, reject) => {
     const timers: ReturnType<typeof setTimeout>[] = [];
     const finish = (error: BleErrorJson | null) => {
@@ -125,11 +129,13 @@ export function connectionMethods(state: PhoneState) {
     // BleModule.safeConnectToDevice
     connectToDevice: (id: string, options: { timeout?: number } | null) =>
       method(state, 'connectToDevice', () => connectToDevice(state, id, options)),
-    // BleModule.cancelDeviceConnection: disposes the connect subscription; not connected fails.
+    // BleModule.cancelDeviceConnection: connectingDevices.removeSubscription disposes the
+    // connect; with no entry it fails as not connected, with a failed connect's it succeeds.
     cancelDeviceConnection: (id: string) =>
       method(state, 'cancelDeviceConnection', () => {
         const p = state.peripherals.get(id);
-        if (!p || p.state === 'disconnected') throw bleError('DeviceNotConnected', { deviceID: id });
+        if (!p?.inConnectingDevices) throw bleError('DeviceNotConnected', { deviceID: id });
+        p.inConnectingDevices = false;
         if (p.state === 'connecting') state.abortConnect.get(p)?.(bleError('OperationCancelled'));
         else dropConnection(state, p, null);
         return deviceJson(p, null);

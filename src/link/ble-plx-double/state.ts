@@ -57,6 +57,12 @@ export interface Peripheral {
   values: Map<string, string | null>;
   received: ReceivedWrite[];
   state: 'disconnected' | 'connecting' | 'connected';
+  /**
+   * Whether it has an entry in BleModule.connectingDevices: every connect puts one; a connect
+   * that failed or timed out keeps it until a cancel, the next connect or destroyClient; a
+   * connected device's loss (onDeviceDisconnected) removes it.
+   */
+  inConnectingDevices: boolean;
   connection: Connection | null;
 }
 
@@ -123,6 +129,7 @@ export function addPeripheral(state: PhoneState, init: PeripheralInit) {
     values,
     received: [],
     state: 'disconnected',
+    inConnectingDevices: false,
     connection: null,
   });
 }
