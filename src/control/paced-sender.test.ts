@@ -52,6 +52,7 @@ async function setup(timing: Partial<LinkTiming> = {}) {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+// What goes out, in which order, and what is dropped.
 describe('paced sender', () => {
   it('measures the connection interval from two status reads', async () => {
     const r = await setup({ intervalMs: 30 });
@@ -117,7 +118,10 @@ describe('paced sender', () => {
       'Write error:',
     ]);
   });
+});
 
+// The pace: the fallback when nothing is measured, and the link's own when it is.
+describe('paced sender', () => {
   it('paces at the fallback period when the interval cannot be measured', async () => {
     const r = await setup({ intervalMs: 10 });
     r.failNext('read');

@@ -85,6 +85,80 @@ function literalStatements(): Set<string> {
   return texts;
 }
 
+// A name that would end the statement and drop the table if it were pasted into SQL text.
+const HOSTILE = "Rovix'); DROP TABLE devices; --";
+const ROBOT = { id: '24:0A:C4:12:34:56', name: HOSTILE };
+const OTHER = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
+const routes = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  'my-rovix': MyRovix,
+  scan: MainScreen,
+  settings: Settings,
+};
+const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+interface Flow {
+  saved: (typeof ROBOT)[];
+  connect?: boolean;
+  path: string;
+  act(): Promise<void>;
+  /** The robots' rows as the flow must leave them: id and name. */
+  rows: string[];
+}
+const FLOWS: [string, Flow][] = [
+  [
+    'pairing a robot that advertises it',
+    {
+      saved: [OTHER],
+      path: '/scan',
+      act: () => user().press(screen.getByText('Connect')),
+      rows: [`${OTHER.id} ${OTHER.name}`, `${ROBOT.id} ${HOSTILE}`],
+    },
+  ],
+  [
+    'renaming a robot to it',
+    {
+      saved: [{ ...ROBOT, name: 'Rovix-01' }, OTHER],
+      connect: true,
+      path: '/my-rovix',
+      act: async () => {
+        await user().press(screen.getByLabelText('Rovix-01'));
+        await user().press(screen.getByLabelText('Rename Rovix-01'));
+        await advance(100);
+        act(() => fireEvent.changeText(screen.getByLabelText('New name'), HOSTILE));
+        await user().press(screen.getByLabelText('Rename'));
+      },
+      rows: [`${ROBOT.id} ${HOSTILE}`, `${OTHER.id} ${OTHER.name}`],
+    },
+  ],
+  [
+    'removing the robot of that name',
+    {
+      saved: [ROBOT, OTHER],
+      path: '/my-rovix',
+      act: async () => {
+        await user().longPress(screen.getByLabelText(HOSTILE), { duration: 500 });
+        await advance(300);
+        await user().press(screen.getByLabelText('Remove'));
+      },
+      rows: [`${OTHER.id} ${OTHER.name}`],
+    },
+  ],
+  [
+    'flipping a wheel of the robot of that name',
+    {
+      saved: [ROBOT, OTHER],
+      connect: true,
+      path: '/settings',
+      act: async () => {
+        const wheel = screen.getByLabelText('Invert Left Wheel Direction.');
+        await act(async () => void fireEvent(wheel, 'valueChange', true));
+      },
+      rows: [`${ROBOT.id} ${HOSTILE}`, `${OTHER.id} ${OTHER.name}`],
+    },
+  ],
+];
+
 describe('statements', () => {
   it(
     'no file under src/ builds a statement but the audited PRAGMA, which checks its integer first',
@@ -101,80 +175,6 @@ describe('statements', () => {
       expect(before).toMatch(/if \(!Number\.isInteger\(version\) \|\| version < 0\) throw/);
     }),
   );
-
-  // A name that would end the statement and drop the table if it were pasted into SQL text.
-  const HOSTILE = "Rovix'); DROP TABLE devices; --";
-  const ROBOT = { id: '24:0A:C4:12:34:56', name: HOSTILE };
-  const OTHER = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
-  const routes = {
-    _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-    'my-rovix': MyRovix,
-    scan: MainScreen,
-    settings: Settings,
-  };
-  const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-
-  interface Flow {
-    saved: (typeof ROBOT)[];
-    connect?: boolean;
-    path: string;
-    act(): Promise<void>;
-    /** The robots' rows as the flow must leave them: id and name. */
-    rows: string[];
-  }
-  const FLOWS: [string, Flow][] = [
-    [
-      'pairing a robot that advertises it',
-      {
-        saved: [OTHER],
-        path: '/scan',
-        act: () => user().press(screen.getByText('Connect')),
-        rows: [`${OTHER.id} ${OTHER.name}`, `${ROBOT.id} ${HOSTILE}`],
-      },
-    ],
-    [
-      'renaming a robot to it',
-      {
-        saved: [{ ...ROBOT, name: 'Rovix-01' }, OTHER],
-        connect: true,
-        path: '/my-rovix',
-        act: async () => {
-          await user().press(screen.getByLabelText('Rovix-01'));
-          await user().press(screen.getByLabelText('Rename Rovix-01'));
-          await advance(100);
-          act(() => fireEvent.changeText(screen.getByLabelText('New name'), HOSTILE));
-          await user().press(screen.getByLabelText('Rename'));
-        },
-        rows: [`${ROBOT.id} ${HOSTILE}`, `${OTHER.id} ${OTHER.name}`],
-      },
-    ],
-    [
-      'removing the robot of that name',
-      {
-        saved: [ROBOT, OTHER],
-        path: '/my-rovix',
-        act: async () => {
-          await user().longPress(screen.getByLabelText(HOSTILE), { duration: 500 });
-          await advance(300);
-          await user().press(screen.getByLabelText('Remove'));
-        },
-        rows: [`${OTHER.id} ${OTHER.name}`],
-      },
-    ],
-    [
-      'flipping a wheel of the robot of that name',
-      {
-        saved: [ROBOT, OTHER],
-        connect: true,
-        path: '/settings',
-        act: async () => {
-          const wheel = screen.getByLabelText('Invert Left Wheel Direction.');
-          await act(async () => void fireEvent(wheel, 'valueChange', true));
-        },
-        rows: [`${ROBOT.id} ${HOSTILE}`, `${OTHER.id} ${OTHER.name}`],
-      },
-    ],
-  ];
 
   describe('a name made of SQL text', () => {
     it.each(FLOWS)(

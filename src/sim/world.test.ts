@@ -65,6 +65,7 @@ async function scanIds(ms = 500): Promise<Set<string>> {
 const readStatus = async (device: DeviceHandle) =>
   decodeValue((await run(device.read(RobotService, StatusCharacteristic))).value ?? null);
 
+// Modes, and what the robot's table refuses.
 describe('a virtual robot', () => {
   it('reboots into the mode a digit selects', async () => {
     const device = await connected();
@@ -119,7 +120,10 @@ describe('a virtual robot', () => {
     expect((await run<unknown>(make()(device))).error).toBeInstanceOf(Error);
     expect(world.received(ID)).toEqual([]);
   });
+});
 
+// Writes it takes, and the name it keeps.
+describe('a virtual robot', () => {
   it('takes both kinds of write on control, in order, and needs discovery first', async () => {
     const { value: bare } = await run(central.connectToDevice(ID));
     expect(
@@ -165,7 +169,10 @@ describe('a virtual robot', () => {
     next.destroy();
     expect(names[0]).toBe('Zoë;1');
   });
+});
 
+// Faults on demand, and a robot the phone cannot reach.
+describe('a virtual robot', () => {
   it.each<[FaultOp, (d: DeviceHandle) => Promise<unknown>]>([
     ['connect', (d) => d.connect()],
     ['discover', (d) => d.discoverAllServicesAndCharacteristics()],
@@ -210,6 +217,7 @@ describe('a virtual robot', () => {
   });
 });
 
+// Links that end while something is under way.
 describe('a virtual robot as strict as a real link', () => {
   it.each<[string, (d: DeviceHandle) => Promise<unknown>]>([
     ['a write with response', (d) => d.writeWithResponse(RobotService, NameCharacteristic, encodeMessage('Zippy'))],
@@ -281,7 +289,10 @@ describe('a virtual robot as strict as a real link', () => {
     world.setPowered(ID, false);
     expect(ends).toHaveLength(4);
   });
+});
 
+// Order and size of the writes on one link.
+describe('a virtual robot as strict as a real link', () => {
   it('delivers writes on one link in the order issued, whatever their kind and length', async () => {
     const device = await connected();
     const texts = ['btn;A;PRESSED', 'x'.repeat(400), 'btn;A;RELEASED', 'cmd;STOP'];

@@ -12,10 +12,11 @@ async function tableNames(temp: TempDatabase) {
   return rows.map((r) => r.name).filter((n) => !n.startsWith('sqlite_'));
 }
 
-describe('runMigrations', () => {
-  let temp: TempDatabase;
-  afterEach(() => temp.cleanup());
+let temp: TempDatabase;
+afterEach(() => temp.cleanup());
 
+// A new file, a current one, and scripts that fail.
+describe('runMigrations', () => {
   it('creates both tables on a new file, with the five settings stored as texts', async () => {
     temp = await createTempDatabase({ migrate: false });
     const log = captureLog();
@@ -91,7 +92,10 @@ describe('runMigrations', () => {
     expect(await readSchemaVersion(temp.db)).toBe(1);
     expect(await listSettings(temp.db)).toHaveLength(5);
   });
+});
 
+// A process that dies between scripts, and a file that lost a table.
+describe('runMigrations', () => {
   it.each([
     [1, 1, 0],
     [2, 2, 5],
@@ -137,7 +141,10 @@ describe('runMigrations', () => {
     expect(await listSettings(temp.db)).toHaveLength(5);
     expect(log.messages().filter((m) => m.startsWith('Recreated'))).toEqual(['Recreated missing settings table']);
   });
+});
 
+// Another instance on the same file, and a file that takes no writes.
+describe('runMigrations', () => {
   /**
    * Another app instance on the same file, finishing its run at the moment this one asks for
    * the write lock: it runs the real migrations on a second connection first.
