@@ -37,41 +37,43 @@ const tally = groupTally('outside input');
 let app: TestApp;
 beforeEach(() => void (mockLoaded.length = 0));
 
+/** A link opened from a home page: the web view's route, and the not-found view for the rest. */
+const linkRoutes = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  index: () => <Text>Home page</Text>,
+  '(web)/_layout': WebLayout,
+  '(web)/link/[url]': Web,
+  '+not-found': NotFoundScreen,
+};
+
+async function openLink(segment: string) {
+  app = await createTestApp();
+  const view = app.render(linkRoutes, '/');
+  await act(async () => router.push(`/link/${segment}`));
+  await advance(100);
+  return view;
+}
+
+function expectRefused() {
+  expect(screen.getByText(REFUSED)).toBeTruthy();
+  expect(screen.queryByTestId('web-page')).toBeNull();
+  expect(mockLoaded).toEqual([]);
+  expect(screen.queryByLabelText(/^Page host/)).toBeNull();
+}
+
+const raw = (address: string) => encodeURIComponent(encodeBase64Ascii(address));
+/** The same bytes, with the unused low bits of the last character set: not the canonical form. */
+function withPaddingBits(address: string) {
+  const canonical = encodeBase64Ascii(address);
+  const last = canonical.replace(/=+$/, '').length - 1;
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  if (!canonical.endsWith('=')) throw new Error(`${address} needs a length that pads`);
+  const bumped = alphabet[alphabet.indexOf(canonical[last]) + 1];
+  return encodeURIComponent(canonical.slice(0, last) + bumped + canonical.slice(last + 1));
+}
+
+// Link addresses that are refused.
 describe('link routes', () => {
-  const routes = {
-    _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-    index: () => <Text>Home page</Text>,
-    '(web)/_layout': WebLayout,
-    '(web)/link/[url]': Web,
-    '+not-found': NotFoundScreen,
-  };
-
-  async function openLink(segment: string) {
-    app = await createTestApp();
-    const view = app.render(routes, '/');
-    await act(async () => router.push(`/link/${segment}`));
-    await advance(100);
-    return view;
-  }
-
-  function expectRefused() {
-    expect(screen.getByText(REFUSED)).toBeTruthy();
-    expect(screen.queryByTestId('web-page')).toBeNull();
-    expect(mockLoaded).toEqual([]);
-    expect(screen.queryByLabelText(/^Page host/)).toBeNull();
-  }
-
-  const raw = (address: string) => encodeURIComponent(encodeBase64Ascii(address));
-  /** The same bytes, with the unused low bits of the last character set: not the canonical form. */
-  function withPaddingBits(address: string) {
-    const canonical = encodeBase64Ascii(address);
-    const last = canonical.replace(/=+$/, '').length - 1;
-    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-    if (!canonical.endsWith('=')) throw new Error(`${address} needs a length that pads`);
-    const bumped = alphabet[alphabet.indexOf(canonical[last]) + 1];
-    return encodeURIComponent(canonical.slice(0, last) + bumped + canonical.slice(last + 1));
-  }
-
   it.each([
     ['invalid Base64', 'not*base64!'],
     ['Base64 without padding', 'YWJj' + 'ZA'],
@@ -113,7 +115,10 @@ describe('link routes', () => {
     }),
     180_000,
   );
+});
 
+// Addresses that open, and a segment that is another route.
+describe('link routes', () => {
   it.each([
     ['the maker page', `${TEST_MAKER_URL}/news`],
     // Its Base64 form holds "/", which travels percent-encoded as %2F.

@@ -13,6 +13,7 @@ const servicesFor = (config?: SimConfig) => {
 const SCAN = 'android.permission.BLUETOOTH_SCAN';
 const CONNECT = 'android.permission.BLUETOOTH_CONNECT';
 
+// Prompts, and what the screen and the hands receive.
 describe('simulated platform services', () => {
   it.each([
     ['granted', { [SCAN]: 'granted', [CONNECT]: 'granted' }],
@@ -59,7 +60,10 @@ describe('simulated platform services', () => {
     expect(world.clipboard()).toEqual(['24:0A:C4:12:34:56']);
     expect(world.toasts()).toEqual(['Device renamed']);
   });
+});
 
+// The back button, notifications and the secure store.
+describe('simulated platform services', () => {
   it('asks back handlers newest first until one consumes the press', () => {
     const { world, services } = servicesFor();
     const calls: string[] = [];

@@ -1,15 +1,16 @@
 import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
 import * as catalogue from './catalogue';
 
+let temp: TempDatabase;
+beforeEach(async () => {
+  temp = await createTempDatabase();
+});
+afterEach(() => temp.cleanup());
+
+const devices = () => catalogue.listDevices(temp.db);
+
+// Flips of a setting and of a motor flag.
 describe('statement catalogue on a real settings.db', () => {
-  let temp: TempDatabase;
-  beforeEach(async () => {
-    temp = await createTempDatabase();
-  });
-  afterEach(() => temp.cleanup());
-
-  const devices = () => catalogue.listDevices(temp.db);
-
   it('flips a setting between the texts "1" and "0"', async () => {
     expect(await catalogue.flipSetting(temp.db, 'auto_connect')).toEqual([{ setting_value: '1' }]);
     expect(await catalogue.flipSetting(temp.db, 'auto_connect')).toEqual([{ setting_value: '0' }]);
@@ -41,7 +42,10 @@ describe('statement catalogue on a real settings.db', () => {
     ).rejects.toThrow('Unknown motor column');
     expect(await catalogue.countDevices(temp.db)).toEqual([{ count: 0 }]);
   });
+});
 
+// The robots' rows: names, ids and stamps.
+describe('statement catalogue on a real settings.db', () => {
   it.each([
     ['an address that is already saved', '24:0A:C4:00:00:01', 'Other'],
     ['an absent name', '24:0A:C4:00:00:09', null],
@@ -87,7 +91,10 @@ describe('statement catalogue on a real settings.db', () => {
     expect(row.last_connected).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(row.timestamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
+});
 
+// The offer, a robot's settings, and the schema version.
+describe('statement catalogue on a real settings.db', () => {
   it('handles the auto-connect offer rows', async () => {
     expect(await catalogue.readAutoConnectOffer(temp.db)).toEqual([{ setting_value: '0', dismissed: '0' }]);
     await catalogue.dismissAutoConnectOffer(temp.db);
