@@ -171,6 +171,13 @@ test('refused Bluetooth permissions send the scan screen back with "Bluetooth Re
   await expect(page.getByText('Available Devices')).toHaveCount(0);
   const connected = await page.evaluate(() => globalThis.rovixSim!.robots().filter((r) => r.connected));
   expect(connected).toEqual([]);
+  // Asked once, so the refusal is told once: the toast goes and does not come again.
+  await expect(page.getByText('Bluetooth Required')).toBeHidden({ timeout: 5_000 });
+  const told = await page.evaluate(() => ({
+    prompts: globalThis.rovixSim!.permissionRequests(),
+    toasts: globalThis.rovixSim!.toasts().filter((text) => text === 'Bluetooth Required').length,
+  }));
+  expect(told).toEqual({ prompts: 1, toasts: 1 });
 });
 
 test('switching Notifications off presents the next "Connected" notification without alert, sound or badge', async ({

@@ -24,6 +24,7 @@ export const ROVIX_SIM_MEMBERS = [
   'locationPromptAnswer',
   'setLocationPromptAnswer',
   'setPermissions',
+  'permissionRequests',
   'setApiLevel',
   'setLocationEnabled',
   'notifications',

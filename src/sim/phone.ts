@@ -24,6 +24,8 @@ type RadioPart = Pick<
   | 'answerEnable'
   | 'permissionsConfig'
   | 'setPermissions'
+  | 'permissionRequests'
+  | 'recordPermissionRequest'
   | 'apiLevel'
   | 'setApiLevel'
   | 'locationEnabled'
@@ -47,6 +49,7 @@ function radioAndPrompts(config: SimConfig, deps: PhoneDeps): RadioPart {
   let locationOn = config.locationEnabled ?? true;
   let locationAnswer: PromptAnswer = config.locationPromptAnswer ?? 'accept';
   let notificationPermissionAsks = 0;
+  let permissionAsks = 0;
 
   const part: RadioPart = {
     adapter: () => adapterState,
@@ -72,6 +75,8 @@ function radioAndPrompts(config: SimConfig, deps: PhoneDeps): RadioPart {
     },
     permissionsConfig: () => permissions,
     setPermissions: (answer) => void (permissions = answer),
+    permissionRequests: () => permissionAsks,
+    recordPermissionRequest: () => void permissionAsks++,
     apiLevel: () => apiLevel,
     setApiLevel: (level) => void (apiLevel = level),
     locationEnabled: () => locationOn,

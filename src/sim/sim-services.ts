@@ -45,6 +45,7 @@ function browserStorage(): WebStorage | null {
 export function simPermissions(world: SimWorld): Permissions {
   return {
     async request(names) {
+      world.recordPermissionRequest();
       const config = world.permissionsConfig();
       const result: Record<string, PermissionAnswer> = {};
       for (const name of names) result[name] = typeof config === 'string' ? config : (config[name] ?? 'granted');

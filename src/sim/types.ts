@@ -159,6 +159,9 @@ export interface SimPhone {
   answerEnable(): Promise<void>;
   permissionsConfig(): PermissionsConfig;
   setPermissions(answer: PermissionsConfig): void;
+  /** How many times the app asked for runtime permissions (each request is one system prompt). */
+  permissionRequests(): number;
+  recordPermissionRequest(): void;
   apiLevel(): number;
   setApiLevel(level: number): void;
   locationEnabled(): boolean;

@@ -135,6 +135,9 @@ describe('MainScreen prompts', () => {
     const view = await openScan({ permissions: 'denied' });
     expect(view.getPathname()).toBe('/my-rovix');
     expect(app.services.toast.history).toContain('Bluetooth Required');
+    // One prompt on opening, so the refusal is told once.
+    expect(app.world.permissionRequests()).toBe(1);
+    expect(app.services.toast.history.filter((text) => text === 'Bluetooth Required')).toHaveLength(1);
     expect(screen.getByText('Saved robots')).toBeTruthy();
   });
 

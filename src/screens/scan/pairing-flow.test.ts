@@ -97,6 +97,31 @@ describe('pairing flow over the virtual world', () => {
     expect(app.services.toast.history).toContain('Bluetooth Required');
   });
 
+  // The adapter's first report arrives while the opening's own adapter step still waits for the
+  // answer: both steps wait for that one prompt.
+  it.each([
+    ['granted', 'granted', [], []],
+    ['refused', 'denied', ['Bluetooth Required'], ['goBack']],
+  ] as const)(
+    'asks for the permissions once on opening; %s, the answer is acted on once',
+    async (_, answer, toasts, left) => {
+      const { calls } = await open({ permissions: answer });
+      expect(app.world.permissionRequests()).toBe(1);
+      expect(app.services.toast.history.filter((text) => text === 'Bluetooth Required')).toEqual(toasts);
+      expect(calls).toEqual(left);
+    },
+  );
+
+  it('does not ask again when the adapter is switched off and on', async () => {
+    const { flow } = await open({ enableAnswer: 'refuse' });
+    app.world.setAdapter('PoweredOff');
+    await jest.advanceTimersByTimeAsync(500);
+    app.world.setAdapter('PoweredOn');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(flow.getState().phase).toBe('scanning');
+    expect(app.world.permissionRequests()).toBe(1);
+  });
+
   it('once stopped no longer takes the back button nor checks location', async () => {
     const { flow, calls } = await open({ apiLevel: 30, locationEnabled: false, locationPromptAnswer: 'refuse' });
     expect(app.world.pressBack()).toBe(true);

@@ -106,9 +106,14 @@ export function createPairingFlow(deps: PairingDeps) {
   const location = locationSteps(context);
   const pairing = pairingSteps(context);
 
+  // The opening's step starts before the adapter reports, and its first report runs the step
+  // again: every run waits for the one request, so the user is asked (and refused) once. The
+  // answer holds while the screen is shown: Android restarts the app when one is revoked.
+  let permissionsAsked: Promise<void> | null = null;
   // Adapter step: on showing and on every change of the adapter state.
   async function adapterStep(state: string) {
-    await requestAndroidPermissions(deps, navigation);
+    permissionsAsked ??= requestAndroidPermissions(deps, navigation);
+    await permissionsAsked;
     if (!alive || left) return;
     if (state === 'PoweredOn') link.startScan();
     else if (state === 'PoweredOff') await turnOnBluetooth();
