@@ -10,13 +10,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../core/services';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
-import type { TapRecord } from '../../ui/device-card/device-info';
+import { RECONNECTING_TEXT, type TapRecord } from '../../ui/device-card/device-info';
 import { Button } from '../../ui/button';
 
 export interface DetailSheetProps {
   open: boolean;
   record: TapRecord | null;
   connected: boolean;
+  /** Its link dropped by itself and is being tried again, as its card shows. */
+  reconnecting: boolean;
   /** The id is not an address (a browser's): the row says so instead of showing it as one. */
   addressHidden?: boolean;
   onClose(): void;
@@ -29,6 +31,7 @@ export function DetailSheet({
   open,
   record,
   connected,
+  reconnecting,
   addressHidden = false,
   onClose,
   onEdit,
@@ -82,7 +85,7 @@ export function DetailSheet({
 
   const battery = connected && record?.batteryLevel ? `${record.batteryLevel}%` : 'N/A';
   const rows: [string, string][] = [
-    ['Status: ', connected ? 'Connected' : 'Disconnected'],
+    ['Status: ', connected ? 'Connected' : reconnecting ? RECONNECTING_TEXT : 'Disconnected'],
     ['Battery: ', battery],
     ['MAC: ', addressHidden ? 'Kept private by the browser' : (record?.id ?? '')],
     ['Mode: ', connected ? String(record?.type ?? '') : 'N/A'],

@@ -36,8 +36,7 @@ export default function MyRovix() {
             key={row.device_id}
             title={row.device_name}
             type={seededRandom(row.device_id)}
-            connected={row.device_id === screen.connectedId}
-            reconnecting={row.device_id === screen.reconnectingId}
+            {...screen.linkOf(row.device_id)}
             deviceInfo={{ id: row.device_id }}
             onConnect={() => screen.connectFromCard(row.device_id)}
             onStats={screen.openModes}

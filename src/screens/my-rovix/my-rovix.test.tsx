@@ -69,6 +69,23 @@ describe('MyRovix list', () => {
   });
 
   it.each([
+    ['opened before the link dropped', true],
+    ['opened while it is tried again', false],
+  ])('shows in the sheet the reconnect the card shows, %s', async (_case, openFirst) => {
+    await open({ connect: A.id });
+    await enableAutoConnect(app.db);
+    if (openFirst) await user().press(screen.getByLabelText(A.name));
+    act(() => app.world.setPowered(A.id, false));
+    await advance(200);
+    if (!openFirst) await user().press(screen.getByLabelText(A.name));
+    expect(app.link.getState().reconnecting).toBe(A.id);
+    // One on the card, one in the sheet's status row.
+    expect(screen.getAllByText('Reconnecting ...')).toHaveLength(2);
+    expect(screen.queryByText('Disconnected')).toBeNull();
+    expect(screen.getAllByText('Connect').length).toBeGreaterThan(0);
+  });
+
+  it.each([
     ['another robot keeps the connected one connected', B, [A.id], A.id],
     ['the connected robot ends its link', A, [B.id], null],
   ])('removing %s; the row goes and the card with it', async (_, removed, left, stillConnected) => {

@@ -28,11 +28,14 @@ export function useMyRovix() {
   );
 
   const { sheetRecord } = state;
-  const connectedId = connectedDevice?.id ?? null;
+  // A robot's link as its card and its sheet both show it.
+  const linkOf = (id: string | undefined) => {
+    const connected = id !== undefined && id === connectedDevice?.id;
+    return { connected, reconnecting: id !== undefined && id === reconnecting && !connected };
+  };
   return {
     savedList: state.savedList,
-    connectedId,
-    reconnectingId: reconnecting,
+    linkOf,
     connectFromCard: flow.connectFromCard,
     openScan: () => router.push('/scan'),
     openModes: () => router.push('/modes'),
@@ -42,7 +45,7 @@ export function useMyRovix() {
     sheet: {
       open: state.sheetOpen,
       record: sheetRecord,
-      connected: !!sheetRecord && sheetRecord.id === connectedId,
+      ...linkOf(sheetRecord?.id),
       // A robot picked in a browser's chooser has the browser's id; its address stays private.
       addressHidden: link.manager.chooser !== undefined,
       onClose: flow.closeSheet,

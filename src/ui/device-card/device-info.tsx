@@ -13,6 +13,9 @@ export const LONG_PRESS_HANDOFF_MS = 300;
 /** 200 ms pause, then 250 ms of vibration, played once. */
 export const LONG_PRESS_VIBRATION = [200, 250] as const;
 
+/** What the card (and the detail sheet) say while a dropped link is tried again. */
+export const RECONNECTING_TEXT = 'Reconnecting ...';
+
 /** The card has no source for the robot's real state; these are what it shows and hands on. */
 const FIXED_INFO = { status: 'Connected', batteryLevel: 48, mode: 'Idle' } as const;
 
@@ -109,7 +112,7 @@ export function DeviceInfo({
             accessibilityRole="text"
             accessibilityLabel={`Reconnecting to ${title || 'Rovix'}`}
           >
-            Reconnecting ...
+            {RECONNECTING_TEXT}
           </Text>
         )}
         {extended && (
