@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { expect, test } from './support/fixtures';
 
 /** Relative luminance of a CSS rgb() colour (WCAG's formula). */
@@ -58,3 +60,58 @@ test('the rename field is focused, shows the current name as a placeholder in Kr
   await expect(page.getByText('Name changed to Speedy')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Speedy', exact: true })).toBeVisible();
 });
+
+/** Each dialog of My Rovix and how it comes up. */
+const DIALOGS: [string, (page: Page) => Promise<void>][] = [
+  ['Auto connect', async () => undefined],
+  [
+    'Remove Device',
+    async (page) => {
+      const box = (await page.getByRole('button', { name: 'Rovix-01', exact: true }).boundingBox())!;
+      // Held away from the card's buttons.
+      await page.mouse.move(box.x + 40, box.y + 30);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+    },
+  ],
+  [
+    'Rename Rovix',
+    async (page) => {
+      await page.getByRole('button', { name: 'Rovix-01', exact: true }).click();
+      await page.getByRole('button', { name: 'Rename Rovix-01' }).click();
+      await expect(page.getByLabel('New name')).toBeFocused();
+      await page.keyboard.type('Speedy');
+    },
+  ],
+];
+
+for (const [title, bringUp] of DIALOGS) {
+  test(`Escape closes the "${title}" dialog without acting on it, and stays on My Rovix`, async ({
+    page,
+    pairRovix01,
+  }) => {
+    await pairRovix01('leave open');
+    if (title !== 'Auto connect') {
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Auto connect' })).toBeHidden();
+    }
+    await bringUp(page);
+    const dialog = page.getByRole('heading', { name: title });
+    await expect(dialog).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(/\/my-rovix$/);
+    await expect(page.getByRole('button', { name: 'Control Rovix-01' })).toBeVisible();
+    await expect(page.getByText('MAC: ')).toHaveCount(0);
+    const robot = await page.evaluate(() => ({
+      names: globalThis.rovixSim!.received('24:0A:C4:12:34:56').filter((m) => m.characteristic === 'name'),
+      connected: globalThis.rovixSim!.robots().find((r) => r.id === '24:0A:C4:12:34:56')?.connected,
+    }));
+    expect(robot).toEqual({ names: [], connected: true });
+    // The robot is still saved: a reload lists it.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Rovix-01', exact: true })).toBeVisible({ timeout: 20_000 });
+  });
+}

@@ -105,14 +105,20 @@ export function simClipboard(world: SimWorld): Clipboard {
 export function simBack(world: SimWorld): BackButton {
   let listening = false;
   // On web the Escape key is the back button: one listener presses the world's button, so
-  // handlers are asked newest first, as for rovixSim.pressBack().
+  // handlers are asked newest first, as for rovixSim.pressBack(). It listens in the capture
+  // phase because react-native-web's TextInput stops every keydown from bubbling, and Escape in
+  // a dialog's field closes the dialog; Escape that ends an IME composition is the IME's.
   function listen() {
     const doc = (globalThis as { document?: Document }).document;
     if (listening || !doc?.addEventListener) return;
     listening = true;
-    doc.addEventListener('keydown', (event: KeyboardEvent) => {
-      if (event.key === 'Escape') world.pressBack();
-    });
+    doc.addEventListener(
+      'keydown',
+      (event: KeyboardEvent) => {
+        if (event.key === 'Escape' && !event.isComposing) world.pressBack();
+      },
+      true,
+    );
   }
   return {
     onBack(handler) {

@@ -217,6 +217,71 @@ describe('MyRovix auto-connect offer', () => {
   });
 });
 
+describe('MyRovix dialogs and the back button', () => {
+  /** Ways to bring each dialog up; each gives the dialog's title. */
+  const DIALOGS: [string, () => Promise<string>][] = [
+    [
+      'remove',
+      async () => {
+        await user().longPress(screen.getByLabelText(B.name), { duration: 500 });
+        await advance(300);
+        return 'Remove Device';
+      },
+    ],
+    [
+      'rename',
+      async () => {
+        await user().press(screen.getByLabelText(A.name));
+        await user().press(screen.getByLabelText(`Rename ${A.name}`));
+        await advance(100);
+        await user().type(screen.getByLabelText('New name'), 'Zippy');
+        return 'Rename Rovix';
+      },
+    ],
+    [
+      'auto-connect offer',
+      async () => {
+        await leaveAndReturn(true);
+        await user().press(screen.getByRole('checkbox', { name: "Don't ask again." }));
+        return 'Auto connect';
+      },
+    ],
+  ];
+
+  it.each(DIALOGS)('back closes the %s dialog, changes nothing, and leaves nothing', async (_case, bringUp) => {
+    app = await createTestApp({ world: { robots: [A, B] } });
+    for (const robot of [A, B]) await insertDevice(app.db, robot.id, robot.name);
+    await app.connect(A.id);
+    // My Rovix on top of another screen, so a back that fell through would leave it.
+    const view = app.render(routes, '/other');
+    await act(async () => router.push('/my-rovix'));
+    await advance(100);
+    const title = await bringUp();
+    expect(screen.getByText(title)).toBeTruthy();
+
+    let consumed = false;
+    act(() => {
+      consumed = app.world.pressBack();
+    });
+    await advance(300);
+    expect(consumed).toBe(true);
+    expect(screen.queryByText(title)).toBeNull();
+    expect(view.getPathname()).toBe('/my-rovix');
+    expect((await listDevices(app.db)).map((row) => [row.device_id, row.device_name])).toEqual([
+      [A.id, A.name],
+      [B.id, B.name],
+    ]);
+    expect(await settingRow()).toMatchObject({ setting_value: '0', dismissed: '0' });
+    expect(app.world.received(A.id).filter((m) => m.characteristic === 'name')).toEqual([]);
+    expect(app.link.getState().connectedDevice?.id).toBe(A.id);
+
+    // Closed, the dialog no longer takes the button: the next press leaves the screen.
+    act(() => void app.world.pressBack());
+    await advance(100);
+    expect(view.getPathname()).toBe('/other');
+  });
+});
+
 describe('MyRovix and the prompt to turn Bluetooth on', () => {
   it.each([
     ['accepted', 'accept', 'PoweredOn'],
