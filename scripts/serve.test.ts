@@ -3,6 +3,7 @@
  * an encoded "/", the not-found page with 404, nothing outside the export, and compressed bodies.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -66,8 +67,13 @@ beforeAll(async () => {
   });
 }, 20_000);
 
-afterAll(() => {
-  server?.kill();
+afterAll(async () => {
+  // Wait for the server to be gone: a child still running keeps this Jest worker from exiting.
+  if (server && server.exitCode === null && server.signalCode === null) {
+    const closed = once(server, 'close');
+    server.kill();
+    await closed;
+  }
   fs.rmSync(root, { recursive: true, force: true });
 });
 
