@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
+import { display, openGamepad } from './support/gamepad';
 import { settledBox } from './support/settled-box';
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const FIRST_SCREEN = { timeout: 15_000 };
 
-const display = (page: Page) => page.evaluate(() => globalThis.rovixSim!.display());
 const card = (page: Page) => page.getByRole('button', { name: ROBOT.name, exact: true });
 
 /** The two ways to press back in the browser build. */
@@ -77,16 +77,8 @@ test('back on the first screen stays there', async ({ page }) => {
 
 test("the browser's Back on the gamepad gives the display back", async ({ page, pairRovix01 }) => {
   await pairRovix01('Cancel');
-  await page.getByRole('button', { name: `Control ${ROBOT.name}` }).click();
-  await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
-  await expect
-    .poll(() => display(page))
-    .toMatchObject({
-      orientation: 'landscape',
-      statusBarHidden: true,
-      navigationBarHidden: true,
-      keepAwake: true,
-    });
+  await openGamepad(page, ROBOT.name);
+  await expect.poll(async () => (await display(page)).keepAwake).toBe(true);
   await page.goBack();
   await expect(card(page)).toBeVisible();
   await expect

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
+import { display, openGamepad } from './support/gamepad';
 import { settledBox } from './support/settled-box';
 
 const ROBOT = '24:0A:C4:12:34:56';
@@ -16,19 +17,10 @@ const controlTexts = (page: Page) =>
   );
 const received = (page: Page) => page.evaluate((id) => globalThis.rovixSim!.received(id), ROBOT);
 const clearReceived = (page: Page) => page.evaluate((id) => globalThis.rovixSim!.clearReceived(id), ROBOT);
-const display = (page: Page) => page.evaluate(() => globalThis.rovixSim!.display());
 
 test('the gamepad drives the robot and leaves with two back presses', async ({ page, pairRovix01 }) => {
   await pairRovix01('Cancel');
-  await page.getByRole('button', { name: 'Control Rovix-01' }).click();
-  await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
-  await expect
-    .poll(() => display(page))
-    .toMatchObject({
-      orientation: 'landscape',
-      statusBarHidden: true,
-      navigationBarHidden: true,
-    });
+  await openGamepad(page, 'Rovix-01');
   await expect
     .poll(() => controlTexts(page))
     .toEqual(
