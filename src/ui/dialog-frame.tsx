@@ -1,9 +1,9 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { useServices } from '../core/services';
 import { colors, fonts, space, typeScale } from './theme';
+import { useBackCloses } from './use-back-closes';
 
 export interface DialogAction {
   label: string;
@@ -44,7 +44,8 @@ export function DialogFrame({
   actions: readonly DialogAction[];
   children: ReactNode;
 }) {
-  useBackDismisses(shown, onDismiss);
+  // On Android Paper's Modal also closes on back; the port brings that to every platform.
+  useBackCloses(shown, onDismiss);
   return (
     <Portal>
       <Dialog visible={shown} onDismiss={onDismiss} style={styles.dialog}>
@@ -58,27 +59,6 @@ export function DialogFrame({
       </Dialog>
     </Portal>
   );
-}
-
-/**
- * While the dialog is up, back (Escape on the web) closes it and does nothing else. On Android
- * Paper's Modal does the same through BackHandler; the back port brings it to every platform,
- * and the newest handler is asked first, so the dialog answers before the screen under it.
- */
-function useBackDismisses(shown: boolean, onDismiss: () => void) {
-  const { back } = useServices();
-  const dismiss = useRef(onDismiss);
-  useEffect(() => {
-    dismiss.current = onDismiss;
-  });
-  useEffect(() => {
-    if (!shown) return;
-    const subscription = back.onBack(() => {
-      dismiss.current();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [shown, back]);
 }
 
 /** A question with two answers: "Cancel" and the named action, which is the filled button. */

@@ -8,10 +8,10 @@ import {
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../core/services';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { RECONNECTING_TEXT, type TapRecord } from '../../ui/device-card/device-info';
 import { Button } from '../../ui/button';
+import { useBackCloses } from '../../ui/use-back-closes';
 
 export interface DetailSheetProps {
   open: boolean;
@@ -37,7 +37,6 @@ export function DetailSheet({
   onEdit,
   onAction,
 }: DetailSheetProps) {
-  const { back } = useServices();
   const ref = useRef<BottomSheetModal>(null);
   // Whether the sheet is up: a dismiss of a sheet that is not (before the first present, or
   // after a drag closed it) leaves the web sheet unable to open again.
@@ -66,14 +65,7 @@ export function DetailSheet({
   }, [onClose]);
 
   // Back closes an open sheet before it leaves the screen.
-  useEffect(() => {
-    if (!open) return;
-    const subscription = back.onBack(() => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [open, back, onClose]);
+  useBackCloses(open, onClose);
 
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
