@@ -1,10 +1,9 @@
-import { MaterialCommunityIcons } from './icons';
-import type { ComponentProps } from 'react';
+import { MaterialCommunityIcons, type IconName } from './icons';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { colors, fonts, space, typeScale } from './theme';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 /**
  * `primary`: the green call-to-action of the device screens. `card`: a small button on a
