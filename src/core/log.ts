@@ -54,6 +54,9 @@ export const log = {
   error: (message: string, ...args: unknown[]) => emit('error', message, args),
 };
 
+/** What a flow is handed to write its lines with: the app's log, or a test's stand-in. */
+export type Logger = typeof log;
+
 export function onLog(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);

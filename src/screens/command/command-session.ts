@@ -2,6 +2,7 @@
  * The command screen's steps: the reconnect cycle, the status poll that gates the view, the
  * wheel configuration and Start/Stop. Each loop runs until stop().
  */
+import type { Logger } from '../../core/log';
 import { createObservable } from '../../core/store';
 import type { Flow } from '../../core/use-flow';
 import type { DeviceHandle } from '../../link/central';
@@ -36,10 +37,7 @@ export interface CommandSession extends Flow<CommandState> {
 export interface CommandSessionDeps {
   link: Pick<LinkManager, 'getState' | 'subscribe' | 'connectToDevice' | 'lastConnectedTo'>;
   db: Database;
-  log: {
-    info(message: string, ...args: unknown[]): void;
-    error(message: string, ...args: unknown[]): void;
-  };
+  log: Pick<Logger, 'info' | 'error'>;
 }
 
 // The wheel configuration: on opening and on each new status value.

@@ -2,6 +2,7 @@
  * The gamepad's steps: opening, the pad readings, the paced sends, full screen and the
  * double-back exit. Pad events change no state except the in-use and pressed flags.
  */
+import type { Logger } from '../../core/log';
 import { createGamepadActions, NONE_PRESSED, type PressedButtons } from '../../control/gamepad-actions';
 import { pacedSenderFor } from '../../control/paced-sender';
 import { createObservable } from '../../core/store';
@@ -33,11 +34,7 @@ export interface GamepadDeps {
   back: BackButton;
   /** Leaves the gamepad; leaving gives the display back through the full-screen step's end. */
   goBack(): void;
-  log: {
-    info(message: string, ...args: unknown[]): void;
-    warn(message: string, ...args: unknown[]): void;
-    error(message: string, ...args: unknown[]): void;
-  };
+  log: Logger;
 }
 
 /** Bars back, orientation free, sleep allowed: each step runs even when one before it failed. */

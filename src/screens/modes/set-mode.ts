@@ -2,6 +2,7 @@
  * The mode switch: write the mode digit, drop the link while the robot restarts in that mode,
  * then reconnect with up to ten attempts. Plain async code over its dependencies.
  */
+import type { Logger } from '../../core/log';
 import type { DeviceHandle } from '../../link/central';
 import { ModeCharacteristic, RobotService, encodeMessage } from '../../link/protocol';
 
@@ -17,11 +18,7 @@ export interface SetModeDeps {
   expectLinkEnd?(id: string): void;
   lastConnectedTo(): Promise<string | null>;
   sleep(ms: number): Promise<void>;
-  log: {
-    info(message: string, ...args: unknown[]): void;
-    warn(message: string, ...args: unknown[]): void;
-    error(message: string, ...args: unknown[]): void;
-  };
+  log: Logger;
   /** Called once the mode has been written (or the write failed): the busy view shows. */
   onWritten(): void;
 }

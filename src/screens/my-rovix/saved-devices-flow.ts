@@ -2,6 +2,7 @@
  * My Rovix's steps: the saved robots, the adapter's state, the detail sheet, renaming and
  * removing a robot, and the offer to turn on Auto Connect after a pairing.
  */
+import type { Logger } from '../../core/log';
 import { createObservable } from '../../core/store';
 import type { Flow } from '../../core/use-flow';
 import type { LinkManager } from '../../link/link-manager';
@@ -44,11 +45,7 @@ export interface SavedDevicesDeps {
   db: Database;
   link: Pick<LinkManager, 'getState' | 'manager' | 'connectToDevice' | 'disconnectFromDevice' | 'setConnectedDevice'>;
   toast: Toaster;
-  log: {
-    info(message: string, ...args: unknown[]): void;
-    warn(message: string, ...args: unknown[]): void;
-    error(message: string, ...args: unknown[]): void;
-  };
+  log: Logger;
 }
 
 const INITIAL: SavedDevicesState = {

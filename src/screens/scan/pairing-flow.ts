@@ -2,6 +2,7 @@
  * The discovery screen's steps: permissions, the adapter and location checks, the scan, and
  * pairing a robot (connect, discover, save) before returning with deviceConnected.
  */
+import type { Logger } from '../../core/log';
 import { createObservable } from '../../core/store';
 import type { Flow } from '../../core/use-flow';
 import type { DeviceHandle } from '../../link/central';
@@ -47,11 +48,7 @@ export interface PairingDeps {
   setDeviceConnected(connected: boolean): void;
   /** Leaves the screen; the flow calls it at most once. */
   goBack(): void;
-  log: {
-    info(message: string, ...args: unknown[]): void;
-    warn(message: string, ...args: unknown[]): void;
-    error(message: string, ...args: unknown[]): void;
-  };
+  log: Logger;
 }
 
 function phaseOf(s: Omit<PairingState, 'phase'>): PairingPhase {

@@ -1,4 +1,5 @@
 /** The Settings screen's steps: the stored flags, the connected robot's wheels and name, and the flips. */
+import type { Logger } from '../../core/log';
 import { createObservable } from '../../core/store';
 import type { Flow } from '../../core/use-flow';
 import type { DeviceHandle } from '../../link/central';
@@ -31,7 +32,7 @@ export interface SettingsDeps {
   db: Database;
   link: Pick<LinkManager, 'getState'>;
   updateNotificationParams(entries: { notifications_regular: boolean }): void;
-  log: { error(message: string, ...args: unknown[]): void };
+  log: Pick<Logger, 'error'>;
 }
 
 export function createSettingsFlow({ db, link, updateNotificationParams, log }: SettingsDeps) {
