@@ -1,16 +1,11 @@
 import { captureLog } from '../core/log';
-import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
+import { createTempDatabase, tableNames, type TempDatabase } from '../testing/temp-db';
 import { countDevices, listSettings, readSchemaVersion } from './catalogue';
 import type { Database } from './database';
 import { openNodeDatabase } from './node-database';
 import { MIGRATION_WAIT_MS, runMigrations, SCRIPTS } from './migrations';
 
 const noWait = async () => undefined;
-
-async function tableNames(temp: TempDatabase) {
-  const rows = await temp.db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-  return rows.map((r) => r.name).filter((n) => !n.startsWith('sqlite_'));
-}
 
 let temp: TempDatabase;
 afterEach(() => temp.cleanup());
@@ -24,7 +19,7 @@ describe('runMigrations', () => {
     log.stop();
 
     expect(await readSchemaVersion(temp.db)).toBe(2);
-    expect(await tableNames(temp)).toEqual(['devices', 'settings']);
+    expect(await tableNames(temp.db)).toEqual(['devices', 'settings']);
     expect(await countDevices(temp.db)).toEqual([{ count: 0 }]);
     const settings = await listSettings(temp.db);
     expect(settings).toEqual([
@@ -61,11 +56,11 @@ describe('runMigrations', () => {
     await runMigrations(temp.db, { wait: noWait, scripts: broken });
 
     expect(await readSchemaVersion(temp.db)).toBe(0);
-    expect(await tableNames(temp)).toEqual([]);
+    expect(await tableNames(temp.db)).toEqual([]);
 
     await runMigrations(temp.db, { wait: noWait });
     expect(await readSchemaVersion(temp.db)).toBe(2);
-    expect(await tableNames(temp)).toEqual(['devices', 'settings']);
+    expect(await tableNames(temp.db)).toEqual(['devices', 'settings']);
   });
 
   it('leaves no half-inserted settings when the second script fails midway', async () => {
@@ -77,7 +72,7 @@ describe('runMigrations', () => {
     await runMigrations(temp.db, { wait: noWait, scripts: [SCRIPTS[0], failingInsert] });
 
     expect(await readSchemaVersion(temp.db)).toBe(1);
-    expect(await tableNames(temp)).toEqual(['devices']);
+    expect(await tableNames(temp.db)).toEqual(['devices']);
 
     await runMigrations(temp.db, { wait: noWait });
     expect(await readSchemaVersion(temp.db)).toBe(2);
@@ -137,7 +132,7 @@ describe('runMigrations', () => {
     log.stop();
 
     expect(await readSchemaVersion(temp.db)).toBe(2);
-    expect(await tableNames(temp)).toEqual(['devices', 'settings']);
+    expect(await tableNames(temp.db)).toEqual(['devices', 'settings']);
     expect(await listSettings(temp.db)).toHaveLength(5);
     expect(log.messages().filter((m) => m.startsWith('Recreated'))).toEqual(['Recreated missing settings table']);
   });
