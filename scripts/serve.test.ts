@@ -21,6 +21,7 @@ const FILES: Record<string, string> = {
   '_expo/static/js/web/entry-1.js': `/* bundle */${'console.log("rovix");'.repeat(400)}`,
 };
 
+let outer: string;
 let root: string;
 let server: ChildProcess;
 let base: string;
@@ -43,12 +44,14 @@ function get(url: string, encoding = 'br, gzip'): Promise<{ status: number; enco
 }
 
 beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'rovix-serve-'));
+  // The export sits in a folder of its own, with a file beside it that no request may reach.
+  outer = fs.mkdtempSync(path.join(os.tmpdir(), 'rovix-serve-'));
+  root = path.join(outer, 'export');
   for (const [name, text] of Object.entries(FILES)) {
     fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
     fs.writeFileSync(path.join(root, name), text);
   }
-  fs.writeFileSync(path.join(os.tmpdir(), 'rovix-serve-secret.txt'), 'secret');
+  fs.writeFileSync(path.join(outer, 'rovix-serve-secret.txt'), 'secret');
   const port = await new Promise<number>((resolve) => {
     const probe = net.createServer().listen(0, '127.0.0.1', () => {
       const { port: free } = probe.address() as net.AddressInfo;
@@ -74,7 +77,7 @@ afterAll(async () => {
     server.kill();
     await closed;
   }
-  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(outer, { recursive: true, force: true });
 });
 
 describe('scripts/serve.mjs', () => {
