@@ -1,8 +1,9 @@
 /**
- * expo-sqlite's async API for Jest, on a real SQLite engine (better-sqlite3, in memory).
- * It follows expo-sqlite 56 on web: SQLiteDatabase.runAsync / getAllAsync are prepareAsync,
- * executeAsync and then finalizeAsync in a `finally` (src/SQLiteDatabase.ts); a failed step
- * rejects with wa-sqlite's "Error code N: text" (sqlite-api.js `check`); finalizing that
+ * expo-sqlite's async API for Jest, on a real SQLite engine (better-sqlite3, in memory): the
+ * calls the adapter makes (execAsync, prepareAsync and the statement's executeAsync, getAllAsync
+ * and finalizeAsync, closeAsync; the adapter does what SQLiteDatabase.runAsync / getAllAsync do
+ * in src/SQLiteDatabase.ts, keeping the step's error). It follows expo-sqlite 56 on web: a
+ * failed step rejects with wa-sqlite's "Error code N: text" (sqlite-api.js `check`); finalizing that
  * statement then fails as well, with "Error finalizing statement" (web/worker.ts `finalize`:
  * sqlite3_finalize repeats the step's code); and every rejection crosses the worker channel as
  * `new Error(error)` of the worker's Error (web/WorkerChannel.ts), one "Error: " more.
@@ -79,24 +80,6 @@ class FakeDatabase {
       return new FakeStatement(this.db.prepare(source), source);
     } catch (error) {
       throw acrossWorker(sqliteError(error));
-    }
-  }
-
-  async runAsync(source: string, params: SqlValue[]) {
-    const statement = await this.prepareAsync(source);
-    try {
-      return await statement.executeAsync(params);
-    } finally {
-      await statement.finalizeAsync();
-    }
-  }
-
-  async getAllAsync<T>(source: string, params: SqlValue[]) {
-    const statement = await this.prepareAsync(source);
-    try {
-      return await (await statement.executeAsync<T>(params)).getAllAsync();
-    } finally {
-      await statement.finalizeAsync();
     }
   }
 
