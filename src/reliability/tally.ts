@@ -1,13 +1,13 @@
 /**
  * Keeps the count of one reliability group. A case counts as tried when its body starts and as
- * survived only once its body and every check after it (the file's afterEach) have passed, so
- * the printed line never claims a case that a later check failed.
+ * survived only once its body and every check after it (the checks groupTally runs after each
+ * case) have passed, so the printed line never claims a case that a later check failed.
  */
 export interface Tally {
   /** Wraps a case body so that it counts. */
   run<A extends unknown[]>(body: (...args: A) => Promise<void> | void): (...args: A) => Promise<void>;
   /**
-   * Runs the checks that follow every case (call it as the file's afterEach); the case survives
+   * Runs the checks that follow every case (groupTally calls it after each); the case survives
    * when its body passed and these checks do not throw.
    */
   settle(checks?: () => Promise<void> | void): Promise<void>;
