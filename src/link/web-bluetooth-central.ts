@@ -21,8 +21,9 @@ import { ignoreFailure } from '../core/ignore-failure';
 export const ROBOT_NAME_PREFIX = 'Rovix';
 /** A saved robot that is not in reach at once gets this long to advertise before its connect fails. */
 export const ADVERTISEMENT_WAIT_MS = 8000;
-/** Saved robot id → the id the browser gave when the user picked it again from a card. */
+/** How often the adapter's availability is asked again while someone follows it. */
 export const AVAILABILITY_POLL_MS = 1000;
+/** Saved robot id → the id the browser gave when the user picked it again from a card. */
 export const ALIASES_KEY = 'rovix.webBluetooth.aliases';
 
 export interface KeyValueStorage {
