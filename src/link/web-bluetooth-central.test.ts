@@ -142,6 +142,21 @@ describe('GATT operations on one device', () => {
       'GATT operation not permitted.',
     );
   });
+
+  // The browser refuses a value longer than an attribute (512 bytes) before it reaches the link.
+  const TOO_LONG = "Value can't exceed 512 bytes.";
+  it.each([
+    ['writeWithResponse', 512, 'written'],
+    ['writeWithResponse', 513, TOO_LONG],
+    ['writeWithoutResponse', 513, TOO_LONG],
+  ] as const)('%s of %i bytes: %s', async (write, length, outcome) => {
+    const { bluetooth, central } = setUp();
+    const handle = await pick(central, bluetooth);
+    const sent = handle[write](RobotService, ControlCharacteristic, encodeMessage('X'.repeat(length)));
+    if (outcome === 'written') await expect(sent).resolves.toBeUndefined();
+    else await expect(sent).rejects.toThrow(outcome);
+    expect(bluetooth.device(ROBOT_ID).written.map((w) => w.text.length)).toEqual(outcome === 'written' ? [length] : []);
+  });
 });
 
 describe('notifications', () => {

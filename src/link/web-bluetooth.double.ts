@@ -72,6 +72,9 @@ export class DoubleCharacteristic extends EventTarget {
     const bytes: Bytes = ArrayBuffer.isView(value)
       ? new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength))
       : new Uint8Array(value.slice(0));
+    // writeCharacteristicValue: a value longer than an attribute is refused before the link is asked.
+    if (bytes.length > 512)
+      return Promise.reject(domError('InvalidModificationError', "Value can't exceed 512 bytes."));
     return this.device.operation(this.service.connection, async () => {
       const allowed = kind === 'withResponse' ? this.properties.write : this.properties.writeWithoutResponse;
       if (!allowed) throw domError('NotSupportedError', 'GATT operation not permitted.');
