@@ -146,9 +146,7 @@ export async function createTestApp(options: { world?: SimConfig | SimWorld } = 
  * ms, each inside act, so React renders between the timers as it would on a phone;
  * `advance(0)` runs what is due now, and `advance(ms, ms)` lets `ms` pass inside one act.
  */
-export async function advanceInSteps(ms: number, step = 50) {
+export async function advance(ms: number, step = 50) {
   for (let left = ms; left > 0; left -= step) await act(() => jest.advanceTimersByTimeAsync(Math.min(step, left)));
   if (ms === 0) await act(() => jest.advanceTimersByTimeAsync(0));
 }
-
-export { advanceInSteps as advance };
