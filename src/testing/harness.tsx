@@ -8,6 +8,8 @@
  *
  * Every app made here is cleaned up once its test is over (pending fake timers run first,
  * inside act); a test may still call app.cleanup() itself, and a second call does nothing.
+ * A test fails when the app told of a save (a toast, the return with deviceConnected) that
+ * settings.db did not hold at that moment.
  */
 import type { ReactNode } from 'react';
 import { act, renderRouter, type MockContextConfig } from 'expo-router/testing-library';
@@ -19,6 +21,7 @@ import type { Database, SqlValue } from '../store/database';
 import { DatabaseProvider } from '../store/database-context';
 import { createSimServices, type SimServices } from '../sim/sim-services';
 import { createSimWorld, type SimConfig, type SimWorld } from '../sim/world';
+import { watchSaveClaims, type SaveClaims } from './save-claims';
 import { watchStatements, type StatementMethod } from './statement-watch';
 import { createTempDatabase, type TempDatabase } from './temp-db';
 
@@ -56,6 +59,7 @@ export interface TestApp {
 // Longer than any connect on the virtual robot, reconnect attempts included.
 const CONNECT_LIMIT_MS = 60_000;
 const live = new Set<TestApp>();
+const claims = new Map<TestApp, SaveClaims>();
 const usesFakeTimers = () => 'clock' in setTimeout;
 
 // Run before the next test and after the file's last, rather than in an afterEach: a file's own
@@ -68,6 +72,13 @@ async function cleanupLive() {
 }
 beforeEach(cleanupLive);
 afterAll(cleanupLive);
+
+// In the test's own afterEach, so that a claim without its row fails the test that made it.
+afterEach(async () => {
+  const broken = (await Promise.all([...claims.values()].map((watch) => watch.broken()))).flat();
+  for (const app of claims.keys()) if (!live.has(app)) claims.delete(app);
+  if (broken.length > 0) throw new Error(`The app told of saves that settings.db did not hold:\n${broken.join('\n')}`);
+});
 
 /** Makes the `method` statements whose SQL starts with `prefix` first pass `gate`. */
 function interceptStatements(db: Database, method: 'run' | 'all', prefix: string, gate: () => Promise<void>) {
@@ -131,6 +142,7 @@ export async function createTestApp(options: { world?: SimConfig | SimWorld } = 
     },
     async cleanup() {
       live.delete(app);
+      claims.get(app)?.stop();
       if (cleaned) return;
       cleaned = true;
       link.dispose();
@@ -138,6 +150,7 @@ export async function createTestApp(options: { world?: SimConfig | SimWorld } = 
     },
   };
   live.add(app);
+  claims.set(app, watchSaveClaims(temp.db, services.toast, navigationParams, link));
   return app;
 }
 

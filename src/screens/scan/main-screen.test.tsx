@@ -108,15 +108,32 @@ describe('MainScreen pairing', () => {
     await release();
   });
 
-  it('still returns with deviceConnected true when the insert fails', async () => {
+  it.each([
+    ['the disk is full', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })],
+    ['the browser refuses the file write', new Error('NoModificationAllowedError: the file cannot be written')],
+  ])('tells that nothing was saved and stays, link kept, when %s', async (_case, error) => {
     const view = await openScan();
-    app.failStatements('INSERT', new Error('disk full'));
+    app.failStatements('INSERT', error);
     await user().press(screen.getByText('Connect'));
-    await advance(500);
-    await advance(100);
+    await advance(600);
+    expect(app.services.toast.history).toContain('Rovix-02 could not be saved. Disconnect it and try again.');
+    expect(app.services.toast.history).not.toContain('Connected to Rovix-02');
+    expect(view.getPathname()).toBe('/scan');
+    expect(app.navigationParams.getState().deviceConnected).toBe(false);
+    expect((await listDevices(app.db)).map((row) => row.device_id)).toEqual([SAVED.id]);
+    // Connected, and shown so: its card offers Disconnect.
+    expect(app.link.getState().connectedDevice?.id).toBe(NEW.id);
+    expect(screen.getByText('Disconnect')).toBeTruthy();
+  });
+
+  it('returns as paired when the insert fails on a row saved meanwhile (another tab)', async () => {
+    const view = await openScan();
+    await insertDevice(app.db, NEW.id, NEW.name);
+    await user().press(screen.getByText('Connect'));
+    await advance(600);
     expect(view.getPathname()).toBe('/my-rovix');
     expect(app.navigationParams.getState().deviceConnected).toBe(true);
-    expect((await listDevices(app.db)).map((row) => row.device_id)).toEqual([SAVED.id]);
+    expect(app.services.toast.history).toContain('Connected to Rovix-02');
   });
 
   it('stays on the list when the card connect fails', async () => {

@@ -10,7 +10,7 @@ import { connectAndDiscover } from '../../link/connect-and-discover';
 import type { LinkManager } from '../../link/link-manager';
 import { AuxCharacteristic, decodeValue, RobotService } from '../../link/protocol';
 import type { BackButton, LocationServices, Permissions, Toaster } from '../../platform/ports';
-import { insertDevice, listDeviceIds } from '../../store/catalogue';
+import { insertDevice, listDeviceIds, readDeviceSettings } from '../../store/catalogue';
 import type { Database } from '../../store/database';
 import { LAST_LOCATION_API_LEVEL, requestAndroidPermissions } from './request-android-permissions';
 import { ignoreFailure } from '../../core/ignore-failure';
@@ -248,25 +248,56 @@ function locationSteps({ get, set, alive, location, log, needsLocation }: Contex
   };
 }
 
-/** Pairing: on showing and on every change of the connected device; the return waits for both ends. */
+/**
+ * Pairing: on showing and on every change of the connected device; the return waits for both
+ * ends, and tells of the robot only once its row is saved.
+ */
 function pairingSteps({ set, alive, left, leave, link, db, log, toast, setDeviceConnected }: Context) {
   let run = 0;
   let finished = false;
-  let pendingReturn: string | null = null;
+  // Whether the current robot's row is in settings.db, once its pairing steps have ended.
+  let saved = false;
+  let pendingReturn: { id: string; name: string } | null = null;
   let device: DeviceHandle | null = null;
 
   function returnStep() {
+    const robot = pendingReturn;
     pendingReturn = null;
-    if (!alive() || left()) return;
+    if (!robot || !alive() || left()) return;
+    if (!saved) {
+      // The link stays, and its card with it: the user sees the robot connected but not saved.
+      toast.show(`${robot.name} could not be saved. Disconnect it and try again.`);
+      return;
+    }
+    toast.show(`Connected to ${robot.name}`);
     set({ returning: true });
     setDeviceConnected(true);
     leave();
+  }
+
+  /** Whether the robot's row is there afterwards; a failed insert clears deviceConnected. */
+  async function save(robot: DeviceHandle): Promise<boolean> {
+    try {
+      await insertDevice(db, robot.id, robot.name);
+      return true;
+    } catch (error) {
+      log.error('Saving the device failed:', error);
+      if (alive()) setDeviceConnected(false);
+    }
+    // A robot saved before fails the insert on its unique id, and is saved all the same.
+    try {
+      return (await readDeviceSettings(db, robot.id)).length > 0;
+    } catch (error) {
+      log.error('Reading the device back failed:', error);
+      return false;
+    }
   }
 
   async function pair(robot: DeviceHandle | null) {
     const mine = ++run;
     const current = () => mine === run;
     finished = false;
+    saved = false;
     if (!robot) return;
     try {
       await connectAndDiscover(robot, 'Connected to device:');
@@ -274,17 +305,15 @@ function pairingSteps({ set, alive, left, leave, link, db, log, toast, setDevice
       log.warn('Pairing failed:', error);
       return;
     }
-    try {
-      await insertDevice(db, robot.id, robot.name);
-    } catch (error) {
-      log.error('Saving the device failed:', error);
-      if (alive()) setDeviceConnected(false);
+    const stored = await save(robot);
+    if (current()) {
+      finished = true;
+      saved = stored;
     }
-    if (current()) finished = true;
     robot.monitor(RobotService, AuxCharacteristic, (error, value) => {
       if (!error) log.info(`Notified value: ${decodeValue(value)}`);
     });
-    if (current() && pendingReturn === robot.id) returnStep();
+    if (current() && pendingReturn?.id === robot.id) returnStep();
   }
 
   return {
@@ -305,8 +334,7 @@ function pairingSteps({ set, alive, left, leave, link, db, log, toast, setDevice
       set({ cardConnectRunning: false });
       // The link's state is read at this moment: the pairing steps may still be running.
       if (link.getState().connectedDevice?.id !== id) return;
-      toast.show(`Connected to ${name ?? ''}`);
-      pendingReturn = id;
+      pendingReturn = { id, name: name ?? '' };
       if (finished) returnStep();
     },
   };

@@ -1,0 +1,71 @@
+/**
+ * What the app tells of a save must be in settings.db at the moment it tells it: a toast naming
+ * a robot as connected or renamed, and the return to My Rovix with deviceConnected, each need
+ * the robot's row. The rows are read as the claim is made, with the port's own query from before
+ * any statement watch, so a held or failed test statement neither hides nor delays the read.
+ */
+import type { NavigationParamsBag } from '../core/navigation-params';
+import type { createToastStore } from '../core/toast';
+import type { LinkManager } from '../link/link-manager';
+import type { Database } from '../store/database';
+
+const TOLD_BY_NAME = [/^Connected to (.*)$/s, /^Name changed to (.*)$/s];
+
+export interface SaveClaims {
+  /** Each claim since the last call whose row was missing when it was made, as a line each. */
+  broken(): Promise<string[]>;
+  stop(): void;
+}
+
+export function watchSaveClaims(
+  db: Database,
+  toast: ReturnType<typeof createToastStore>,
+  params: NavigationParamsBag,
+  link: Pick<LinkManager, 'getState'>,
+): SaveClaims {
+  const all = db.all.bind(db);
+  const checks: Promise<string | null>[] = [];
+  const rows = () => all<{ device_id: unknown; device_name: unknown }>('SELECT device_id, device_name FROM devices;');
+
+  let toldSoFar = toast.history.length;
+  const stopToasts = toast.subscribe(() => {
+    for (const text of toast.history.slice(toldSoFar)) {
+      const name = TOLD_BY_NAME.map((pattern) => pattern.exec(text)?.[1]).find((found) => found !== undefined);
+      if (name === undefined) continue;
+      checks.push(
+        rows().then((found) =>
+          found.some((row) => row.device_name === name) ? null : `toast "${text}" with no devices row named so`,
+        ),
+      );
+    }
+    toldSoFar = toast.history.length;
+  });
+
+  let paired = params.getState().deviceConnected === true;
+  const stopParams = params.subscribe(() => {
+    const now = params.getState().deviceConnected === true;
+    const id = link.getState().connectedDevice?.id;
+    // The return tells of the robot connected as it is made; with none, it names no robot.
+    if (now && !paired && id !== undefined) {
+      checks.push(
+        rows().then((found) =>
+          found.some((row) => row.device_id === id) ? null : `deviceConnected set with no devices row for ${id}`,
+        ),
+      );
+    }
+    paired = now;
+  });
+
+  return {
+    async broken() {
+      const results = await Promise.all(
+        checks.splice(0).map((check) => check.catch((error: unknown) => String(error))),
+      );
+      return results.filter((line): line is string => line !== null);
+    },
+    stop() {
+      stopToasts();
+      stopParams();
+    },
+  };
+}
