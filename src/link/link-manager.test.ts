@@ -117,6 +117,17 @@ describe('connectToDevice', () => {
     expect(count('Connected to device:')).toBe(1);
   });
 
+  // The mode switch, the reconnect and the automatic connect all go back to this robot.
+  it('takes the robot connected second as the last one, within the same second', async () => {
+    await setup({ saved: [R1, R2] });
+    for (const id of [R1, R2]) {
+      const connecting = link.connectToDevice(id);
+      await advance(200);
+      await connecting;
+    }
+    expect(await link.lastConnectedTo()).toBe(R2);
+  });
+
   it('names a robot without a name "your Rovix"', async () => {
     await setup();
     const connecting = link.connectToDevice(UNNAMED);

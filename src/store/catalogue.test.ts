@@ -1,5 +1,6 @@
 import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
 import * as catalogue from './catalogue';
+import { SCHEMA_VERSION } from './migrations';
 
 let temp: TempDatabase;
 beforeEach(async () => {
@@ -62,18 +63,19 @@ describe('statement catalogue on a real settings.db', () => {
     expect((await devices()).map((d) => d.device_name)).toEqual(['x;y', ...names.slice(1)]);
   });
 
-  it('answers the latest stamped robot, and nothing on an empty table', async () => {
+  it('answers the latest stamped robot, within one second too, and nothing on an empty table', async () => {
     expect(await catalogue.selectLastConnected(temp.db)).toEqual([]);
+    const last = async () => (await catalogue.selectLastConnected(temp.db))[0].device_id;
     await catalogue.insertDevice(temp.db, 'A', 'A');
     await catalogue.insertDevice(temp.db, 'B', 'B');
-    // Stamps are whole seconds; set them apart explicitly instead of sleeping.
-    await temp.db.run("UPDATE devices SET last_connected = '2020-01-01 00:00:00'");
-    await catalogue.stampLastConnected(temp.db, 'A');
-    await temp.db.run("UPDATE devices SET last_connected = DATETIME('now', '-1 second') WHERE device_id = 'A'");
-    await catalogue.stampLastConnected(temp.db, 'B');
-    expect((await catalogue.selectLastConnected(temp.db))[0].device_id).toBe('B');
-    await catalogue.deleteDevice(temp.db, 'B');
-    expect((await catalogue.selectLastConnected(temp.db))[0].device_id).toBe('A');
+    expect(await last()).toBe('B');
+    // Every stamp below falls in one second of last_connected; the order still tells them apart.
+    for (const id of ['A', 'B', 'A']) {
+      await catalogue.stampLastConnected(temp.db, id);
+      expect(await last()).toBe(id);
+    }
+    await catalogue.deleteDevice(temp.db, 'A');
+    expect(await last()).toBe('B');
   });
 
   it('never gives a deleted row id to the next robot', async () => {
@@ -114,7 +116,7 @@ describe('statement catalogue on a real settings.db', () => {
     'refuses to write the schema version %p, which PRAGMA would take as text',
     async (version) => {
       await expect(catalogue.writeSchemaVersion(temp.db, version)).rejects.toThrow(`Invalid schema version ${version}`);
-      expect(await catalogue.readSchemaVersion(temp.db)).toBe(2);
+      expect(await catalogue.readSchemaVersion(temp.db)).toBe(SCHEMA_VERSION);
     },
   );
 });

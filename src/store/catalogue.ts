@@ -13,6 +13,8 @@ export interface DeviceRow extends Row {
   motor_right_direction: number;
   timestamp: string | null;
   last_connected: string | null;
+  /** Grows with every connect and save, so the latest robot is one row even within a second. */
+  last_connected_order: number;
 }
 
 export interface SettingRow extends Row {
@@ -41,6 +43,11 @@ export async function writeSchemaVersion(db: Database, version: number): Promise
 /** One row when the table exists, none when it is missing. */
 export function findTable(db: Database, name: string) {
   return db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?;", [name]);
+}
+
+/** One row when the table has the column, none when it lacks it. */
+export function findColumn(db: Database, table: string, name: string) {
+  return db.all<{ name: string }>('SELECT name FROM pragma_table_info(?) WHERE name = ?;', [table, name]);
 }
 
 export function countDevices(db: Database) {
@@ -72,7 +79,11 @@ export function listDeviceIds(db: Database) {
 }
 
 export function insertDevice(db: Database, deviceId: string, deviceName: string | null) {
-  return db.run('INSERT INTO devices (device_id, device_name) VALUES(?, ?);', [deviceId, deviceName]);
+  return db.run(
+    `INSERT INTO devices (device_id, device_name, last_connected_order)
+      VALUES(?, ?, (SELECT COALESCE(MAX(last_connected_order), 0) + 1 FROM devices));`,
+    [deviceId, deviceName],
+  );
 }
 
 export function deleteDevice(db: Database, deviceId: string) {
@@ -84,12 +95,17 @@ export function updateDeviceName(db: Database, name: string, deviceId: string) {
 }
 
 export function stampLastConnected(db: Database, deviceId: string) {
-  return db.run("UPDATE devices SET last_connected = DATETIME('now') WHERE device_id = ?;", [deviceId]);
+  return db.run(
+    `UPDATE devices SET last_connected = DATETIME('now'),
+      last_connected_order = (SELECT COALESCE(MAX(last_connected_order), 0) + 1 FROM devices)
+      WHERE device_id = ?;`,
+    [deviceId],
+  );
 }
 
 export function selectLastConnected(db: Database) {
   return db.all<{ device_id: string; last_connected: string }>(
-    'SELECT device_id, last_connected FROM devices ORDER BY last_connected DESC LIMIT 1;',
+    'SELECT device_id, last_connected FROM devices ORDER BY last_connected_order DESC LIMIT 1;',
   );
 }
 

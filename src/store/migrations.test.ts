@@ -1,9 +1,16 @@
 import { captureLog } from '../core/log';
 import { createTempDatabase, tableNames, type TempDatabase } from '../testing/temp-db';
-import { countDevices, listSettings, readSchemaVersion } from './catalogue';
+import {
+  countDevices,
+  insertDevice,
+  listSettings,
+  readSchemaVersion,
+  selectLastConnected,
+  stampLastConnected,
+} from './catalogue';
 import type { Database } from './database';
 import { openNodeDatabase } from './node-database';
-import { MIGRATION_WAIT_MS, runMigrations, SCRIPTS } from './migrations';
+import { MIGRATION_WAIT_MS, runMigrations, SCHEMA_VERSION, SCRIPTS } from './migrations';
 
 const noWait = async () => undefined;
 
@@ -18,7 +25,7 @@ describe('runMigrations', () => {
     await runMigrations(temp.db, { wait: noWait });
     log.stop();
 
-    expect(await readSchemaVersion(temp.db)).toBe(2);
+    expect(await readSchemaVersion(temp.db)).toBe(SCHEMA_VERSION);
     expect(await tableNames(temp.db)).toEqual(['devices', 'settings']);
     expect(await countDevices(temp.db)).toEqual([{ count: 0 }]);
     const settings = await listSettings(temp.db);
@@ -36,14 +43,14 @@ describe('runMigrations', () => {
     );
   });
 
-  it('runs no script at version 2, writes 2 again and still waits', async () => {
+  it('runs no script at the current version, writes it again and still waits', async () => {
     temp = await createTempDatabase();
     const log = captureLog();
     const waits: number[] = [];
     await runMigrations(temp.db, { wait: async (ms) => void waits.push(ms) });
     log.stop();
 
-    expect(await readSchemaVersion(temp.db)).toBe(2);
+    expect(await readSchemaVersion(temp.db)).toBe(SCHEMA_VERSION);
     expect(log.messages()).not.toContain('Creating devices table');
     expect(log.messages()).not.toContain('Creating settings table');
     expect(waits).toEqual([MIGRATION_WAIT_MS]);
@@ -59,7 +66,7 @@ describe('runMigrations', () => {
     expect(await tableNames(temp.db)).toEqual([]);
 
     await runMigrations(temp.db, { wait: noWait });
-    expect(await readSchemaVersion(temp.db)).toBe(2);
+    expect(await readSchemaVersion(temp.db)).toBe(SCHEMA_VERSION);
     expect(await tableNames(temp.db)).toEqual(['devices', 'settings']);
   });
 
@@ -75,7 +82,7 @@ describe('runMigrations', () => {
     expect(await tableNames(temp.db)).toEqual(['devices']);
 
     await runMigrations(temp.db, { wait: noWait });
-    expect(await readSchemaVersion(temp.db)).toBe(2);
+    expect(await readSchemaVersion(temp.db)).toBe(SCHEMA_VERSION);
     expect(await listSettings(temp.db)).toHaveLength(5);
   });
 
@@ -123,7 +130,7 @@ describe('runMigrations', () => {
     },
   );
 
-  it('recreates a table missing at version 2 and leaves an intact file alone', async () => {
+  it('recreates a table missing at the current version and leaves an intact file alone', async () => {
     temp = await createTempDatabase();
     await temp.db.exec('DROP TABLE settings');
     const log = captureLog();
@@ -131,7 +138,7 @@ describe('runMigrations', () => {
     await runMigrations(temp.db, { wait: noWait });
     log.stop();
 
-    expect(await readSchemaVersion(temp.db)).toBe(2);
+    expect(await readSchemaVersion(temp.db)).toBe(SCHEMA_VERSION);
     expect(await tableNames(temp.db)).toEqual(['devices', 'settings']);
     expect(await listSettings(temp.db)).toHaveLength(5);
     expect(log.messages().filter((m) => m.startsWith('Recreated'))).toEqual(['Recreated missing settings table']);
@@ -168,7 +175,7 @@ describe('runMigrations', () => {
     const log = captureLog();
     await runMigrations(racedBy(temp, 'continue'), { wait: noWait });
     log.stop();
-    expect(await readSchemaVersion(temp.db)).toBe(2);
+    expect(await readSchemaVersion(temp.db)).toBe(SCHEMA_VERSION);
     expect(await listSettings(temp.db)).toHaveLength(5);
     // This instance created nothing and failed nothing: the other one had done it all.
     expect(log.messages().filter((m) => m.startsWith('Creating') || m.startsWith('Migration'))).toEqual([
@@ -180,7 +187,7 @@ describe('runMigrations', () => {
   it('never writes a lower version over what another instance reached while its own script failed', async () => {
     temp = await createTempDatabase({ migrate: false });
     await runMigrations(racedBy(temp, 'fail'), { wait: noWait });
-    expect(await readSchemaVersion(temp.db)).toBe(2);
+    expect(await readSchemaVersion(temp.db)).toBe(SCHEMA_VERSION);
     expect(await listSettings(temp.db)).toHaveLength(5);
   });
 
@@ -191,5 +198,72 @@ describe('runMigrations', () => {
     await expect(runMigrations(readOnly, { wait: noWait })).rejects.toThrow(/readonly/);
     await readOnly.close();
     await temp.reopen();
+  });
+});
+
+// The connect order added to a file whose robots were saved and connected by an older app.
+describe('runMigrations on a version 2 file with robots', () => {
+  async function versionTwo(rows: [id: string, lastConnected: string | null][]) {
+    temp = await createTempDatabase({ migrate: false });
+    await runMigrations(temp.db, { wait: noWait, scripts: SCRIPTS.filter((script) => script.version <= 2) });
+    for (const [id, lastConnected] of rows) {
+      await temp.db.run('INSERT INTO devices (device_id, device_name, last_connected) VALUES (?, ?, ?)', [
+        id,
+        id,
+        lastConnected,
+      ]);
+    }
+  }
+  const order = async () =>
+    (await temp.db.all<{ device_id: string }>('SELECT device_id FROM devices ORDER BY last_connected_order')).map(
+      (row) => row.device_id,
+    );
+
+  it.each<[string, [string, string | null][], string[]]>([
+    [
+      'times apart',
+      [
+        ['A', '2026-05-02 10:00:00'],
+        ['B', '2026-05-01 10:00:00'],
+        ['C', '2026-05-03 10:00:00'],
+      ],
+      ['B', 'A', 'C'],
+    ],
+    // An equal second: the robot saved later comes later; no time at all comes first.
+    [
+      'a tie and a missing time',
+      [
+        ['A', '2026-05-01 10:00:00'],
+        ['B', null],
+        ['C', '2026-05-01 10:00:00'],
+      ],
+      ['B', 'A', 'C'],
+    ],
+  ])('numbers the robots in the order last_connected gave them (%s)', async (_case, rows, expected) => {
+    await versionTwo(rows);
+    await runMigrations(temp.db, { wait: noWait });
+    expect(await readSchemaVersion(temp.db)).toBe(SCHEMA_VERSION);
+    expect(await order()).toEqual(expected);
+    const places = await temp.db.all<{ n: number }>('SELECT COUNT(DISTINCT last_connected_order) AS n FROM devices');
+    expect(places[0].n).toBe(rows.length);
+    expect((await selectLastConnected(temp.db))[0].device_id).toBe(expected.at(-1));
+    // A robot connected now comes after all of them, however its second compares.
+    await stampLastConnected(temp.db, expected[0]);
+    expect((await selectLastConnected(temp.db))[0].device_id).toBe(expected[0]);
+  });
+
+  it('gives a devices table recreated after a drop its connect order again', async () => {
+    temp = await createTempDatabase();
+    await temp.db.exec('DROP TABLE devices');
+    const log = captureLog();
+    await runMigrations(temp.db, { wait: noWait });
+    log.stop();
+    expect(log.messages().filter((m) => m.startsWith('Recreated') || m.startsWith('Added'))).toEqual([
+      'Recreated missing devices table',
+      'Added missing devices.last_connected_order column',
+    ]);
+    await insertDevice(temp.db, 'A', 'A');
+    await insertDevice(temp.db, 'B', 'B');
+    expect((await selectLastConnected(temp.db))[0].device_id).toBe('B');
   });
 });

@@ -4,7 +4,7 @@
  * the failed script and every later one run again at the next start.
  */
 import { log } from '../core/log';
-import { findTable, readSchemaVersion, writeSchemaVersion } from './catalogue';
+import { findColumn, findTable, readSchemaVersion, writeSchemaVersion } from './catalogue';
 import type { Database } from './database';
 import { ignoreFailure } from '../core/ignore-failure';
 
@@ -18,6 +18,8 @@ interface Script {
   done: string;
   /** The table the script creates, checked at every start once the script has run. */
   table?: string;
+  /** The column the script adds to a table, checked the same way: a recreated table lacks it. */
+  column?: { table: string; name: string };
   statements: string[];
 }
 
@@ -59,7 +61,27 @@ export const SCRIPTS: readonly Script[] = [
         ('joystick_analog', FALSE, FALSE, FALSE);`,
     ],
   },
+  {
+    version: 3,
+    name: '003_add_last_connected_order',
+    done: 'Adding the connect order',
+    // last_connected holds whole seconds, so two robots connected within one second tie. A
+    // count that only grows cannot: the rows are numbered in the order last_connected gave
+    // them, the later saved first among equal times, as the newest is the one looked for.
+    column: { table: 'devices', name: 'last_connected_order' },
+    statements: [
+      'ALTER TABLE devices ADD COLUMN last_connected_order INTEGER NOT NULL DEFAULT 0;',
+      `UPDATE devices SET last_connected_order = (
+        SELECT COUNT(*) FROM devices AS earlier
+        WHERE COALESCE(earlier.last_connected, '') < COALESCE(devices.last_connected, '')
+          OR (COALESCE(earlier.last_connected, '') = COALESCE(devices.last_connected, '') AND earlier.id <= devices.id)
+      );`,
+    ],
+  },
 ];
+
+/** The version a file is at once every script has run. */
+export const SCHEMA_VERSION = Math.max(...SCRIPTS.map((script) => script.version));
 
 /**
  * Runs one script inside a transaction that holds the write lock from its start, and gives the
@@ -105,12 +127,24 @@ const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(re
  * start writes anything to the file.
  */
 async function repairTable(db: Database, script: Script) {
+  if (script.column) return repairColumn(db, script, script.column);
   if (!script.table || (await findTable(db, script.table)).length > 0) return;
   try {
     await runScript(db, script);
     log.warn(`Recreated missing ${script.table} table`);
   } catch (error) {
     log.error(`Migration ${script.name} could not recreate ${script.table}:`, error);
+  }
+}
+
+/** A table recreated by its first script lacks the columns later scripts added: add them again. */
+async function repairColumn(db: Database, script: Script, column: { table: string; name: string }) {
+  if ((await findColumn(db, column.table, column.name)).length > 0) return;
+  try {
+    await runScript(db, script);
+    log.warn(`Added missing ${column.table}.${column.name} column`);
+  } catch (error) {
+    log.error(`Migration ${script.name} could not add ${column.table}.${column.name}:`, error);
   }
 }
 

@@ -15,7 +15,7 @@ import { advance, createTestApp } from '../../testing/harness';
 import { seededRng } from '../../testing/seeded-rng';
 import { tableNames } from '../../testing/temp-db';
 import { insertDevice, listDevices, listSettings, readSchemaVersion } from '../catalogue';
-import { runMigrations } from '../migrations';
+import { runMigrations, SCHEMA_VERSION } from '../migrations';
 import { openNodeDatabase } from '../node-database';
 import { noWait, scratchFolder } from './scratch';
 
@@ -26,14 +26,15 @@ const tally = groupTally('files another app wrote');
 const { newFile, startWorker } = scratchFolder('foreign');
 
 describe('a settings.db from a newer release', () => {
-  // A later schema: version 3, a table this app does not know, and no settings table.
+  const NEWER = SCHEMA_VERSION + 1;
+  // A later schema: one version past this app's, a table this app does not know, and no settings table.
   async function newerFile(file: string) {
     const db = openNodeDatabase(file);
     await runMigrations(db, { wait: noWait });
     await insertDevice(db, '24:0A:C4:00:00:01', 'Rovix-01');
     await db.exec('DROP TABLE settings');
     await db.exec('CREATE TABLE profiles (id INTEGER PRIMARY KEY, name TEXT)');
-    await db.exec('PRAGMA user_version = 3');
+    await db.exec(`PRAGMA user_version = ${NEWER}`);
     await db.close();
   }
 
@@ -48,7 +49,7 @@ describe('a settings.db from a newer release', () => {
       try {
         await runMigrations(db, { wait: noWait });
         log.stop();
-        expect(await readSchemaVersion(db)).toBe(3);
+        expect(await readSchemaVersion(db)).toBe(NEWER);
         expect(await tableNames(db)).toEqual(['devices', 'profiles']);
         expect((await listDevices(db)).map((r) => r.device_name)).toEqual(['Rovix-01']);
         await expect(listSettings(db)).rejects.toThrow(/no such table/);
@@ -57,7 +58,7 @@ describe('a settings.db from a newer release', () => {
       }
       expect(fs.readFileSync(file).equals(before)).toBe(true);
       expect(log.messages()).toContain(
-        'settings.db is at schema version 3, newer than this app knows (2); opened as it is',
+        `settings.db is at schema version ${NEWER}, newer than this app knows (${SCHEMA_VERSION}); opened as it is`,
       );
       expect(log.messages()).not.toContain('Creating settings table');
     }),
@@ -78,7 +79,8 @@ describe('devices rows the app never writes', () => {
       await app.db.exec(`CREATE TABLE devices (
         id INTEGER PRIMARY KEY AUTOINCREMENT, device_id, device_name TEXT,
         motor_left_direction INTEGER DEFAULT 0, motor_right_direction INTEGER DEFAULT 0,
-        timestamp TIMESTAMP DEFAULT CURRENT_TIMESTAMP, last_connected TIMESTAMP DEFAULT CURRENT_TIMESTAMP)`);
+        timestamp TIMESTAMP DEFAULT CURRENT_TIMESTAMP, last_connected TIMESTAMP DEFAULT CURRENT_TIMESTAMP,
+        last_connected_order INTEGER DEFAULT 0)`);
       await insertDevice(app.db, '24:0A:C4:00:00:01', 'Rovix-01');
       await app.db.exec(`INSERT INTO devices (device_id, device_name) VALUES (${value}, 'Odd one')`);
       await insertDevice(app.db, '24:0A:C4:00:00:03', 'Rovix-03');
@@ -136,7 +138,7 @@ describe('two app instances starting on one new file', () => {
   );
 
   it.each(ROUNDS)(
-    'round %i (the second let go %f ms after the first): version 2, both tables, the settings once',
+    'round %i (the second let go %f ms after the first): the current version, both tables, the settings once',
     tally.run(async (_round: number, staggerMs: number) => {
       const file = newFile();
       const { codes, outputs } = await startTogether(file, 2, staggerMs);
@@ -144,7 +146,7 @@ describe('two app instances starting on one new file', () => {
       expect(codes).toEqual([0, 0]);
       const db = openNodeDatabase(file);
       try {
-        expect(await readSchemaVersion(db)).toBe(2);
+        expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
         expect(await tableNames(db)).toEqual(['devices', 'settings']);
         expect((await listSettings(db)).map((s) => s.setting_key)).toEqual([
           'auto_connect',

@@ -12,9 +12,9 @@ import { Text } from 'react-native';
 import { seededRng } from '../../testing/seeded-rng';
 import { tableNames } from '../../testing/temp-db';
 import { DatabaseGate } from '../../shell/database-gate';
-import { flipSetting, insertDevice, listDevices, listSettings, readSchemaVersion } from '../catalogue';
+import { findColumn, flipSetting, insertDevice, listDevices, listSettings, readSchemaVersion } from '../catalogue';
 import type { Database } from '../database';
-import { runMigrations, SCRIPTS } from '../migrations';
+import { runMigrations, SCHEMA_VERSION, SCRIPTS } from '../migrations';
 import { openNodeDatabase } from '../node-database';
 import { noWait, scratchFolder } from './scratch';
 
@@ -35,7 +35,14 @@ const DEFAULT_SETTINGS = [
   { setting_key: 'keep_awake', setting_value: '1', setting_default_value: '1', dismissed: '0' },
   { setting_key: 'joystick_analog', setting_value: '0', setting_default_value: '0', dismissed: '0' },
 ];
-const TABLES_AT_VERSION: Record<number, string[]> = { 0: [], 1: ['devices'], 2: ['devices', 'settings'] };
+const TABLES_AT_VERSION: Record<number, string[]> = {
+  0: [],
+  1: ['devices'],
+  2: ['devices', 'settings'],
+  3: ['devices', 'settings'],
+};
+// The version from which the devices table has its connect order.
+const ORDER_VERSION = 3;
 
 const tally = { tried: 0, survived: 0, lost: 0 };
 /** Counts one case: it survived when it found no fault. */
@@ -58,17 +65,22 @@ interface Ledger {
   maybe: Set<string>;
 }
 
-type Start = 'new file' | 'version 1 with robots' | 'version 2 with robots';
+type Start = 'new file' | 'version 1 with robots' | 'version 2 with robots' | 'version 3 with robots';
+const versionOf = (start: Start) => (start === 'new file' ? 0 : Number(/version (\d+)/.exec(start)![1]));
 
-/** Builds a file in one of the states a phone can hold before a start, with the app's code. */
+/**
+ * Builds a file in one of the states a phone can hold before a start, with the app's code; the
+ * robots of an older version are saved with the insert that version's app ran.
+ */
 async function prepare(start: Start, ledger: Ledger): Promise<string> {
   const file = newFile();
   if (start === 'new file') return file;
   const db = openNodeDatabase(file);
-  const scripts = start === 'version 1 with robots' ? SCRIPTS.slice(0, 1) : SCRIPTS;
-  await runMigrations(db, { wait: noWait, scripts });
+  const version = versionOf(start);
+  await runMigrations(db, { wait: noWait, scripts: SCRIPTS.filter((script) => script.version <= version) });
   for (const id of ['24:0A:C4:00:00:01', '24:0A:C4:00:00:02', '24:0A:C4:00:00:03']) {
-    await insertDevice(db, id, robotName(id));
+    if (version >= 3) await insertDevice(db, id, robotName(id));
+    else await db.run('INSERT INTO devices (device_id, device_name) VALUES(?, ?);', [id, robotName(id)]);
     ledger.committed.add(id);
   }
   await db.close();
@@ -128,7 +140,7 @@ function record(ledger: Ledger, prefix: string, result: KillResult) {
 
 /**
  * Opens the file as the next start would and lists every way it breaks the rules. With
- * `migrate`, the real runMigrations runs first and the file must then be at version 2.
+ * `migrate`, the real runMigrations runs first and the file must then be at the current version.
  */
 async function inspect(file: string, ledger: Ledger, migrate: boolean): Promise<{ faults: string[]; lost: number }> {
   const faults: string[] = [];
@@ -141,7 +153,7 @@ async function inspect(file: string, ledger: Ledger, migrate: boolean): Promise<
     if (integrity[0]?.integrity_check !== 'ok') faults.push(`integrity: ${JSON.stringify(integrity)}`);
     const version = await readSchemaVersion(db);
     const tables = await tableNames(db);
-    if (migrate && version !== 2) faults.push(`version ${version} after a start`);
+    if (migrate && version !== SCHEMA_VERSION) faults.push(`version ${version} after a start`);
     const expected = TABLES_AT_VERSION[version];
     if (!expected) faults.push(`version ${version} is not a schema version`);
     else if (JSON.stringify(tables) !== JSON.stringify(expected))
@@ -152,7 +164,14 @@ async function inspect(file: string, ledger: Ledger, migrate: boolean): Promise<
         faults.push(`settings rows ${JSON.stringify(settings)}`);
     }
     if (tables.includes('devices')) {
-      const rows = new Map((await listDevices(db)).map((row) => [row.device_id, row]));
+      const ordered = (await findColumn(db, 'devices', 'last_connected_order')).length > 0;
+      if (ordered !== version >= ORDER_VERSION) faults.push(`version ${version} with the connect order ${ordered}`);
+      const listed = await listDevices(db);
+      // The saved robots keep the order they were saved in, with no two at one place.
+      const order = listed.map((row) => row.last_connected_order);
+      if (ordered && order.some((place, i) => i > 0 && place <= order[i - 1]))
+        faults.push(`connect order ${JSON.stringify(order)} for robots saved one after another`);
+      const rows = new Map(listed.map((row) => [row.device_id, row]));
       for (const id of ledger.committed) {
         const row = rows.get(id);
         if (!row) lost += 1;
@@ -213,7 +232,7 @@ async function inParallel<T>(items: T[], limit: number, body: (item: T) => Promi
 }
 
 describe('storage faults: processes killed while starting and pairing', () => {
-  const STARTS: Start[] = ['new file', 'version 1 with robots', 'version 2 with robots'];
+  const STARTS: Start[] = ['new file', 'version 1 with robots', 'version 2 with robots', 'version 3 with robots'];
 
   it(`survives ${CHAINS * ROUNDS_PER_CHAIN} SIGKILLs at seeded random moments`, async () => {
     const random = seededRng(SEED);
@@ -244,9 +263,10 @@ describe('storage faults: processes killed while starting and pairing', () => {
 
   // Every call the store makes on the port during a start, and the first inserts after it.
   it.each<[Start, number]>([
-    ['new file', 21],
-    ['version 1 with robots', 17],
-    ['version 2 with robots', 10],
+    ['new file', 28],
+    ['version 1 with robots', 24],
+    ['version 2 with robots', 17],
+    ['version 3 with robots', 11],
   ])('survives a SIGKILL before each step of a start on a %s', async (start, steps) => {
     const halts = Array.from({ length: steps }, (_, i) => i + 1);
     const faults = await inParallel(halts, PARALLEL, async (haltAt) => {
@@ -350,7 +370,7 @@ describe('storage faults: files the app cannot use', () => {
   });
 });
 
-describe('storage faults: a table missing at version 2', () => {
+describe('storage faults: a table missing at the current version', () => {
   const ROBOT = '24:0A:C4:00:00:07';
   it.each([
     { dropped: ['devices'], robots: [] as string[], autoConnect: '1' },
@@ -369,7 +389,7 @@ describe('storage faults: a table missing at version 2', () => {
 
       db = openNodeDatabase(file);
       await runMigrations(db, { wait: noWait });
-      expect(await readSchemaVersion(db)).toBe(2);
+      expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
       expect(await tableNames(db)).toEqual(['devices', 'settings']);
       expect((await listDevices(db)).map((r) => r.device_id)).toEqual(robots);
       const settings = await listSettings(db);
