@@ -17,6 +17,8 @@ export const ROVIX_SIM_MEMBERS = [
   'setIntervalMs',
   'setLinkTiming',
   'failNext',
+  'talkRate',
+  'setTalkRate',
   'adapter',
   'setAdapter',
   'enableAnswer',

@@ -19,6 +19,7 @@ import {
   type RobotMode,
 } from '../link/protocol';
 import { DEFAULT_LINK_TIMING, createLinkTransport, type LinkTiming, type LinkTransport } from './link-model';
+import { STOPPED, createNoise, talkText, wheelsAfter, type WheelSpeeds } from './talk';
 import type {
   FaultOp,
   KeyValueStore,
@@ -43,6 +44,8 @@ export const NAME_KEY_PREFIX = 'rovixSim.name.';
 export const MAX_ATTRIBUTE_LENGTH = 512;
 /** A write without response travels in one packet of the default MTU (23) less its header. */
 export const WRITE_COMMAND_PAYLOAD = 20;
+/** The most aux texts a second a robot can be set to send. */
+export const MAX_TALK_HZ = 200;
 
 type CharKey = 'aux' | 'name' | 'control' | 'mode' | 'status';
 interface CharProfile {
@@ -65,6 +68,9 @@ interface Link {
   discovered: boolean;
   booting: boolean;
   monitors: { char: CharKey; listener: ValueListener; removed: boolean }[];
+  /** When its services were discovered: the robot talks from then on. */
+  talkFrom: number | null;
+  talkTimer: ReturnType<typeof setTimeout> | null;
 }
 
 interface Robot {
@@ -90,6 +96,10 @@ interface Robot {
   /** The robot's radio accepts the connect (or the link) but never answers this step. */
   stall: StallOp | null;
   linkEndListeners: Set<(error: Error | null) => void>;
+  /** Aux texts a second while linked; 0 keeps it quiet. */
+  talkHz: number;
+  wheels: WheelSpeeds;
+  noise: () => number;
 }
 
 /** What the robots need from the world around them. */
@@ -99,6 +109,8 @@ export interface RobotsDeps {
   adapter(): AdapterState;
   /** Tells the world's listeners that something changed. */
   changed(): void;
+  /** Aux texts a second for a robot whose init gives none. */
+  talkHz: number;
 }
 
 export interface Robots {
@@ -143,6 +155,7 @@ function dropLink(ctx: Ctx, r: Robot) {
   const link = r.link;
   if (!link) return;
   r.link = null;
+  stopTalk(link);
   link.transport.close(new Error(`Device ${r.id} was disconnected`));
   for (const m of link.monitors) {
     if (!m.removed) m.listener(new Error(`Device ${r.id} was disconnected`), null);
@@ -184,8 +197,27 @@ function notifyValue(r: Robot, char: CharKey, value: string) {
   for (const m of [...link.monitors]) if (!m.removed && m.char === char) m.listener(null, value);
 }
 
+function stopTalk(link: Link) {
+  if (link.talkTimer) clearTimeout(link.talkTimer);
+  link.talkTimer = null;
+}
+
+/** Sends the mode's reading at the robot's rate for as long as this link lasts. */
+function startTalk(r: Robot, link: Link) {
+  stopTalk(link);
+  if (r.talkHz <= 0 || link.talkFrom === null || r.link !== link) return;
+  const from = link.talkFrom;
+  const tick = () => {
+    if (r.link !== link) return;
+    notifyOnLink(r, 'aux', talkText(r.mode, (Date.now() - from) / 1000, r.noise, r.wheels));
+    link.talkTimer = setTimeout(tick, 1000 / r.talkHz);
+  };
+  link.talkTimer = setTimeout(tick, 1000 / r.talkHz);
+}
+
 function receive(ctx: Ctx, r: Robot, char: ReceivedCharacteristic, kind: WriteKind, text: string) {
   r.received.push({ characteristic: char, kind, text });
+  if (char === 'control') r.wheels = wheelsAfter(text, r.wheels);
   if (char === 'name') {
     r.name = text;
     try {
@@ -243,6 +275,8 @@ function openLink(ctx: Ctx, r: Robot, timeoutMs: number | undefined): Promise<vo
               discovered: false,
               booting: false,
               monitors: [],
+              talkFrom: null,
+              talkTimer: null,
             };
             r.link = link;
             if (r.bootPending) startBoot(ctx, r, link);
@@ -316,6 +350,10 @@ function createGatt(ctx: Ctx): SimGatt {
       } else await delay(2 * r.timing.intervalMs);
       if (r.link !== link) fail(`Device ${r.id} was disconnected`);
       link.discovered = true;
+      if (link.talkFrom === null) {
+        link.talkFrom = Date.now();
+        startTalk(r, link);
+      }
     },
     write: (id, service, uuid, base64, kind) => writeValue(ctx, id, service, uuid, base64, kind),
     async read(id, service, uuid) {
@@ -372,7 +410,17 @@ function readStoredName(storage: KeyValueStore, id: string): string | null {
   }
 }
 
-function newRobot(init: RobotInit, storedName: string | null): Robot {
+function talkHzOf(hz: number): number {
+  return Number.isFinite(hz) ? Math.max(0, Math.min(MAX_TALK_HZ, hz)) : 0;
+}
+
+function seedOf(id: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+function newRobot(init: RobotInit, storedName: string | null, defaultTalkHz: number): Robot {
   return {
     id: init.id.toUpperCase(),
     name: storedName ?? init.name ?? null,
@@ -398,6 +446,9 @@ function newRobot(init: RobotInit, storedName: string | null): Robot {
     abortConnect: null,
     stall: null,
     linkEndListeners: new Set(),
+    talkHz: talkHzOf(init.talkHz ?? defaultTalkHz),
+    wheels: STOPPED,
+    noise: createNoise(seedOf(init.id)),
   };
 }
 
@@ -420,7 +471,7 @@ function robotControls(ctx: Ctx, gatt: SimGatt): SimRobots {
       })),
     addRobot(init) {
       const id = init.id.toUpperCase();
-      ctx.robots.set(id, newRobot(init, readStoredName(ctx.storage, id)));
+      ctx.robots.set(id, newRobot(init, readStoredName(ctx.storage, id), ctx.talkHz));
       ctx.changed();
     },
     removeRobot(id) {
@@ -463,6 +514,12 @@ function robotControls(ctx: Ctx, gatt: SimGatt): SimRobots {
     linkTransport: (id) => robot(ctx, id).link?.transport ?? null,
     failNext: (id, op) => forRobot(id, (r) => void r.faults.set(op, (r.faults.get(op) ?? 0) + 1)),
     setStall: (id, op) => forRobot(id, (r) => void (r.stall = op)),
+    talkRate: (id) => robot(ctx, id).talkHz,
+    setTalkRate: (id, hz) =>
+      forRobot(id, (r) => {
+        r.talkHz = talkHzOf(hz);
+        if (r.link) startTalk(r, r.link);
+      }),
     gatt,
   };
   return controls;

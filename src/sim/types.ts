@@ -27,6 +27,8 @@ export interface RobotInit {
   linkModel?: 'android' | 'slotPerWrite';
   powered?: boolean;
   inRange?: boolean;
+  /** Aux texts a second while linked (src/sim/talk.ts); 0, the default, keeps it quiet. */
+  talkHz?: number;
 }
 
 export interface RobotInfo {
@@ -92,6 +94,8 @@ export interface SimConfig {
   locationPromptAnswer?: PromptAnswer;
   /** Where robot names given by a name message are kept. Default: memory only. */
   storage?: KeyValueStore;
+  /** Aux texts a second for every robot whose init gives no rate of its own. Default 0. */
+  talkHz?: number;
 }
 
 /** What the simulated central needs from the world, per robot id. */
@@ -144,6 +148,9 @@ export interface SimRobots {
   failNext(id: string, op: FaultOp): void;
   /** From now on the robot never answers this step (null: answers again). */
   setStall(id: string, op: StallOp | null): void;
+  /** Aux texts a second the robot sends while linked; 0 stops it. */
+  talkRate(id: string): number;
+  setTalkRate(id: string, perSecond: number): void;
   readonly gatt: SimGatt;
 }
 

@@ -14,5 +14,12 @@ function localStore(): KeyValueStore | undefined {
   }
 }
 
-export const webWorld: SimWorld = createSimWorld({ storage: localStore(), ...globalThis.rovixSimConfig });
+/** The demo's robots talk at this rate unless a config says otherwise. */
+export const DEMO_TALK_HZ = 2;
+
+export const webWorld: SimWorld = createSimWorld({
+  storage: localStore(),
+  talkHz: DEMO_TALK_HZ,
+  ...globalThis.rovixSimConfig,
+});
 export const webSim = installControlSurface(webWorld);

@@ -15,6 +15,7 @@ export {
   DEFAULT_INTERVAL_MS,
   DEFAULT_REBOOT_MS,
   MAX_ATTRIBUTE_LENGTH,
+  MAX_TALK_HZ,
   NAME_KEY_PREFIX,
   REBOOT_DROP_MS,
   WRITE_COMMAND_PAYLOAD,
@@ -39,7 +40,12 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
   };
   // Each side reaches the other only through these two calls: robots read the adapter, the
   // adapter going off ends the robots' links.
-  const robots = createRobots({ storage: config.storage ?? memoryStore(), adapter: () => phone.adapter(), changed });
+  const robots = createRobots({
+    storage: config.storage ?? memoryStore(),
+    adapter: () => phone.adapter(),
+    changed,
+    talkHz: config.talkHz ?? 0,
+  });
   const phone = createPhone(config, { changed, adapterOff: () => robots.adapterOff() });
 
   const world: SimWorld = {
