@@ -23,7 +23,7 @@ export function BLEProvider({ children, manager }: { children: ReactNode; manage
 }
 
 /** The link's state and the manager's actions, read in one go by a screen. */
-export type Link = LinkState & Omit<LinkManager, 'getState' | 'subscribe' | 'dispose'>;
+export type Link = LinkState & Omit<LinkManager, 'getState' | 'subscribe' | 'dispose' | 'onWrite'>;
 
 function useLinkContext(hook: string): LinkManager {
   const manager = useContext(LinkContext);

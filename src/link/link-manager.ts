@@ -8,6 +8,7 @@ import type { LocalNotifications } from '../platform/ports';
 import { readSetting, selectLastConnected, stampLastConnected } from '../store/catalogue';
 import type { Database } from '../store/database';
 import type { Central, DeviceHandle, Subscription } from './central';
+import { tapWrites, type WriteListener } from './traffic';
 
 export const SCAN_MS = 5000;
 /** Connect plus discovery must be done by then, or the attempt is given up and its link cancelled. */
@@ -46,6 +47,8 @@ export interface LinkManager {
   setConnectedDevice(handle: DeviceHandle | null): void;
   /** The app is about to end this robot's link itself (a mode digit reboots it): no reconnect. */
   expectLinkEnd(id: string): void;
+  /** Hears every write made on the manager's device handles once it has settled. */
+  onWrite(listener: WriteListener): Subscription;
   dispose(): void;
 }
 
@@ -59,7 +62,9 @@ export function connectedBody(name: string | null): string {
   return name ? `You are currently connected to ${name}` : 'You are currently connected to your Rovix';
 }
 
-export function createLinkManager({ central, db, notifications }: LinkManagerDeps): LinkManager {
+export function createLinkManager({ central: inner, db, notifications }: LinkManagerDeps): LinkManager {
+  const traffic = tapWrites(inner);
+  const central = traffic.central;
   const parts: LinkParts = {
     central,
     db,
@@ -134,6 +139,7 @@ export function createLinkManager({ central, db, notifications }: LinkManagerDep
       update({ connectedDevice: handle });
     },
     expectLinkEnd: (id) => void watch.expectedEnds.add(id),
+    onWrite: traffic.onWrite,
     dispose() {
       if (parts.disposed) return;
       parts.disposed = true;

@@ -98,10 +98,13 @@ export class DoubleCharacteristic extends EventTarget {
     });
   }
 
-  /** "Responding to Notifications and Indications": set `value`, fire characteristicvaluechanged. */
-  receive(text: string) {
+  /**
+   * "Responding to Notifications and Indications": set `value` to a new DataView of the bytes that
+   * came, fire characteristicvaluechanged. A text is sent as its UTF-8; bytes go as they are.
+   */
+  receive(value: string | Uint8Array) {
     if (!this.notifying || this.service.connection !== this.device.connection) return;
-    const bytes = encoder.encode(text);
+    const bytes = typeof value === 'string' ? encoder.encode(value) : Uint8Array.from(value);
     this.value = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.dispatchEvent(new Event('characteristicvaluechanged'));
   }
@@ -238,10 +241,10 @@ export class DoubleDevice extends EventTarget {
     this.dispatchEvent(Object.assign(new Event('advertisementreceived'), { device: this, name, uuids: [] }));
   }
 
-  /** The peripheral side: a notification on a characteristic of the current link. */
-  notify(characteristic: string, text: string) {
+  /** The peripheral side: a notification on a characteristic of the current link, as text or bytes. */
+  notify(characteristic: string, value: string | Uint8Array) {
     for (const service of this.services.values()) {
-      for (const c of service.characteristics) if (lower(c.uuid) === lower(characteristic)) c.receive(text);
+      for (const c of service.characteristics) if (lower(c.uuid) === lower(characteristic)) c.receive(value);
     }
   }
 }

@@ -13,6 +13,7 @@ import { PaperIcon } from '../ui/icons';
 import { colors } from '../ui/theme';
 import { ToastHost } from '../core/toast-host';
 import { BLEProvider } from '../link/ble-provider';
+import { ConsoleProvider } from '../console/console-provider';
 import type { LinkManager } from '../link/link-manager';
 import { NotificationProvider } from '../notify/notification-provider';
 import { NavigationBack } from './navigation-back';
@@ -49,18 +50,20 @@ export function AppProviders({
       <SessionProvider secureStore={services.secureStore}>
         <NotificationProvider>
           <BLEProvider manager={linkManager}>
-            <NavigationParamsProvider bag={navigationParams}>
-              <GestureHandlerRootView style={styles.root}>
-                <ThemeProvider value={scheme === 'dark' ? darkTheme : lightTheme}>
-                  <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
-                    <StatusBar style="dark" />
-                    <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
-                  </PaperProvider>
-                  <ToastHost toaster={services.toast} />
-                  <NavigationBack back={services.back} />
-                </ThemeProvider>
-              </GestureHandlerRootView>
-            </NavigationParamsProvider>
+            <ConsoleProvider>
+              <NavigationParamsProvider bag={navigationParams}>
+                <GestureHandlerRootView style={styles.root}>
+                  <ThemeProvider value={scheme === 'dark' ? darkTheme : lightTheme}>
+                    <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
+                      <StatusBar style="dark" />
+                      <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
+                    </PaperProvider>
+                    <ToastHost toaster={services.toast} />
+                    <NavigationBack back={services.back} />
+                  </ThemeProvider>
+                </GestureHandlerRootView>
+              </NavigationParamsProvider>
+            </ConsoleProvider>
           </BLEProvider>
         </NotificationProvider>
       </SessionProvider>
