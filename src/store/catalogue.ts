@@ -34,15 +34,37 @@ export async function readSchemaVersion(db: Database): Promise<number> {
   return Number(rows[0]?.user_version ?? 0);
 }
 
-export async function writeSchemaVersion(db: Database, version: number): Promise<void> {
-  if (!Number.isInteger(version) || version < 0) throw new Error(`Invalid schema version ${version}`);
-  // PRAGMA takes no parameters; the value is checked to be a non-negative integer above.
-  await db.exec(`PRAGMA user_version = ${version}`);
+export interface SchemaState {
+  version: number;
+  tables: Set<string>;
+  /** Every column of those tables, as "table.column". */
+  columns: Set<string>;
 }
 
-/** One row when the table exists, none when it is missing. */
-export function findTable(db: Database, name: string) {
-  return db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?;", [name]);
+/**
+ * The stored version, the tables and their columns, in one statement: at a start that finds the
+ * file current, this is all that is read before the wait.
+ */
+export async function readSchemaState(db: Database): Promise<SchemaState> {
+  const rows = await db.all<{ kind: string; value: unknown }>(
+    `SELECT 'version' AS kind, user_version AS value FROM pragma_user_version
+      UNION ALL SELECT 'table', name FROM sqlite_master WHERE type = 'table'
+      UNION ALL SELECT 'column', t.name || '.' || c.name FROM sqlite_master AS t, pragma_table_info(t.name) AS c
+        WHERE t.type = 'table';`,
+  );
+  const of = (kind: string) => rows.filter((row) => row.kind === kind).map((row) => String(row.value));
+  return { version: Number(of('version')[0] ?? 0), tables: new Set(of('table')), columns: new Set(of('column')) };
+}
+
+/** The statement that stores `version`; a batch of scripts ends with it. */
+export function schemaVersionStatement(version: number): string {
+  if (!Number.isInteger(version) || version < 0) throw new Error(`Invalid schema version ${version}`);
+  // PRAGMA takes no parameters; the value is checked to be a non-negative integer above.
+  return `PRAGMA user_version = ${version}`;
+}
+
+export async function writeSchemaVersion(db: Database, version: number): Promise<void> {
+  await db.exec(schemaVersionStatement(version));
 }
 
 /** One row when the table has the column, none when it lacks it. */

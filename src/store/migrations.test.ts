@@ -96,27 +96,63 @@ describe('runMigrations', () => {
   });
 });
 
+// How many calls a start sends to the file: on the web each one crosses to the SQLite worker.
+describe('runMigrations', () => {
+  it.each([
+    ['a new file', ['all', 'exec'], false],
+    ['a current file', ['all'], true],
+  ])('on %s calls the file only %j before the wait, and is migrated when it says so', async (_, before, migrated) => {
+    temp = await createTempDatabase({ migrate: migrated });
+    const calls: string[] = [];
+    const counted: Database = {
+      exec: (sql) => (calls.push('exec'), temp.db.exec(sql)),
+      run: (sql, params) => (calls.push('run'), temp.db.run(sql, params)),
+      all: (sql, params) => (calls.push('all'), temp.db.all(sql, params)),
+      close: () => temp.db.close(),
+    };
+    let atWait: string[] = [];
+    let versionWhenMigrated = -1;
+    let release = () => undefined as void;
+    const waitStarted = new Promise<void>((started) => {
+      void runMigrations(counted, {
+        wait: () => {
+          atWait = [...calls];
+          started();
+          return new Promise<void>((resolve) => (release = resolve));
+        },
+        onMigrated: () => void readSchemaVersion(temp.db).then((v) => (versionWhenMigrated = v)),
+      });
+    });
+    await waitStarted;
+    expect(atWait).toEqual(before);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(versionWhenMigrated).toBe(SCHEMA_VERSION);
+    release();
+  });
+});
+
 // A process that dies between scripts, and a file that lost a table.
 describe('runMigrations', () => {
   it.each([
-    [1, 1, 0],
-    [2, 2, 5],
+    ['the batch', 1, SCHEMA_VERSION, 5],
+    ['the scripts one at a time', 1, 1, 0],
+    ['the scripts one at a time', 2, 2, 5],
   ])(
-    "keeps each script's version when the process dies right after COMMIT number %i",
-    async (dieAfter, version, settings) => {
+    'keeps what committed when the process dies right after %s commits %i time(s)',
+    async (path, dieAfter, version, settings) => {
       temp = await createTempDatabase({ migrate: false });
       // Every call on the file after that COMMIT fails, as if the process were gone.
       let commits = 0;
+      const gone = () => commits >= dieAfter;
       const dying: Database = {
         exec: async (sql) => {
-          if (commits >= dieAfter) throw new Error('process gone');
+          if (gone()) throw new Error('process gone');
+          if (path !== 'the batch' && sql.includes('COMMIT;')) throw new Error('batch refused');
           await temp.db.exec(sql);
-          if (sql === 'COMMIT') commits += 1;
+          if (/\bCOMMIT\b/.test(sql)) commits += 1;
         },
-        run: (sql, params) =>
-          commits >= dieAfter ? Promise.reject(new Error('process gone')) : temp.db.run(sql, params),
-        all: (sql, params) =>
-          commits >= dieAfter ? Promise.reject(new Error('process gone')) : temp.db.all(sql, params),
+        run: (sql, params) => (gone() ? Promise.reject(new Error('process gone')) : temp.db.run(sql, params)),
+        all: (sql, params) => (gone() ? Promise.reject(new Error('process gone')) : temp.db.all(sql, params)),
         close: () => temp.db.close(),
       };
       await runMigrations(dying, { wait: noWait }).catch(() => undefined);
@@ -155,7 +191,8 @@ describe('runMigrations', () => {
     let raced = false;
     return {
       exec: async (sql) => {
-        if (sql === 'BEGIN IMMEDIATE' && !raced) {
+        // The batch of a new file asks for the lock inside its text.
+        if (sql.includes('BEGIN IMMEDIATE') && !raced) {
           raced = true;
           const other = openNodeDatabase(temp.path);
           await runMigrations(other, { wait: noWait });

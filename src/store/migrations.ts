@@ -1,10 +1,12 @@
 /**
- * Brings settings.db to the current schema. Each script runs inside a transaction so that a
- * half-run script leaves nothing behind, and the run stops at the first script that fails:
- * the failed script and every later one run again at the next start.
+ * Brings settings.db to the current schema. The due scripts go to the file as one transaction;
+ * if that fails, each script runs again in its own transaction, so that a half-run script leaves
+ * nothing behind, and that run stops at the first script that fails: the failed script and every
+ * later one run again at the next start.
  */
 import { log } from '../core/log';
-import { findColumn, findTable, readSchemaVersion, writeSchemaVersion } from './catalogue';
+import { readSchemaState, readSchemaVersion, schemaVersionStatement, writeSchemaVersion } from './catalogue';
+import type { SchemaState } from './catalogue';
 import type { Database } from './database';
 import { ignoreFailure } from '../core/ignore-failure';
 
@@ -116,6 +118,11 @@ async function runScript(db: Database, script: Script, version?: number): Promis
 export interface MigrationOptions {
   wait?: (ms: number) => Promise<void>;
   scripts?: readonly Script[];
+  /**
+   * Called once the file is migrated (or found current), before the wait ends: what the start
+   * shows next can be built behind the start-up view meanwhile.
+   */
+  onMigrated?: () => void;
 }
 
 const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -123,12 +130,9 @@ const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(re
 /**
  * A script that has run may have lost its table since (dropped, or a file put back from
  * elsewhere); its CREATE only makes what is absent, so running it again brings the table
- * back without touching the other one. A schema that cannot be read fails here, before the
- * start writes anything to the file.
+ * back without touching the other one.
  */
 async function repairTable(db: Database, script: Script) {
-  if (script.column) return repairColumn(db, script, script.column);
-  if (!script.table || (await findTable(db, script.table)).length > 0) return;
   try {
     await runScript(db, script);
     log.warn(`Recreated missing ${script.table} table`);
@@ -139,12 +143,22 @@ async function repairTable(db: Database, script: Script) {
 
 /** A table recreated by its first script lacks the columns later scripts added: add them again. */
 async function repairColumn(db: Database, script: Script, column: { table: string; name: string }) {
-  if ((await findColumn(db, column.table, column.name)).length > 0) return;
   try {
     await runScript(db, script);
     log.warn(`Added missing ${column.table}.${column.name} column`);
   } catch (error) {
     log.error(`Migration ${script.name} could not add ${column.table}.${column.name}:`, error);
+  }
+}
+
+/** Puts back what a script that has run made and the file no longer holds, in script order. */
+async function repairMissing(db: Database, scripts: readonly Script[], state: SchemaState) {
+  for (const script of scripts) {
+    if (script.version > state.version) continue;
+    if (script.column) {
+      if (!state.columns.has(`${script.column.table}.${script.column.name}`))
+        await repairColumn(db, script, script.column);
+    } else if (script.table && !state.tables.has(script.table)) await repairTable(db, script);
   }
 }
 
@@ -164,25 +178,33 @@ async function confirmVersion(db: Database, version: number) {
   }
 }
 
-export async function runMigrations(db: Database, options: MigrationOptions = {}): Promise<void> {
-  const { wait = defaultWait, scripts = SCRIPTS } = options;
-  log.info('MIGRATIONS');
-  const stored = await readSchemaVersion(db);
-  log.info('Schema version', stored);
-  const latest = Math.max(0, ...scripts.map((script) => script.version));
-  if (stored > latest) {
-    // Written by a newer app: its tables may differ in ways this one cannot know, so nothing is
-    // created, repaired or versioned; what this app can read, it reads.
-    log.warn(`settings.db is at schema version ${stored}, newer than this app knows (${latest}); opened as it is`);
-    await wait(MIGRATION_WAIT_MS);
-    return;
+/**
+ * Every due script and the new version in one transaction, sent as one batch: on the web each
+ * call crosses to the SQLite worker, and a new file would otherwise take dozens of crossings.
+ * True when it all committed; on any failure nothing of it stays, and the scripts are then run
+ * one at a time, which reads the version inside the lock and keeps each script's own outcome.
+ */
+async function runBatch(db: Database, due: readonly Script[], version: number): Promise<boolean> {
+  const statements = due.flatMap((script) => script.statements).map((sql) => (/;\s*$/.test(sql) ? sql : `${sql};`));
+  try {
+    await db.exec(
+      [JOURNAL_MODE, 'BEGIN IMMEDIATE;', ...statements, `${schemaVersionStatement(version)};`, 'COMMIT;'].join('\n'),
+    );
+    for (const script of due) log.info(script.done);
+    return true;
+  } catch (error) {
+    await db.exec('ROLLBACK').catch(ignoreFailure('the batch may have failed before its transaction began'));
+    // Expected when another instance migrated the file first; the scripts' own run reports real faults.
+    log.info('The schema batch did not apply; running the scripts one at a time:', error);
+    return false;
   }
+}
+
+/** The scripts one at a time, each in its own transaction; the version the file reached. */
+async function runEach(db: Database, scripts: readonly Script[], stored: number): Promise<number> {
   let version = stored;
   for (const script of scripts) {
-    if (version >= script.version) {
-      await repairTable(db, script);
-      continue;
-    }
+    if (version >= script.version) continue;
     try {
       const reached = await runScript(db, script, script.version);
       if (reached === script.version) log.info(script.done);
@@ -192,6 +214,32 @@ export async function runMigrations(db: Database, options: MigrationOptions = {}
       break;
     }
   }
-  await confirmVersion(db, version);
+  return version;
+}
+
+export async function runMigrations(db: Database, options: MigrationOptions = {}): Promise<void> {
+  const { wait = defaultWait, scripts = SCRIPTS, onMigrated } = options;
+  log.info('MIGRATIONS');
+  const state = await readSchemaState(db);
+  const stored = state.version;
+  log.info('Schema version', stored);
+  const latest = Math.max(0, ...scripts.map((script) => script.version));
+  if (stored > latest) {
+    // Written by a newer app: its tables may differ in ways this one cannot know, so nothing is
+    // created, repaired or versioned; what this app can read, it reads.
+    log.warn(`settings.db is at schema version ${stored}, newer than this app knows (${latest}); opened as it is`);
+    onMigrated?.();
+    await wait(MIGRATION_WAIT_MS);
+    return;
+  }
+  await repairMissing(db, scripts, state);
+  const due = scripts.filter((script) => script.version > stored);
+  if (due.length === 0) {
+    // Nothing to migrate: the write-back that proves the file takes writes runs inside the wait.
+    await Promise.all([wait(MIGRATION_WAIT_MS), confirmVersion(db, stored).then(() => onMigrated?.())]);
+    return;
+  }
+  if (!(await runBatch(db, due, latest))) await confirmVersion(db, await runEach(db, scripts, stored));
+  onMigrated?.();
   await wait(MIGRATION_WAIT_MS);
 }
