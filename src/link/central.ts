@@ -4,6 +4,7 @@
  */
 
 import type { Subscription } from '../platform/subscription';
+import { normalName } from './names';
 
 /** The adapter's power state as text; only "PoweredOn" and "PoweredOff" are told apart. */
 export type AdapterState = string;
@@ -83,7 +84,8 @@ export interface Central extends DeviceOps {
 export function makeDeviceHandle(ops: DeviceOps, id: string, name: string | null): DeviceHandle {
   const handle: DeviceHandle = {
     id,
-    name,
+    // Every name the app holds for a robot comes through here, in the one form.
+    name: normalName(name),
     async connect() {
       await ops.connectDevice(id);
       return handle;

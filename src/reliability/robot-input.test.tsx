@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 
 import { captureLog } from '../core/log';
 import { decodeValue } from '../link/protocol';
-import { insertDevice } from '../store/catalogue';
+import { insertDevice, listDevices } from '../store/catalogue';
 import { advance, createTestApp, type TestApp } from '../testing/harness';
 import { CommandScreen } from '../screens/command/command-screen';
 import MainScreen from '../screens/scan/main-screen';
@@ -161,6 +161,36 @@ describe('aux notifications on the scan screen', () => {
       await advance(100);
       expect(screen.getByText('Scanning...')).toBeTruthy();
       expect(app.link.getState().connectedDevice?.id).toBe(ROBOT.id);
+    }),
+  );
+});
+
+describe('advertised names on the scan screen', () => {
+  const routes = {
+    _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+    'my-rovix': () => <Text>Saved robots</Text>,
+    scan: MainScreen,
+  };
+  const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+  // The name advertised, and the one form the card, the toast and the row all show.
+  it.each([
+    ['a NUL', 'Rovix\u000003', 'Rovix03'],
+    ['a lone high surrogate', 'Rovix\ud83e', 'Rovix\ufffd'],
+    ['a lone low surrogate first', '\udd16Rovix', '\ufffdRovix'],
+  ])(
+    'a name with %s is listed, told and saved in one form',
+    tally.run(async (_case: string, advertised: string, shown: string) => {
+      app = await createTestApp({ world: { robots: [{ id: ROBOT.id, name: advertised }] } });
+      app.render(routes, '/my-rovix');
+      await act(async () => router.push('/scan'));
+      await advance(100);
+      expect(screen.getByText(shown)).toBeTruthy();
+      await user().press(screen.getByText('Connect'));
+      await advance(600);
+      expect(app.services.toast.history).toContain(`Connected to ${shown}`);
+      expect((await listDevices(app.db)).map((row) => row.device_name)).toEqual([shown]);
+      expect(app.link.getState().connectedDevice?.name).toBe(shown);
     }),
   );
 });

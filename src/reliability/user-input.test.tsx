@@ -52,6 +52,8 @@ const NAMES: [string, string, string?][] = [
   ['a line end', 'Rovix\n02'],
   // Stored cut at the NUL by the browser's SQLite, sent whole to the robot: both get it without.
   ['a NUL', 'Rovix\u000002', 'Rovix02'],
+  // A lone surrogate goes on the air as U+FFFD; the row and the screens take that too.
+  ['a lone surrogate', 'Rovix\ud800', 'Rovix\ufffd'],
 ];
 
 it.each(NAMES)(
@@ -82,11 +84,15 @@ it.each(NAMES)(
   }),
 );
 
-it(
-  'a name of 10 000 characters is refused with a clear toast, and nothing goes to the robot',
-  tally.run(async () => {
+// Over the 512 bytes one write carries: by length, and by bytes alone (257 characters of two bytes).
+it.each([
+  ['10 000 characters', 'Ünïcødé-'.repeat(1250)],
+  ['257 two-byte characters (514 bytes)', 'é'.repeat(257)],
+])(
+  'a name of %s is refused with a clear toast, and nothing goes to the robot',
+  tally.run(async (_case: string, typed: string) => {
     await connected();
-    await renameOnMyRovix('Ünïcødé-'.repeat(1250));
+    await renameOnMyRovix(typed);
 
     expect(app.services.toast.history).toContain('That name is too long for the robot');
     expect(app.world.received(ROBOT.id).filter((m) => m.characteristic === 'name')).toEqual([]);

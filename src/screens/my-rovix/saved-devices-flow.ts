@@ -6,14 +6,8 @@ import type { Logger } from '../../core/log';
 import { createObservable } from '../../core/store';
 import type { Flow } from '../../core/use-flow';
 import type { LinkManager } from '../../link/link-manager';
-import {
-  encodeMessage,
-  MAX_VALUE_BYTES,
-  NameCharacteristic,
-  NameMessage,
-  RobotService,
-  utf8Encode,
-} from '../../link/protocol';
+import { fitsOneWrite, normalName } from '../../link/names';
+import { encodeMessage, NameCharacteristic, NameMessage, RobotService } from '../../link/protocol';
 import type { Toaster } from '../../platform/ports';
 import {
   deleteDevice,
@@ -176,15 +170,14 @@ function renameActions({ get, set, reload, db, link, toast, log }: Context) {
     changeName: (typedName: string) => set({ typedName }),
     cancelRename: () => set({ renameShown: false }),
     async renameDevice() {
-      // The browser's SQLite stores a text only up to its first NUL while the robot takes every
-      // byte; without the NULs (invisible in any field) the robot and the saved row agree.
-      const name = get().typedName?.replace(/\0/g, '') ?? null;
+      // In the one form, so that the robot and the saved row get the same name.
+      const name = normalName(get().typedName);
       if (!name) {
         toast.show("Can't set name to nothing");
         return;
       }
       // The robot can only be sent what one write carries; say so instead of failing on the air.
-      if (utf8Encode(NameMessage(name)).length > MAX_VALUE_BYTES) {
+      if (!fitsOneWrite(name)) {
         toast.show('That name is too long for the robot');
         return;
       }

@@ -148,6 +148,8 @@ describe('pairing flow with the browser chooser', () => {
     },
     values: { [StatusCharacteristic]: 'READY' },
   };
+  // A robot whose advertisement and GATT tell no name: the chooser lists it by its services.
+  const nameless: DoublePeripheral = { ...robot, id: 'bmFtZWxlc3Mgcm9ib3Q=', name: null };
   const headphones: DoublePeripheral = {
     id: 'HP',
     name: 'Headphones',
@@ -162,11 +164,20 @@ describe('pairing flow with the browser chooser', () => {
       ROBOT_ID,
       ['deviceConnected true', 'goBack'],
       'Connected to Rovix-07',
+      ['Rovix-07'],
     ],
-    ['says why a pick from all devices was refused, and stays', true, 'HP', [], 'Headphones is not a Rovix robot'],
-  ])('%s', async (_case, allDevices, pick, calls, toast) => {
+    [
+      'saves a robot that tells no name under one the user can rename, and returns',
+      false,
+      nameless.id,
+      ['deviceConnected true', 'goBack'],
+      'Connected to Unnamed Rovix',
+      ['Unnamed Rovix'],
+    ],
+    ['says why a pick from all devices was refused, and stays', true, 'HP', [], 'Headphones is not a Rovix robot', []],
+  ])('%s', async (_case, allDevices, pick, calls, toast, saved) => {
     app = await createTestApp();
-    const bluetooth = new DoubleBluetooth([robot, headphones]);
+    const bluetooth = new DoubleBluetooth([robot, nameless, headphones]);
     const central = createWebBluetoothCentral({
       bluetooth: bluetooth as unknown as Bluetooth,
       storage: { getItem: () => null, setItem: () => undefined },
@@ -186,5 +197,6 @@ describe('pairing flow with the browser chooser', () => {
     await settle();
     expect(started.calls).toEqual(calls);
     expect(app.services.toast.history).toContain(toast);
+    expect((await listDevices(app.db)).map((row) => row.device_name)).toEqual(saved);
   });
 });

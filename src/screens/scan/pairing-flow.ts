@@ -8,6 +8,7 @@ import type { Flow } from '../../core/use-flow';
 import type { DeviceHandle } from '../../link/central';
 import { connectAndDiscover } from '../../link/connect-and-discover';
 import type { LinkManager } from '../../link/link-manager';
+import { savedName } from '../../link/names';
 import { AuxCharacteristic, decodeValue, RobotService } from '../../link/protocol';
 import type { BackButton, LocationServices, Permissions, Toaster } from '../../platform/ports';
 import { insertDevice, listDeviceIds, readDeviceSettings } from '../../store/catalogue';
@@ -278,7 +279,7 @@ function pairingSteps({ set, alive, left, leave, link, db, log, toast, setDevice
   /** Whether the robot's row is there afterwards; a failed insert clears deviceConnected. */
   async function save(robot: DeviceHandle): Promise<boolean> {
     try {
-      await insertDevice(db, robot.id, robot.name);
+      await insertDevice(db, robot.id, savedName(robot.name));
       return true;
     } catch (error) {
       log.error('Saving the device failed:', error);
@@ -334,7 +335,7 @@ function pairingSteps({ set, alive, left, leave, link, db, log, toast, setDevice
       set({ cardConnectRunning: false });
       // The link's state is read at this moment: the pairing steps may still be running.
       if (link.getState().connectedDevice?.id !== id) return;
-      pendingReturn = { id, name: name ?? '' };
+      pendingReturn = { id, name: savedName(name) };
       if (finished) returnStep();
     },
   };
