@@ -188,6 +188,17 @@ describe('connecting', () => {
     expect(log.lines).toEqual([expect.objectContaining({ level: 'warn', args: ['Operation was rejected'] })]);
   });
 
+  it('asks again for high priority through the handle, and reports a refusal to the caller', async () => {
+    setup();
+    const device = await connected();
+    const asked = () => phone.calls.filter((c) => c === 'requestConnectionPriorityForDevice').length;
+    const before = asked();
+    expect(await outcome(device.requestHighPriority!())).toBe('resolved');
+    expect(asked()).toBe(before + 1);
+    phone.refuseNext('requestConnectionPriorityForDevice');
+    expect(await outcome(device.requestHighPriority!())).toBe('rejected: Operation was rejected');
+  });
+
   it('joins a connect under way instead of starting a second one, which would end both', async () => {
     setup();
     phone.setReachable(ID, false);

@@ -102,6 +102,9 @@ function bleDeviceOps(manager: BleManager, connect: (id: string) => Promise<Devi
     async cancelConnection(id) {
       await translate(() => manager.cancelDeviceConnection(id));
     },
+    async requestHighPriority(id) {
+      await translate(() => manager.requestConnectionPriorityForDevice(id, ConnectionPriority.High));
+    },
   };
 }
 

@@ -24,6 +24,11 @@ export interface DeviceOps {
   monitor(id: string, service: string, characteristic: string, listener: ValueListener): Subscription;
   isConnected(id: string): Promise<boolean>;
   cancelConnection(id: string): Promise<void>;
+  /**
+   * Asks for the shortest connection interval the phone allows (Android's high connection
+   * priority); the peripheral has the last word. Absent where the platform cannot ask (the web).
+   */
+  requestHighPriority?(id: string): Promise<void>;
 }
 
 /** A peripheral as the central reports it. Methods answer for the device, not for this object. */
@@ -38,6 +43,8 @@ export interface DeviceHandle {
   monitor(service: string, characteristic: string, listener: ValueListener): Subscription;
   isConnected(): Promise<boolean>;
   cancelConnection(): Promise<void>;
+  /** Absent where the platform cannot ask; see DeviceOps. */
+  requestHighPriority?(): Promise<void>;
   /** The same device under another name (after a rename on the robot). */
   withName(name: string | null): DeviceHandle;
 }
@@ -102,5 +109,7 @@ export function makeDeviceHandle(ops: DeviceOps, id: string, name: string | null
     cancelConnection: () => ops.cancelConnection(id),
     withName: (newName) => makeDeviceHandle(ops, id, newName),
   };
+  const { requestHighPriority } = ops;
+  if (requestHighPriority) handle.requestHighPriority = () => requestHighPriority(id);
   return handle;
 }
