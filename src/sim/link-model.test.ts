@@ -116,6 +116,131 @@ describe('android link model', () => {
   });
 });
 
+describe('a link on its bad days', () => {
+  const slow = (patch: Partial<LinkTiming>): LinkTiming => ({ ...android(4, 8), ...patch });
+
+  it.each([
+    // read answer events → when the read completes (its packet goes at 10)
+    [0, 10],
+    [1, 20],
+    [4, 50],
+  ])('answers a read %i event(s) after the one that carried it', async (events, doneAt) => {
+    const r = rig(slow({ readAnswerEvents: events }));
+    jest.setSystemTime(1);
+    void r.submit('read', 'status');
+    void r.submit('withoutResponse', 'after');
+    await jest.advanceTimersByTimeAsync(200);
+    expect(r.done[0]).toEqual(['status', doneAt]);
+    // The queue waits for the answer: nothing leaves before it.
+    expect(r.onAir[1]).toEqual(['after', doneAt + 10]);
+  });
+
+  it('draws a read answer delay from its range, the same draws for the same seed', async () => {
+    const answers = async (seed: number) => {
+      const r = rig(slow({ readAnswerEvents: [0, 5], seed }));
+      for (let i = 0; i < 12; i += 1) {
+        const sent = r.onAir.length;
+        void r.submit('read', `r${i}`);
+        await jest.advanceTimersByTimeAsync(100);
+        expect(r.onAir).toHaveLength(sent + 1);
+      }
+      return r.done.map(([, t], i) => Math.round((t - r.onAir[i][1]) / 10));
+    };
+    const first = await answers(7);
+    expect(first.every((n) => n >= 0 && n <= 5)).toBe(true);
+    expect(new Set(first).size).toBeGreaterThan(2);
+    expect(await answers(7)).toEqual(first);
+  });
+
+  it('delays calls on their way to the stack and completions on their way back', async () => {
+    const r = rig(slow({ appToStackMs: 12, stackToAppMs: 21 }));
+    jest.setSystemTime(1);
+    void r.submit('withoutResponse', 'w');
+    void r.submit('read', 'status');
+    await jest.advanceTimersByTimeAsync(0);
+    // Still on its way: already counted as handed over.
+    expect(r.transport.waiting()).toBe(2);
+    expect(r.transport.earliestArrival(1)).toBe(20);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(r.onAir).toEqual([
+      ['w', 20],
+      ['status', 20],
+    ]);
+    expect(r.done).toEqual([
+      ['w', 13 + 21],
+      ['status', 30 + 21],
+    ]);
+  });
+
+  it('lets completions reach the app up to the jitter late, never out of order', async () => {
+    const r = rig(slow({ stackToAppMs: 5, jitterMs: 20, seed: 3 }));
+    jest.setSystemTime(1);
+    // All taken by the buffer at once: only the way back spreads them.
+    for (let i = 0; i < 8; i += 1) void r.submit('withoutResponse', `w${i}`);
+    await jest.advanceTimersByTimeAsync(300);
+    const times = r.done.map(([, t]) => t);
+    expect(r.done.map(([n]) => n)).toEqual(r.onAir.map(([n]) => n));
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    expect(Math.min(...times)).toBeGreaterThanOrEqual(6);
+    expect(Math.max(...times)).toBeLessThanOrEqual(26);
+    expect(Math.max(...times)).toBeGreaterThan(Math.min(...times));
+  });
+
+  it('sends a lost packet again at a later event, in order, and nothing after it in that event', async () => {
+    const r = rig(slow({ packetsPerEvent: 2, lossRate: 0.5, seed: 11 }));
+    jest.setSystemTime(1);
+    for (let i = 0; i < 8; i += 1) void r.submit('withoutResponse', `w${i}`);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(r.onAir.map(([n]) => n)).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((i) => `w${i}`));
+    // Without loss they would take four events; some went at later ones.
+    expect(r.onAir.at(-1)![1]).toBeGreaterThan(40);
+    const perEvent = new Map<number, number>();
+    for (const [, t] of r.onAir) perEvent.set(t, (perEvent.get(t) ?? 0) + 1);
+    expect(Math.max(...perEvent.values())).toBeLessThanOrEqual(2);
+  });
+
+  it('takes packets only at every k-th event when the peripheral drains that rarely', async () => {
+    const r = rig(slow({ packetsPerEvent: 1, drainEvery: 3 }));
+    jest.setSystemTime(1);
+    for (let i = 0; i < 3; i += 1) void r.submit('withoutResponse', `w${i}`);
+    expect(r.transport.nextEventAfter(1)).toBe(30);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(r.onAir.map(([, t]) => t)).toEqual([30, 60, 90]);
+  });
+
+  it('renegotiates the interval at the given times, counting events from each change', async () => {
+    const r = rig(slow({ packetsPerEvent: 1, intervalChanges: [{ atMs: 25, intervalMs: 45 }] }));
+    expect(r.transport.intervalMs()).toBe(10);
+    await jest.advanceTimersByTimeAsync(30);
+    expect(r.transport.intervalMs()).toBe(45);
+    void r.submit('withoutResponse', 'w');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(r.onAir).toEqual([['w', 70]]);
+  });
+
+  it.each([
+    [{ highPriorityIntervalMs: 15 }, 15],
+    [{}, 10],
+  ])('moves to the high-priority interval a few events after the request (%p)', async (patch, after) => {
+    const r = rig(slow({ intervalMs: 10, ...patch }));
+    jest.setSystemTime(3);
+    r.transport.requestHighPriority();
+    await jest.advanceTimersByTimeAsync(55);
+    expect(r.transport.intervalMs()).toBe(10);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(r.transport.intervalMs()).toBe(after);
+  });
+
+  it('fails a call still on its way to the stack when the link closes', async () => {
+    const r = rig(slow({ appToStackMs: 5 }));
+    void r.submit('withoutResponse', 'late');
+    r.transport.close(new Error('gone'));
+    await jest.advanceTimersByTimeAsync(50);
+    expect(r.failed).toEqual(['late']);
+    expect(r.onAir).toEqual([]);
+  });
+});
+
 describe('slot-per-write link model', () => {
   it('gives every operation its own event and completes it there', async () => {
     const r = rig({ intervalMs: 10, packetsPerEvent: 1, stackBuffer: 1, model: 'slotPerWrite' });
@@ -137,6 +262,12 @@ it.each([
   [{ intervalMs: 0 }, 'interval'],
   [{ packetsPerEvent: 1.5 }, 'Packets per event'],
   [{ stackBuffer: 0 }, 'Stack buffer'],
+  [{ readAnswerEvents: -1 }, 'Read answer'],
+  [{ readAnswerEvents: [3, 1] as const }, 'Read answer'],
+  [{ drainEvery: 0 }, 'Drain every'],
+  [{ lossRate: 1 }, 'Loss rate'],
+  [{ stackToAppMs: -1 }, 'Delays'],
+  [{ intervalChanges: [{ atMs: 5, intervalMs: 0 }] }, 'interval'],
 ])('refuses timing %p', (patch, message) => {
   expect(() => createLinkTransport({ ...android(1, 1), ...patch })).toThrow(message);
 });

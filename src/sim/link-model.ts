@@ -7,7 +7,15 @@
  * - A write without response completes as soon as the stack buffer (`stackBuffer` packets) has
  *   taken it; while the buffer is full it waits, and completes at the event that frees room.
  * - A write with response and a read take a place in the buffer too, and complete when the
- *   robot answers: at the event after their packet went out. Until then the queue waits.
+ *   robot answers: a write at the event after its packet went out, a read `readAnswerEvents`
+ *   later (0: in the same event). Until then the queue waits.
+ *
+ * What real links add, each a setting that is off by default: reads answered late (a peripheral
+ * whose application answers them), the interval renegotiated during the link (`intervalChanges`,
+ * and `highPriorityIntervalMs` after the phone asks for high priority), callbacks that reach
+ * JavaScript late and unevenly (`stackToAppMs`, `jitterMs`) and calls that reach the stack late
+ * (`appToStackMs`), packets lost and sent again (`lossRate`), and a peripheral that takes packets
+ * only at every `drainEvery`-th event.
  *
  * The `slotPerWrite` model is how the simulator used to time writes: every operation of any kind
  * gets its own connection event, in order, and completes at it; nothing is queued or buffered.
@@ -18,11 +26,35 @@
 
 export type LinkModel = 'android' | 'slotPerWrite';
 
+/** An interval renegotiated this long after the link came up. */
+export interface IntervalChange {
+  atMs: number;
+  intervalMs: number;
+}
+
 export interface LinkTiming {
   intervalMs: number;
   packetsPerEvent: number;
   stackBuffer: number;
   model: LinkModel;
+  /** Events after the one that carried a read until it is answered: a number, or a range drawn per read. */
+  readAnswerEvents?: number | readonly [number, number];
+  /** Renegotiations, at times counted from the moment the link came up (or this timing was set). */
+  intervalChanges?: readonly IntervalChange[];
+  /** What a high-priority request leads to; absent, the peripheral keeps the interval it has. */
+  highPriorityIntervalMs?: number;
+  /** How long a call takes to reach the stack (a busy bridge or JavaScript thread). */
+  appToStackMs?: number;
+  /** How long a completion takes to reach JavaScript. */
+  stackToAppMs?: number;
+  /** Each completion reaches JavaScript up to this much later again, drawn per completion, in order. */
+  jitterMs?: number;
+  /** Share of packets lost at an event; a lost one goes again at the next event, and ends this one. */
+  lossRate?: number;
+  /** The peripheral takes packets only at every k-th event (its buffer is freed no more often). */
+  drainEvery?: number;
+  /** Seed of the random draws (answer delays, jitter, loss), so a run can be replayed. */
+  seed?: number;
 }
 
 export const DEFAULT_LINK_TIMING: LinkTiming = {
@@ -38,6 +70,9 @@ export const SLOT_PER_WRITE: Pick<LinkTiming, 'model' | 'packetsPerEvent'> = {
   packetsPerEvent: 1,
 };
 
+/** A connection update takes effect this many events after it is asked for (the spec's minimum instant). */
+export const UPDATE_INSTANT_EVENTS = 6;
+
 export type LinkOpKind = 'withoutResponse' | 'withResponse' | 'read';
 
 export interface LinkTransport {
@@ -50,10 +85,16 @@ export interface LinkTransport {
   close(error: Error): void;
   /** Changes the timing from now on; the next event is counted from this moment. */
   retime(timing: LinkTiming): void;
+  /** The phone asks for high priority: the interval becomes `highPriorityIntervalMs`, if set, a few events later. */
+  requestHighPriority(): void;
   /** Packets handed to the stack and not yet on the air (buffered, or waiting for room). */
   waiting(): number;
-  /** The time of the first connection event after `t`. */
+  /** The time of the first connection event after `t` at which the peripheral takes packets. */
   nextEventAfter(t: number): number;
+  /** The soonest a packet the app hands over at `t` can reach the robot: the event after it reached the stack. */
+  earliestArrival(t: number): number;
+  /** The connection interval now. */
+  intervalMs(): number;
 }
 
 interface Op {
@@ -61,17 +102,34 @@ interface Op {
   onAir: () => unknown;
   resolve(value: unknown): void;
   reject(error: Error): void;
-  /** Set once its packet has gone out; the answer comes at a later event. */
+  /** Set once its packet has gone out; the answer comes at this event or a later one. */
   sentAt: number | null;
+  answerAt: number;
   answer?: unknown;
 }
 
 function checkTiming(t: LinkTiming): LinkTiming {
   const positiveInt = (n: number) => Number.isInteger(n) && n > 0;
+  const nonNegative = (n: number | undefined) => n === undefined || n >= 0;
   if (!(t.intervalMs > 0)) throw new Error(`Connection interval must be positive, got ${t.intervalMs}`);
   if (!positiveInt(t.packetsPerEvent))
     throw new Error(`Packets per event must be a positive integer, got ${t.packetsPerEvent}`);
   if (!positiveInt(t.stackBuffer)) throw new Error(`Stack buffer must be a positive integer, got ${t.stackBuffer}`);
+  const answer = t.readAnswerEvents;
+  const [lo, hi] = typeof answer === 'object' ? answer : [answer ?? 1, answer ?? 1];
+  if (!(Number.isInteger(lo) && Number.isInteger(hi) && lo >= 0 && hi >= lo))
+    throw new Error(`Read answer events must be whole and not negative, got ${String(answer)}`);
+  if (!(t.drainEvery === undefined || positiveInt(t.drainEvery)))
+    throw new Error(`Drain every must be a positive integer, got ${t.drainEvery}`);
+  if (!(t.lossRate === undefined || (t.lossRate >= 0 && t.lossRate < 1)))
+    throw new Error(`Loss rate must be at least 0 and below 1, got ${t.lossRate}`);
+  if (![t.appToStackMs, t.stackToAppMs, t.jitterMs].every(nonNegative))
+    throw new Error('Delays and jitter must not be negative');
+  for (const change of [
+    ...(t.intervalChanges ?? []),
+    ...(t.highPriorityIntervalMs === undefined ? [] : [{ intervalMs: t.highPriorityIntervalMs }]),
+  ])
+    if (!(change.intervalMs > 0)) throw new Error(`Connection interval must be positive, got ${change.intervalMs}`);
   return { ...t };
 }
 
@@ -84,17 +142,16 @@ function firstEventAfterTime(anchor: number, intervalMs: number, t: number): num
   return k;
 }
 
-/** Sends the operation's packet at this event; false when the robot side threw and the operation failed. */
-function putOnAir(op: Op, event: number): boolean {
-  op.sentAt = event;
-  try {
-    op.answer = op.onAir();
-  } catch (error) {
-    op.answer = undefined;
-    op.reject(error as Error);
-    return false;
-  }
-  return true;
+/** A small seeded generator (mulberry32): the same seed replays the same link. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 export function createLinkTransport(initial: LinkTiming, startedAt: number = Date.now()): LinkTransport {
@@ -105,6 +162,14 @@ export function createLinkTransport(initial: LinkTiming, startedAt: number = Dat
   let timer: ReturnType<typeof setTimeout> | null = null;
   let scheduledEvent = 0;
   let closed: Error | null = null;
+  const random = seeded(timing.seed ?? 1);
+  let changeTimers: ReturnType<typeof setTimeout>[] = [];
+  /** A high-priority update waiting for its instant: the event index (from `anchor`) it takes effect at. */
+  let update: { atEvent: number; intervalMs: number } | null = null;
+  /** Completions reach JavaScript in the order the stack made them. */
+  let lastDeliveryAt = -Infinity;
+  /** Calls on their way to the stack. */
+  let inTransit = 0;
 
   /** Operations ble-plx has not started yet (android) or not yet sent (slotPerWrite). */
   const queue: Op[] = [];
@@ -114,10 +179,28 @@ export function createLinkTransport(initial: LinkTiming, startedAt: number = Dat
   let awaitingAnswer: Op | null = null;
 
   const eventTime = (k: number) => anchor + k * timing.intervalMs;
+  const drainEvery = () => timing.drainEvery ?? 1;
+  const carries = (k: number) => k % drainEvery() === 0;
 
   const firstEventAfter = (t: number) => firstEventAfterTime(anchor, timing.intervalMs, t);
 
-  const idle = () => queue.length === 0 && buffer.length === 0 && awaitingAnswer === null;
+  const idle = () => queue.length === 0 && buffer.length === 0 && awaitingAnswer === null && update === null;
+
+  function answerEvents(kind: LinkOpKind): number {
+    if (kind !== 'read') return 1;
+    const answer = timing.readAnswerEvents ?? 1;
+    if (typeof answer === 'number') return answer;
+    return answer[0] + Math.floor(random() * (answer[1] - answer[0] + 1));
+  }
+
+  /** Hands a completion to JavaScript: at once on a clean link, else after the stack-to-app delay. */
+  function deliver(settle: () => void) {
+    const delayMs = (timing.stackToAppMs ?? 0) + random() * (timing.jitterMs ?? 0);
+    if (delayMs === 0 && lastDeliveryAt <= Date.now()) return settle();
+    const at = Math.max(Date.now() + delayMs, lastDeliveryAt);
+    lastDeliveryAt = at;
+    setTimeout(settle, at - Date.now());
+  }
 
   function schedule() {
     if (closed || idle()) return;
@@ -139,15 +222,33 @@ export function createLinkTransport(initial: LinkTiming, startedAt: number = Dat
     while (queue.length > 0 && awaitingAnswer === null && buffer.length < timing.stackBuffer) {
       const op = queue.shift()!;
       buffer.push(op);
-      if (op.kind === 'withoutResponse') op.resolve(undefined);
+      if (op.kind === 'withoutResponse') deliver(() => op.resolve(undefined));
       else awaitingAnswer = op;
     }
   }
 
-  function send(op: Op) {
-    const sent = putOnAir(op, lastEvent);
-    if (!sent && awaitingAnswer === op) awaitingAnswer = null;
-    return sent;
+  /** Sends the operation's packet at this event; false when the robot side threw and the operation failed. */
+  function send(op: Op): boolean {
+    op.sentAt = lastEvent;
+    op.answerAt = lastEvent + answerEvents(op.kind);
+    try {
+      op.answer = op.onAir();
+    } catch (error) {
+      op.answer = undefined;
+      if (awaitingAnswer === op) awaitingAnswer = null;
+      deliver(() => op.reject(error as Error));
+      return false;
+    }
+    return true;
+  }
+
+  /** A new interval from now on: events are counted again from this moment. */
+  function setInterval(intervalMs: number) {
+    timing = { ...timing, intervalMs };
+    anchor = Date.now();
+    lastEvent = 0;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
   }
 
   function runEvent(k: number) {
@@ -156,18 +257,54 @@ export function createLinkTransport(initial: LinkTiming, startedAt: number = Dat
     if (timing.model === 'slotPerWrite') {
       for (let i = 0; i < timing.packetsPerEvent && queue.length > 0; i += 1) {
         const op = queue.shift()!;
-        if (send(op)) op.resolve(op.answer);
+        if (send(op)) deliver(() => op.resolve(op.answer));
       }
     } else {
-      // The answer to a packet sent at an earlier event arrives now; this event's packets go first.
-      const answered = awaitingAnswer !== null && awaitingAnswer.sentAt !== null ? awaitingAnswer : null;
-      for (let i = 0; i < timing.packetsPerEvent && buffer.length > 0; i += 1) send(buffer.shift()!);
-      if (answered && awaitingAnswer === answered) {
+      if (carries(k)) {
+        for (let i = 0; i < timing.packetsPerEvent && buffer.length > 0; i += 1) {
+          // A lost packet is sent again at the next event; the link layer keeps the order.
+          if (timing.lossRate && random() < timing.lossRate) break;
+          send(buffer.shift()!);
+        }
+      }
+      const answered = awaitingAnswer;
+      if (answered && answered.sentAt !== null && k >= answered.answerAt) {
         awaitingAnswer = null;
-        answered.resolve(answered.answer);
+        deliver(() => answered.resolve(answered.answer));
       }
       admit();
     }
+    if (update && k >= update.atEvent) {
+      const { intervalMs } = update;
+      update = null;
+      setInterval(intervalMs);
+    }
+    schedule();
+  }
+
+  function nextCarryingEvent(t: number): number {
+    let k = Math.max(lastEvent + 1, firstEventAfter(t));
+    while (!carries(k)) k += 1;
+    return eventTime(k);
+  }
+
+  function planChanges(changes: readonly IntervalChange[] | undefined) {
+    for (const t of changeTimers) clearTimeout(t);
+    changeTimers = (changes ?? []).map(({ atMs, intervalMs }) =>
+      setTimeout(() => {
+        if (closed) return;
+        update = null;
+        setInterval(intervalMs);
+        if (timing.model === 'android') admit();
+        schedule();
+      }, atMs),
+    );
+  }
+  planChanges(timing.intervalChanges);
+
+  function enqueue(op: Op) {
+    queue.push(op);
+    if (timing.model === 'android') admit();
     schedule();
   }
 
@@ -175,9 +312,15 @@ export function createLinkTransport(initial: LinkTiming, startedAt: number = Dat
     submit<T>(kind: LinkOpKind, onAir: () => T) {
       if (closed) return Promise.reject(closed);
       return new Promise<T>((resolve, reject) => {
-        queue.push({ kind, onAir, resolve: resolve as (v: unknown) => void, reject, sentAt: null });
-        if (timing.model === 'android') admit();
-        schedule();
+        const op: Op = { kind, onAir, resolve: resolve as (v: unknown) => void, reject, sentAt: null, answerAt: 0 };
+        const delayMs = timing.appToStackMs ?? 0;
+        if (delayMs === 0) return enqueue(op);
+        inTransit += 1;
+        setTimeout(() => {
+          inTransit -= 1;
+          if (closed) reject(closed);
+          else enqueue(op);
+        }, delayMs);
       });
     },
     close(error) {
@@ -185,6 +328,7 @@ export function createLinkTransport(initial: LinkTiming, startedAt: number = Dat
       closed = error;
       if (timer !== null) clearTimeout(timer);
       timer = null;
+      for (const t of changeTimers) clearTimeout(t);
       const unfinished = [...(awaitingAnswer ? [awaitingAnswer] : []), ...queue];
       if (timing.model === 'slotPerWrite') unfinished.push(...buffer);
       awaitingAnswer = null;
@@ -193,15 +337,25 @@ export function createLinkTransport(initial: LinkTiming, startedAt: number = Dat
       for (const op of unfinished) op.reject(error);
     },
     retime(next) {
+      const changes = timing.intervalChanges;
       timing = checkTiming(next);
       anchor = Date.now();
       lastEvent = 0;
       if (timer !== null) clearTimeout(timer);
       timer = null;
+      if (timing.intervalChanges !== changes) planChanges(timing.intervalChanges);
       if (timing.model === 'android') admit();
       schedule();
     },
-    waiting: () => buffer.length + queue.length,
-    nextEventAfter: (t) => eventTime(Math.max(lastEvent + 1, firstEventAfter(t))),
+    requestHighPriority() {
+      const intervalMs = timing.highPriorityIntervalMs;
+      if (closed || intervalMs === undefined || intervalMs === timing.intervalMs) return;
+      update = { atEvent: Math.max(lastEvent, firstEventAfter(Date.now()) - 1) + UPDATE_INSTANT_EVENTS, intervalMs };
+      schedule();
+    },
+    waiting: () => buffer.length + queue.length + inTransit,
+    nextEventAfter: nextCarryingEvent,
+    earliestArrival: (t) => nextCarryingEvent(t + (timing.appToStackMs ?? 0)),
+    intervalMs: () => timing.intervalMs,
   };
 }

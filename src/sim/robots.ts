@@ -390,6 +390,12 @@ function createGatt(ctx: Ctx): SimGatt {
       takeFault(r, 'isConnected');
       return r.link !== null;
     },
+    async requestHighPriority(id) {
+      const r = robot(ctx, id);
+      liveLink(ctx, r).transport.requestHighPriority();
+      // Android answers once the controller has sent the update request.
+      await delay(r.timing.intervalMs);
+    },
     async cancel(id) {
       const r = robot(ctx, id);
       takeFault(r, 'cancel');
@@ -436,6 +442,7 @@ function newRobot(init: RobotInit, storedName: string | null, defaultTalkHz: num
       packetsPerEvent: init.packetsPerEvent ?? DEFAULT_LINK_TIMING.packetsPerEvent,
       stackBuffer: init.stackBuffer ?? DEFAULT_LINK_TIMING.stackBuffer,
       model: init.linkModel ?? DEFAULT_LINK_TIMING.model,
+      ...init.linkTiming,
     },
     received: [],
     faults: new Map(),

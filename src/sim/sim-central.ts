@@ -25,6 +25,7 @@ export function createSimCentral(world: CentralWorld): Central {
     monitor: (id, s, c, listener) => gatt.monitor(id, s, c, listener),
     isConnected: async (id) => (alive(), gatt.isConnected(id)),
     cancelConnection: async (id) => (alive(), gatt.cancel(id)),
+    requestHighPriority: async (id) => (alive(), gatt.requestHighPriority(id)),
   };
 
   function endScan() {

@@ -25,6 +25,8 @@ export interface RobotInit {
   stackBuffer?: number;
   /** 'android' (default) or the former 'slotPerWrite' timing. */
   linkModel?: 'android' | 'slotPerWrite';
+  /** The rest of the link's timing: late answers, renegotiations, delays, jitter, loss (src/sim/link-model.ts). */
+  linkTiming?: Partial<LinkTiming>;
   powered?: boolean;
   inRange?: boolean;
   /** Aux texts a second while linked (src/sim/talk.ts); 0, the default, keeps it quiet. */
@@ -112,6 +114,8 @@ export interface SimGatt {
   monitor(id: string, service: string, characteristic: string, listener: ValueListener): Subscription;
   isConnected(id: string): Promise<boolean>;
   cancel(id: string): Promise<void>;
+  /** The phone asks for high connection priority on this link. */
+  requestHighPriority(id: string): Promise<void>;
 }
 
 /** The part of the world its central reaches: the robots' GATT and the phone's adapter. */
@@ -140,11 +144,13 @@ export interface SimRobots {
   setInRange(id: string, inRange: boolean): void;
   setRebootMs(id: string, ms: number): void;
   setIntervalMs(id: string, ms: number): void;
-  /** Connection interval, packets per connection event, stack buffer and model; applies to a live link at once. */
+  /** Connection interval, packets per connection event, stack buffer, model and the link's bad days; applies to a live link at once. */
   setLinkTiming(id: string, timing: Partial<LinkTiming>): void;
   linkTiming(id: string): LinkTiming;
   /** The live link's timing state, or null when not connected: what benchmarks measure against. */
-  linkTransport(id: string): Pick<LinkTransport, 'waiting' | 'nextEventAfter'> | null;
+  linkTransport(
+    id: string,
+  ): Pick<LinkTransport, 'waiting' | 'nextEventAfter' | 'earliestArrival' | 'intervalMs'> | null;
   failNext(id: string, op: FaultOp): void;
   /** From now on the robot never answers this step (null: answers again). */
   setStall(id: string, op: StallOp | null): void;
