@@ -6,7 +6,7 @@ import type { BleManager } from 'react-native-ble-plx';
 
 import { captureLog } from '../core/log';
 import { freshBlePlx, robotPeripheral } from '../testing/ble-plx-phone';
-import type { Phone } from './ble-plx-native.double';
+import { ADAPTER_TURN_MS, type Phone } from './ble-plx-native.double';
 import { CONNECT_TIMEOUT_MS, createBleCentral, type BleCentralPlatform } from './ble-central.native';
 import type { Central, DeviceHandle } from './central';
 import {
@@ -131,11 +131,11 @@ describe('turning Bluetooth on', () => {
 
     dialog.answers = [true];
     const settled = central.enable().then(() => states.push('enable settled'));
-    await advance(100);
+    await advance(100 + ADAPTER_TURN_MS);
     await settled;
     expect(dialog.shown).toBe(2);
-    // The caller goes on only once the adapter reports on.
-    expect(states).toEqual(['PoweredOff', 'PoweredOn', 'enable settled']);
+    // The caller goes on only once the adapter reports on, not while it is turning on.
+    expect(states).toEqual(['PoweredOff', 'Resetting', 'PoweredOn', 'enable settled']);
     // ble-plx's own enable() was never called: on these versions it would wait for ever.
     expect(phone.calls).not.toContain('enable');
   });

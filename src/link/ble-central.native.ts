@@ -12,13 +12,15 @@ import {
 } from 'react-native-ble-plx';
 
 import { log } from '../core/log';
-import { makeDeviceHandle, type Central, type DeviceOps, type Subscription } from './central';
+import { makeDeviceHandle, transientConnectFailure, type Central, type DeviceOps, type Subscription } from './central';
 
 /** Longest a connect may take before the stack gives it up; ble-plx's own default is none. */
 export const CONNECT_TIMEOUT_MS = 10000;
 /** Android 12 (API 31) moved turning Bluetooth on to a system dialog only an Activity can open. */
 const FIRST_REQUEST_DIALOG_API = 31;
 const ACTION_REQUEST_ENABLE = 'android.bluetooth.adapter.action.REQUEST_ENABLE';
+/** Android's GATT_ERROR: a connect that failed for no lasting reason (BluetoothGatt status 133). */
+const GATT_ERROR = 133;
 /** After the user accepted, how long to wait for the adapter to report on before going on. */
 export const ENABLE_SETTLE_MS = 3000;
 
@@ -173,6 +175,13 @@ export function createBleCentral(
       const expired = Date.now() - startedAt >= timeoutMs;
       if (expired && error instanceof BleError && error.errorCode === BleErrorCode.OperationCancelled) {
         throw Object.assign(new Error('Operation timed out'), { cause: error });
+      }
+      if (
+        error instanceof BleError &&
+        error.errorCode === BleErrorCode.DeviceDisconnected &&
+        error.androidErrorCode === GATT_ERROR
+      ) {
+        throw transientConnectFailure(error.message, error);
       }
       throw toError(error);
     });

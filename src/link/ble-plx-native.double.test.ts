@@ -7,7 +7,7 @@ import { NativeModules } from 'react-native';
 import { BleErrorCode, ScanMode, type BleManager, type Device } from 'react-native-ble-plx';
 
 import { freshBlePlx, robotPeripheral } from '../testing/ble-plx-phone';
-import type { Phone } from './ble-plx-native.double';
+import { ADAPTER_TURN_MS, type Phone } from './ble-plx-native.double';
 import { NameCharacteristic, RobotService, StatusCharacteristic, encodeMessage } from './protocol';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -146,7 +146,7 @@ describe('turning Bluetooth on', () => {
     await manager.cancelTransaction('enable');
     await advance(10);
     phone.setAdapter('PoweredOn');
-    await advance(10);
+    await advance(ADAPTER_TURN_MS + 10);
     expect([waiting.outcome, cancelled.outcome]).toEqual(['resolved', 'OperationCancelled']);
   });
 });
@@ -320,4 +320,68 @@ it('a lost link fails every pending operation and monitor as disconnected, and a
   const later = read('later');
   await advance(20);
   expect(later.outcome).toBe('DeviceNotConnected');
+});
+
+describe('the adapter turned off and on under a link', () => {
+  // BleModule.mapNativeAdapterStateToLocalBluetoothState: TURNING_OFF and TURNING_ON are
+  // "Resetting". RxAndroidBle's DisconnectionRouter ends the link and its queued operations as
+  // the adapter leaves STATE_ON (BleDisconnectedException -> DeviceDisconnected), and
+  // RxBleDevice.establishConnection fails the same way until it is on again.
+  it('passes through Resetting, fails every link and operation, and refuses connects until it is on', async () => {
+    await connected();
+    const states: string[] = [];
+    manager.onStateChange((state) => states.push(state));
+    const pendingRead = read('r');
+    const monitor = watchMonitor('m');
+    phone.setAdapter('PoweredOff');
+    expect(phone.adapter()).toBe('Resetting');
+    await advance(0);
+    expect([pendingRead.outcome, monitor.outcome]).toEqual(['DeviceDisconnected', 'DeviceDisconnected']);
+    expect(await manager.isDeviceConnected(ID)).toBe(false);
+    await advance(ADAPTER_TURN_MS);
+
+    const whileOff = watch(manager.connectToDevice(ID));
+    await advance(0);
+    expect(whileOff.outcome).toBe('DeviceDisconnected');
+
+    phone.setAdapter('PoweredOn');
+    const whileTurningOn = watch(manager.connectToDevice(ID));
+    await advance(ADAPTER_TURN_MS);
+    expect(whileTurningOn.outcome).toBe('DeviceDisconnected');
+    const once = watch(manager.connectToDevice(ID));
+    await advance(100);
+    expect(once.outcome).toBe('resolved');
+    expect(states).toEqual(['Resetting', 'PoweredOff', 'Resetting', 'PoweredOn']);
+  });
+
+  // The states BleModule reports besides on and off: Unsupported (no FEATURE_BLUETOOTH_LE),
+  // Unknown (any other BluetoothAdapter state).
+  it.each(['Unknown', 'Unsupported'] as const)('reports %s as it is, and connects fail in it', async (state) => {
+    phone.setAdapter(state);
+    expect(await manager.state()).toBe(state);
+    const connect = watch(manager.connectToDevice(ID));
+    await advance(100);
+    expect(connect.outcome).toBe('DeviceDisconnected');
+  });
+});
+
+describe('GATT_ERROR (133) on connect', () => {
+  // BluetoothGattCallback.onConnectionStateChange(133, DISCONNECTED) ends the connect with
+  // RxAndroidBle's BleDisconnectedException carrying the status; ErrorConverter makes it
+  // DeviceDisconnected with that status as androidErrorCode. The next connect may work.
+  it('fails the next connects with DeviceDisconnected and androidErrorCode 133, then connects', async () => {
+    phone.failNextConnects(ID, 2);
+    const errors: { code: string; android: unknown }[] = [];
+    for (let i = 0; i < 2; i++) {
+      const connect = manager.connectToDevice(ID).catch((error: { androidErrorCode?: unknown }) => {
+        errors.push({ code: codeOf(error), android: error.androidErrorCode });
+      });
+      await advance(1000);
+      await connect;
+    }
+    expect(errors).toEqual(Array(2).fill({ code: 'DeviceDisconnected', android: 133 }));
+    const third = watch(manager.connectToDevice(ID));
+    await advance(100);
+    expect(third.outcome).toBe('resolved');
+  });
 });

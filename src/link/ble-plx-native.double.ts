@@ -25,7 +25,8 @@ import {
 } from './ble-plx-double/state';
 
 export { MAX_ATTRIBUTE_LENGTH } from './ble-plx-double/characteristics';
-export { ANDROID_CONNECT_GIVE_UP_MS } from './ble-plx-double/connection';
+export { ADAPTER_TURN_MS } from './ble-plx-double/client';
+export { ANDROID_CONNECT_GIVE_UP_MS, GATT_ERROR_MS } from './ble-plx-double/connection';
 export { Code } from './ble-plx-double/errors';
 export { DEFAULT_MTU } from './ble-plx-double/state';
 export type {
@@ -84,6 +85,11 @@ export function createPhone(options: PhoneOptions = {}) {
       if (!reachable) {
         dropConnection(state, p, bleError('DeviceDisconnected', { deviceID: id }, HCI_CONNECTION_TIMEOUT));
       }
+    },
+    /** The next `count` connects fail with DeviceDisconnected and Android's GATT_ERROR (133). */
+    failNextConnects(id: string, count: number) {
+      const p = peripherals.get(id);
+      if (p) p.gattErrors += count;
     },
     stall(id: string, what: 'connect' | 'discovery', on = true) {
       const p = peripherals.get(id);

@@ -53,6 +53,18 @@ export interface ConnectOptions {
   timeoutMs?: number;
 }
 
+/**
+ * A connect that failed the way Android's GATT 133 often does: the link closed at once for no
+ * lasting reason, and the same connect usually works when tried again a moment later.
+ */
+export function transientConnectFailure(message: string, cause?: unknown): Error {
+  return Object.assign(new Error(message), { transient: true as const, cause });
+}
+
+export function isTransientConnectFailure(error: unknown): boolean {
+  return error instanceof Error && (error as { transient?: unknown }).transient === true;
+}
+
 export type ScanListener = (error: Error | null, device: DeviceHandle | null) => void;
 
 /**

@@ -7,14 +7,33 @@ import { createObservable, type Store } from '../core/store';
 import type { LocalNotifications } from '../platform/ports';
 import { readSetting, selectLastConnected, stampLastConnected } from '../store/catalogue';
 import type { Database } from '../store/database';
-import type { Central, DeviceHandle, Subscription } from './central';
+import {
+  isTransientConnectFailure,
+  type AdapterState,
+  type Central,
+  type DeviceHandle,
+  type Subscription,
+} from './central';
 import { tapWrites, type WriteListener } from './traffic';
 
 export const SCAN_MS = 5000;
 /** Connect plus discovery must be done by then, or the attempt is given up and its link cancelled. */
 export const LINK_SETUP_MS = 10000;
-/** After a drop nobody asked for, with Auto Connect on: when to try the robot again. */
-export const RECONNECT_DELAYS_MS: readonly number[] = [1000, 3000, 6000, 10000];
+/** After a drop nobody asked for, with Auto Connect on: the first pause before trying again. */
+export const RECONNECT_FIRST_MS = 1000;
+/** The pauses double after each failed attempt up to this, then stay there for as long as the robot is wanted. */
+export const RECONNECT_MAX_MS = 30000;
+/** A link that drops sooner than this after it came up continues the spacing of the attempts before it. */
+export const STABLE_LINK_MS = 30000;
+/** "Connected" is not posted again for the same robot within this time (a robot flapping at the edge of range). */
+export const CONNECTED_QUIET_MS = 60000;
+/** After a connect failed the way Android's GATT 133 does: cancel, wait this long, try again (within LINK_SETUP_MS). */
+export const TRANSIENT_RETRY_MS = 750;
+
+/** The pause before reconnect attempt `n` (0 first). */
+export function reconnectDelay(n: number): number {
+  return Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.min(n, 16));
+}
 export const CONNECTIVITY_NOTIFICATION = 'connectivity';
 
 export interface LinkState {
@@ -26,7 +45,12 @@ export interface LinkState {
   manualDisconnect: boolean;
   /** The robot whose link dropped by itself and that is being tried again, if any. */
   reconnecting: string | null;
+  /** The adapter's state as the central last reported it; null until its first report. */
+  adapter: AdapterState | null;
 }
+
+/** Whether the adapter can carry a link: only "PoweredOn" can ("Resetting" is on its way to either). */
+export const adapterIsOn = (state: AdapterState | null) => state === 'PoweredOn';
 
 /** Shared by reference so every holder sees one value; the link manager never touches it. */
 export interface WriteBusyFlag {
@@ -75,9 +99,11 @@ export function createLinkManager({ central: inner, db, notifications }: LinkMan
       connectedDevice: null,
       manualDisconnect: false,
       reconnecting: null,
+      adapter: null,
     }),
     timers: createTimers(),
     disposed: false,
+    radio: createRadioEvents(),
     // Only a real change counts: setting a value it already has (the scan timer after a connect
     // ended the scan, say) neither notifies nor starts an automatic-connection check.
     update(patch) {
@@ -92,9 +118,20 @@ export function createLinkManager({ central: inner, db, notifications }: LinkMan
   const { store, update } = parts;
   const isWriting: WriteBusyFlag = { current: false };
   const reconnector = createReconnector(parts, (id) => connector.connectToDevice(id, true));
-  const watch = createLinkWatch(parts, reconnector.reconnect);
+  const watch = createLinkWatch(parts, reconnector);
   const connector = createConnector(parts, watch.watchLink);
-  const scheduleAutoConnect = createAutoConnect(parts, connector.connecting, connector.connectToDevice);
+  const scheduleAutoConnect = createAutoConnect(
+    parts,
+    connector.connecting,
+    connector.connectToDevice,
+    reconnector.busy,
+  );
+  // The manager hears the adapter from the start: a reconnect waits while it is off and goes on
+  // the moment it is on again.
+  const adapterWatch = central.onStateChange((state) => {
+    update({ adapter: state });
+    parts.radio.emit({ kind: 'adapter', state });
+  }, true);
 
   async function disconnectFromDevice() {
     reconnector.stopReconnecting();
@@ -143,6 +180,8 @@ export function createLinkManager({ central: inner, db, notifications }: LinkMan
     dispose() {
       if (parts.disposed) return;
       parts.disposed = true;
+      adapterWatch.remove();
+      reconnector.stopReconnecting();
       watch.unwatchLink();
       parts.timers.clear();
       central.destroy();
@@ -159,6 +198,28 @@ interface LinkParts extends LinkManagerDeps {
   /** Sets the fields of the patch that differ; anything it changes may start an automatic connect. */
   update(patch: Partial<LinkState>): void;
   disposed: boolean;
+  /** What the radio tells: the adapter's state, a device heard by a scan, a scan of the app's ended. */
+  radio: RadioEvents;
+}
+
+type RadioEvent = { kind: 'adapter'; state: AdapterState } | { kind: 'heard'; id: string } | { kind: 'scanEnded' };
+
+interface RadioEvents {
+  emit(event: RadioEvent): void;
+  listen(listener: (event: RadioEvent) => void): () => void;
+}
+
+function createRadioEvents(): RadioEvents {
+  const listeners = new Set<(event: RadioEvent) => void>();
+  return {
+    emit(event) {
+      for (const listener of [...listeners]) listener(event);
+    },
+    listen(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
 }
 
 /** The timers a link manager has running, so that dispose can end them all. */
@@ -214,7 +275,9 @@ function startScan(parts: LinkParts) {
       update({ isScanning: false });
       return;
     }
-    if (!device || !device.name) return;
+    if (!device) return;
+    parts.radio.emit({ kind: 'heard', id: device.id });
+    if (!device.name) return;
     log.info('Found device:', device.name);
     const { devices } = store.getState();
     if (!devices.some((d) => d.id === device.id)) update({ devices: [...devices, device] });
@@ -229,6 +292,7 @@ function startScan(parts: LinkParts) {
     if (parts.disposed) return;
     central.stopDeviceScan().catch((error) => log.warn('Scan error:', error));
     update({ isScanning: false });
+    parts.radio.emit({ kind: 'scanEnded' });
   });
 }
 
@@ -259,12 +323,15 @@ function createConnector(parts: LinkParts, watchLink: (handle: DeviceHandle) => 
   // Connect attempts under way, by device id: a second connect to the same robot joins the
   // running one instead of opening another link to it.
   const connecting = new Map<string, Promise<void>>();
+  // Which robot "Connected" was last posted for, and when: a robot flapping in and out of range
+  // would otherwise post (and sound) it on every reconnect.
+  let lastPosted: { id: string; at: number } | null = null;
 
-  async function attempt(id: string) {
-    const deadline = Date.now() + LINK_SETUP_MS;
+  async function openOnce(id: string, deadline: number): Promise<DeviceHandle> {
     let handle: DeviceHandle;
     try {
-      handle = await byDeadline(parts.timers, central.connectToDevice(id, { timeoutMs: LINK_SETUP_MS }), deadline, id);
+      const timeoutMs = Math.max(1, deadline - Date.now());
+      handle = await byDeadline(parts.timers, central.connectToDevice(id, { timeoutMs }), deadline, id);
       log.info('Connected to device:', handle.name);
       await byDeadline(parts.timers, handle.connect(), deadline, id);
       await byDeadline(parts.timers, handle.discoverAllServicesAndCharacteristics(), deadline, id);
@@ -277,15 +344,38 @@ function createConnector(parts: LinkParts, watchLink: (handle: DeviceHandle) => 
       }
       throw error;
     }
+    return handle;
+  }
+
+  async function open(id: string): Promise<DeviceHandle> {
+    const deadline = Date.now() + LINK_SETUP_MS;
+    for (;;) {
+      try {
+        return await openOnce(id, deadline);
+      } catch (error) {
+        // Android's GATT 133 usually goes away when the link is closed and tried again a moment later.
+        if (!isTransientConnectFailure(error) || Date.now() + TRANSIENT_RETRY_MS >= deadline) throw error;
+        log.warn('Connect failed, trying again:', error);
+        await central.cancelConnection(id).catch(() => undefined);
+        await parts.timers.later(TRANSIENT_RETRY_MS);
+        if (parts.disposed) throw error;
+      }
+    }
+  }
+
+  async function attempt(id: string) {
+    const handle = await open(id);
     watchLink(handle);
     update({ connectedDevice: handle });
     await stampLastConnected(db, id);
+    if (lastPosted?.id === id && Date.now() - lastPosted.at < CONNECTED_QUIET_MS) return;
     await notifications.dismiss(CONNECTIVITY_NOTIFICATION);
     await notifications.post({
       identifier: CONNECTIVITY_NOTIFICATION,
       title: 'Connected',
       body: connectedBody(handle.name),
     });
+    lastPosted = { id, at: Date.now() };
   }
 
   async function connectToDevice(id: string, auto = false) {
@@ -295,6 +385,7 @@ function createConnector(parts: LinkParts, watchLink: (handle: DeviceHandle) => 
           await central.stopDeviceScan();
         } finally {
           update({ isScanning: false });
+          parts.radio.emit({ kind: 'scanEnded' });
         }
       }
       const running = connecting.get(id);
@@ -320,11 +411,11 @@ function createConnector(parts: LinkParts, watchLink: (handle: DeviceHandle) => 
 
 /**
  * Follows the connected device's link, so that a drop clears it as a disconnect would, and hands
- * a drop nobody asked for to `reconnect` when Auto Connect is on.
+ * a drop nobody asked for to the reconnector when Auto Connect is on.
  */
-function createLinkWatch(parts: LinkParts, reconnect: (id: string) => Promise<void>) {
+function createLinkWatch(parts: LinkParts, reconnector: Reconnector) {
   const { central, db, notifications, store, update } = parts;
-  let linkWatch: { id: string; subscription: Subscription } | null = null;
+  let linkWatch: { id: string; subscription: Subscription; since: number } | null = null;
   const expectedEnds = new Set<string>();
 
   function unwatchLink() {
@@ -336,54 +427,92 @@ function createLinkWatch(parts: LinkParts, reconnect: (id: string) => Promise<vo
     unwatchLink();
     const watch = {
       id: handle.id,
+      since: Date.now(),
       subscription: central.onDeviceDisconnected(handle.id, () => {
-        if (linkWatch === watch) void onLinkLost(handle.id);
+        if (linkWatch === watch) void onLinkLost(handle.id, Date.now() - watch.since);
       }),
     };
     linkWatch = watch;
+    reconnector.linkUp(handle.id);
   }
 
-  async function onLinkLost(id: string) {
+  async function onLinkLost(id: string, upForMs: number) {
     unwatchLink();
     if (store.getState().connectedDevice?.id !== id) return;
     // A drop the app brought about is handled by whoever brought it about.
     if (expectedEnds.delete(id)) return;
     log.warn('Connection lost:', store.getState().connectedDevice?.name ?? id);
-    update({ connectedDevice: null });
-    await dismissConnectivity(notifications);
+    // Held from here, so that the automatic check does not reconnect at once behind the reconnector's back.
+    const release = reconnector.hold();
     try {
+      update({ connectedDevice: null });
+      await dismissConnectivity(notifications);
       const rows = await readSetting(db, 'auto_connect');
-      if (rows[0]?.setting_value === '1') void reconnect(id);
+      if (rows[0]?.setting_value === '1') void reconnector.reconnect(id, upForMs < STABLE_LINK_MS);
     } catch (error) {
       log.warn('Auto Connect setting read failed:', error);
+    } finally {
+      release();
     }
   }
 
   return { watchLink, unwatchLink, watchedId: () => linkWatch?.id, expectedEnds };
 }
 
-/** Tries a robot that dropped by itself a few times, spaced out, until someone else decides. */
-function createReconnector(parts: LinkParts, connect: (id: string) => Promise<void>) {
+interface Reconnector {
+  /** Tries this robot again until it is back or no longer wanted; `flapping`: the spacing goes on from the last run's. */
+  reconnect(id: string, flapping: boolean): Promise<void>;
+  stopReconnecting(): void;
+  /** A link to this robot came up. */
+  linkUp(id: string): void;
+  /** Holds the automatic check back until the returned release is called. */
+  hold(): () => void;
+  /** A reconnect runs (or is about to start): the automatic check leaves the robot to it. */
+  busy(): boolean;
+}
+
+/**
+ * Tries a robot that dropped by itself for as long as it is saved as the last one and Auto
+ * Connect is on: after a pause that grows up to RECONNECT_MAX_MS, at once when a scan hears it
+ * again, and never while the adapter is off (the pause ends the moment it is on again). While
+ * it waits it listens for the robot with a scan of its own when no other scan runs.
+ */
+function createReconnector(parts: LinkParts, connect: (id: string) => Promise<void>): Reconnector {
   const { db, store, update } = parts;
   let reconnectRun = 0;
+  let holds = 0;
+  let active: Listening | null = null;
+  // Links to one robot that dropped again soon after coming up, in a row: each such drop waits
+  // one step longer before its first attempt, and hearing the robot does not cut that wait short.
+  let flaps = { id: '', count: 0 };
 
-  async function reconnect(id: string) {
+  async function reconnect(id: string, flapping: boolean) {
+    flaps = { id, count: flapping && flaps.id === id ? flaps.count + 1 : 0 };
     const run = ++reconnectRun;
     const superseded = () => parts.disposed || run !== reconnectRun || store.getState().connectedDevice !== null;
+    let attempts = flaps.count;
+    let firm = flaps.count > 0;
     update({ reconnecting: id });
+    const listening = listenFor(parts, id);
+    active = listening;
     try {
-      for (const wait of RECONNECT_DELAYS_MS) {
-        await parts.timers.later(wait);
+      for (;;) {
+        await listening.pause(reconnectDelay(attempts), firm);
+        firm = false;
         if (superseded()) return;
         // Only while the user still wants it: the robot still saved as the last one, Auto Connect on.
         if (!(await stillWanted(id)) || superseded()) return;
         log.info('Reconnecting to device:', id);
         await connect(id);
         if (superseded()) return;
+        attempts++;
       }
-      log.warn('Reconnecting gave up:', id);
     } finally {
-      if (run === reconnectRun) update({ reconnecting: null });
+      listening.end();
+      if (run === reconnectRun) {
+        active = null;
+        update({ reconnecting: null });
+      }
     }
   }
 
@@ -396,12 +525,122 @@ function createReconnector(parts: LinkParts, connect: (id: string) => Promise<vo
     }
   }
 
-  function stopReconnecting() {
-    reconnectRun++;
-    update({ reconnecting: null });
-  }
+  return {
+    reconnect,
+    stopReconnecting() {
+      reconnectRun++;
+      active?.end();
+      active = null;
+      update({ reconnecting: null });
+    },
+    linkUp(id) {
+      if (flaps.id !== id) flaps = { id, count: 0 };
+    },
+    hold() {
+      holds++;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        holds--;
+      };
+    },
+    busy: () => holds > 0 || active !== null,
+  };
+}
 
-  return { reconnect, stopReconnecting };
+interface Listening {
+  /**
+   * Resolves after `ms`, or sooner when the robot is heard (unless `firm`) or the adapter comes
+   * on again; while the adapter is off it waits for it, however long that takes.
+   */
+  pause(ms: number, firm: boolean): Promise<void>;
+  /** Ends a pause under way and the scan of its own. */
+  end(): void;
+}
+
+/** Listens for one robot while a reconnect waits: a scan of its own when no other scan runs. */
+function listenFor(parts: LinkParts, id: string): Listening {
+  const { central, store } = parts;
+  let wake: ((byRobot: boolean) => void) | null = null;
+  let ownScan = false;
+  let ended = false;
+  const onReport = (error: Error | null, device: DeviceHandle | null) => {
+    if (error) {
+      // A refused or failed listen costs only the early wake-up; the timed attempts go on.
+      log.warn('Listening for the robot failed:', error.message);
+      ownScan = false;
+      return;
+    }
+    if (device) parts.radio.emit({ kind: 'heard', id: device.id });
+  };
+  const startListening = () => {
+    const s = store.getState();
+    if (ended || ownScan || s.isScanning || !adapterIsOn(s.adapter) || parts.disposed) return;
+    ownScan = true;
+    try {
+      central.startDeviceScan(onReport);
+    } catch (error) {
+      onReport(error instanceof Error ? error : new Error(String(error)), null);
+    }
+  };
+  const stopListening = () => {
+    if (!ownScan) return;
+    ownScan = false;
+    // A scan the user started has replaced it when one runs: that one is left alone.
+    if (!store.getState().isScanning && !parts.disposed) central.stopDeviceScan().catch(() => undefined);
+  };
+  const unlisten = parts.radio.listen((event) => {
+    if (event.kind === 'heard') {
+      if (event.id.toUpperCase() !== id.toUpperCase()) return;
+      // Heard: the connect comes next, and the robot stops advertising once it is up.
+      stopListening();
+      wake?.(true);
+    } else if (event.kind === 'adapter') {
+      if (!adapterIsOn(event.state)) {
+        ownScan = false;
+        return;
+      }
+      startListening();
+      wake?.(false);
+    } else {
+      // The user's scan had replaced ours and is over now.
+      ownScan = false;
+      if (wake) startListening();
+    }
+  });
+  return {
+    pause(ms, firm) {
+      startListening();
+      return new Promise<void>((resolve) => {
+        let cancel = () => {};
+        const settle = () => {
+          cancel();
+          wake = null;
+          resolve();
+        };
+        wake = (byRobot) => {
+          if (!(byRobot && firm) || ended) settle();
+        };
+        const arm = () => {
+          cancel = parts.timers.after(ms, () => {
+            // Bluetooth off: wait for it instead of spending an attempt that fails at once.
+            if (!ended && !parts.disposed && !adapterIsOn(store.getState().adapter)) arm();
+            else settle();
+          });
+        };
+        arm();
+        if (ended || parts.disposed) settle();
+      });
+    },
+    end() {
+      if (ended) return;
+      ended = true;
+      wake?.(false);
+      unlisten();
+      stopListening();
+    },
+  };
 }
 
 /** Connects to the last robot by itself whenever the state allows it and Auto Connect is on. */
@@ -409,6 +648,7 @@ function createAutoConnect(
   parts: LinkParts,
   connecting: ReadonlyMap<string, Promise<void>>,
   connectToDevice: (id: string, auto: boolean) => Promise<void>,
+  reconnecting: () => boolean,
 ) {
   const { db, store } = parts;
   // One check at a time; changes that arrive while it runs ask for one more run afterwards.
@@ -438,7 +678,10 @@ function createAutoConnect(
     const id = await lastConnectedTo(db);
     const blocked = () => {
       const s = store.getState();
-      return parts.disposed || s.connectedDevice !== null || s.manualDisconnect || connecting.size > 0;
+      // A robot that dropped is the reconnector's: it spaces its attempts, the check would not.
+      return (
+        parts.disposed || s.connectedDevice !== null || s.manualDisconnect || connecting.size > 0 || reconnecting()
+      );
     };
     if (!id || blocked()) return;
     try {

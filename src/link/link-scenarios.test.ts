@@ -14,7 +14,8 @@ import type { Central } from './central';
 import {
   CONNECTIVITY_NOTIFICATION,
   LINK_SETUP_MS,
-  RECONNECT_DELAYS_MS,
+  RECONNECT_FIRST_MS,
+  RECONNECT_MAX_MS,
   createLinkManager,
   type LinkManager,
 } from './link-manager';
@@ -31,6 +32,9 @@ interface Bench {
   addRobot(id: string, name: string): void;
   stall(id: string, step: 'connect' | 'discover' | null): void;
   setPowered(id: string, on: boolean): void;
+  setAdapter(state: 'PoweredOn' | 'PoweredOff'): void;
+  /** The robot's next `count` connects fail as Android's GATT error 133 does. */
+  failNextConnects(id: string, count: number): void;
   /** The notifications the app posted, with whether each was dismissed. */
   notifications(): { identifier: string; dismissed: boolean }[];
   /** Radio scans still running (the virtual robot has at most the one its central runs). */
@@ -46,6 +50,8 @@ function virtualRobot(): Bench {
     addRobot: (id, name) => world.addRobot({ id, name }),
     stall: (id, step) => world.setStall(id, step),
     setPowered: (id, on) => world.setPowered(id, on),
+    setAdapter: (state) => world.setAdapter(state),
+    failNextConnects: (id, count) => world.failNextConnects(id, count),
     notifications: () => world.notifications(),
     runningScans: () => 0,
   };
@@ -69,6 +75,8 @@ function phoneWithBlePlx(): Bench {
       phone.stall(id, 'discovery', step === 'discover');
     },
     setPowered: (id, on) => phone.setReachable(id, on),
+    setAdapter: (state) => phone.setAdapter(state),
+    failNextConnects: (id, count) => phone.failNextConnects(id, count),
     notifications: () => world.notifications(),
     runningScans: () => phone.scans().filter((scan) => scan.running).length,
   };
@@ -86,6 +94,7 @@ let notificationsOf: ReturnType<typeof createSimServices>['notifications'];
 const logs = eachLinkTest(() => ({ link, temp }));
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const connectedId = () => link.getState().connectedDevice?.id ?? null;
+const attempts = () => logs.messages().filter((m) => m === 'Reconnecting to device:').length;
 
 async function setup(make: () => Bench, options: { saved?: boolean; autoConnect?: boolean } = {}) {
   temp = await createLinkDatabase({
@@ -168,20 +177,40 @@ describe.each(CENTRALS)('on %s', (_name, make) => {
     bench.setPowered(R1, false);
     await advance(50);
     expect(link.getState().reconnecting).toBe(R1);
-    await advance(RECONNECT_DELAYS_MS[0] + RECONNECT_DELAYS_MS[1]);
+    await advance(RECONNECT_FIRST_MS * 3);
     expect(connectedId()).toBeNull();
     bench.setPowered(R1, true);
-    await advance(RECONNECT_DELAYS_MS[2] + 500);
+    await advance(RECONNECT_FIRST_MS * 4 + 500);
     expect(link.getState()).toMatchObject({ connectedDevice: expect.objectContaining({ id: R1 }), reconnecting: null });
   });
 
-  it('gives up after a few spaced attempts', async () => {
+  it('keeps trying a robot that is away for minutes, the pauses growing to their cap, and connects once it is heard', async () => {
     await setup(make, { saved: true, autoConnect: true });
     await advance(500);
     bench.setPowered(R1, false);
-    await advance(RECONNECT_DELAYS_MS.reduce((a, b) => a + b, 0) + LINK_SETUP_MS * RECONNECT_DELAYS_MS.length);
-    expect(link.getState()).toMatchObject({ connectedDevice: null, reconnecting: null });
-    expect(logs.messages().filter((m) => m === 'Reconnecting to device:')).toHaveLength(RECONNECT_DELAYS_MS.length);
+    const attemptTimes: number[] = [];
+    for (let elapsed = 0; elapsed < 5 * 60_000; elapsed += 250) {
+      const before = attempts();
+      await advance(250);
+      if (attempts() > before) attemptTimes.push(Date.now());
+    }
+    expect(link.getState()).toMatchObject({ connectedDevice: null, reconnecting: R1 });
+    const gaps = attemptTimes.slice(1).map((t, i) => t - attemptTimes[i]);
+    // Each gap is the attempt's own failure plus the pause; the pauses never shrink and stop at the cap.
+    expect(gaps.every((gap, i) => i === 0 || gap >= gaps[i - 1] - 250)).toBe(true);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(RECONNECT_MAX_MS + LINK_SETUP_MS + 250);
+    expect(gaps.slice(-3).every((gap) => gap >= RECONNECT_MAX_MS)).toBe(true);
+
+    // Back in the middle of a long pause (the last attempt over, 30 s to wait): heard by the
+    // listening scan and connected well before the pause ends.
+    const count = attempts();
+    while (attempts() === count) await advance(250);
+    await advance(LINK_SETUP_MS + 1000);
+    expect(attempts()).toBe(count + 1);
+    bench.setPowered(R1, true);
+    await advance(1500);
+    expect(link.getState()).toMatchObject({ connectedDevice: expect.objectContaining({ id: R1 }), reconnecting: null });
+    expect(bench.runningScans()).toBe(0);
   });
 
   it.each([
@@ -197,7 +226,7 @@ describe.each(CENTRALS)('on %s', (_name, make) => {
     // An automatic attempt the drop itself started may still be waiting for the robot; let it end.
     await advance(LINK_SETUP_MS + 100);
     bench.setPowered(R1, true);
-    await advance(RECONNECT_DELAYS_MS.reduce((a, b) => a + b, 0));
+    await advance(RECONNECT_MAX_MS);
     expect(link.getState()).toMatchObject({ connectedDevice: null, reconnecting: null });
     expect(logs.messages()).not.toContain('Reconnecting to device:');
   });
@@ -225,8 +254,76 @@ describe.each(CENTRALS)('on %s', (_name, make) => {
     await advance(500);
     expect(connectedId()).toBe(R1);
     await cause();
-    await advance(RECONNECT_DELAYS_MS.reduce((a, b) => a + b, 0));
+    await advance(RECONNECT_MAX_MS);
     expect(link.getState().reconnecting).toBeNull();
     expect(logs.messages()).not.toContain('Reconnecting to device:');
+  });
+});
+
+// Bad days of the phone's radio: Bluetooth switched off under a link, GATT 133, a robot flapping at the edge of range.
+describe.each(CENTRALS)('on %s', (_name, make) => {
+  it('Bluetooth switched off under a link: no attempt while it is off, the robot back the moment it is on', async () => {
+    await setup(make, { saved: true, autoConnect: true });
+    await advance(500);
+    expect(connectedId()).toBe(R1);
+    bench.setAdapter('PoweredOff');
+    await advance(500);
+    expect(link.getState()).toMatchObject({ connectedDevice: null, reconnecting: R1, adapter: 'PoweredOff' });
+    const before = attempts();
+    await advance(3 * 60_000);
+    expect(attempts()).toBe(before);
+
+    bench.setAdapter('PoweredOn');
+    await advance(1500);
+    expect(link.getState()).toMatchObject({
+      connectedDevice: expect.objectContaining({ id: R1 }),
+      reconnecting: null,
+      adapter: 'PoweredOn',
+    });
+  });
+
+  it('Bluetooth off at start-up: the automatic connect waits for it and connects once it is on', async () => {
+    await setup(make, { saved: true, autoConnect: true });
+    bench.setAdapter('PoweredOff');
+    await advance(60_000);
+    expect(connectedId()).toBeNull();
+    bench.setAdapter('PoweredOn');
+    await advance(1500);
+    expect(connectedId()).toBe(R1);
+  });
+
+  it.each([
+    ['a tap on Connect', false, 2, R1],
+    ['the automatic connect at start-up', true, 2, R1],
+    ['a tap on Connect, the error lasting past the bound', false, 100, null],
+  ])('GATT 133 on %s is tried again within the connect bound', async (_case, auto, failures, outcome) => {
+    await setup(make, { saved: true, autoConnect: auto });
+    bench.failNextConnects(R1, failures);
+    if (!auto) void link.connectToDevice(R1);
+    await advance(LINK_SETUP_MS + 100);
+    expect(connectedId()).toBe(outcome);
+    expect(logs.messages().filter((m) => m === 'Connection error:')).toHaveLength(outcome ? 0 : 1);
+  });
+
+  it('a robot flapping at the edge of range: reconnects spaced out, "Connected" posted once', async () => {
+    await setup(make, { saved: true, autoConnect: true });
+    let connects = 0;
+    let was: string | null = null;
+    link.subscribe(() => {
+      if (connectedId() === R1 && was !== R1) connects++;
+      was = connectedId();
+    });
+    // Up for 400 ms, gone for 100 ms, for a minute.
+    for (let t = 0; t < 60_000; t += 500) {
+      await advance(400);
+      bench.setPowered(R1, false);
+      await advance(100);
+      bench.setPowered(R1, true);
+    }
+    const posted = bench.notifications().filter((n) => n.identifier === CONNECTIVITY_NOTIFICATION);
+    expect(posted).toHaveLength(1);
+    // Spaced as the retries are: 1, 2, 4, 8, 16, 30 s ... adds up to a handful in a minute.
+    expect(connects).toBeLessThanOrEqual(7);
+    expect(connects).toBeGreaterThanOrEqual(3);
   });
 });

@@ -14,7 +14,7 @@ import { State } from 'react-native-gesture-handler';
 import { captureLog } from '../core/log';
 import { enableAutoConnect, insertDevice, listDevices, listSettings } from '../store/catalogue';
 import { advance, createTestApp, type TestApp } from '../testing/harness';
-import type { SimWorld } from '../sim/world';
+import { ADAPTER_TURN_MS, type SimWorld } from '../sim/world';
 import { CommandScreen } from '../screens/command/command-screen';
 import { App as Gamepad } from '../screens/gamepad/gamepad-screen';
 import { ModesScreen } from '../screens/modes/modes-screen';
@@ -163,6 +163,7 @@ describe('the robot vanishes', () => {
         COME_BACK(app.world, A.id);
         app.world.setAdapter('PoweredOn');
       });
+      await advance(ADAPTER_TURN_MS);
       await user().press(screen.getByLabelText(`Connect ${A.name}`));
       await advance(300);
       expect(app.link.getState().connectedDevice?.id).toBe(A.id);

@@ -17,6 +17,7 @@ export const ROVIX_SIM_MEMBERS = [
   'setIntervalMs',
   'setLinkTiming',
   'failNext',
+  'failNextConnects',
   'talkRate',
   'setTalkRate',
   'adapter',

@@ -39,6 +39,9 @@ type ScreenPart = Omit<SimPhone, keyof RadioPart>;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** How long the adapter takes to turn on or off; meanwhile it reports "Resetting", as Android's does. */
+export const ADAPTER_TURN_MS = 200;
+
 /** The adapter, the prompts that answer for the user, the permissions and location services. */
 function radioAndPrompts(config: SimConfig, deps: PhoneDeps): RadioPart {
   let adapterState: AdapterState = config.adapter ?? 'PoweredOn';
@@ -50,15 +53,32 @@ function radioAndPrompts(config: SimConfig, deps: PhoneDeps): RadioPart {
   let locationAnswer: PromptAnswer = config.locationPromptAnswer ?? 'accept';
   let notificationPermissionAsks = 0;
   let permissionAsks = 0;
+  let turn: ReturnType<typeof setTimeout> | null = null;
+
+  function enter(state: AdapterState) {
+    if (state === adapterState) return;
+    adapterState = state;
+    if (state !== 'PoweredOn') deps.adapterOff();
+    for (const listener of [...adapterListeners]) listener(state);
+    deps.changed();
+  }
 
   const part: RadioPart = {
     adapter: () => adapterState,
     setAdapter(state) {
-      if (state === adapterState) return;
-      adapterState = state;
-      if (state !== 'PoweredOn') deps.adapterOff();
-      for (const listener of [...adapterListeners]) listener(state);
-      deps.changed();
+      clearTimeout(turn ?? undefined);
+      turn = null;
+      const onOrOff = (a: AdapterState) => a === 'PoweredOn' || a === 'PoweredOff';
+      // Between on and off the adapter passes through "Resetting"; links end as it leaves "on".
+      if (onOrOff(state) && state !== adapterState && (onOrOff(adapterState) || adapterState === 'Resetting')) {
+        enter('Resetting');
+        turn = setTimeout(() => {
+          turn = null;
+          enter(state);
+        }, ADAPTER_TURN_MS);
+        return;
+      }
+      enter(state);
     },
     onAdapterChange(listener) {
       adapterListeners.add(listener);
@@ -71,7 +91,10 @@ function radioAndPrompts(config: SimConfig, deps: PhoneDeps): RadioPart {
     },
     async answerEnable() {
       await delay(300);
-      if (enableAnswer === 'accept') part.setAdapter('PoweredOn');
+      if (enableAnswer !== 'accept') return;
+      part.setAdapter('PoweredOn');
+      // Answered once the adapter is on, as the system's dialog returns after it turned on.
+      if (adapterState !== 'PoweredOn') await delay(ADAPTER_TURN_MS);
     },
     permissionsConfig: () => permissions,
     setPermissions: (answer) => void (permissions = answer),

@@ -2,7 +2,7 @@
  * The world's robots: each with the robot's GATT profile, its faults and stalls, its link (timed by
  * src/sim/link-model.ts) and its reboot after a mode digit. The phone's adapter state comes from outside.
  */
-import type { AdapterState, ValueListener } from '../link/central';
+import { transientConnectFailure, type AdapterState, type ValueListener } from '../link/central';
 import {
   AuxCharacteristic,
   ControlCharacteristic,
@@ -39,6 +39,8 @@ export const DEFAULT_BOOT_MS = 1500;
 export const REBOOT_DROP_MS = 100;
 /** How long a connect to an unreachable robot takes to fail. */
 export const CONNECT_FAIL_MS = 250;
+/** A connect that meets Android's GATT error 133 fails this long after it was asked for. */
+export const GATT_ERROR_MS = 300;
 export const NAME_KEY_PREFIX = 'rovixSim.name.';
 /** The longest value ATT carries; a longer write with response fails. */
 export const MAX_ATTRIBUTE_LENGTH = 512;
@@ -87,6 +89,8 @@ interface Robot {
   timing: LinkTiming;
   received: ReceivedMessage[];
   faults: Map<FaultOp, number>;
+  /** Connects still to fail as Android's GATT error 133 does before one works. */
+  gattErrors: number;
   unreachableUntil: number;
   bootPending: boolean;
   link: Link | null;
@@ -261,6 +265,12 @@ function openLink(ctx: Ctx, r: Robot, timeoutMs: number | undefined): Promise<vo
     r.abortConnect = settle;
     if (timeoutMs !== undefined) timers.push(setTimeout(() => settle(new Error('Operation timed out')), timeoutMs));
     if (r.stall === 'connect') return;
+    if (r.gattErrors > 0 && reachable(ctx, r)) {
+      r.gattErrors--;
+      const error = transientConnectFailure(`Device ${r.id} was disconnected (GATT error 133)`);
+      timers.push(setTimeout(() => settle(error), GATT_ERROR_MS));
+      return;
+    }
     if (!reachable(ctx, r)) {
       timers.push(setTimeout(() => settle(new Error(`Device ${r.id} is not reachable`)), CONNECT_FAIL_MS));
       return;
@@ -446,6 +456,7 @@ function newRobot(init: RobotInit, storedName: string | null, defaultTalkHz: num
     },
     received: [],
     faults: new Map(),
+    gattErrors: 0,
     unreachableUntil: 0,
     bootPending: false,
     link: null,
@@ -520,6 +531,7 @@ function robotControls(ctx: Ctx, gatt: SimGatt): SimRobots {
     linkTiming: (id) => ({ ...robot(ctx, id).timing }),
     linkTransport: (id) => robot(ctx, id).link?.transport ?? null,
     failNext: (id, op) => forRobot(id, (r) => void r.faults.set(op, (r.faults.get(op) ?? 0) + 1)),
+    failNextConnects: (id, count) => forRobot(id, (r) => void (r.gattErrors += Math.max(0, Math.floor(count)))),
     setStall: (id, op) => forRobot(id, (r) => void (r.stall = op)),
     talkRate: (id) => robot(ctx, id).talkHz,
     setTalkRate: (id, hz) =>

@@ -152,6 +152,8 @@ export interface SimRobots {
     id: string,
   ): Pick<LinkTransport, 'waiting' | 'nextEventAfter' | 'earliestArrival' | 'intervalMs'> | null;
   failNext(id: string, op: FaultOp): void;
+  /** The next `count` connects fail as Android's GATT error 133 does: at once, and the next try may work. */
+  failNextConnects(id: string, count: number): void;
   /** From now on the robot never answers this step (null: answers again). */
   setStall(id: string, op: StallOp | null): void;
   /** Aux texts a second the robot sends while linked; 0 stops it. */

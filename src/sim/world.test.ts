@@ -11,6 +11,7 @@ import {
 } from '../link/protocol';
 import { createControlSurface } from './control-surface';
 import {
+  ADAPTER_TURN_MS,
   createSimWorld,
   DEFAULT_BOOT_MS,
   REBOOT_DROP_MS,
@@ -204,12 +205,14 @@ describe('a virtual robot', () => {
   ])('%s: the link fails silently, connects fail, nothing is heard', async (_case, set) => {
     const device = await connected();
     set(world, false);
+    await jest.advanceTimersByTimeAsync(ADAPTER_TURN_MS);
     expect(
       (await run(device.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage('cmd;STOP')))).error,
     ).toBeDefined();
     expect((await run(central.connectToDevice(ID))).error).toBeDefined();
     expect(await scanIds()).not.toContain(ID);
     set(world, true);
+    await jest.advanceTimersByTimeAsync(ADAPTER_TURN_MS);
     // The old link stays gone; a new connect works.
     expect(await device.isConnected()).toBe(false);
     await connected();
@@ -278,6 +281,7 @@ describe('a virtual robot as strict as a real link', () => {
       world.setPowered(ID, true);
       world.setInRange(ID, true);
       world.setAdapter('PoweredOn');
+      await jest.advanceTimersByTimeAsync(ADAPTER_TURN_MS);
       await connected();
       end();
       await jest.advanceTimersByTimeAsync(50);
@@ -332,7 +336,7 @@ describe('the simulated adapter', () => {
     central.onStateChange((s) => states.push(s), true);
     await run(central.enable());
     expect(world.adapter()).toBe(state);
-    expect(states).toEqual(answer === 'accept' ? ['PoweredOff', 'PoweredOn'] : ['PoweredOff']);
+    expect(states).toEqual(answer === 'accept' ? ['PoweredOff', 'Resetting', 'PoweredOn'] : ['PoweredOff']);
   });
 
   it('fails a scan while off', async () => {

@@ -9,8 +9,10 @@ import { createSimCentral } from './sim-central';
 import type { KeyValueStore, RobotInit, SimConfig, SimWorld } from './types';
 
 export * from './types';
+export { ADAPTER_TURN_MS } from './phone';
 export {
   CONNECT_FAIL_MS,
+  GATT_ERROR_MS,
   DEFAULT_BOOT_MS,
   DEFAULT_INTERVAL_MS,
   DEFAULT_REBOOT_MS,

@@ -7,10 +7,16 @@ import { bleError, nativeRejection } from './errors';
 import type { AdapterState, PhoneState } from './state';
 import { cancelPending, method, track } from './transactions';
 
-export function setAdapter(state: PhoneState, to: AdapterState) {
+/** How long Android's adapter takes to turn on or off: STATE_TURNING_ON / STATE_TURNING_OFF (inferred). */
+export const ADAPTER_TURN_MS = 200;
+
+/** The adapter goes to `to` at once, every change sent as StateChangeEvent (BlePlxModule.createClient). */
+function enterState(state: PhoneState, to: AdapterState) {
   if (to === state.adapter) return;
   state.adapter = to;
-  if (to === 'PoweredOff') {
+  if (to !== 'PoweredOn') {
+    // RxAndroidBle's DisconnectionRouter ends every link, and its queued operations, when the
+    // adapter leaves STATE_ON (BleDisconnectedException.adapterDisabled -> DeviceDisconnected).
     for (const p of state.peripherals.values()) {
       if (p.state === 'connecting') {
         state.abortConnect.get(p)?.(bleError('DeviceDisconnected', { deviceID: p.init.id }));
@@ -19,9 +25,29 @@ export function setAdapter(state: PhoneState, to: AdapterState) {
     }
     for (const scan of state.scans) scan.errorIfOff();
   }
-  // BlePlxModule.createClient: every adapter change is sent as StateChangeEvent.
   if (state.clientCreated) state.emit('StateChangeEvent', to);
   if (to === 'PoweredOn') for (const resolve of [...state.pendingAdapterOn]) resolve();
+}
+
+/**
+ * Switches the adapter as the user does from the quick settings: between on and off it passes
+ * through "Resetting" (BleModule.mapNativeAdapterStateToLocalBluetoothState maps TURNING_ON and
+ * TURNING_OFF to it) for ADAPTER_TURN_MS; any other state is entered at once.
+ */
+export function setAdapter(state: PhoneState, to: AdapterState) {
+  clearTimeout(state.adapterTurn ?? undefined);
+  state.adapterTurn = null;
+  const from = state.adapter;
+  const turning =
+    (from === 'PoweredOn' && to === 'PoweredOff') ||
+    (from === 'PoweredOff' && to === 'PoweredOn') ||
+    (from === 'Resetting' && (to === 'PoweredOn' || to === 'PoweredOff'));
+  if (!turning) return enterState(state, to);
+  enterState(state, 'Resetting');
+  state.adapterTurn = setTimeout(() => {
+    state.adapterTurn = null;
+    enterState(state, to);
+  }, ADAPTER_TURN_MS);
 }
 
 /**
@@ -30,7 +56,7 @@ export function setAdapter(state: PhoneState, to: AdapterState) {
  * is shown and the promise waits until the adapter comes on by other means.
  */
 function enable(state: PhoneState, txId: string) {
-  if (state.apiLevel < 31 && state.adapter === 'PoweredOff') setTimeout(() => setAdapter(state, 'PoweredOn'), 200);
+  if (state.apiLevel < 31 && state.adapter !== 'PoweredOn') setTimeout(() => setAdapter(state, 'PoweredOn'), 200);
   return new Promise<null>((resolve, reject) => {
     const done = () => {
       state.pendingAdapterOn.delete(done);

@@ -9,6 +9,8 @@ import { gattOperation, method, track } from './transactions';
 
 /** Android gives up a direct connect after about 30 s with status 133 (inferred). */
 export const ANDROID_CONNECT_GIVE_UP_MS = 30000;
+/** A connect that meets GATT_ERROR fails this long after it was asked for (inferred). */
+export const GATT_ERROR_MS = 300;
 
 export function connectionOf(state: PhoneState, id: string): Connection {
   // BleModule.getConnectionOrEmitError / getDeviceById
@@ -37,6 +39,9 @@ export function dropConnection(state: PhoneState, p: Peripheral, error: BleError
 function connectToDevice(state: PhoneState, id: string, options: { timeout?: number } | null) {
   const p = state.peripherals.get(id);
   if (!p) throw bleError('DeviceConnectionFailed', { deviceID: id, reason: 'unknown device' });
+  // RxBleDevice.establishConnection with the adapter not on: BleDisconnectedException.adapterDisabled,
+  // which ErrorConverter maps to DeviceDisconnected.
+  if (state.adapter !== 'PoweredOn') throw bleError('DeviceDisconnected', { deviceID: id });
   if (p.state !== 'disconnected') {
     // RxBleDevice.establishConnection on a device with a connection (or an attempt) under
     // way fails with BleAlreadyConnectedException (ErrorConverter: DeviceAlreadyConnected).
@@ -86,6 +91,15 @@ function connectToDevice(state: PhoneState, id: string, options: { timeout?: num
       timers.push(setTimeout(() => finish(bleError('OperationCancelled')), options.timeout));
     }
     if (p.stalls.connect) return;
+    if (p.gattErrors > 0 && p.reachable) {
+      // BluetoothGattCallback.onConnectionStateChange(status 133, DISCONNECTED): RxAndroidBle's
+      // BleDisconnectedException carries the status, ErrorConverter makes it DeviceDisconnected.
+      p.gattErrors--;
+      timers.push(
+        setTimeout(() => finish(bleError('DeviceDisconnected', { deviceID: id }, GATT_ERROR)), GATT_ERROR_MS),
+      );
+      return;
+    }
     if (!p.reachable) {
       // A direct connect keeps listening for the peripheral until Android gives up.
       const error = bleError('DeviceDisconnected', { deviceID: id }, GATT_ERROR);

@@ -4,7 +4,8 @@
  */
 import type { BleErrorJson } from './errors';
 
-export type AdapterState = 'PoweredOn' | 'PoweredOff';
+/** The texts of BleModule's BluetoothState constants (utils/Constants.java) the double takes. */
+export type AdapterState = 'PoweredOn' | 'PoweredOff' | 'Resetting' | 'Unknown' | 'Unsupported';
 
 export interface CharacteristicInit {
   uuid: string;
@@ -52,6 +53,8 @@ export type Pending = { reject: (error: BleErrorJson) => void; dispose?: () => v
 export interface Peripheral {
   init: PeripheralInit;
   reachable: boolean;
+  /** Connects still to fail with Android's GATT_ERROR (133) before one works. */
+  gattErrors: number;
   /** Connects are accepted by the radio but the link never comes up, nor does discovery end. */
   stalls: { connect: boolean; discovery: boolean };
   values: Map<string, string | null>;
@@ -80,6 +83,8 @@ export interface Connection {
 export interface PhoneState {
   apiLevel: number;
   adapter: AdapterState;
+  /** The adapter is turning on or off: ends the Resetting state. */
+  adapterTurn: ReturnType<typeof setTimeout> | null;
   clientCreated: boolean;
   peripherals: Map<string, Peripheral>;
   scans: Scan[];
@@ -102,6 +107,7 @@ export function createPhoneState(options: PhoneOptions): PhoneState {
   const state: PhoneState = {
     apiLevel: options.apiLevel ?? 34,
     adapter: options.adapter ?? 'PoweredOn',
+    adapterTurn: null,
     clientCreated: false,
     peripherals: new Map(),
     scans: [],
@@ -125,6 +131,7 @@ export function addPeripheral(state: PhoneState, init: PeripheralInit) {
   state.peripherals.set(init.id, {
     init,
     reachable: true,
+    gattErrors: 0,
     stalls: { connect: false, discovery: false },
     values,
     received: [],

@@ -9,7 +9,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, space, typeScale } from '../../ui/theme';
-import { RECONNECTING_TEXT, type TapRecord } from '../../ui/device-card/device-info';
+import { RECONNECTING_TEXT, WAITING_FOR_BLUETOOTH_TEXT, type TapRecord } from '../../ui/device-card/device-info';
 import { Button } from '../../ui/button';
 import { useBackCloses } from '../../ui/use-back-closes';
 
@@ -19,6 +19,8 @@ export interface DetailSheetProps {
   connected: boolean;
   /** Its link dropped by itself and is being tried again, as its card shows. */
   reconnecting: boolean;
+  /** The reconnect waits for the phone's Bluetooth to be on. */
+  waitingForBluetooth?: boolean;
   /** The id is not an address (a browser's): the row says so instead of showing it as one. */
   addressHidden?: boolean;
   onClose(): void;
@@ -32,6 +34,7 @@ export function DetailSheet({
   record,
   connected,
   reconnecting,
+  waitingForBluetooth = false,
   addressHidden = false,
   onClose,
   onEdit,
@@ -77,7 +80,16 @@ export function DetailSheet({
 
   const battery = connected && record?.batteryLevel ? `${record.batteryLevel}%` : 'N/A';
   const rows: [string, string][] = [
-    ['Status: ', connected ? 'Connected' : reconnecting ? RECONNECTING_TEXT : 'Disconnected'],
+    [
+      'Status: ',
+      connected
+        ? 'Connected'
+        : reconnecting
+          ? waitingForBluetooth
+            ? WAITING_FOR_BLUETOOTH_TEXT
+            : RECONNECTING_TEXT
+          : 'Disconnected',
+    ],
     ['Battery: ', battery],
     ['MAC: ', addressHidden ? 'Kept private by the browser' : (record?.id ?? '')],
     ['Mode: ', connected ? String(record?.type ?? '') : 'N/A'],

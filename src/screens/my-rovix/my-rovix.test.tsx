@@ -286,13 +286,25 @@ describe('MyRovix and the prompt to turn Bluetooth on', () => {
   it.each([
     ['accepted', 'accept', 'PoweredOn'],
     ['refused', 'refuse', 'PoweredOff'],
-  ] as const)('asks when the adapter goes off; %s as rovixSim says, the adapter ends %s', async (_, answer, after) => {
-    await open();
+  ] as const)('asks when it opens on an adapter that is off; %s, the adapter ends %s', async (_, answer, after) => {
+    app = await createTestApp({ world: { robots: [A, B], adapter: 'PoweredOff', enableAnswer: answer } });
+    await insertDevice(app.db, A.id, A.name);
+    app.render(routes, '/my-rovix');
+    await advance(1000);
+    expect(app.world.adapter()).toBe(after);
+  });
+
+  it('does not ask when the user turns Bluetooth off while it is shown; the card says the reconnect waits for it', async () => {
+    await open({ connect: A.id });
+    await enableAutoConnect(app.db);
     const sim = createControlSurface(app.world);
-    act(() => sim.setEnableAnswer(answer));
     act(() => sim.setAdapter('PoweredOff'));
     await advance(1000);
-    expect(sim.enableAnswer()).toBe(answer);
-    expect(sim.adapter()).toBe(after);
+    expect(sim.adapter()).toBe('PoweredOff');
+    expect(screen.getByText('Waiting for Bluetooth ...')).toBeTruthy();
+    act(() => sim.setAdapter('PoweredOn'));
+    await advance(2000);
+    expect(app.link.getState().connectedDevice?.id).toBe(A.id);
+    expect(screen.queryByText('Waiting for Bluetooth ...')).toBeNull();
   });
 });

@@ -78,11 +78,16 @@ export function createSavedDevicesFlow(deps: SavedDevicesDeps) {
 
   // Only a change of state counts, as a re-render with the same value would not.
   function onAdapter(state: string) {
-    if (state === store.getState().adapterState) return;
+    const before = store.getState().adapterState;
+    if (state === before) return;
     set({ adapterState: state });
     if (state === '') return;
     log.info('BLE State: ', state);
-    if (state === 'PoweredOff') link.manager.enable().catch((error) => log.warn('Bluetooth enable failed:', error));
+    // Asked when the screen opens on an adapter that is off, not when the user has just turned
+    // it off from the system's quick settings while the screen is shown: that was their choice.
+    if (state === 'PoweredOff' && before === '') {
+      link.manager.enable().catch((error) => log.warn('Bluetooth enable failed:', error));
+    }
   }
 
   const flow = {

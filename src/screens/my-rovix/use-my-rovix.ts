@@ -7,6 +7,7 @@ import { useNavigationParams } from '../../core/navigation-params';
 import { useServices } from '../../core/services';
 import { useFlow } from '../../core/use-flow';
 import { useLink, useLinkManager } from '../../link/ble-provider';
+import { adapterIsOn } from '../../link/link-manager';
 import { useDatabase } from '../../store/database-context';
 import { createSavedDevicesFlow, type SavedDevicesFlow, type SavedDevicesState } from './saved-devices-flow';
 
@@ -16,7 +17,7 @@ export function useMyRovix() {
   const router = useRouter();
   const { params, updateParams } = useNavigationParams();
   const link = useLinkManager();
-  const { connectedDevice, reconnecting } = useLink();
+  const { connectedDevice, reconnecting, adapter } = useLink();
   const [state, flow] = useFlow(() => createSavedDevicesFlow({ db, link, toast, log }));
 
   useFocusEffect(useCallback(() => flow.reload(), [flow]));
@@ -31,7 +32,8 @@ export function useMyRovix() {
   // A robot's link as its card and its sheet both show it.
   const linkOf = (id: string | undefined) => {
     const connected = id !== undefined && id === connectedDevice?.id;
-    return { connected, reconnecting: id !== undefined && id === reconnecting && !connected };
+    const retried = id !== undefined && id === reconnecting && !connected;
+    return { connected, reconnecting: retried, waitingForBluetooth: retried && !adapterIsOn(adapter) };
   };
   return {
     savedList: state.savedList,

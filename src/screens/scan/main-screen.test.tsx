@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { captureLog } from '../../core/log';
 import { insertDevice, listDevices } from '../../store/catalogue';
-import type { SimConfig } from '../../sim/world';
+import { ADAPTER_TURN_MS, type SimConfig } from '../../sim/world';
 import { advance, createTestApp, type TestApp } from '../../testing/harness';
 import MainScreen from './main-screen';
 
@@ -162,7 +162,7 @@ describe('MainScreen prompts', () => {
     await openScan({ adapter: 'PoweredOff', enableAnswer: 'refuse' });
     expect(screen.getByText('Bluetooth is turned off')).toBeTruthy();
     act(() => app.world.setAdapter('PoweredOn'));
-    await advance(100);
+    await advance(100 + ADAPTER_TURN_MS);
     expect(screen.getByText('Scanning...')).toBeTruthy();
     expect(screen.getByText(NEW.name)).toBeTruthy();
   });

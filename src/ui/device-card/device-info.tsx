@@ -15,6 +15,8 @@ export const LONG_PRESS_VIBRATION = [200, 250] as const;
 
 /** What the card (and the detail sheet) say while a dropped link is tried again. */
 export const RECONNECTING_TEXT = 'Reconnecting ...';
+/** What they say instead while the phone's Bluetooth is off: the reconnect goes on once it is on. */
+export const WAITING_FOR_BLUETOOTH_TEXT = 'Waiting for Bluetooth ...';
 
 /** The card has no source for the robot's real state; these are what it shows and hands on. */
 const FIXED_INFO = { status: 'Connected', batteryLevel: 48, mode: 'Idle' } as const;
@@ -38,6 +40,8 @@ export interface DeviceInfoProps {
   connected?: boolean;
   /** Its link dropped by itself and the app is trying it again. */
   reconnecting?: boolean;
+  /** The reconnect waits for the phone's Bluetooth to be turned on. */
+  waitingForBluetooth?: boolean;
   extendOnConnect?: boolean;
   deviceInfo?: DeviceFields;
   onConnect?: () => unknown;
@@ -55,6 +59,7 @@ export function DeviceInfo({
   type = 0,
   connected = false,
   reconnecting = false,
+  waitingForBluetooth = false,
   extendOnConnect = true,
   deviceInfo = {},
   onConnect,
@@ -110,9 +115,13 @@ export function DeviceInfo({
           <Text
             style={[styles.rowValue, shadow]}
             accessibilityRole="text"
-            accessibilityLabel={`Reconnecting to ${title || 'Rovix'}`}
+            accessibilityLabel={
+              waitingForBluetooth
+                ? `Waiting for Bluetooth to reconnect to ${title || 'Rovix'}`
+                : `Reconnecting to ${title || 'Rovix'}`
+            }
           >
-            {RECONNECTING_TEXT}
+            {waitingForBluetooth ? WAITING_FOR_BLUETOOTH_TEXT : RECONNECTING_TEXT}
           </Text>
         )}
         {extended && (
