@@ -12,7 +12,12 @@ import type { Database, OpenDatabase, Row, SqlValue } from './database';
 export function storeError(error: unknown): Error {
   const text = describeError(error);
   const coded = /^Error code (\d+): ([\s\S]*)$/.exec(text);
-  return new Error(coded ? `${coded[2]} (SQLite error ${coded[1]})` : text);
+  const plain = new Error(coded ? `${coded[2]} (SQLite error ${coded[1]})` : text);
+  // The browser's own exception keeps its name, the one part of it that callers act on.
+  const raw = error instanceof Error ? error.message : String(error);
+  const named = /^(?:Error: )*([A-Za-z]+Error): /.exec(raw)?.[1];
+  if (named && named !== 'Error') plain.name = named;
+  return plain;
 }
 
 async function guarded<T>(step: () => Promise<T>): Promise<T> {

@@ -14,9 +14,9 @@ beforeEach(async () => {
 });
 afterEach(() => jest.useRealTimers());
 
-function startFlow() {
+function startFlow(link: Parameters<typeof createModesFlow>[0]['link'] = app.link) {
   const switched: string[] = [];
-  const flow = createModesFlow({ link: app.link, sleep, log, onSwitched: (key) => switched.push(key) });
+  const flow = createModesFlow({ link, sleep, log, onSwitched: (key) => switched.push(key) });
   flow.start();
   return { flow, switched };
 }
@@ -47,6 +47,27 @@ describe('modes flow', () => {
     await first;
     expect(switched).toEqual(['sumo']);
     expect(app.world.robots()[0]).toMatchObject({ mode: 4, connected: true });
+  });
+
+  it('stays busy through a flood of status values until its own steps end', async () => {
+    await app.connect(ROBOT.id);
+    // The drop after the write is held, so the robot's status values keep arriving meanwhile.
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const { flow, switched } = startFlow({
+      ...app.link,
+      disconnectFromDevice: () => held.then(app.link.disconnectFromDevice),
+    });
+    await jest.advanceTimersByTimeAsync(100);
+    const done = flow.chooseMode('4', 'sumo');
+    await jest.advanceTimersByTimeAsync(50);
+    for (let i = 0; i < 200; i++) app.world.notifyStatus(ROBOT.id, `READY:${i}`);
+    await jest.advanceTimersByTimeAsync(50);
+    expect(flow.getState().isSet).toBe(true);
+    letGo();
+    await jest.advanceTimersByTimeAsync(2500);
+    await done;
+    expect(switched).toEqual(['sumo']);
   });
 
   it('once stopped, neither shows the busy view nor hands over the key', async () => {

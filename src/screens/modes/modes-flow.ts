@@ -43,13 +43,14 @@ export function createModesFlow({ link, sleep, log, onSwitched }: ModesFlowDeps)
   let monitoring = false;
   let unsubscribe = () => {};
 
-  // Taken once per visit; the subscription ends with the link, which the switch drops.
+  // Taken once per visit; the subscription ends with the link, which the switch drops. A value
+  // only logs: the busy view ends with the switch's own steps, since the menu it would bring
+  // back takes no tap until then.
   function monitor() {
     if (monitoring || !device) return;
     monitoring = true;
     device.monitor(RobotService, StatusCharacteristic, (error, value) => {
       if (error || !shown) return;
-      setIsSet(false);
       log.info(`Notified value: ${decodeValue(value)}`);
     });
   }
