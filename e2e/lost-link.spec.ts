@@ -45,3 +45,23 @@ test('a robot the user disconnected is not reconnected', async ({ page, pairRovi
   await expect(page.getByText('Reconnecting ...')).toHaveCount(0);
   expect(await linked(page)).toBe(false);
 });
+
+test('Bluetooth switched off under a link: the card waits for it, nothing asks to turn it on, and the robot comes back with it', async ({
+  page,
+  pairRovix01,
+}) => {
+  test.setTimeout(60_000);
+  await pairRovix01('Enable');
+  await page.evaluate(() => globalThis.rovixSim!.setAdapter('PoweredOff'));
+  await expect(page.getByText('Waiting for Bluetooth ...')).toBeVisible();
+  await expect(page.getByRole('button', { name: `Connect ${ROBOT.name}` })).toBeVisible();
+  // The user turned it off: the app leaves it off (the simulated prompt would accept at once).
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => globalThis.rovixSim!.adapter())).toBe('PoweredOff');
+  await page.screenshot({ path: 'test-results/lost-link-waiting-for-bluetooth.png' });
+
+  await page.evaluate(() => globalThis.rovixSim!.setAdapter('PoweredOn'));
+  await expect(page.getByRole('button', { name: `Control ${ROBOT.name}` })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('Waiting for Bluetooth ...')).toHaveCount(0);
+  expect(await linked(page)).toBe(true);
+});

@@ -25,7 +25,7 @@ export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 30000;
 /** A link that drops sooner than this after it came up continues the spacing of the attempts before it. */
 export const STABLE_LINK_MS = 30000;
-/** "Connected" is not posted again for the same robot within this time (a robot flapping at the edge of range). */
+/** An automatic connect does not post "Connected" again for the robot it was last posted for within this time. */
 export const CONNECTED_QUIET_MS = 60000;
 /** After a connect failed the way Android's GATT 133 does: cancel, wait this long, try again (within LINK_SETUP_MS). */
 export const TRANSIENT_RETRY_MS = 750;
@@ -363,12 +363,13 @@ function createConnector(parts: LinkParts, watchLink: (handle: DeviceHandle) => 
     }
   }
 
-  async function attempt(id: string) {
+  async function attempt(id: string, auto: boolean) {
     const handle = await open(id);
     watchLink(handle);
     update({ connectedDevice: handle });
     await stampLastConnected(db, id);
-    if (lastPosted?.id === id && Date.now() - lastPosted.at < CONNECTED_QUIET_MS) return;
+    // Only a connect the app made by itself keeps quiet: a tap on Connect is told as always.
+    if (auto && lastPosted?.id === id && Date.now() - lastPosted.at < CONNECTED_QUIET_MS) return;
     await notifications.dismiss(CONNECTIVITY_NOTIFICATION);
     await notifications.post({
       identifier: CONNECTIVITY_NOTIFICATION,
@@ -394,7 +395,7 @@ function createConnector(parts: LinkParts, watchLink: (handle: DeviceHandle) => 
         // The running attempt logged its own failure; only a success settles this call.
         if (store.getState().connectedDevice?.id === id) return;
       }
-      const next = attempt(id);
+      const next = attempt(id, auto);
       connecting.set(id, next);
       try {
         await next;

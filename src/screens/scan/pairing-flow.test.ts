@@ -4,7 +4,7 @@ import { AuxCharacteristic, NameCharacteristic, RobotService, StatusCharacterist
 import { createWebBluetoothCentral } from '../../link/web-bluetooth-central';
 import { DoubleBluetooth, type DoublePeripheral } from '../../link/web-bluetooth.double';
 import { insertDevice, listDevices } from '../../store/catalogue';
-import type { SimConfig } from '../../sim/world';
+import { ADAPTER_TURN_MS, type SimConfig } from '../../sim/world';
 import { createTestApp, type TestApp } from '../../testing/harness';
 import { createPairingFlow } from './pairing-flow';
 
@@ -117,7 +117,7 @@ describe('pairing flow over the virtual world', () => {
     app.world.setAdapter('PoweredOff');
     await jest.advanceTimersByTimeAsync(500);
     app.world.setAdapter('PoweredOn');
-    await jest.advanceTimersByTimeAsync(100);
+    await jest.advanceTimersByTimeAsync(100 + ADAPTER_TURN_MS);
     expect(flow.getState().phase).toBe('scanning');
     expect(app.world.permissionRequests()).toBe(1);
   });

@@ -53,7 +53,8 @@ export interface PairingDeps {
 }
 
 function phaseOf(s: Omit<PairingState, 'phase'>): PairingPhase {
-  if (s.adapterState === 'PoweredOff') return 'bluetoothOff';
+  // "Resetting": turning on or off; nothing can be scanned until it is on.
+  if (s.adapterState === 'PoweredOff' || s.adapterState === 'Resetting') return 'bluetoothOff';
   if (s.locationState !== 'on') return s.locationState === 'undecided' ? 'checking' : 'locationOff';
   if (s.cardConnectRunning) return 'pairing';
   if (s.returning) return 'returning';
