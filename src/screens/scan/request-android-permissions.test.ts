@@ -25,13 +25,18 @@ it('asks for fine and coarse location in the one request with the Bluetooth perm
   expect(requests).toEqual([[FINE, COARSE, CONNECT, SCAN].sort()]);
 });
 
+// BLUETOOTH_SCAN is declared with neverForLocation, so from API 31 on location is not needed;
+// up to 30 the Bluetooth permissions do not exist (a request answers them denied).
+const OLD_BLUETOOTH = { [SCAN]: 'denied', [CONNECT]: 'denied' } as const;
 it.each<[string, number, Record<string, PermissionReply>, boolean]>([
   ['all granted', 34, {}, true],
-  ['coarse refused (approximate location is not needed for Bluetooth)', 34, { [COARSE]: 'denied' }, true],
-  ['fine refused, coarse granted, on Android 12L', 32, { [FINE]: 'denied' }, false],
-  ['fine granted on Android 12, Bluetooth refused', 31, { [SCAN]: 'denied', [CONNECT]: 'denied' }, true],
-  ['only coarse granted on Android 11', 30, { [FINE]: 'denied' }, false],
-])('with %s the grants are enough: %s', async (_case, apiLevel, answers, enough) => {
+  ['location refused on Android 14', 34, { [FINE]: 'denied', [COARSE]: 'denied' }, true],
+  ['location refused on Android 12', 31, { [FINE]: 'denied', [COARSE]: 'denied' }, true],
+  ['fine location granted on Android 12, Bluetooth scan refused', 31, { [SCAN]: 'denied' }, false],
+  ['connect refused on Android 12L', 32, { [CONNECT]: 'denied' }, false],
+  ['fine location on Android 11', 30, OLD_BLUETOOTH, true],
+  ['only coarse location on Android 11', 30, { ...OLD_BLUETOOTH, [FINE]: 'denied' }, false],
+])('with %s (API %i, %j) the grants are enough: %s', async (_case, apiLevel, answers, enough) => {
   const { toasts, wentBack } = await ask(apiLevel, answers);
   expect({ toasts, wentBack }).toEqual(
     enough ? { toasts: [], wentBack: 0 } : { toasts: ['Bluetooth Required'], wentBack: 1 },

@@ -7,13 +7,27 @@ export const BLUETOOTH_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
 ] as const;
 
+const SCAN = 'android.permission.BLUETOOTH_SCAN';
+const CONNECT = 'android.permission.BLUETOOTH_CONNECT';
 const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
 /** Asked for with fine location in the same request: Android 12 ignores a request for fine alone. */
 const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
 const REQUESTED = [...BLUETOOTH_PERMISSIONS, COARSE_LOCATION];
 
-/** API level 31 and below need location services (and the location permission) to scan. */
-export const LAST_LOCATION_API_LEVEL = 31;
+/**
+ * API level 30 and below need location services (and the location permission) to scan. From 31
+ * on the manifest declares BLUETOOTH_SCAN with neverForLocation, so scanning needs neither.
+ */
+export const LAST_LOCATION_API_LEVEL = 30;
+
+/**
+ * Whether these grants let the app scan and connect, as the manifest declares the permissions:
+ * fine location up to API 30 (the Bluetooth permissions do not exist there), the Bluetooth scan
+ * and connect permissions from 31 on.
+ */
+export function grantsEnough(apiLevel: number, granted: (name: string) => boolean): boolean {
+  return apiLevel <= LAST_LOCATION_API_LEVEL ? granted(FINE_LOCATION) : granted(SCAN) && granted(CONNECT);
+}
 
 export interface NavigationHandle {
   goBack(): void;
@@ -30,10 +44,8 @@ export async function requestAndroidPermissions(
   const { permissions, toast } = ports;
   try {
     const answers = await permissions.request(REQUESTED);
-    // Which grants are enough is unchanged: coarse location alone never is.
     const apiLevel = permissions.apiLevel();
-    const granted = (name: string) => answers[name] === 'granted';
-    if ((apiLevel <= LAST_LOCATION_API_LEVEL && granted(FINE_LOCATION)) || BLUETOOTH_PERMISSIONS.every(granted)) {
+    if (grantsEnough(apiLevel, (name) => answers[name] === 'granted')) {
       log.info('Bluetooth permissions granted');
       return;
     }
