@@ -13,3 +13,9 @@ import { setConsoleOutput } from './src/core/log';
 
 setConsoleOutput(false);
 beforeEach(() => setConsoleOutput(false));
+
+// The words' language is app-wide state: every test starts in English, whatever the last one chose.
+// eslint-disable-next-line import/first -- after the mocks above, as Jest's setup runs in order
+import { speak } from './src/i18n/words';
+
+beforeEach(() => speak({ language: 'en', locale: 'en' }));

@@ -98,6 +98,8 @@ export interface Services {
   secureStore: SecureStore;
   toast: Toaster;
   notifications: LocalNotifications;
+  /** The languages the phone (or browser) is set to, most wanted first, as BCP 47 tags. */
+  languages(): readonly string[];
   /** The maker's web address, a build setting. */
   makerUrl: string;
 }

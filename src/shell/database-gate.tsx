@@ -10,6 +10,7 @@ import { DatabaseProvider } from '../store/database-context';
 import { runMigrations } from '../store/migrations';
 import { OpenInAnotherTabError } from '../store/tab-lock';
 import { ignoreFailure } from '../core/ignore-failure';
+import { speakStoredLanguage } from './language';
 
 type GateState = { phase: 'opening' } | { phase: 'open'; db: Database } | { phase: 'failed'; inAnotherTab: boolean };
 
@@ -19,10 +20,13 @@ type GateState = { phase: 'opening' } | { phase: 'open'; db: Database } | { phas
  */
 export function DatabaseGate({
   openDatabase,
+  languages,
   waiting,
   children,
 }: {
   openDatabase: OpenDatabase;
+  /** The phone's languages: the stored language choice is applied before anything is drawn. */
+  languages?: () => readonly string[];
   waiting: ReactNode;
   children: ReactNode;
 }) {
@@ -36,6 +40,7 @@ export function DatabaseGate({
       try {
         opened = await openDatabase(DATABASE_NAME);
         await runMigrations(opened);
+        if (languages) await speakStoredLanguage(opened, languages);
         if (live) setState({ phase: 'open', db: opened });
       } catch (error) {
         const inAnotherTab = error instanceof OpenInAnotherTabError;
@@ -48,7 +53,7 @@ export function DatabaseGate({
     return () => {
       live = false;
     };
-  }, [openDatabase, attempt]);
+  }, [openDatabase, languages, attempt]);
 
   const retry = useCallback(() => {
     setState({ phase: 'opening' });

@@ -13,6 +13,7 @@ import { createServices } from './services';
 import { SplashScreen } from './splash-screen';
 import { StackHeader } from './stack-header';
 import { ignoreFailure } from '../core/ignore-failure';
+import { pickLanguage, speak } from '../i18n/words';
 
 // Keep the platform's launch splash up until the fonts are in.
 ExpoSplashScreen.preventAutoHideAsync().catch(ignoreFailure('no native splash to hold (web, tests)'));
@@ -21,7 +22,12 @@ const withHeader = { headerShown: true, header: () => <StackHeader /> };
 
 export default function RootLayout() {
   const [fontsLoaded] = useFonts(fontFaces);
-  const [services] = useState(createServices);
+  const [services] = useState(() => {
+    const created = createServices();
+    // Until settings.db is open, the words follow the phone.
+    speak(pickLanguage(created.languages()));
+    return created;
+  });
 
   useEffect(() => {
     if (fontsLoaded) ExpoSplashScreen.hideAsync().catch(ignoreFailure('no native splash to hide'));
@@ -32,7 +38,11 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <DemoFrame>
-        <DatabaseGate openDatabase={services.openDatabase} waiting={<SplashScreen display={services.display} />}>
+        <DatabaseGate
+          openDatabase={services.openDatabase}
+          languages={services.languages}
+          waiting={<SplashScreen display={services.display} />}
+        >
           <AppProviders services={services}>
             <Stack screenOptions={{ ...withHeader, contentStyle: { backgroundColor: colors.white } }}>
               <Stack.Screen name="(drawer)" options={{ headerShown: false }} />

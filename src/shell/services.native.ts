@@ -6,6 +6,7 @@ import { openExpoDatabase } from '../store/expo-database';
 import { phoneBack } from '../platform/back.native';
 import { phoneClipboard } from '../platform/clipboard.native';
 import { phoneDisplay } from '../platform/display.native';
+import { deviceLanguages } from '../platform/languages';
 import { phoneHaptics } from '../platform/haptics.native';
 import { phoneLocation } from '../platform/location.native';
 import { createPhoneNotifications } from '../platform/notifications.native';
@@ -32,6 +33,7 @@ export function createPhoneServices(): Services {
     secureStore: phoneSecureStore,
     toast: phoneToast,
     notifications: createPhoneNotifications(),
+    languages: deviceLanguages,
     makerUrl: config.makerUrl,
   };
 }

@@ -11,6 +11,7 @@ import { DATABASE_NAME, openingEarly } from '../store/database';
 import { openExpoDatabase } from '../store/expo-database';
 import { withTabLock } from '../store/tab-lock';
 import { browserLocation, browserNotifications, browserPermissions } from '../platform/browser-services';
+import { deviceLanguages } from '../platform/languages';
 import { NO_WEB_BLUETOOTH_TOAST, radioChoice } from '../platform/radio';
 
 function localStorageOrNull() {
@@ -26,7 +27,11 @@ function localStorageOrNull() {
 const openDatabase = openingEarly(withTabLock(openExpoDatabase), DATABASE_NAME);
 
 export function createBrowserServices(): Services {
-  const virtual = createSimServices(webWorld, { openDatabase, makerUrl: config.makerUrl });
+  const virtual = createSimServices(webWorld, {
+    openDatabase,
+    makerUrl: config.makerUrl,
+    languages: deviceLanguages,
+  });
   const { bluetooth } = radioChoice;
   // On a narrow window there is no demo panel to say it: a toast does.
   if (radioChoice.wanted === 'bluetooth' && !bluetooth) virtual.toast.show(NO_WEB_BLUETOOTH_TOAST);

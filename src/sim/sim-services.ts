@@ -21,6 +21,8 @@ export interface SimServicesOptions {
   makerUrl: string;
   /** A toast store of the caller's; by default a new one whose history the world reports. */
   toast?: ReturnType<typeof createToastStore>;
+  /** The phone's languages; English (United States) unless a test or the browser says otherwise. */
+  languages?: () => readonly string[];
 }
 
 export type SimServices = Services & { toast: ReturnType<typeof createToastStore> };
@@ -175,6 +177,7 @@ export function createSimServices(world: SimWorld, opts: SimServicesOptions): Si
     secureStore: simSecureStore(),
     toast: toaster,
     notifications: simNotifications(world),
+    languages: opts.languages ?? (() => ['en-US']),
     makerUrl: opts.makerUrl,
   };
 }

@@ -4,6 +4,7 @@
  */
 import { log } from '../core/log';
 import type { Database, Row } from './database';
+import type { FlagKey } from './settings-table';
 
 export interface DeviceRow extends Row {
   id: number;
@@ -24,8 +25,8 @@ export interface SettingRow extends Row {
   dismissed: string;
 }
 
-export type SettingKey =
-  'auto_connect' | 'notifications_regular' | 'notifications_silent' | 'keep_awake' | 'joystick_analog';
+/** The settings a switch flips; their keys come from the settings table. */
+export type SettingKey = FlagKey;
 
 export type MotorColumn = 'motor_left_direction' | 'motor_right_direction';
 
@@ -176,6 +177,19 @@ export function listSettings(db: Database) {
 export async function flipSetting(db: Database, key: SettingKey) {
   await db.run('UPDATE settings SET setting_value = NOT setting_value WHERE setting_key = $1;', [key]);
   return readSetting(db, key);
+}
+
+export function listSettingKeys(db: Database) {
+  return db.all<{ setting_key: string }>('SELECT setting_key FROM settings;');
+}
+
+/** The stored language choice, as text: the caller checks it is one the app knows. */
+export function readLanguageSetting(db: Database) {
+  return db.all<{ setting_value: string | null }>("SELECT setting_value FROM settings WHERE setting_key = 'language';");
+}
+
+export function writeLanguageSetting(db: Database, value: string) {
+  return db.run("UPDATE settings SET setting_value = ? WHERE setting_key = 'language';", [value]);
 }
 
 export function readAutoConnectOffer(db: Database) {

@@ -10,6 +10,7 @@ import {
 } from './catalogue';
 import type { Database } from './database';
 import { openNodeDatabase } from './node-database';
+import { defaultSettingRows } from '../testing/settings-rows';
 import { MIGRATION_WAIT_MS, runMigrations, SCHEMA_VERSION, SCRIPTS } from './migrations';
 
 const noWait = async () => undefined;
@@ -19,7 +20,7 @@ afterEach(() => temp.cleanup());
 
 // A new file, a current one, and scripts that fail.
 describe('runMigrations', () => {
-  it('creates both tables on a new file, with the five settings stored as texts', async () => {
+  it('creates both tables on a new file, with every setting stored as text', async () => {
     temp = await createTempDatabase({ migrate: false });
     const log = captureLog();
     await runMigrations(temp.db, { wait: noWait });
@@ -29,7 +30,9 @@ describe('runMigrations', () => {
     expect(await tableNames(temp.db)).toEqual(['devices', 'settings']);
     expect(await countDevices(temp.db)).toEqual([{ count: 0 }]);
     const settings = await listSettings(temp.db);
-    expect(settings).toEqual([
+    expect(settings).toEqual(defaultSettingRows());
+    // The rows the first release wrote, as it wrote them: files of older releases hold these.
+    expect(settings.slice(0, 5)).toEqual([
       { setting_key: 'auto_connect', setting_value: '0', setting_default_value: '0', dismissed: '0' },
       { setting_key: 'notifications_regular', setting_value: '1', setting_default_value: '1', dismissed: '0' },
       { setting_key: 'notifications_silent', setting_value: '0', setting_default_value: '0', dismissed: '0' },
@@ -54,7 +57,7 @@ describe('runMigrations', () => {
     expect(log.messages()).not.toContain('Creating devices table');
     expect(log.messages()).not.toContain('Creating settings table');
     expect(waits).toEqual([MIGRATION_WAIT_MS]);
-    expect(await listSettings(temp.db)).toHaveLength(5);
+    expect(await listSettings(temp.db)).toHaveLength(defaultSettingRows().length);
   });
 
   it('stops at a failing first script so that it runs again at the next start', async () => {
@@ -83,7 +86,7 @@ describe('runMigrations', () => {
 
     await runMigrations(temp.db, { wait: noWait });
     expect(await readSchemaVersion(temp.db)).toBe(SCHEMA_VERSION);
-    expect(await listSettings(temp.db)).toHaveLength(5);
+    expect(await listSettings(temp.db)).toHaveLength(defaultSettingRows().length);
   });
 
   it('retries only the second script when the settings rows already exist but the version was lost', async () => {
@@ -92,7 +95,7 @@ describe('runMigrations', () => {
     await runMigrations(temp.db, { wait: noWait });
     // The insert hits the primary key, the script rolls back whole, and version 1 stays.
     expect(await readSchemaVersion(temp.db)).toBe(1);
-    expect(await listSettings(temp.db)).toHaveLength(5);
+    expect(await listSettings(temp.db)).toHaveLength(defaultSettingRows().length);
   });
 });
 
@@ -134,9 +137,10 @@ describe('runMigrations', () => {
 // A process that dies between scripts, and a file that lost a table.
 describe('runMigrations', () => {
   it.each([
-    ['the batch', 1, SCHEMA_VERSION, 5],
+    ['the batch', 1, SCHEMA_VERSION, defaultSettingRows().length],
     ['the scripts one at a time', 1, 1, 0],
     ['the scripts one at a time', 2, 2, 5],
+    ['the scripts one at a time', 4, 4, defaultSettingRows(4).length],
   ])(
     'keeps what committed when the process dies right after %s commits %i time(s)',
     async (path, dieAfter, version, settings) => {
@@ -176,9 +180,37 @@ describe('runMigrations', () => {
 
     expect(await readSchemaVersion(temp.db)).toBe(SCHEMA_VERSION);
     expect(await tableNames(temp.db)).toEqual(['devices', 'settings']);
-    expect(await listSettings(temp.db)).toHaveLength(5);
+    expect(await listSettings(temp.db)).toHaveLength(defaultSettingRows().length);
     expect(log.messages().filter((m) => m.startsWith('Recreated'))).toEqual(['Recreated missing settings table']);
   });
+
+  it('puts back a settings row that has gone, with its default, and keeps the values of the others', async () => {
+    temp = await createTempDatabase();
+    await temp.db.run("UPDATE settings SET setting_value = '1' WHERE setting_key = 'auto_connect'");
+    await temp.db.run("DELETE FROM settings WHERE setting_key IN ('language', 'keep_awake')");
+    await runMigrations(temp.db, { wait: noWait });
+
+    const rows = await listSettings(temp.db);
+    const byKey = (key: string) => rows.find((row) => row.setting_key === key);
+    expect(rows).toHaveLength(defaultSettingRows().length);
+    expect(byKey('language')).toEqual(defaultSettingRows().find((row) => row.setting_key === 'language'));
+    expect(byKey('keep_awake')?.setting_value).toBe('1');
+    expect(byKey('auto_connect')?.setting_value).toBe('1');
+  });
+
+  // A script's insert is SQL text, written out; the settings table says what it must hold.
+  it.each(SCRIPTS.filter((script) => script.settingRows).map((script) => [script.name, script] as const))(
+    '%s inserts, and restores, exactly the rows the settings table gives its version',
+    async (_name, script) => {
+      temp = await createTempDatabase();
+      const expected = defaultSettingRows(script.version).slice(defaultSettingRows(script.version - 1).length);
+      for (const statement of [script.statements.at(-1)!, script.settingRows!.restore]) {
+        await temp.db.exec('DELETE FROM settings');
+        await temp.db.exec(statement);
+        expect(await listSettings(temp.db)).toEqual(expected);
+      }
+    },
+  );
 });
 
 // Another instance on the same file, and a file that takes no writes.
@@ -213,7 +245,7 @@ describe('runMigrations', () => {
     await runMigrations(racedBy(temp, 'continue'), { wait: noWait });
     log.stop();
     expect(await readSchemaVersion(temp.db)).toBe(SCHEMA_VERSION);
-    expect(await listSettings(temp.db)).toHaveLength(5);
+    expect(await listSettings(temp.db)).toHaveLength(defaultSettingRows().length);
     // This instance created nothing and failed nothing: the other one had done it all.
     expect(log.messages().filter((m) => m.startsWith('Creating') || m.startsWith('Migration'))).toEqual([
       'Creating devices table',
@@ -225,7 +257,7 @@ describe('runMigrations', () => {
     temp = await createTempDatabase({ migrate: false });
     await runMigrations(racedBy(temp, 'fail'), { wait: noWait });
     expect(await readSchemaVersion(temp.db)).toBe(SCHEMA_VERSION);
-    expect(await listSettings(temp.db)).toHaveLength(5);
+    expect(await listSettings(temp.db)).toHaveLength(defaultSettingRows().length);
   });
 
   it('fails the start on a file that takes no writes, even when no script is due', async () => {

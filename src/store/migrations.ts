@@ -5,10 +5,17 @@
  * later one run again at the next start.
  */
 import { log } from '../core/log';
-import { readSchemaState, readSchemaVersion, schemaVersionStatement, writeSchemaVersion } from './catalogue';
+import {
+  listSettingKeys,
+  readSchemaState,
+  readSchemaVersion,
+  schemaVersionStatement,
+  writeSchemaVersion,
+} from './catalogue';
 import type { SchemaState } from './catalogue';
 import type { Database } from './database';
 import { ignoreFailure } from '../core/ignore-failure';
+import { settingKeysSince } from './settings-table';
 
 export const MIGRATION_WAIT_MS = 1500;
 
@@ -23,7 +30,15 @@ interface Script {
   /** The column the script adds to a table, checked the same way: a recreated table lacks it. */
   column?: { table: string; name: string };
   statements: string[];
+  /**
+   * The settings rows the script inserts (their keys, from the settings table) and the statement
+   * that inserts whichever of them are missing: a row that has gone is put back at every start.
+   */
+  settingRows?: { keys: readonly string[]; restore: string };
 }
+
+const LANGUAGE_ROW = `INSERT OR IGNORE INTO settings (setting_key, setting_value, setting_default_value, dismissed)
+  VALUES ('language', 'system', 'system', '0');`;
 
 export const SCRIPTS: readonly Script[] = [
   {
@@ -62,6 +77,15 @@ export const SCRIPTS: readonly Script[] = [
         ('keep_awake', TRUE, TRUE, FALSE),
         ('joystick_analog', FALSE, FALSE, FALSE);`,
     ],
+    settingRows: {
+      keys: settingKeysSince(2),
+      restore: `INSERT OR IGNORE INTO settings (setting_key, setting_value, setting_default_value, dismissed) VALUES
+        ('auto_connect', FALSE, FALSE, FALSE),
+        ('notifications_regular', TRUE, TRUE, FALSE),
+        ('notifications_silent', FALSE, FALSE, FALSE),
+        ('keep_awake', TRUE, TRUE, FALSE),
+        ('joystick_analog', FALSE, FALSE, FALSE);`,
+    },
   },
   {
     version: 3,
@@ -79,6 +103,13 @@ export const SCRIPTS: readonly Script[] = [
           OR (COALESCE(earlier.last_connected, '') = COALESCE(devices.last_connected, '') AND earlier.id <= devices.id)
       );`,
     ],
+  },
+  {
+    version: 4,
+    name: '004_add_language_setting',
+    done: 'Adding language setting',
+    statements: [LANGUAGE_ROW],
+    settingRows: { keys: settingKeysSince(4), restore: LANGUAGE_ROW },
   },
 ];
 
@@ -163,6 +194,34 @@ async function repairMissing(db: Database, scripts: readonly Script[], state: Sc
 }
 
 /**
+ * A settings row a script inserted may have gone since (deleted by another program, or its table
+ * recreated above, which puts back only the rows of the script that made it): the missing ones
+ * are inserted again with their defaults, and the rows still there keep their values. Only the
+ * scripts that had run before this start are looked at, within the wait.
+ */
+async function restoreSettingRows(db: Database, scripts: readonly Script[], stored: number) {
+  const older = scripts.filter((script) => script.settingRows && script.version <= stored);
+  if (older.length === 0) return;
+  let present: Set<string>;
+  try {
+    present = new Set((await listSettingKeys(db)).map((row) => row.setting_key));
+  } catch (error) {
+    log.error('Could not read the settings rows:', error);
+    return;
+  }
+  for (const script of older) {
+    const rows = script.settingRows!;
+    if (rows.keys.every((key) => present.has(key))) continue;
+    try {
+      await runScript(db, { ...script, statements: [rows.restore] });
+      log.warn(`Restored missing settings of ${script.name}`);
+    } catch (error) {
+      log.error(`Migration ${script.name} could not restore its settings:`, error);
+    }
+  }
+}
+
+/**
  * Writes the version once more at the end of every start: a file that takes no writes fails the
  * start here, not at the first pairing. Under the lock, and never lower than what the file holds,
  * so an instance whose script failed cannot undo another instance's finished run.
@@ -236,10 +295,14 @@ export async function runMigrations(db: Database, options: MigrationOptions = {}
   const due = scripts.filter((script) => script.version > stored);
   if (due.length === 0) {
     // Nothing to migrate: the write-back that proves the file takes writes runs inside the wait.
-    await Promise.all([wait(MIGRATION_WAIT_MS), confirmVersion(db, stored).then(() => onMigrated?.())]);
+    await Promise.all([
+      wait(MIGRATION_WAIT_MS),
+      confirmVersion(db, stored)
+        .then(() => restoreSettingRows(db, scripts, stored))
+        .then(() => onMigrated?.()),
+    ]);
     return;
   }
   if (!(await runBatch(db, due, latest))) await confirmVersion(db, await runEach(db, scripts, stored));
-  onMigrated?.();
-  await wait(MIGRATION_WAIT_MS);
+  await Promise.all([wait(MIGRATION_WAIT_MS), restoreSettingRows(db, scripts, stored).then(() => onMigrated?.())]);
 }

@@ -14,7 +14,13 @@ async function startFlow({ connected = true } = {}) {
   await insertDevice(app.db, ROBOT.id, ROBOT.name);
   if (connected) await app.connect(ROBOT.id);
   const told: unknown[] = [];
-  const flow = createSettingsFlow({ db: app.db, link: app.link, updateNotificationParams: (p) => told.push(p), log });
+  const flow = createSettingsFlow({
+    db: app.db,
+    link: app.link,
+    languages: () => ['en-US'],
+    updateNotificationParams: (p) => told.push(p),
+    log,
+  });
   flow.start();
   return { flow, told };
 }

@@ -2,6 +2,7 @@
 import type { Logger } from '../../core/log';
 import { createObservable } from '../../core/store';
 import type { Flow } from '../../core/use-flow';
+import { isLanguageChoice, pickLanguage, speak, type LanguageChoice } from '../../i18n/words';
 import type { DeviceHandle } from '../../link/central';
 import type { LinkManager } from '../../link/link-manager';
 import {
@@ -9,6 +10,7 @@ import {
   flipSetting,
   listSettings,
   readDeviceSettings,
+  writeLanguageSetting,
   type MotorColumn,
   type SettingKey,
 } from '../../store/catalogue';
@@ -26,20 +28,24 @@ export interface SettingsState {
   wheels: WheelFlags;
   /** The saved name of the connected robot. */
   shownName: string | null;
+  language: LanguageChoice;
 }
 
 export interface SettingsDeps {
   db: Database;
   link: Pick<LinkManager, 'getState'>;
   updateNotificationParams(entries: { notifications_regular: boolean }): void;
+  /** The phone's languages, which the `system` choice follows. */
+  languages(): readonly string[];
   log: Pick<Logger, 'error'>;
 }
 
-export function createSettingsFlow({ db, link, updateNotificationParams, log }: SettingsDeps) {
+export function createSettingsFlow({ db, link, updateNotificationParams, languages, log }: SettingsDeps) {
   const store = createObservable<SettingsState>({
     settings: {},
     wheels: { motor_left_direction: false, motor_right_direction: false },
     shownName: link.getState().connectedDevice?.name ?? null,
+    language: 'system',
   });
   const set = (patch: Partial<SettingsState>) => store.setState({ ...store.getState(), ...patch });
 
@@ -54,13 +60,18 @@ export function createSettingsFlow({ db, link, updateNotificationParams, log }: 
         const rows = await listSettings(db);
         if (rows.length > 0) {
           const settings: Record<string, SettingFlags> = {};
+          let language: LanguageChoice = 'system';
           for (const row of rows) {
+            if (row.setting_key === 'language') {
+              if (isLanguageChoice(row.setting_value)) language = row.setting_value;
+              continue;
+            }
             settings[row.setting_key] = {
               current: row.setting_value === '1',
               default: row.setting_default_value === '1',
             };
           }
-          set({ settings });
+          set({ settings, language });
         }
         if (!connectedDevice) return;
         const [row] = await readDeviceSettings(db, connectedDevice.id);
@@ -86,6 +97,16 @@ export function createSettingsFlow({ db, link, updateNotificationParams, log }: 
         if (key === 'notifications_regular') updateNotificationParams({ notifications_regular: current });
       } catch (error) {
         log.error(`Changing ${key} failed:`, error);
+      }
+    },
+    /** Stores the choice, and the app speaks it at once. */
+    async chooseLanguage(language: LanguageChoice) {
+      try {
+        await writeLanguageSetting(db, language);
+        set({ language });
+        speak(pickLanguage(languages(), language));
+      } catch (error) {
+        log.error('Changing language failed:', error);
       }
     },
     async setMotorParam(column: MotorColumn) {

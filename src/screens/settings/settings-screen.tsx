@@ -1,23 +1,20 @@
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { useServices } from '../../core/services';
+import { useWords } from '../../i18n/use-words';
+import type { PlainWordKey } from '../../i18n/words';
+import type { MotorColumn } from '../../store/catalogue';
+import { SETTINGS } from '../../store/settings-table';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
-import type { MotorColumn, SettingKey } from '../../store/catalogue';
+import { LanguageChoiceList } from './language-choice';
 import { useSettings } from './use-settings';
 
-const SECTIONS: { key: SettingKey; title: string; description: string }[] = [
-  {
-    key: 'auto_connect',
-    title: 'Auto Connect',
-    description: 'Automatically connect to the device you last connected to.',
-  },
-  { key: 'notifications_regular', title: 'Notifications', description: 'Allow push notifications.' },
-  { key: 'keep_awake', title: 'Screen Options', description: 'Keep screen awake on while using gamepad.' },
-  { key: 'joystick_analog', title: 'Joystick', description: 'Use analog joystick values.' },
-];
+const SECTIONS = SETTINGS.filter((setting) => setting.section === 'app');
+const LANGUAGE = SETTINGS.find((setting) => setting.key === 'language')!;
 
-const WHEELS: { column: MotorColumn; text: string }[] = [
-  { column: 'motor_right_direction', text: 'Invert Right Wheel Direction.' },
-  { column: 'motor_left_direction', text: 'Invert Left Wheel Direction.' },
+const WHEELS: { column: MotorColumn; text: PlainWordKey }[] = [
+  { column: 'motor_right_direction', text: 'settings.motors.invertRight' },
+  { column: 'motor_left_direction', text: 'settings.motors.invertLeft' },
 ];
 
 function FlagSwitch({ label, value, onChange }: { label: string; value: boolean; onChange: () => unknown }) {
@@ -41,20 +38,22 @@ const Divider = () => <View style={styles.divider} />;
 /** The user's app settings, and the wheel directions of the connected robot. */
 export default function Settings() {
   const screen = useSettings();
+  const { t } = useWords();
+  const { languages } = useServices();
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.heading} accessibilityRole="header">
-        Settings
+        {t('settings.heading')}
       </Text>
       <Divider />
       {SECTIONS.map((section) => (
         <View key={section.key}>
           <View style={styles.section}>
-            <Text style={styles.title}>{section.title}</Text>
+            <Text style={styles.title}>{t(section.title)}</Text>
             <View style={styles.line}>
-              <Text style={styles.description}>{section.description}</Text>
+              <Text style={styles.description}>{t(section.description)}</Text>
               <FlagSwitch
-                label={section.title}
+                label={t(section.title)}
                 value={screen.isOn(section.key)}
                 onChange={() => screen.setParam(section.key)}
               />
@@ -64,18 +63,25 @@ export default function Settings() {
         </View>
       ))}
       <View style={styles.section}>
-        <Text style={styles.title}>Motors</Text>
+        <Text style={styles.title}>{t(LANGUAGE.title)}</Text>
+        <Text style={styles.description}>{t(LANGUAGE.description)}</Text>
+        <LanguageChoiceList chosen={screen.language} phoneLanguages={languages()} onChoose={screen.chooseLanguage} />
+      </View>
+      <Divider />
+      <View style={styles.section}>
+        <Text style={styles.title}>{t('settings.motors.title')}</Text>
         {screen.connected ? (
           <>
             <Text style={styles.description}>
-              You are connected to{'\u00a0'}
-              <Text style={styles.highlight}>{screen.shownName ?? ''}</Text>. You can configure its parameters if needs.
+              {t('settings.motors.connectedBefore')}
+              <Text style={styles.highlight}>{screen.shownName ?? ''}</Text>
+              {t('settings.motors.connectedAfter')}
             </Text>
             {WHEELS.map((wheel) => (
               <View key={wheel.column} style={[styles.line, styles.wheel]}>
-                <Text style={styles.wheelText}>{wheel.text}</Text>
+                <Text style={styles.wheelText}>{t(wheel.text)}</Text>
                 <FlagSwitch
-                  label={wheel.text}
+                  label={t(wheel.text)}
                   value={screen.wheels[wheel.column]}
                   onChange={() => screen.setMotorParam(wheel.column)}
                 />
@@ -83,9 +89,7 @@ export default function Settings() {
             ))}
           </>
         ) : (
-          <Text style={styles.description}>
-            Please make sure that you are connected to a Rovix to access motors settings.
-          </Text>
+          <Text style={styles.description}>{t('settings.motors.notConnected')}</Text>
         )}
       </View>
     </ScrollView>

@@ -9,7 +9,6 @@ import {
   listDevices,
   listSettings,
   updateDeviceName,
-  type SettingKey,
 } from '../../store/catalogue';
 import { advance, createTestApp, type TestApp } from '../../testing/harness';
 import Settings from './settings-screen';
@@ -27,7 +26,7 @@ const toggle = async (label: string) => {
   fireEvent(screen.getByLabelText(label), 'valueChange', !switchValue(label));
   await advance(10);
 };
-const stored = async (key: SettingKey) =>
+const stored = async (key: string) =>
   (await listSettings(app.db)).find((row) => row.setting_key === key)?.setting_value;
 
 async function open() {
@@ -107,5 +106,26 @@ describe('Settings', () => {
     await act(async () => router.back());
     await advance(50);
     expect(screen.getByText('Zippy')).toBeTruthy();
+  });
+
+  it('speaks the language chosen, keeps the choice, and follows the phone again on its choice', async () => {
+    await open();
+    const checked = () =>
+      screen
+        .getAllByRole('radio')
+        .filter((radio) => radio.props.accessibilityState?.checked)
+        .map((r) => r.props.accessibilityLabel);
+    expect(checked()).toEqual(['Phone language (English)']);
+    fireEvent.press(screen.getByLabelText('Deutsch'));
+    await advance(10);
+    expect(screen.getByText('Einstellungen')).toBeTruthy();
+    expect(switchValue('Automatisch verbinden')).toBe(false);
+    expect(checked()).toEqual(['Deutsch']);
+    expect(await stored('language')).toBe('de');
+
+    fireEvent.press(screen.getByLabelText('Sprache des Telefons (English)'));
+    await advance(10);
+    expect(screen.getByText('Settings')).toBeTruthy();
+    expect(await stored('language')).toBe('system');
   });
 });

@@ -3,6 +3,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
 
 import { log } from '../../core/log';
+import { useServices } from '../../core/services';
 import { useFlow } from '../../core/use-flow';
 import { useLink, useLinkManager } from '../../link/ble-provider';
 import { useNotificationPolicy } from '../../notify/notification-provider';
@@ -17,8 +18,9 @@ export function useSettings() {
   const link = useLinkManager();
   const { connectedDevice } = useLink();
   const { updateNotificationParams } = useNotificationPolicy();
-  const [{ settings, wheels, shownName }, flow] = useFlow(() =>
-    createSettingsFlow({ db, link, updateNotificationParams, log }),
+  const { languages } = useServices();
+  const [{ settings, wheels, shownName, language }, flow] = useFlow(() =>
+    createSettingsFlow({ db, link, updateNotificationParams, languages, log }),
   );
 
   useFocusEffect(
@@ -32,6 +34,8 @@ export function useSettings() {
     wheels,
     connected: connectedDevice !== null,
     shownName,
+    language,
+    chooseLanguage: flow.chooseLanguage,
     setParam: flow.setParam,
     setMotorParam: flow.setMotorParam,
   };

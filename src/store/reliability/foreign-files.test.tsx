@@ -13,6 +13,7 @@ import { groupTally } from '../../reliability/tally';
 import MyRovix from '../../screens/my-rovix/my-rovix-screen';
 import { advance, createTestApp } from '../../testing/harness';
 import { seededRng } from '../../testing/seeded-rng';
+import { defaultSettingRows } from '../../testing/settings-rows';
 import { tableNames } from '../../testing/temp-db';
 import { insertDevice, listDevices, listSettings, readSchemaVersion } from '../catalogue';
 import { runMigrations, SCHEMA_VERSION } from '../migrations';
@@ -148,13 +149,7 @@ describe('two app instances starting on one new file', () => {
       try {
         expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
         expect(await tableNames(db)).toEqual(['devices', 'settings']);
-        expect((await listSettings(db)).map((s) => s.setting_key)).toEqual([
-          'auto_connect',
-          'notifications_regular',
-          'notifications_silent',
-          'keep_awake',
-          'joystick_analog',
-        ]);
+        expect(await listSettings(db)).toEqual(defaultSettingRows());
       } finally {
         await db.close();
       }

@@ -10,6 +10,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { seededRng } from '../../testing/seeded-rng';
+import { defaultSettingRows } from '../../testing/settings-rows';
 import { tableNames } from '../../testing/temp-db';
 import { DatabaseGate } from '../../shell/database-gate';
 import { findColumn, flipSetting, insertDevice, listDevices, listSettings, readSchemaVersion } from '../catalogue';
@@ -28,18 +29,12 @@ const PARALLEL = Math.max(2, Math.min(8, os.cpus().length));
 const LAST_CALL = 400;
 const MAX_DELAY_MS = 0.2;
 
-const DEFAULT_SETTINGS = [
-  { setting_key: 'auto_connect', setting_value: '0', setting_default_value: '0', dismissed: '0' },
-  { setting_key: 'notifications_regular', setting_value: '1', setting_default_value: '1', dismissed: '0' },
-  { setting_key: 'notifications_silent', setting_value: '0', setting_default_value: '0', dismissed: '0' },
-  { setting_key: 'keep_awake', setting_value: '1', setting_default_value: '1', dismissed: '0' },
-  { setting_key: 'joystick_analog', setting_value: '0', setting_default_value: '0', dismissed: '0' },
-];
 const TABLES_AT_VERSION: Record<number, string[]> = {
   0: [],
   1: ['devices'],
   2: ['devices', 'settings'],
   3: ['devices', 'settings'],
+  4: ['devices', 'settings'],
 };
 // The version from which the devices table has its connect order.
 const ORDER_VERSION = 3;
@@ -65,7 +60,8 @@ interface Ledger {
   maybe: Set<string>;
 }
 
-type Start = 'new file' | 'version 1 with robots' | 'version 2 with robots' | 'version 3 with robots';
+type Start =
+  'new file' | 'version 1 with robots' | 'version 2 with robots' | 'version 3 with robots' | 'version 4 with robots';
 const versionOf = (start: Start) => (start === 'new file' ? 0 : Number(/version (\d+)/.exec(start)![1]));
 
 /**
@@ -160,7 +156,8 @@ async function inspect(file: string, ledger: Ledger, migrate: boolean): Promise<
       faults.push(`version ${version} with tables [${tables.join(', ')}]`);
     if (tables.includes('settings')) {
       const settings = await listSettings(db);
-      if (JSON.stringify(settings) !== JSON.stringify(DEFAULT_SETTINGS))
+      // Each script's rows commit with its version: a file holds exactly the rows of its version.
+      if (JSON.stringify(settings) !== JSON.stringify(defaultSettingRows(version)))
         faults.push(`settings rows ${JSON.stringify(settings)}`);
     }
     if (tables.includes('devices')) {
@@ -232,7 +229,13 @@ async function inParallel<T>(items: T[], limit: number, body: (item: T) => Promi
 }
 
 describe('storage faults: processes killed while starting and pairing', () => {
-  const STARTS: Start[] = ['new file', 'version 1 with robots', 'version 2 with robots', 'version 3 with robots'];
+  const STARTS: Start[] = [
+    'new file',
+    'version 1 with robots',
+    'version 2 with robots',
+    'version 3 with robots',
+    'version 4 with robots',
+  ];
 
   it(`survives ${CHAINS * ROUNDS_PER_CHAIN} SIGKILLs at seeded random moments`, async () => {
     const random = seededRng(SEED);
@@ -267,6 +270,7 @@ describe('storage faults: processes killed while starting and pairing', () => {
     ['version 1 with robots', 24],
     ['version 2 with robots', 17],
     ['version 3 with robots', 11],
+    ['version 4 with robots', 11],
   ])('survives a SIGKILL before each step of a start on a %s', async (start, steps) => {
     const halts = Array.from({ length: steps }, (_, i) => i + 1);
     const faults = await inParallel(halts, PARALLEL, async (haltAt) => {
@@ -393,7 +397,7 @@ describe('storage faults: a table missing at the current version', () => {
       expect(await tableNames(db)).toEqual(['devices', 'settings']);
       expect((await listDevices(db)).map((r) => r.device_id)).toEqual(robots);
       const settings = await listSettings(db);
-      expect(settings.map((s) => s.setting_key)).toEqual(DEFAULT_SETTINGS.map((s) => s.setting_key));
+      expect(settings.map((s) => s.setting_key)).toEqual(defaultSettingRows().map((s) => s.setting_key));
       expect(settings[0].setting_value).toBe(autoConnect);
       // Pairing works again on the repaired file.
       await insertDevice(db, '24:0A:C4:00:00:08', 'Rovix-08');
