@@ -120,9 +120,10 @@ test("the mode menu's cover keeps its shape and sits at the right", async ({ pag
 
 test('the start-up logo is a square 70 % of the width with the spinner right below it', async ({ page }) => {
   await page.goto('/splash-screen');
-  // react-native-web draws an Image as a labelled box holding an <img> of the same name.
-  const logo = await settledBox(page, page.getByRole('img', { name: 'Rovix' }).first());
-  const spinner = await settledBox(page, page.getByLabel('Loading'));
+  // react-native-web draws an Image as a labelled box holding an <img> of the same name. During
+  // the wait the route's own start-up view is built, hidden, behind the gate's.
+  const logo = await settledBox(page, page.getByRole('img', { name: 'Rovix' }).filter({ visible: true }).first());
+  const spinner = await settledBox(page, page.getByLabel('Loading').filter({ visible: true }).first());
   const width = 412;
   expect(logo.width).toBeCloseTo(0.7 * width, 0);
   expect(logo.height).toBeCloseTo(logo.width, 0);

@@ -12,11 +12,18 @@ import { OpenInAnotherTabError } from '../store/tab-lock';
 import { ignoreFailure } from '../core/ignore-failure';
 import { speakStoredLanguage } from './language';
 
-type GateState = { phase: 'opening' } | { phase: 'open'; db: Database } | { phase: 'failed'; inAnotherTab: boolean };
+type GateState =
+  | { phase: 'opening' }
+  // Migrated, with the start-up view's wait still running: the app is built, not yet shown.
+  | { phase: 'behind'; db: Database }
+  | { phase: 'open'; db: Database }
+  | { phase: 'failed'; inAnotherTab: boolean };
 
 /**
- * Opens and migrates settings.db before anything inside it exists. When storage cannot be
- * opened, it says so and offers a retry instead of holding the start-up view for ever.
+ * Opens and migrates settings.db before anything inside it exists. Once the file is migrated,
+ * what is inside is built hidden behind the start-up view, so that the first screen is ready
+ * when the wait ends. When storage cannot be opened, it says so and offers a retry instead of
+ * holding the start-up view for ever.
  */
 export function DatabaseGate({
   openDatabase,
@@ -39,9 +46,16 @@ export function DatabaseGate({
     (async () => {
       try {
         opened = await openDatabase(DATABASE_NAME);
-        await runMigrations(opened);
-        if (languages) await speakStoredLanguage(opened, languages);
-        if (live) setState({ phase: 'open', db: opened });
+        const db = opened;
+        // The hidden app is drawn in the stored language, read once the file is migrated.
+        let built: Promise<void> = Promise.resolve();
+        const build = async () => {
+          if (languages) await speakStoredLanguage(db, languages);
+          if (live) setState({ phase: 'behind', db });
+        };
+        await runMigrations(db, { onMigrated: () => void (built = build()) });
+        await built;
+        if (live) setState({ phase: 'open', db });
       } catch (error) {
         const inAnotherTab = error instanceof OpenInAnotherTabError;
         if (inAnotherTab) log.warn('settings.db is open in another tab');
@@ -60,8 +74,20 @@ export function DatabaseGate({
     setAttempt((n) => n + 1);
   }, []);
 
-  if (state.phase === 'open') return <DatabaseProvider db={state.db}>{children}</DatabaseProvider>;
-  if (state.phase === 'opening') return <>{waiting}</>;
+  if (state.phase !== 'failed') {
+    const db = state.phase === 'opening' ? null : state.db;
+    // Two fixed slots, so that neither the start-up view nor the app is mounted again between phases.
+    return (
+      <>
+        {db ? (
+          <DatabaseProvider db={db}>
+            <View style={state.phase === 'behind' ? styles.hidden : styles.shown}>{children}</View>
+          </DatabaseProvider>
+        ) : null}
+        {state.phase === 'open' ? null : waiting}
+      </>
+    );
+  }
   return (
     <View style={styles.page}>
       <Text style={styles.title} accessibilityRole="header">
@@ -78,6 +104,9 @@ export function DatabaseGate({
 }
 
 const styles = StyleSheet.create({
+  shown: { flex: 1 },
+  // Laid out and drawn only when shown; hidden from touch and from screen readers meanwhile.
+  hidden: { flex: 1, display: 'none' },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl, backgroundColor: colors.white },
   title: { fontFamily: fonts.bold, fontSize: typeScale.headline, color: colors.text, marginBottom: space.m },
   text: {

@@ -8,6 +8,7 @@ import { DemoFrame } from '../demo/demo-frame';
 import { AppProviders } from './app-providers';
 import { DatabaseGate } from './database-gate';
 import { fontFaces } from './fonts';
+import { iconFonts } from '../ui/icons';
 import { colors } from '../ui/theme';
 import { createServices } from './services';
 import { SplashScreen } from './splash-screen';
@@ -20,8 +21,10 @@ ExpoSplashScreen.preventAutoHideAsync().catch(ignoreFailure('no native splash to
 
 const withHeader = { headerShown: true, header: () => <StackHeader /> };
 
+const allFonts = { ...fontFaces, ...iconFonts };
+
 export default function RootLayout() {
-  const [fontsLoaded] = useFonts(fontFaces);
+  const [fontsLoaded] = useFonts(allFonts);
   const [services] = useState(() => {
     const created = createServices();
     // Until settings.db is open, the words follow the phone.

@@ -9,16 +9,22 @@ import type { ComponentProps } from 'react';
 
 import { IoniconsGlyphs, MaterialCommunityIconsGlyphs } from './icon-glyphs';
 
+/**
+ * The icon fonts by family name. The root loads them with the text faces: a font loaded later
+ * on the web puts expo-font's style sheet in again, and the browser then fetches every face in
+ * use a second time.
+ */
+export const iconFonts = {
+  'rovix-material-community': require('../../assets/fonts/MaterialCommunityIcons-subset.ttf'),
+  'rovix-ionicons': require('../../assets/fonts/Ionicons-subset.ttf'),
+};
+
 export const MaterialCommunityIcons = createIconSet(
   MaterialCommunityIconsGlyphs,
   'rovix-material-community',
-  require('../../assets/fonts/MaterialCommunityIcons-subset.ttf'),
+  iconFonts['rovix-material-community'],
 );
-export const Ionicons = createIconSet(
-  IoniconsGlyphs,
-  'rovix-ionicons',
-  require('../../assets/fonts/Ionicons-subset.ttf'),
-);
+export const Ionicons = createIconSet(IoniconsGlyphs, 'rovix-ionicons', iconFonts['rovix-ionicons']);
 
 export type IconName = keyof typeof MaterialCommunityIconsGlyphs;
 
