@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
 
 const ROVIX_01 = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const ROVIX_02 = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 type Sim = { robots(): { id: string; name: string | null; powered: boolean }[] };
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 // The routing library's developer sitemap (file names, system information) is one of them.
 for (const address of ['/_sitemap', '/_sitemap/', '/no/such/place', '/home/more', '/gamepad/extra', '/link']) {

@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
 
 const WIDE = { width: 1400, height: 900 };
 const FIRST_SCREEN = { timeout: 15_000 };

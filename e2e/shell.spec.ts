@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 const b64 = (text: string) => Buffer.from(text, 'ascii').toString('base64');
 

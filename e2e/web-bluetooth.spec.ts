@@ -4,7 +4,9 @@
  */
 import { writeFile } from 'node:fs/promises';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
 
 import { EmulatedRobots } from './support/emulated-robot';
 import { settledBox } from './support/settled-box';

@@ -1,6 +1,7 @@
 /**
  * The specs' `test`: Playwright's, with `pairRovix01` for the steps most specs start from. The
- * page's `rovixSim` (src/sim/control-surface.ts) is typed on `globalThis` for every spec.
+ * page's `rovixSim` (src/sim/control-surface.ts) is typed on `globalThis` for every spec. Every
+ * test fails that ends with a virtual robot linked that the app does not show as connected.
  */
 import { expect, test as base, type Page } from '@playwright/test';
 
@@ -25,8 +26,36 @@ async function pairRovix01(page: Page, answer: OfferAnswer) {
   await expect(page.getByRole('button', { name: `Control ${ROVIX_01.name}` })).toBeVisible();
 }
 
-export const test = base.extend<{ pairRovix01: (answer: OfferAnswer) => Promise<void> }>({
+/** The virtual robots with a link the app does not show, or null when the page has no app. */
+async function hiddenLinks(page: Page): Promise<string[] | null> {
+  return page.evaluate(() => {
+    const { rovixSim, rovixLink } = globalThis;
+    if (!rovixSim || !rovixLink) return null;
+    const shown = rovixLink.connectedId();
+    return rovixSim
+      .robots()
+      .filter((robot) => robot.connected && robot.id !== shown)
+      .map((robot) => robot.id);
+  });
+}
+
+/** After the test: a link the app started or ended just then gets a few seconds to settle. */
+async function expectNoHiddenLinks(page: Page) {
+  if (page.isClosed()) return;
+  const hidden = await hiddenLinks(page).catch(() => null);
+  if (hidden === null || hidden.length === 0) return;
+  await expect.poll(() => hiddenLinks(page), { message: 'links the app does not show', timeout: 5_000 }).toEqual([]);
+}
+
+export const test = base.extend<{ pairRovix01: (answer: OfferAnswer) => Promise<void>; linksShown: void }>({
   pairRovix01: async ({ page }, provide) => {
     await provide((answer) => pairRovix01(page, answer));
   },
+  linksShown: [
+    async ({ page }, provide) => {
+      await provide();
+      await expectNoHiddenLinks(page);
+    },
+    { auto: true },
+  ],
 });

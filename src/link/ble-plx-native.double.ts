@@ -76,6 +76,8 @@ export function createPhone(options: PhoneOptions = {}) {
     scans: (): ScanRecord[] => state.scans.map(({ scanMode, running }) => ({ scanMode, running })),
     received: (id: string) => [...(peripherals.get(id)?.received ?? [])],
     isConnected: (id: string) => peripherals.get(id)?.state === 'connected',
+    /** The peripherals the phone has a link to now. */
+    connectedIds: () => [...peripherals.entries()].filter(([, p]) => p.state === 'connected').map(([id]) => id),
     /** The peripheral is switched off or leaves range: a live link is lost. */
     setReachable(id: string, reachable: boolean) {
       const p = peripherals.get(id);

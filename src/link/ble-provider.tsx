@@ -3,6 +3,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore, t
 import { useServices } from '../core/services';
 import { useDatabase } from '../store/database-context';
 import { createLinkManager, type LinkManager, type LinkState } from './link-manager';
+import { exposeShownLink } from './shown-link';
 
 const LinkContext = createContext<LinkManager | null>(null);
 
@@ -18,7 +19,14 @@ export function BLEProvider({ children, manager }: { children: ReactNode; manage
       ? null
       : createLinkManager({ central: services.createCentral(), db, notifications: services.notifications }),
   );
-  useEffect(() => (owned ? () => owned.dispose() : undefined), [owned]);
+  useEffect(() => {
+    if (!owned) return undefined;
+    const hide = exposeShownLink(owned);
+    return () => {
+      hide();
+      owned.dispose();
+    };
+  }, [owned]);
   return <LinkContext.Provider value={manager ?? owned}>{children}</LinkContext.Provider>;
 }
 
@@ -45,6 +53,7 @@ export function useLink(): Link {
     startScan: m.startScan,
     connectToDevice: m.connectToDevice,
     disconnectFromDevice: m.disconnectFromDevice,
+    disconnectDevice: m.disconnectDevice,
     lastConnectedTo: m.lastConnectedTo,
     setConnectedDevice: m.setConnectedDevice,
     expectLinkEnd: m.expectLinkEnd,

@@ -1,9 +1,10 @@
 import { createSimServices } from '../sim/sim-services';
 import { createSimWorld, type RobotInit, type SimConfig, type SimWorld } from '../sim/world';
 import { listDevices } from '../store/catalogue';
+import { worldLinks } from '../testing/link-invariant';
 import { createLinkDatabase, eachLinkTest } from '../testing/link-lifecycle';
 import type { TempDatabase } from '../testing/temp-db';
-import { createLinkManager, type LinkManager } from './link-manager';
+import { CANCEL_RETRY_MS, CANCEL_TRIES, createLinkManager, type LinkManager } from './link-manager';
 
 const R1 = '24:0A:C4:12:34:56';
 const R2 = '30:AE:A4:65:43:21';
@@ -13,7 +14,7 @@ const HEADPHONES = 'AA:BB:CC:DD:EE:FF';
 let temp: TempDatabase;
 let world: SimWorld;
 let link: LinkManager;
-const logs = eachLinkTest(() => ({ link, temp }));
+const logs = eachLinkTest(() => ({ link, temp, linked: () => worldLinks(world) }));
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const ids = () => link.getState().devices.map((d) => d.id);
@@ -136,26 +137,21 @@ describe('connectToDevice', () => {
     expect(world.notifications().map((n) => n.body)).toEqual(['You are currently connected to your Rovix']);
   });
 
-  it('a second robot becomes the connected device and the first link stays open', async () => {
+  it('a second robot becomes the connected device and the first link is ended', async () => {
     await setup();
     void link.connectToDevice(R1);
     await advance(200);
     void link.connectToDevice(R2);
     await advance(200);
     expect(connectedId()).toBe(R2);
-    expect(
-      world
-        .robots()
-        .filter((r) => r.connected)
-        .map((r) => r.id),
-    ).toEqual([R1, R2]);
+    expect(worldLinks(world)).toEqual([R2]);
     expect(world.notifications().map((n) => [n.body, n.dismissed])).toEqual([
       ['You are currently connected to Rovix-01', true],
       ['You are currently connected to Rovix-02', false],
     ]);
   });
 
-  it('a failed connect logs and leaves the connected device as it was', async () => {
+  it('a failed connect logs, ends the half-made link and leaves the connected device as it was', async () => {
     await setup();
     void link.connectToDevice(R1);
     await advance(200);
@@ -163,33 +159,73 @@ describe('connectToDevice', () => {
     void link.connectToDevice(R2);
     await advance(500);
     expect(connectedId()).toBe(R1);
+    expect(worldLinks(world)).toEqual([R1]);
     expect(count('Connection error:')).toBe(1);
+  });
+
+  it('a failed discovery of the robot already shown keeps its link', async () => {
+    await setup();
+    void link.connectToDevice(R1);
+    await advance(200);
+    world.failNext(R1, 'discover');
+    void link.connectToDevice(R1);
+    await advance(500);
+    expect(connectedId()).toBe(R1);
+    expect(worldLinks(world)).toEqual([R1]);
   });
 });
 
 describe('disconnectFromDevice', () => {
-  it.each([
-    ['a live link', () => undefined, 'Device disconnected successfully', 'log'],
+  const failCancel = (times: number) => () => {
+    for (let n = 0; n < times; n++) world.failNext(R1, 'cancel');
+    return undefined;
+  };
+  // Each case arranges before the connect and may hand back a step for after it.
+  it.each<[string, () => (() => void) | undefined, string]>([
+    ['a live link', () => undefined, 'Device disconnected successfully'],
     // The link ended while the app still held it, its end not heard (a stack may fail to tell).
     [
-      'a lost link',
-      () => jest.spyOn(world.gatt, 'isConnected').mockResolvedValue(false),
+      'a link that ended unheard',
+      () => {
+        jest.spyOn(world.gatt, 'onLinkEnd').mockReturnValue({ remove: () => undefined });
+        return () => world.setPowered(R1, false);
+      },
       'Device was already disconnected',
-      'log',
     ],
-    ['a failing status query', () => world.failNext(R1, 'isConnected'), 'Error disconnecting from device:', 'error'],
-    ['a failing cancel', () => world.failNext(R1, 'cancel'), 'Error disconnecting from device:', 'error'],
-  ])('with %s clears the device and dismisses the notification', async (_case, arrange, message, level) => {
+    ['a cancel that fails once and is tried again', failCancel(1), 'Device disconnected successfully'],
+    ['a cancel that fails twice', failCancel(2), 'Device disconnected successfully'],
+  ])('with %s ends the link, clears the device and dismisses the notification', async (_case, arrange, message) => {
+    await setup();
+    const afterConnect = arrange();
+    void link.connectToDevice(R1);
+    await advance(200);
+    afterConnect?.();
+    const done = link.disconnectFromDevice();
+    await advance(CANCEL_RETRY_MS * CANCEL_TRIES);
+    expect(await done).toBe(true);
+    expect(link.getState()).toMatchObject({ connectedDevice: null, manualDisconnect: true });
+    expect(worldLinks(world)).toEqual([]);
+    expect(world.notifications().every((n) => n.dismissed)).toBe(true);
+    expect(count(message)).toBe(1);
+  });
+
+  it('with a cancel that keeps failing keeps showing the robot, still linked, and says so', async () => {
     await setup();
     void link.connectToDevice(R1);
     await advance(200);
-    arrange();
+    failCancel(CANCEL_TRIES)();
     const done = link.disconnectFromDevice();
-    await advance(100);
-    await done;
-    expect(link.getState()).toMatchObject({ connectedDevice: null, manualDisconnect: true });
-    expect(world.notifications().every((n) => n.dismissed)).toBe(true);
-    expect(logs.lines.find((l) => l.message === message)?.level).toBe(level);
+    await advance(CANCEL_RETRY_MS * CANCEL_TRIES);
+    expect(await done).toBe(false);
+    expect(connectedId()).toBe(R1);
+    expect(worldLinks(world)).toEqual([R1]);
+    expect(logs.lines.find((l) => l.message === 'Error disconnecting from device:')?.level).toBe('error');
+    expect(world.notifications().some((n) => !n.dismissed)).toBe(true);
+
+    // Its drop is still heard afterwards.
+    world.setPowered(R1, false);
+    await advance(0);
+    expect(connectedId()).toBeNull();
   });
 
   it('with nothing connected only logs', async () => {

@@ -35,6 +35,9 @@ export function reconnectDelay(n: number): number {
   return Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.min(n, 16));
 }
 export const CONNECTIVITY_NOTIFICATION = 'connectivity';
+/** A cancel that fails is tried this many times in all, this far apart, before the link is kept. */
+export const CANCEL_TRIES = 3;
+export const CANCEL_RETRY_MS = 500;
 
 export interface LinkState {
   isScanning: boolean;
@@ -65,8 +68,13 @@ export interface LinkManager {
   startScan(): void;
   /** Never rejects: the outcome shows in connectedDevice. */
   connectToDevice(id: string, auto?: boolean): Promise<void>;
-  /** Never rejects. */
-  disconnectFromDevice(): Promise<void>;
+  /**
+   * Never rejects. Resolves false when the link could not be ended: the device then stays the
+   * connected device, as the link is still there.
+   */
+  disconnectFromDevice(): Promise<boolean>;
+  /** Ends this robot's link, whether it is the connected device or a link the app lost track of. */
+  disconnectDevice(id: string): Promise<boolean>;
   lastConnectedTo(): Promise<string | null>;
   setConnectedDevice(handle: DeviceHandle | null): void;
   /** The app is about to end this robot's link itself (a mode digit reboots it): no reconnect. */
@@ -119,7 +127,9 @@ export function createLinkManager({ central: inner, db, notifications }: LinkMan
   const isWriting: WriteBusyFlag = { current: false };
   const reconnector = createReconnector(parts, (id) => connector.connectToDevice(id, true));
   const watch = createLinkWatch(parts, reconnector);
-  const connector = createConnector(parts, watch.watchLink);
+  const connector = createConnector(parts, watch.watchLink, async (id) => {
+    if ((await endLink(parts, id)) === 'kept') log.warn('The robot connected before is still linked:', id);
+  });
   const scheduleAutoConnect = createAutoConnect(
     parts,
     connector.connecting,
@@ -133,29 +143,32 @@ export function createLinkManager({ central: inner, db, notifications }: LinkMan
     parts.radio.emit({ kind: 'adapter', state });
   }, true);
 
-  async function disconnectFromDevice() {
+  async function disconnectFromDevice(): Promise<boolean> {
     reconnector.stopReconnecting();
     const device = store.getState().connectedDevice;
     if (!device) {
       log.info('No device to disconnect from');
-      return;
+      return true;
     }
     // The app ends this link itself: its drop is not a lost link.
     watch.unwatchLink();
     watch.expectedEnds.clear();
     update({ manualDisconnect: true });
-    try {
-      if (await device.isConnected()) {
-        await device.cancelConnection();
-        log.info('Device disconnected successfully');
-      } else {
-        log.info('Device was already disconnected');
-      }
-    } catch (error) {
-      log.error('Error disconnecting from device:', error);
+    const outcome = await endLink(parts, device.id);
+    if (outcome === 'kept') {
+      // Still linked: keep showing it, and hear it if it drops after all.
+      if (store.getState().connectedDevice?.id === device.id) watch.watchLink(device);
+      return false;
     }
-    update({ connectedDevice: null });
+    log.info(outcome === 'ended' ? 'Device disconnected successfully' : 'Device was already disconnected');
+    if (store.getState().connectedDevice?.id === device.id) update({ connectedDevice: null });
     await dismissConnectivity(notifications);
+    return true;
+  }
+
+  async function disconnectDevice(id: string): Promise<boolean> {
+    if (store.getState().connectedDevice?.id === id) return disconnectFromDevice();
+    return (await endLink(parts, id)) !== 'kept';
   }
 
   scheduleAutoConnect();
@@ -168,6 +181,7 @@ export function createLinkManager({ central: inner, db, notifications }: LinkMan
     startScan: () => startScan(parts),
     connectToDevice: connector.connectToDevice,
     disconnectFromDevice,
+    disconnectDevice,
     lastConnectedTo: () => lastConnectedTo(db),
     setConnectedDevice(handle) {
       if (handle) {
@@ -318,7 +332,35 @@ async function dismissConnectivity(notifications: LocalNotifications) {
   }
 }
 
-function createConnector(parts: LinkParts, watchLink: (handle: DeviceHandle) => void) {
+/**
+ * Cancels this robot's link, trying again when the cancel fails while the link is still up: the
+ * app must not keep a link it stops showing. 'kept' when it is still up after the last try.
+ */
+async function endLink(parts: LinkParts, id: string): Promise<'ended' | 'gone' | 'kept'> {
+  for (let tries = 1; ; tries++) {
+    try {
+      await parts.central.cancelConnection(id);
+      return 'ended';
+    } catch (error) {
+      // A cancel also fails on a link that is already down; then there is nothing to end.
+      // A link whose state cannot be told counts as still up.
+      const linked = await parts.central.isConnected(id).catch(() => true);
+      if (!linked) return 'gone';
+      if (tries >= CANCEL_TRIES || parts.disposed) {
+        log.error('Error disconnecting from device:', error);
+        return 'kept';
+      }
+      log.warn('Disconnecting failed, trying again:', error);
+      await parts.timers.later(CANCEL_RETRY_MS);
+    }
+  }
+}
+
+function createConnector(
+  parts: LinkParts,
+  watchLink: (handle: DeviceHandle) => void,
+  endPrevious: (id: string) => Promise<void>,
+) {
   const { central, db, notifications, store, update } = parts;
   // Connect attempts under way, by device id: a second connect to the same robot joins the
   // running one instead of opening another link to it.
@@ -328,7 +370,7 @@ function createConnector(parts: LinkParts, watchLink: (handle: DeviceHandle) => 
   let lastPosted: { id: string; at: number } | null = null;
 
   async function openOnce(id: string, deadline: number): Promise<DeviceHandle> {
-    let handle: DeviceHandle;
+    let handle: DeviceHandle | null = null;
     try {
       const timeoutMs = Math.max(1, deadline - Date.now());
       handle = await byDeadline(parts.timers, central.connectToDevice(id, { timeoutMs }), deadline, id);
@@ -336,8 +378,9 @@ function createConnector(parts: LinkParts, watchLink: (handle: DeviceHandle) => 
       await byDeadline(parts.timers, handle.connect(), deadline, id);
       await byDeadline(parts.timers, handle.discoverAllServicesAndCharacteristics(), deadline, id);
     } catch (error) {
-      // A hung attempt would hold the robot for ever: end its link so the next attempt starts clean.
-      if (error instanceof SetupTimeout) {
+      // A hung attempt would hold the robot for ever, and a link whose discovery failed is not
+      // shown: end it so nothing stays linked behind the app's back. The shown robot's link stays.
+      if ((error instanceof SetupTimeout || handle) && store.getState().connectedDevice?.id !== id) {
         central
           .cancelConnection(id)
           .catch((cancelError: unknown) => log.warn('Cancelling the connect failed:', cancelError));
@@ -365,8 +408,11 @@ function createConnector(parts: LinkParts, watchLink: (handle: DeviceHandle) => 
 
   async function attempt(id: string, auto: boolean) {
     const handle = await open(id);
+    const previous = store.getState().connectedDevice;
     watchLink(handle);
     update({ connectedDevice: handle });
+    // One link at a time: the robot shown before is let go, or it would stay linked unseen.
+    if (previous && previous.id !== id) await endPrevious(previous.id);
     await stampLastConnected(db, id);
     // Only a connect the app made by itself keeps quiet: a tap on Connect is told as always.
     if (auto && lastPosted?.id === id && Date.now() - lastPosted.at < CONNECTED_QUIET_MS) return;

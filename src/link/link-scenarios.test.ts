@@ -7,6 +7,7 @@ import { createSimServices } from '../sim/sim-services';
 import { createSimWorld, type SimWorld } from '../sim/world';
 import { deleteDevice, flipSetting } from '../store/catalogue';
 import { freshBlePlx, robotPeripheral } from '../testing/ble-plx-phone';
+import { worldLinks } from '../testing/link-invariant';
 import { createLinkDatabase, eachLinkTest } from '../testing/link-lifecycle';
 import type { TempDatabase } from '../testing/temp-db';
 import { createBleCentral } from './ble-central.native';
@@ -37,6 +38,8 @@ interface Bench {
   failNextConnects(id: string, count: number): void;
   /** The notifications the app posted, with whether each was dismissed. */
   notifications(): { identifier: string; dismissed: boolean }[];
+  /** The robots that have a link now. */
+  linked(): string[];
   /** Radio scans still running (the virtual robot has at most the one its central runs). */
   runningScans(): number;
 }
@@ -53,6 +56,7 @@ function virtualRobot(): Bench {
     setAdapter: (state) => world.setAdapter(state),
     failNextConnects: (id, count) => world.failNextConnects(id, count),
     notifications: () => world.notifications(),
+    linked: () => worldLinks(world),
     runningScans: () => 0,
   };
 }
@@ -78,6 +82,7 @@ function phoneWithBlePlx(): Bench {
     setAdapter: (state) => phone.setAdapter(state),
     failNextConnects: (id, count) => phone.failNextConnects(id, count),
     notifications: () => world.notifications(),
+    linked: () => phone.connectedIds(),
     runningScans: () => phone.scans().filter((scan) => scan.running).length,
   };
 }
@@ -91,7 +96,7 @@ let temp: TempDatabase;
 let bench: Bench;
 let link: LinkManager;
 let notificationsOf: ReturnType<typeof createSimServices>['notifications'];
-const logs = eachLinkTest(() => ({ link, temp }));
+const logs = eachLinkTest(() => ({ link, temp, linked: () => bench.linked() }));
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const connectedId = () => link.getState().connectedDevice?.id ?? null;
 const attempts = () => logs.messages().filter((m) => m === 'Reconnecting to device:').length;

@@ -9,7 +9,8 @@
  * Every app made here is cleaned up once its test is over (pending fake timers run first,
  * inside act); a test may still call app.cleanup() itself, and a second call does nothing.
  * A test fails when the app told of a save (a toast, the return with deviceConnected) that
- * settings.db did not hold at that moment.
+ * settings.db did not hold at that moment, and when it ends with a link to a robot that the app
+ * does not show as connected.
  */
 import type { ReactNode } from 'react';
 import { act, renderRouter, type MockContextConfig } from 'expo-router/testing-library';
@@ -21,6 +22,7 @@ import type { Database, SqlValue } from '../store/database';
 import { DatabaseProvider } from '../store/database-context';
 import { createSimServices, type SimServices } from '../sim/sim-services';
 import { createSimWorld, type SimConfig, type SimWorld } from '../sim/world';
+import { expectNoHiddenLinks, worldLinks } from './link-invariant';
 import { watchSaveClaims, type SaveClaims } from './save-claims';
 import { watchStatements, type StatementMethod } from './statement-watch';
 import { createTempDatabase, type TempDatabase } from './temp-db';
@@ -79,6 +81,16 @@ afterEach(async () => {
   for (const app of claims.keys()) if (!live.has(app)) claims.delete(app);
   if (broken.length > 0) throw new Error(`The app told of saves that settings.db did not hold:\n${broken.join('\n')}`);
 });
+
+// Checked in the test's own afterEach, once the steps it left running have had their turn, so the
+// failure is that test's; the apps are disposed only before the next test, as above.
+async function checkLinks() {
+  for (const app of [...live]) {
+    if (usesFakeTimers()) await act(() => jest.runOnlyPendingTimersAsync());
+    expectNoHiddenLinks(worldLinks(app.world), app.link);
+  }
+}
+afterEach(checkLinks);
 
 /** Makes the `method` statements whose SQL starts with `prefix` first pass `gate`. */
 function interceptStatements(db: Database, method: 'run' | 'all', prefix: string, gate: () => Promise<void>) {

@@ -5,6 +5,7 @@
 import { captureLog } from '../core/log';
 import type { LinkManager } from '../link/link-manager';
 import { enableAutoConnect, insertDevice } from '../store/catalogue';
+import { expectNoHiddenLinks } from './link-invariant';
 import { createTempDatabase, type TempDatabase } from './temp-db';
 
 /** A migrated temporary settings.db holding these saved robots, Auto Connect on if asked. */
@@ -18,12 +19,13 @@ export async function createLinkDatabase(
 }
 
 /**
- * Each test of the calling file runs on fake timers with the log captured. After it, the link
- * manager `built` names is disposed, the capture stopped, the timers still pending run (so none
- * fires into the next test), real timers come back and the temporary database is removed.
+ * Each test of the calling file runs on fake timers with the log captured. After it, the timers
+ * still pending run and the test fails if a robot in `linked` has a link the link manager does not show;
+ * then the link manager `built` names is disposed, the capture stopped, the timers left run (so
+ * none fires into the next test), real timers come back and the temporary database is removed.
  * Returns the running test's log.
  */
-export function eachLinkTest(built: () => { link: LinkManager; temp: TempDatabase }) {
+export function eachLinkTest(built: () => { link: LinkManager; temp: TempDatabase; linked: () => string[] }) {
   let capture: ReturnType<typeof captureLog> | null = null;
   const current = () => {
     if (!capture) throw new Error('The log is captured only while a test runs.');
@@ -34,12 +36,17 @@ export function eachLinkTest(built: () => { link: LinkManager; temp: TempDatabas
     capture = captureLog();
   });
   afterEach(async () => {
-    const { link, temp } = built();
-    link.dispose();
-    current().stop();
-    await jest.runOnlyPendingTimersAsync();
-    jest.useRealTimers();
-    await temp.cleanup();
+    const { link, temp, linked } = built();
+    try {
+      await jest.runOnlyPendingTimersAsync();
+      expectNoHiddenLinks(linked(), link);
+    } finally {
+      link.dispose();
+      current().stop();
+      await jest.runOnlyPendingTimersAsync();
+      jest.useRealTimers();
+      await temp.cleanup();
+    }
   });
   return {
     get lines() {

@@ -12,7 +12,7 @@ export const SWITCH_PAUSE_MS = 2000;
 export interface SetModeDeps {
   /** The connected robot at the moment of the tap; it answers for that robot later too. */
   device: DeviceHandle | null;
-  disconnectFromDevice(): Promise<void>;
+  disconnectFromDevice(): Promise<unknown>;
   connectToDevice(id: string): Promise<void>;
   /** Tells the link manager that the reboot's drop is the app's own doing. */
   expectLinkEnd?(id: string): void;

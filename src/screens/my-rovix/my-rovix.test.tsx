@@ -12,7 +12,9 @@ import {
   listSettings,
 } from '../../store/catalogue';
 import { createControlSurface } from '../../sim/control-surface';
+import { CANCEL_RETRY_MS, CANCEL_TRIES } from '../../link/link-manager';
 import { advance, createTestApp, type TestApp } from '../../testing/harness';
+import { worldLinks } from '../../testing/link-invariant';
 import MyRovix from './my-rovix-screen';
 
 jest.useFakeTimers();
@@ -100,6 +102,31 @@ describe('MyRovix list', () => {
     expect(app.link.getState().connectedDevice?.id ?? null).toBe(stillConnected);
     expect(app.world.robots().find((r) => r.id === A.id)?.connected).toBe(stillConnected !== null);
     expect(screen.queryByText(removed.name)).toBeNull();
+  });
+
+  it('removing a robot ends its link also when the app had lost track of it', async () => {
+    await open({ connect: A.id });
+    // A link to Rovix-02 that the app does not know of, as one left behind by an older connect.
+    const hidden = app.world.gatt.connect(B.id);
+    await advance(200);
+    await hidden;
+    await user().longPress(screen.getByLabelText(B.name), { duration: 500 });
+    await advance(300);
+    await user().press(screen.getByLabelText('Remove'));
+    await advance(100);
+    expect(worldLinks(app.world)).toEqual([A.id]);
+    expect(app.link.getState().connectedDevice?.id).toBe(A.id);
+  });
+
+  it("the sheet's Disconnect that cannot end the link says so and the card stays connected", async () => {
+    await open({ connect: A.id });
+    for (let n = 0; n < CANCEL_TRIES; n++) app.world.failNext(A.id, 'cancel');
+    await user().press(screen.getByLabelText(A.name));
+    await user().press(screen.getByLabelText('Disconnect'));
+    await advance(CANCEL_TRIES * CANCEL_RETRY_MS);
+    expect(app.services.toast.history).toContain(`Could not disconnect ${A.name}`);
+    expect(worldLinks(app.world)).toEqual([A.id]);
+    expect(screen.getByLabelText(`Control ${A.name}`)).toBeTruthy();
   });
 });
 

@@ -37,7 +37,10 @@ export interface SavedDevicesState {
 
 export interface SavedDevicesDeps {
   db: Database;
-  link: Pick<LinkManager, 'getState' | 'manager' | 'connectToDevice' | 'disconnectFromDevice' | 'setConnectedDevice'>;
+  link: Pick<
+    LinkManager,
+    'getState' | 'manager' | 'connectToDevice' | 'disconnectFromDevice' | 'disconnectDevice' | 'setConnectedDevice'
+  >;
   toast: Toaster;
   log: Logger;
 }
@@ -132,16 +135,20 @@ export function createSavedDevicesFlow(deps: SavedDevicesDeps) {
 }
 export type SavedDevicesFlow = ReturnType<typeof createSavedDevicesFlow>;
 
-function sheetActions({ get, set, link }: Context) {
+function sheetActions({ get, set, link, toast }: Context) {
   return {
     openSheet: (record: TapRecord) => set({ sheetRecord: record, sheetOpen: true }),
     closeSheet: () => set({ sheetOpen: false }),
     // Acts on what the sheet shows, and does not wait for the link: the sheet closes at once.
     sheetAction() {
-      const id = get().sheetRecord?.id;
+      const record = get().sheetRecord;
+      const id = record?.id;
       set({ sheetOpen: false });
-      if (id && id === link.getState().connectedDevice?.id) void link.disconnectFromDevice();
-      else if (id) void link.connectToDevice(id);
+      if (id && id === link.getState().connectedDevice?.id) {
+        void link.disconnectFromDevice().then((ended) => {
+          if (!ended) toast.show(`Could not disconnect ${record?.name ?? 'the robot'}`);
+        });
+      } else if (id) void link.connectToDevice(id);
     },
   };
 }
@@ -160,8 +167,9 @@ function removeActions({ get, set, reload, db, link, toast, log }: Context) {
         return;
       }
       toast.show(`${record.name} removed successfully`);
-      // Only the removed robot's own link ends; another connected robot stays connected.
-      if (link.getState().connectedDevice?.id === record.id) await link.disconnectFromDevice();
+      // Only the removed robot's own link ends, also one the app had lost track of; another
+      // connected robot stays connected.
+      if (!(await link.disconnectDevice(record.id))) toast.show(`Could not disconnect ${record.name}`);
       set({ removalRecord: null, removeShown: false });
       reload();
     },
