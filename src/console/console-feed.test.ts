@@ -12,6 +12,7 @@ import { createWebBluetoothCentral } from '../link/web-bluetooth-central';
 import { DoubleBluetooth } from '../link/web-bluetooth.double';
 import { createSimServices } from '../sim/sim-services';
 import { createSimWorld, type SimWorld } from '../sim/world';
+import { worldLinks } from '../testing/link-invariant';
 import { createLinkDatabase, eachLinkTest } from '../testing/link-lifecycle';
 import type { TempDatabase } from '../testing/temp-db';
 import { createConsoleStream, type ConsoleStream } from './console-stream';
@@ -22,7 +23,8 @@ const R1 = '24:0A:C4:12:34:56';
 let temp: TempDatabase;
 let link: LinkManager;
 let stream: ConsoleStream;
-eachLinkTest(() => ({ link, temp }));
+let linked: () => string[];
+eachLinkTest(() => ({ link, temp, linked }));
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const shown = () => stream.lines().map((l) => [l.direction, l.channel, l.text, ...(l.failure ? [l.failure] : [])]);
@@ -30,6 +32,7 @@ const shown = () => stream.lines().map((l) => [l.direction, l.channel, l.text, .
 async function overSim(): Promise<SimWorld> {
   temp = await createLinkDatabase();
   const world = createSimWorld({ robots: [{ id: R1, name: 'Rovix-01', rebootMs: 500, bootMs: 100 }] });
+  linked = () => worldLinks(world);
   const services = createSimServices(world, { openDatabase: async () => temp.db, makerUrl: 'https://example.org' });
   link = createLinkManager({ central: services.createCentral(), db: temp.db, notifications: services.notifications });
   stream = createConsoleStream();
@@ -128,6 +131,7 @@ describe('the console hears a link over Web Bluetooth', () => {
         },
       },
     ]);
+    linked = () => bluetooth.devices.filter((d) => d.gatt.connected).map((d) => d.id);
     const central = createWebBluetoothCentral({
       bluetooth: bluetooth as unknown as Bluetooth,
       storage: null,
