@@ -20,4 +20,6 @@ export const de: Words = {
   'settings.motors.invertRight': 'Drehrichtung des rechten Rads umkehren.',
   'settings.motors.invertLeft': 'Drehrichtung des linken Rads umkehren.',
   'settings.motors.notConnected': 'Verbinde dich mit einem Rovix, um die Motoreinstellungen zu öffnen.',
+
+  'link.disconnectFailed': '{name} konnte nicht getrennt werden',
 };

@@ -23,4 +23,6 @@ export const en = {
   'settings.motors.invertRight': 'Invert Right Wheel Direction.',
   'settings.motors.invertLeft': 'Invert Left Wheel Direction.',
   'settings.motors.notConnected': 'Please make sure that you are connected to a Rovix to access motors settings.',
+
+  'link.disconnectFailed': 'Could not disconnect {name}',
 } as const;

@@ -20,4 +20,6 @@ export const es: Words = {
   'settings.motors.invertRight': 'Invertir el sentido de la rueda derecha.',
   'settings.motors.invertLeft': 'Invertir el sentido de la rueda izquierda.',
   'settings.motors.notConnected': 'Conéctate a un Rovix para acceder a los ajustes de los motores.',
+
+  'link.disconnectFailed': 'No se pudo desconectar {name}',
 };

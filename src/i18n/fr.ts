@@ -20,4 +20,6 @@ export const fr: Words = {
   'settings.motors.invertRight': 'Inverser le sens de la roue droite.',
   'settings.motors.invertLeft': 'Inverser le sens de la roue gauche.',
   'settings.motors.notConnected': 'Connectez-vous à un Rovix pour accéder aux réglages des moteurs.',
+
+  'link.disconnectFailed': 'Impossible de déconnecter {name}',
 };

@@ -8,6 +8,7 @@ import type { Flow } from '../../core/use-flow';
 import type { LinkManager } from '../../link/link-manager';
 import { fitsOneWrite, normalName } from '../../link/names';
 import { encodeMessage, NameCharacteristic, NameMessage, RobotService } from '../../link/protocol';
+import { t } from '../../i18n/words';
 import type { Toaster } from '../../platform/ports';
 import {
   deleteDevice,
@@ -146,7 +147,7 @@ function sheetActions({ get, set, link, toast }: Context) {
       set({ sheetOpen: false });
       if (id && id === link.getState().connectedDevice?.id) {
         void link.disconnectFromDevice().then((ended) => {
-          if (!ended) toast.show(`Could not disconnect ${record?.name ?? 'the robot'}`);
+          if (!ended) toast.show(t('link.disconnectFailed', { name: record?.name ?? '' }));
         });
       } else if (id) void link.connectToDevice(id);
     },
@@ -169,7 +170,7 @@ function removeActions({ get, set, reload, db, link, toast, log }: Context) {
       toast.show(`${record.name} removed successfully`);
       // Only the removed robot's own link ends, also one the app had lost track of; another
       // connected robot stays connected.
-      if (!(await link.disconnectDevice(record.id))) toast.show(`Could not disconnect ${record.name}`);
+      if (!(await link.disconnectDevice(record.id))) toast.show(t('link.disconnectFailed', { name: record.name }));
       set({ removalRecord: null, removeShown: false });
       reload();
     },
