@@ -3,7 +3,17 @@ import { speakStoredLanguage } from '../shell/language';
 import { writeLanguageSetting } from '../store/catalogue';
 import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
 import { en } from './en';
-import { catalogueOf, currentSpeech, formatNumber, LANGUAGES, pickLanguage, speak, t, type WordKey } from './words';
+import {
+  catalogueOf,
+  currentSpeech,
+  formatNumber,
+  LANGUAGES,
+  pickLanguage,
+  speak,
+  t,
+  wordsWithMarks,
+  type WordKey,
+} from './words';
 
 const marks = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
@@ -19,6 +29,17 @@ describe('the catalogues', () => {
     expect(t('language.system', { language: 'Deutsch' })).toBe('Phone language (Deutsch)');
     speak({ language: 'pseudo', locale: 'en' });
     expect(t('language.system', { language: 'Deutsch' })).toBe('⟦Phöñé låñgüågé (Deutsch)⟧');
+  });
+});
+
+describe('wordsWithMarks', () => {
+  it.each([
+    ['en', ['Remove ', { mark: 'name' }, ' from saved devices.']],
+    // The value goes first in German: the caller's highlighted name follows the language.
+    ['de', [{ mark: 'name' }, ' aus den gespeicherten Geräten entfernen.']],
+  ] as const)('cuts the %s text at its marks', (language, parts) => {
+    speak({ language, locale: language });
+    expect(wordsWithMarks('myRovix.remove.text')).toEqual(parts);
   });
 });
 

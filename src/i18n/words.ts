@@ -128,6 +128,18 @@ export function wordsIn(language: Language | 'pseudo', key: WordKey, values?: Re
   return text.replace(/\{(\w+)\}/g, (mark, name: string) => (name in values ? String(values[name]) : mark));
 }
 
+/**
+ * The text of `key` cut at its `{name}` marks, for a text that draws a value in its own style:
+ * the strings in order, each mark as `{ mark }` where its value goes.
+ */
+export function wordsWithMarks(key: WordKey): (string | { mark: string })[] {
+  const text = wordsIn(speech.getState().language, key);
+  return text
+    .split(/(\{\w+\})/)
+    .filter((part) => part !== '')
+    .map((part) => (/^\{\w+\}$/.test(part) ? { mark: part.slice(1, -1) } : part));
+}
+
 /** The text of `key` in the current language. */
 export function t<K extends WordKey>(key: K, ...args: ArgsOf<K>): string {
   return wordsIn(speech.getState().language, key, args[0]);

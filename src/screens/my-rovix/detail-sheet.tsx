@@ -12,6 +12,7 @@ import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { RECONNECTING_TEXT, WAITING_FOR_BLUETOOTH_TEXT, type TapRecord } from '../../ui/device-card/device-info';
 import { Button } from '../../ui/button';
 import { useBackCloses } from '../../ui/use-back-closes';
+import { useWords } from '../../i18n/use-words';
 
 export interface DetailSheetProps {
   open: boolean;
@@ -40,6 +41,7 @@ export function DetailSheet({
   onEdit,
   onAction,
 }: DetailSheetProps) {
+  const { t, formatNumber } = useWords();
   const ref = useRef<BottomSheetModal>(null);
   // Whether the sheet is up: a dismiss of a sheet that is not (before the first present, or
   // after a drag closed it) leaves the web sheet unable to open again.
@@ -78,21 +80,22 @@ export function DetailSheet({
     [],
   );
 
-  const battery = connected && record?.batteryLevel ? `${record.batteryLevel}%` : 'N/A';
+  const battery =
+    connected && record?.batteryLevel
+      ? formatNumber(record.batteryLevel / 100, { style: 'percent' })
+      : t('myRovix.sheet.none');
   const rows: [string, string][] = [
     [
-      'Status: ',
+      t('myRovix.sheet.status'),
       connected
-        ? 'Connected'
+        ? t('myRovix.sheet.connected')
         : reconnecting
-          ? waitingForBluetooth
-            ? WAITING_FOR_BLUETOOTH_TEXT
-            : RECONNECTING_TEXT
-          : 'Disconnected',
+          ? t(waitingForBluetooth ? WAITING_FOR_BLUETOOTH_TEXT : RECONNECTING_TEXT)
+          : t('myRovix.sheet.disconnected'),
     ],
-    ['Battery: ', battery],
-    ['MAC: ', addressHidden ? 'Kept private by the browser' : (record?.id ?? '')],
-    ['Mode: ', connected ? String(record?.type ?? '') : 'N/A'],
+    [t('myRovix.sheet.battery'), battery],
+    [t('myRovix.sheet.mac'), addressHidden ? t('myRovix.sheet.addressHidden') : (record?.id ?? '')],
+    [t('myRovix.sheet.mode'), connected ? String(record?.type ?? '') : t('myRovix.sheet.none')],
   ];
 
   return (
@@ -113,7 +116,7 @@ export function DetailSheet({
               {connected && (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`Rename ${record.name}`}
+                  accessibilityLabel={t('myRovix.sheet.rename', { name: record.name })}
                   onPress={onEdit}
                   hitSlop={8}
                   style={({ pressed }) => [styles.edit, pressed && styles.editPressed]}
@@ -132,7 +135,11 @@ export function DetailSheet({
                 </View>
               ))}
             </View>
-            <Button label={connected ? 'Disconnect' : 'Connect'} icon="link-variant-off" onPress={onAction} />
+            <Button
+              label={connected ? t('card.disconnect') : t('card.connect')}
+              icon="link-variant-off"
+              onPress={onAction}
+            />
           </>
         )}
       </BottomSheetView>

@@ -3,6 +3,8 @@ import { Checkbox, TextInput } from 'react-native-paper';
 
 import { ConfirmDialog, DialogText, Highlight } from '../../ui/dialog-frame';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
+import { useWords } from '../../i18n/use-words';
+import { MarkedWords } from '../../ui/marked-text';
 
 /**
  * Paper's Checkbox.Item leaves its inner box exposed on the web as a second, unnamed checkbox;
@@ -38,10 +40,17 @@ export function RemoveDialog({
   onCancel(): void;
   onRemove(): unknown;
 }) {
+  const { t } = useWords();
   return (
-    <ConfirmDialog shown={shown} title="Remove Device" confirmLabel="Remove" onConfirm={onRemove} onCancel={onCancel}>
+    <ConfirmDialog
+      shown={shown}
+      title={t('myRovix.remove.title')}
+      confirmLabel={t('myRovix.remove.confirm')}
+      onConfirm={onRemove}
+      onCancel={onCancel}
+    >
       <DialogText>
-        Remove <Highlight>{name}</Highlight> from saved devices.
+        <MarkedWords words="myRovix.remove.text" marks={{ name: <Highlight>{name}</Highlight> }} />
       </DialogText>
     </ConfirmDialog>
   );
@@ -62,10 +71,17 @@ export function RenameDialog({
   onCancel(): void;
   onRename(): unknown;
 }) {
+  const { t } = useWords();
   return (
-    <ConfirmDialog shown={shown} title="Rename Rovix" confirmLabel="Rename" onConfirm={onRename} onCancel={onCancel}>
+    <ConfirmDialog
+      shown={shown}
+      title={t('myRovix.rename.title')}
+      confirmLabel={t('myRovix.rename.confirm')}
+      onConfirm={onRename}
+      onCancel={onCancel}
+    >
       <DialogText>
-        Give <Highlight>{name}</Highlight> a shiny new name.
+        <MarkedWords words="myRovix.rename.text" marks={{ name: <Highlight>{name}</Highlight> }} />
       </DialogText>
       <TextInput
         mode="outlined"
@@ -74,7 +90,7 @@ export function RenameDialog({
         // Paper draws the placeholder nearly as dark as typed text; a lighter grey tells it apart.
         placeholderTextColor={colors.lightGrey}
         onChangeText={onChangeName}
-        accessibilityLabel="New name"
+        accessibilityLabel={t('myRovix.rename.field')}
         autoCorrect={false}
         autoFocus
         returnKeyType="done"
@@ -106,17 +122,18 @@ export function AutoConnectDialog({
   onCancel(): unknown;
   onEnable(): unknown;
 }) {
+  const { t } = useWords();
   return (
     <ConfirmDialog
       shown={shown}
-      title="Auto connect"
-      confirmLabel="Enable"
+      title={t('myRovix.offer.title')}
+      confirmLabel={t('myRovix.offer.confirm')}
       onConfirm={onEnable}
       onCancel={onCancel}
       onDismiss={onDismiss}
     >
-      <DialogText>Automatically connect to the device you last connected to.</DialogText>
-      <TickBox label="Don't ask again." checked={dontAsk} onPress={onToggleDontAsk} />
+      <DialogText>{t('myRovix.offer.text')}</DialogText>
+      <TickBox label={t('myRovix.offer.dontAsk')} checked={dontAsk} onPress={onToggleDontAsk} />
     </ConfirmDialog>
   );
 }

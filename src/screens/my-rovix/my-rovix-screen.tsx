@@ -8,17 +8,19 @@ import { Button } from '../../ui/button';
 import { DetailSheet } from './detail-sheet';
 import { AutoConnectDialog, RemoveDialog, RenameDialog } from './dialogs';
 import { useMyRovix } from './use-my-rovix';
+import { useWords } from '../../i18n/use-words';
 
 /** The saved robots: connect, drive, rename, remove, and add new ones. */
 export default function MyRovix() {
   const screen = useMyRovix();
+  const { t } = useWords();
 
   if (screen.savedList.length === 0) {
     return (
       <NoticeView
-        heading="No device connected"
-        text="Whoops, no device is connected to your mobile phone. Please connect a rovix and try again."
-        buttonLabel="Add device now"
+        heading={t('myRovix.empty.heading')}
+        text={t('myRovix.empty.text')}
+        buttonLabel={t('myRovix.empty.button')}
         icon="plus-circle-outline"
         onPress={screen.openScan}
       />
@@ -29,7 +31,7 @@ export default function MyRovix() {
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.heading} accessibilityRole="header">
-          My Devices
+          {t('myRovix.heading')}
         </Text>
         {screen.savedList.map((row) => (
           <DeviceInfo
@@ -46,7 +48,7 @@ export default function MyRovix() {
           />
         ))}
         <View style={styles.add}>
-          <Button label="Add new device" icon="plus-circle-outline" onPress={screen.openScan} />
+          <Button label={t('myRovix.add')} icon="plus-circle-outline" onPress={screen.openScan} />
         </View>
       </ScrollView>
       <DetailSheet {...screen.sheet} />

@@ -167,7 +167,7 @@ function removeActions({ get, set, reload, db, link, toast, log }: Context) {
         log.error('Removing the device failed:', error);
         return;
       }
-      toast.show(`${record.name} removed successfully`);
+      toast.show(t('myRovix.toast.removed', { name: record.name }));
       // Only the removed robot's own link ends, also one the app had lost track of; another
       // connected robot stays connected.
       if (!(await link.disconnectDevice(record.id))) toast.show(t('link.disconnectFailed', { name: record.name }));
@@ -187,12 +187,12 @@ function renameActions({ get, set, reload, db, link, toast, log }: Context) {
       // In the one form, so that the robot and the saved row get the same name.
       const name = normalName(get().typedName);
       if (!name) {
-        toast.show("Can't set name to nothing");
+        toast.show(t('myRovix.toast.emptyName'));
         return;
       }
       // The robot can only be sent what one write carries; say so instead of failing on the air.
       if (!fitsOneWrite(name)) {
-        toast.show('That name is too long for the robot');
+        toast.show(t('myRovix.toast.nameTooLong'));
         return;
       }
       const device = link.getState().connectedDevice;
@@ -203,7 +203,7 @@ function renameActions({ get, set, reload, db, link, toast, log }: Context) {
         await device.writeWithResponse(RobotService, NameCharacteristic, encodeMessage(NameMessage(name)));
       } catch (error) {
         log.warn('Renaming the robot failed:', error);
-        toast.show('An error has occurred');
+        toast.show(t('myRovix.toast.error'));
         return;
       }
       try {
@@ -214,7 +214,7 @@ function renameActions({ get, set, reload, db, link, toast, log }: Context) {
       set({ renameShown: false });
       reload();
       link.setConnectedDevice(device.withName(name));
-      toast.show(`Name changed to ${name}`);
+      toast.show(t('myRovix.toast.renamed', { name }));
     },
   };
 }

@@ -2,23 +2,25 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { Button } from '../../ui/button';
+import { useWords } from '../../i18n/use-words';
 
 /** Where robots are picked in the browser's own list: the robots' filter first, every device on request. */
 export function ChooserStep({ onChoose }: { onChoose(allDevices: boolean): unknown }) {
+  const { t } = useWords();
   return (
     <View style={styles.step}>
-      <Text style={styles.text}>Your browser lists the robots nearby. Pick yours there to connect it.</Text>
-      <Button label="Choose a Rovix" icon="bluetooth-connect" onPress={() => onChoose(false)} />
+      <Text style={styles.text}>{t('scan.chooser.text')}</Text>
+      <Button label={t('scan.chooser.button')} icon="bluetooth-connect" onPress={() => onChoose(false)} />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Choose from all devices"
+        accessibilityLabel={t('scan.chooser.allLabel')}
         onPress={() => {
           void onChoose(true);
         }}
         hitSlop={8}
         style={({ pressed }) => [styles.all, pressed && styles.pressed]}
       >
-        <Text style={styles.allText}>Not in the list? Show all devices</Text>
+        <Text style={styles.allText}>{t('scan.chooser.all')}</Text>
       </Pressable>
     </View>
   );

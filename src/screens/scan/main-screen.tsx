@@ -9,22 +9,29 @@ import { ChooserStep } from './chooser-step';
 import { Button } from '../../ui/button';
 import { NoticeView } from '../../ui/notice-view';
 import { useMainScreen } from './use-main-screen';
+import { useWords } from '../../i18n/use-words';
+import type { PlainWordKey } from '../../i18n/words';
 
-type Notice = Omit<ComponentProps<typeof NoticeView>, 'onPress'> & { action: 'turnOnBluetooth' | 'activateLocation' };
+type Notice = Pick<ComponentProps<typeof NoticeView>, 'icon'> & {
+  heading: PlainWordKey;
+  text: PlainWordKey;
+  buttonLabel: PlainWordKey;
+  action: 'turnOnBluetooth' | 'activateLocation';
+};
 
 /** What is turned off, and the hook's action that asks to turn it on. */
 const NOTICES: Record<'bluetooth' | 'location', Notice> = {
   bluetooth: {
-    heading: 'Bluetooth is turned off',
-    text: 'Whoops, looks like bluetooth is turned off. Please turn it on and try again.',
-    buttonLabel: 'Turn On Bluetooth',
+    heading: 'scan.bluetoothOff.heading',
+    text: 'scan.bluetoothOff.text',
+    buttonLabel: 'scan.bluetoothOff.button',
     icon: 'bluetooth',
     action: 'turnOnBluetooth',
   },
   location: {
-    heading: 'Location is turned off',
-    text: 'Whoops, looks like location services are turned off. Please turn them on and try again.',
-    buttonLabel: 'Activate Location',
+    heading: 'scan.locationOff.heading',
+    text: 'scan.locationOff.text',
+    buttonLabel: 'scan.locationOff.button',
     icon: 'map-marker',
     action: 'activateLocation',
   },
@@ -33,21 +40,30 @@ const NOTICES: Record<'bluetooth' | 'location', Notice> = {
 /** Discovery and pairing: finds allowed robots nearby, connects one and saves it. */
 export default function MainScreen() {
   const screen = useMainScreen();
+  const { t } = useWords();
 
   if (screen.view === 'bluetooth' || screen.view === 'location') {
-    const { action, ...notice } = NOTICES[screen.view];
-    return <NoticeView {...notice} onPress={screen[action]} />;
+    const { action, icon, heading, text, buttonLabel } = NOTICES[screen.view];
+    return (
+      <NoticeView
+        icon={icon}
+        heading={t(heading)}
+        text={t(text)}
+        buttonLabel={t(buttonLabel)}
+        onPress={screen[action]}
+      />
+    );
   }
   if (screen.view === 'busy') return <Loader />;
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.heading} accessibilityRole="header">
-        Available Devices
+        {t('scan.heading')}
       </Text>
       {screen.choose && <ChooserStep onChoose={screen.choose} />}
       <Button
-        label={screen.isScanning ? 'Scanning...' : 'Start Scan'}
+        label={screen.isScanning ? t('scan.scanning') : t('scan.start')}
         icon="bluetooth"
         dimmed={!screen.scanEnabled}
         onPress={screen.pressScan}

@@ -15,6 +15,7 @@ import { insertDevice, listDeviceIds, readDeviceSettings } from '../../store/cat
 import type { Database } from '../../store/database';
 import { LAST_LOCATION_API_LEVEL, requestAndroidPermissions } from './request-android-permissions';
 import { ignoreFailure } from '../../core/ignore-failure';
+import { t } from '../../i18n/words';
 
 export const LOCATION_RETRY_MS = 1000;
 
@@ -268,10 +269,10 @@ function pairingSteps({ set, alive, left, leave, link, db, log, toast, setDevice
     if (!robot || !alive() || left()) return;
     if (!saved) {
       // The link stays, and its card with it: the user sees the robot connected but not saved.
-      toast.show(`${robot.name} could not be saved. Disconnect it and try again.`);
+      toast.show(t('scan.toast.notSaved', { name: robot.name }));
       return;
     }
-    toast.show(`Connected to ${robot.name}`);
+    toast.show(t('scan.toast.connected', { name: robot.name }));
     set({ returning: true });
     setDeviceConnected(true);
     leave();

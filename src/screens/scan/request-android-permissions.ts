@@ -1,5 +1,6 @@
 import { log } from '../../core/log';
 import type { Permissions, Toaster } from '../../platform/ports';
+import { t } from '../../i18n/words';
 
 export const BLUETOOTH_PERMISSIONS = [
   'android.permission.BLUETOOTH_SCAN',
@@ -52,7 +53,7 @@ export async function requestAndroidPermissions(
     log.info('Bluetooth permissions denied');
     log.info(`Platform Version: ${apiLevel}`);
     if (navigation) {
-      toast.show('Bluetooth Required');
+      toast.show(t('scan.toast.bluetoothRequired'));
       navigation.goBack();
     }
   } catch (error) {

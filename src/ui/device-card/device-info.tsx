@@ -6,6 +6,8 @@ import { colors, fonts, space, typeScale } from '../theme';
 import { Button, type ButtonTone, type IconName } from '../button';
 import { cardColours } from './card-colours';
 import { cardTextShadow } from './card-text';
+import { useWords } from '../../i18n/use-words';
+import type { PlainWordKey, WordKey } from '../../i18n/words';
 
 export const LONG_PRESS_MS = 500;
 /** The long-press record follows the start of the vibration by this much. */
@@ -14,9 +16,9 @@ export const LONG_PRESS_HANDOFF_MS = 300;
 export const LONG_PRESS_VIBRATION = [200, 250] as const;
 
 /** What the card (and the detail sheet) say while a dropped link is tried again. */
-export const RECONNECTING_TEXT = 'Reconnecting ...';
+export const RECONNECTING_TEXT = 'card.reconnecting' satisfies WordKey;
 /** What they say instead while the phone's Bluetooth is off: the reconnect goes on once it is on. */
-export const WAITING_FOR_BLUETOOTH_TEXT = 'Waiting for Bluetooth ...';
+export const WAITING_FOR_BLUETOOTH_TEXT = 'card.waitingForBluetooth' satisfies WordKey;
 
 /** The card has no source for the robot's real state; these are what it shows and hands on. */
 const FIXED_INFO = { status: 'Connected', batteryLevel: 48, mode: 'Idle' } as const;
@@ -70,10 +72,11 @@ export function DeviceInfo({
   onLongPressHandle = () => undefined,
 }: DeviceInfoProps) {
   const { haptics } = useServices();
+  const { t, formatNumber } = useWords();
   const colours = cardColours(type);
   const shadow = cardTextShadow(colours);
   const tone: ButtonTone = { rest: colours.button, pressed: colours.circle, textStyle: shadow };
-  const named = (action: string) => (title ? `${action} ${title}` : action);
+  const named = (action: string) => (title ? t('card.actionOn', { action, name: title }) : action);
   const info = { ...deviceInfo, ...FIXED_INFO };
   const extended = connected && extendOnConnect;
 
@@ -99,8 +102,8 @@ export function DeviceInfo({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title || 'Rovix'}
-      accessibilityHint="Shows details; hold to remove"
+      accessibilityLabel={title || t('card.unnamed')}
+      accessibilityHint={t('card.hint')}
       onPress={() => onSendValue({ name: title, type, ...info })}
       onLongPress={onLongPress}
       delayLongPress={LONG_PRESS_MS}
@@ -117,18 +120,22 @@ export function DeviceInfo({
             accessibilityRole="text"
             accessibilityLabel={
               waitingForBluetooth
-                ? `Waiting for Bluetooth to reconnect to ${title || 'Rovix'}`
-                : `Reconnecting to ${title || 'Rovix'}`
+                ? t('card.waitingLabel', { name: title || t('card.unnamed') })
+                : t('card.reconnectingLabel', { name: title || t('card.unnamed') })
             }
           >
-            {waitingForBluetooth ? WAITING_FOR_BLUETOOTH_TEXT : RECONNECTING_TEXT}
+            {t(waitingForBluetooth ? WAITING_FOR_BLUETOOTH_TEXT : RECONNECTING_TEXT)}
           </Text>
         )}
         {extended && (
           <View style={styles.rows}>
-            <InfoRow label="Status:" value={info.status} shadow={shadow} />
-            <InfoRow label="Battery:" value={`${info.batteryLevel}%`} shadow={shadow} />
-            <InfoRow label="Mode:" value={info.mode} shadow={shadow} />
+            <InfoRow label={t('card.status')} value={t('card.connectedStatus')} shadow={shadow} />
+            <InfoRow
+              label={t('card.battery')}
+              value={formatNumber(info.batteryLevel / 100, { style: 'percent' })}
+              shadow={shadow}
+            />
+            <InfoRow label={t('card.mode')} value={t('card.idleMode')} shadow={shadow} />
           </View>
         )}
         <CardButtons
@@ -146,7 +153,7 @@ export function DeviceInfo({
   );
 }
 
-type CardAction = { label: string; icon: IconName; onPress?: () => unknown };
+type CardAction = { label: PlainWordKey; icon: IconName; onPress?: () => unknown };
 
 /** The card's actions: the robot's controls once connected, otherwise Connect. */
 function CardButtons({
@@ -164,15 +171,16 @@ function CardButtons({
   tone: ButtonTone;
   named: (action: string) => string;
 }) {
+  const { t } = useWords();
   const actions: CardAction[] = extended
     ? [
-        { label: 'Control', icon: 'controller-classic-outline', onPress: onControl },
-        { label: 'Modes', icon: 'speedometer', onPress: onStats },
+        { label: 'card.control', icon: 'controller-classic-outline', onPress: onControl },
+        { label: 'card.modes', icon: 'speedometer', onPress: onStats },
       ]
     : [
         connected
-          ? { label: 'Disconnect', icon: 'link-variant-off', onPress: onDisconnect }
-          : { label: 'Connect', icon: 'link-variant-off', onPress: onConnect },
+          ? { label: 'card.disconnect', icon: 'link-variant-off', onPress: onDisconnect }
+          : { label: 'card.connect', icon: 'link-variant-off', onPress: onConnect },
       ];
   return (
     <View style={[styles.buttons, connected && !extended && styles.disconnectSpace]}>
@@ -181,8 +189,8 @@ function CardButtons({
           key={action.label}
           variant="card"
           tone={tone}
-          label={action.label}
-          accessibilityLabel={named(action.label)}
+          label={t(action.label)}
+          accessibilityLabel={named(t(action.label))}
           icon={action.icon}
           onPress={action.onPress}
         />
