@@ -14,8 +14,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function startSession({ connected = true, keepAwake = true } = {}) {
-  app = await createTestApp({ world: { robots: [ROBOT] } });
+async function startSession({ connected = true, keepAwake = true, robot = {} as object } = {}) {
+  app = await createTestApp({ world: { robots: [{ ...ROBOT, ...robot }] } });
   if (!keepAwake) await flipSetting(app.db, 'keep_awake');
   if (connected) await app.connect(ROBOT.id);
   const left: string[] = [];
@@ -53,6 +53,12 @@ describe('gamepad session', () => {
   it('sends the opening to the robot connected at the start, in order', async () => {
     await startSession();
     expect(received()).toEqual(OPENING);
+  });
+
+  it('asks for high connection priority, to which a robot on a slow interval moves', async () => {
+    await startSession({ robot: { intervalMs: 45, linkTiming: { highPriorityIntervalMs: 15 } } });
+    await jest.advanceTimersByTimeAsync(500);
+    expect(app.world.linkTransport(ROBOT.id)!.intervalMs()).toBe(15);
   });
 
   it.each([

@@ -94,10 +94,13 @@ export function createGamepadSession(deps: GamepadDeps) {
   function follow(next: DeviceHandle | null) {
     device = next;
     actions.setDevice(next);
-    if (next)
+    if (next) {
       connectAndDiscover(next, 'Connected to device:').catch(
         ignoreFailure('the pad still drives a robot reached later'),
       );
+      // The shortest interval the phone allows while the pad drives; the robot may still refuse it.
+      next.requestHighPriority?.().catch((error) => log.warn('Connection priority request failed:', error));
+    }
   }
 
   const flow = {
