@@ -80,9 +80,10 @@ export async function firstStart(browser, url, throttled, sent) {
   const shownAt = Math.round(await page.evaluate(() => globalThis.__homeShownAt));
   // What the first screen still fetches after it shows (fonts, images) belongs to the first start.
   await page.waitForLoadState('networkidle');
-  const urls = requests.map((r) => `${new URL(r.url).pathname} ${r.done ?? '?'} ms`);
+  const paths = requests.map((r) => new URL(r.url).pathname);
+  const urls = requests.map((r, i) => `${paths[i]} ${r.done ?? '?'} ms`);
   await context.close();
-  return { shownAt, bytes: sent() - bytesBefore, urls };
+  return { shownAt, bytes: sent() - bytesBefore, urls, paths };
 }
 
 /** Median start-up above the fixed wait, on localhost and throttled, and the first start's bytes. */
@@ -112,7 +113,8 @@ export async function measureWebStart({ runs = 5 } = {}) {
       first ??= l;
       throttled.push((await firstStart(browser, `${url}/`, true, sent)).shownAt);
     }
-    const fetchedTwice = first.urls.filter((u, i) => first.urls.indexOf(u) !== i);
+    // By path alone: each request's entry in `urls` carries its own duration, so no two are equal.
+    const fetchedTwice = [...new Set(first.paths.filter((p, i) => first.paths.indexOf(p) !== i))];
     return {
       local,
       throttled,
