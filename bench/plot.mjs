@@ -8,7 +8,7 @@ const COLOURS = {
   shipped: '#2b7bb9',
 };
 
-export function gridPlotSvg(cells) {
+export function gridPlotSvg(cells, title = 'Reflect latency p95 per link') {
   const intervals = [...new Set(cells.map((c) => c.intervalMs))];
   const senders = [...new Set(cells.map((c) => c.sender))];
   const links = [...new Set(cells.map((c) => `${c.packetsPerEvent}/${c.stackBuffer}`))];
@@ -28,7 +28,7 @@ export function gridPlotSvg(cells) {
   );
   out.push(`<rect width="${W}" height="${H}" fill="#fff"/>`);
   out.push(
-    `<text x="${m.l}" y="22" font-size="15" font-weight="bold">Reflect latency p95 per link (ms, log scale): input to the robot holding it or a newer one</text>`,
+    `<text x="${m.l}" y="22" font-size="15" font-weight="bold">${title} (ms, log scale): input to the robot holding it or a newer one</text>`,
   );
   intervals.forEach((iv, p) => {
     const x0 = m.l + p * (PW + m.gap);
@@ -54,7 +54,7 @@ export function gridPlotSvg(cells) {
       cells.find((c) => c.intervalMs === iv && c.sender === s && `${c.packetsPerEvent}/${c.stackBuffer}` === l);
     const target = links.map((l, i) => {
       const c = row('shipped', l) ?? row(senders[0], l);
-      return `${x(i)},${y(c.limitP95Ms + iv)}`;
+      return `${x(i)},${y(c.allowedP95Ms ?? c.limitP95Ms + iv)}`;
     });
     out.push(`<polyline points="${target.join(' ')}" fill="none" stroke="#333" stroke-dasharray="5 4"/>`);
     for (const s of senders) {

@@ -8,7 +8,7 @@ import { measureAndroid } from './android.mjs';
 import { runCost } from './cost.mjs';
 import { runMemory } from './memory.mjs';
 import { gridPlotSvg } from './plot.mjs';
-import { gridCells, runCells } from './replay.mjs';
+import { PERTURBATIONS, gridCells, meetsTarget, runCells } from './replay.mjs';
 import { allTraces } from './traces.mjs';
 import { exportWeb, measureWebStart } from './web-start.mjs';
 
@@ -28,44 +28,71 @@ const traces = allTraces();
 const grid = gridCells();
 
 console.log(`Control-path grid: ${grid.length} links × 4 senders × ${traces.length} traces × 2 readings …`);
-const cells = await runCells(grid, traces);
-const meets = (c) =>
-  c.endsOnNewestPct === 100 &&
-  c.maxStackBacklog <= 2 &&
-  c.reflectP95Ms !== null &&
-  c.reflectP95Ms <= c.limitP95Ms + c.intervalMs;
-const gridTable = markdownTable(
+const clean = await runCells(grid, traces);
+const meets = meetsTarget;
+// The link's bad days: the shipped sender alone, on every cell, one family at a time.
+const families = Object.keys(PERTURBATIONS).filter((f) => f !== 'none');
+const perturbed = [];
+for (const family of families) {
+  console.log(`… and under "${family}": ${grid.length} links × shipped × ${traces.length} traces × 2 readings`);
+  perturbed.push(...(await runCells(grid, traces, ['shipped'], family)));
+}
+const cells = [...clean, ...perturbed];
+const gridTableOf = (rows) =>
+  markdownTable(
+    [
+      'Interval',
+      'Packets / event',
+      'Buffer',
+      'Sender',
+      'Reflect p50',
+      'Reflect p95',
+      'Limit p50',
+      'Limit p95',
+      'Allowed p95',
+      'Ends on newest',
+      'Stack backlog max',
+      'Meets target',
+    ],
+    rows.map((c) => [
+      `${c.intervalMs} ms`,
+      c.packetsPerEvent,
+      c.stackBuffer,
+      c.sender,
+      ms(c.reflectP50Ms),
+      ms(c.reflectP95Ms),
+      ms(c.limitP50Ms),
+      ms(c.limitP95Ms),
+      ms(c.allowedP95Ms),
+      `${c.endsOnNewestPct} %`,
+      c.maxStackBacklog,
+      meets(c) ? 'yes' : 'no',
+    ]),
+  );
+const gridTable = gridTableOf(clean);
+const shippedOf = (family) => cells.filter((c) => c.sender === 'shipped' && c.perturbation === family);
+const worst = (rows, key) => Math.max(...rows.map((c) => c[key] ?? Infinity));
+const familyTable = markdownTable(
   [
-    'Interval',
-    'Packets / event',
-    'Buffer',
-    'Sender',
-    'Reflect p50',
-    'Reflect p95',
-    'Limit p50',
-    'Limit p95',
-    'Ends on newest',
-    'Stack backlog max',
-    'Meets target',
+    'Link',
+    'Cells meeting the target',
+    'Worst reflect p95 above allowed',
+    'Most packets waiting',
+    'Ends on newest (least)',
   ],
-  cells.map((c) => [
-    `${c.intervalMs} ms`,
-    c.packetsPerEvent,
-    c.stackBuffer,
-    c.sender,
-    ms(c.reflectP50Ms),
-    ms(c.reflectP95Ms),
-    ms(c.limitP50Ms),
-    ms(c.limitP95Ms),
-    `${c.endsOnNewestPct} %`,
-    c.maxStackBacklog,
-    meets(c) ? 'yes' : 'no',
-  ]),
+  ['none', ...families].map((f) => {
+    const rows = shippedOf(f);
+    const over = Math.max(...rows.map((c) => (c.reflectP95Ms ?? Infinity) - c.allowedP95Ms));
+    return [
+      f,
+      `${rows.filter(meets).length} of ${rows.length}`,
+      over <= 0 ? 'none' : ms(over),
+      worst(rows, 'maxStackBacklog'),
+      `${Math.min(...rows.map((c) => c.endsOnNewestPct))} %`,
+    ];
+  }),
 );
-const shipped = cells.filter((c) => c.sender === 'shipped');
-console.log(
-  `\n${gridTable}\n\nshipped meets the target on ${shipped.filter(meets).length} of ${shipped.length} links\n`,
-);
+console.log(`\n${gridTable}\n\nshipped, per link family:\n\n${familyTable}\n`);
 
 console.log('App-side cost per pan event …');
 const cost = await runCost();
@@ -122,15 +149,21 @@ const results = {
     aboveWaitLocalMs: web.aboveWaitLocalMs,
     aboveWaitThrottledMs: web.aboveWaitThrottledMs,
     firstStartBytes: web.firstStartBytes,
+    fetchedTwice: web.fetchedTwice,
   },
   android: { bundleBytes: android.bundleBytes, assetBytes: android.assetBytes },
 };
 fs.writeFileSync(new URL('results.json', OUT), `${JSON.stringify(results, null, 2)}\n`);
 fs.writeFileSync(
   new URL('results.md', OUT),
-  `<!-- written by npm run bench, ${when}, Node ${process.version} -->\n\n### Control-path grid\n\n${gridTable}\n\n### Cost per pan event\n\n${costTable}\n\n### Heap, ten minutes at 120 Hz\n\n${memoryTable}\n\n### Web first start\n\n${webTable}\n\n${webBytes}\n\n### Android export\n\n${androidTable}\n`,
+  `<!-- written by npm run bench, ${when}, Node ${process.version} -->\n\n### Control-path grid\n\n${gridTable}\n\n### The shipped sender on the link's bad days\n\n${familyTable}\n\n${families.map((f) => `#### ${f}\n\n${gridTableOf(shippedOf(f))}\n\n`).join('')}### Cost per pan event\n\n${costTable}\n\n### Heap, ten minutes at 120 Hz\n\n${memoryTable}\n\n### Web first start\n\n${webTable}\n\n${webBytes}\n\n### Android export\n\n${androidTable}\n`,
 );
-fs.writeFileSync(new URL('reflect-grid.svg', OUT), gridPlotSvg(cells));
+fs.writeFileSync(new URL('reflect-grid.svg', OUT), gridPlotSvg(clean));
+for (const f of families)
+  fs.writeFileSync(
+    new URL(`reflect-grid-${f}.svg`, OUT),
+    gridPlotSvg(shippedOf(f), `Reflect latency p95 per link, "${f}"`),
+  );
 console.log(`Written to docs/performance/ in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 // The cost rigs' paced senders keep a turn timer set on the benchmark's stood-still clock, which
 // would hold the process open for hours after the figures are written.
