@@ -42,6 +42,9 @@ test('back leaves a command screen stuck on "Booting into new mode ..."', async 
 });
 
 test('back leaves the web viewer for the screen it was opened from', async ({ page }) => {
+  await page.route('https://www.rovix.io/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
+  );
   await page.goto('/');
   await page.getByRole('button', { name: 'Open menu' }).click(FIRST_SCREEN);
   await page.getByRole('link', { name: 'Tutorial' }).click();

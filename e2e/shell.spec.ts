@@ -74,6 +74,9 @@ test('/splash-screen shows the start-up view and stays', async ({ page }) => {
 test('a deep link whose Base64 holds "/" is carried percent-encoded and decodes exactly', async ({ page }) => {
   const address = 'https://www.rovix.io/?q=???';
   expect(b64(address)).toContain('/');
+  await page.route('https://www.rovix.io/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
+  );
   await page.goto(`/link/${encodeURIComponent(b64(address))}`);
   await expect(page.getByText('www.rovix.io')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('iframe')).toHaveAttribute('src', address);

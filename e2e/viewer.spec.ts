@@ -17,15 +17,15 @@ test("the viewer shows the maker's page, which sends no isolation headers of its
 });
 
 test('a page that fails to load is written to the log', async ({ page }) => {
-  const errors: string[] = [];
+  const warnings: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'warning') warnings.push(message.text());
   });
   await page.route('https://www.rovix.io/**', (route) => route.abort('internetdisconnected'));
   await page.goto(`/link/${encodeURIComponent(b64('https://www.rovix.io/help'))}`);
   await expect(page.getByText('www.rovix.io')).toBeVisible({ timeout: 15_000 });
   await expect
-    .poll(() => errors.find((e) => e.startsWith('Page failed to load:')))
+    .poll(() => warnings.find((e) => e.startsWith('Page failed to load:')))
     .toContain('https://www.rovix.io/help');
 });
 

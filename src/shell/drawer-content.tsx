@@ -29,7 +29,11 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
       {DRAWER_LINKS.map((link) => (
         <Pressable
           key={link.title}
-          onPress={() => router.push(linkRoute(makerUrl))}
+          onPress={() => {
+            // The viewer covers the drawer; coming back should find the screen, not the drawer.
+            props.navigation.closeDrawer();
+            router.push(linkRoute(makerUrl));
+          }}
           style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
           accessibilityRole="link"
           accessibilityLabel={link.title}

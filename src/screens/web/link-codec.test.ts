@@ -45,11 +45,11 @@ describe('checkLink', () => {
   const seg = (address: string) => encodeLinkSegment(address);
 
   it.each([
-    ['https://www.rovix.io/news', 'www.rovix.io'],
-    ['http://www.rovix.io', 'www.rovix.io'],
-    ['https://help.www.rovix.io:8080/a?b', 'help.www.rovix.io'],
-  ])('opens the maker page %s showing host %s', (address, host) => {
-    expect(checkLink(seg(address), MAKER)).toEqual({ ok: true, address, host });
+    ['https://www.rovix.io/news', 'www.rovix.io', true],
+    ['http://www.rovix.io', 'www.rovix.io', false],
+    ['HTTPS://help.www.rovix.io:8080/a?b', 'help.www.rovix.io', true],
+  ])('opens the maker page %s showing host %s (secure: %s)', (address, host, secure) => {
+    expect(checkLink(seg(address), MAKER)).toEqual({ ok: true, address, host, secure });
   });
 
   it.each([

@@ -49,7 +49,7 @@ export function decodeLinkSegment(segment: string): string | null {
   return decodeBase64Ascii(raw);
 }
 
-export type LinkCheck = { ok: true; address: string; host: string } | { ok: false };
+export type LinkCheck = { ok: true; address: string; host: string; secure: boolean } | { ok: false };
 
 // React Native's URL lacks parts of the URL Standard (hostname among them), so the few parts
 // needed here are parsed by hand: scheme, optional user info, host, optional port.
@@ -68,18 +68,36 @@ export function parseAddress(address: string): { scheme: string; userinfo: boole
 }
 
 /**
- * Only the maker's own pages open with the app's header and lock: an absolute http(s)
- * address on the maker's host or one of its subdomains. Everything else is refused.
+ * Only the maker's own pages open with the app's header: an absolute http(s) address on the
+ * maker's host or one of its subdomains. Everything else is refused. Only https is secure.
  */
-export function checkLink(segment: string | undefined, makerUrl: string): LinkCheck {
-  if (!segment) return { ok: false };
-  const address = decodeLinkSegment(segment);
-  if (address === null || /[\s\\]/.test(address)) return { ok: false };
+export function checkAddress(address: string, makerUrl: string): LinkCheck {
+  if (/[\s\\]/.test(address) || /[^\x00-\x7f]/.test(address)) return { ok: false };
   const url = parseAddress(address);
   const maker = parseAddress(makerUrl);
   if (!url || !maker) return { ok: false };
   if (url.scheme !== 'https' && url.scheme !== 'http') return { ok: false };
   if (url.userinfo) return { ok: false };
   if (url.host !== maker.host && !url.host.endsWith(`.${maker.host}`)) return { ok: false };
-  return { ok: true, address, host: url.host };
+  return { ok: true, address, host: url.host, secure: url.scheme === 'https' };
+}
+
+export function checkLink(segment: string | undefined, makerUrl: string): LinkCheck {
+  if (!segment) return { ok: false };
+  const address = decodeLinkSegment(segment);
+  return address === null ? { ok: false } : checkAddress(address, makerUrl);
+}
+
+/** What the viewer does with a page the web view is about to open in its top frame. */
+export function pageRequest(address: string, makerUrl: string): 'load' | 'outside' | 'refuse' {
+  if (address === 'about:blank' || checkAddress(address, makerUrl).ok) return 'load';
+  // Other sites open in the system browser, which shows their address itself.
+  return /^(https?|mailto|tel):/i.test(address) ? 'outside' : 'refuse';
+}
+
+/** The site a header may name for an address it has seen: host, and a lock for https only. */
+export function siteOf(address: string): { host: string; secure: boolean } | null {
+  const url = parseAddress(address);
+  if (!url || (url.scheme !== 'https' && url.scheme !== 'http')) return null;
+  return { host: url.host, secure: url.scheme === 'https' };
 }

@@ -7,19 +7,51 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { log } from '../../core/log';
 import { useServices } from '../../core/services';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
+import { siteOf } from './link-codec';
+import { PageSiteProvider, usePageSite } from './page-site';
 import { useLinkAddress } from './use-link-address';
 
-function PageTitle({ host }: { host: string }) {
+/**
+ * What the header may say: the site the page is on; only the link that was opened, when the
+ * view cannot read where its page is; that it cannot tell; or nothing yet.
+ */
+type HeaderSite =
+  { kind: 'site' | 'link'; address: string; host: string; secure: boolean } | { kind: 'unknown' } | null;
+
+function HostLine({ site }: { site: HeaderSite }) {
+  if (!site) return <Text style={styles.host} />;
+  if (site.kind === 'unknown') {
+    return (
+      <Text style={styles.host} numberOfLines={1}>
+        Page address not known
+      </Text>
+    );
+  }
+  if (site.kind === 'link') {
+    return (
+      <Text style={styles.host} numberOfLines={1} accessibilityLabel={`Opened link ${site.host}`}>
+        Link: {site.host}
+      </Text>
+    );
+  }
+  return (
+    <>
+      {site.secure ? (
+        <MaterialCommunityIcons name="lock" size={12} color={colors.white} accessibilityLabel="Secure" />
+      ) : null}
+      <Text style={styles.host} numberOfLines={1} accessibilityLabel={`Page host ${site.host}`}>
+        {site.host}
+      </Text>
+    </>
+  );
+}
+
+function PageTitle({ site }: { site: HeaderSite }) {
   return (
     <View style={styles.title}>
       <Text style={styles.product}>Rovix</Text>
       <View style={styles.hostRow}>
-        {host ? (
-          <MaterialCommunityIcons name="lock" size={12} color={colors.white} accessibilityLabel="Secure" />
-        ) : null}
-        <Text style={styles.host} numberOfLines={1} accessibilityLabel={host ? `Page host ${host}` : undefined}>
-          {host}
-        </Text>
+        <HostLine site={site} />
       </View>
     </View>
   );
@@ -53,14 +85,26 @@ function ContextMenuTrigger({ address }: { address: string | null }) {
   );
 }
 
+/** The opened address until the page reports where its top frame is; then only what it saw. */
+function useHeaderSite(): HeaderSite {
+  const check = useLinkAddress();
+  const { seen } = usePageSite();
+  if (!check?.ok) return null;
+  if (seen === undefined) return { kind: 'site', ...check };
+  if (seen === 'unread') return { kind: 'link', ...check };
+  if (seen === 'unknown') return { kind: 'unknown' };
+  const site = siteOf(seen.address);
+  return site ? { kind: 'site', address: seen.address, ...site } : { kind: 'unknown' };
+}
+
 function WebHeader() {
   const insets = useSafeAreaInsets();
-  const check = useLinkAddress();
-  const address = check?.ok ? check.address : null;
+  const site = useHeaderSite();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <PageTitle host={check?.ok ? check.host : ''} />
-      <ContextMenuTrigger address={address} />
+      <PageTitle site={site} />
+      {/* An address the header cannot see is not offered for copying. */}
+      {site?.kind === 'unknown' ? null : <ContextMenuTrigger address={site?.kind ? site.address : null} />}
     </View>
   );
 }
@@ -68,10 +112,10 @@ function WebHeader() {
 /** The in-app web viewer's frame: the product name, the page's host and a copy button. */
 export default function WebLayout() {
   return (
-    <>
+    <PageSiteProvider>
       <StatusBar style="light" />
       <Stack screenOptions={{ header: () => <WebHeader />, contentStyle: { backgroundColor: colors.white } }} />
-    </>
+    </PageSiteProvider>
   );
 }
 

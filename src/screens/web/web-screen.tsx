@@ -5,7 +5,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { log } from '../../core/log';
 import { useServices } from '../../core/services';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
+import { Button } from '../../ui/button';
+import { pageRequest } from './link-codec';
 import { LoadingBar } from './loading-bar';
+import { usePageSite } from './page-site';
 import { PageView } from './page-view';
 import type { PageViewHandle } from './page-view-types';
 import { useLinkAddress } from './use-link-address';
@@ -13,10 +16,19 @@ import { useLinkAddress } from './use-link-address';
 /** The page of the in-app web viewer. */
 export default function Web() {
   const check = useLinkAddress();
-  const { back } = useServices();
+  const { back, makerUrl } = useServices();
+  const { report } = usePageSite();
   const page = useRef<PageViewHandle>(null);
   const [loading, setLoading] = useState(true);
   const [canGoBack, setCanGoBack] = useState(false);
+  // A failed load shows the app's own word over the view's broken page; each try is a new view.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  // What the view reported belongs to its address: a new one (or none) starts over. Cleared in the
+  // clean-up, which runs before the next view's own first report.
+  const address = check?.ok ? check.address : null;
+  useEffect(() => () => report(undefined), [address, report]);
 
   useEffect(() => {
     const subscription = back.onBack(() => {
@@ -40,16 +52,42 @@ export default function Web() {
       </View>
     );
   }
+  if (failed) {
+    return (
+      <View style={[styles.page, styles.refused]}>
+        <MaterialCommunityIcons name="signal-off" size={48} color={colors.grey} />
+        <Text style={styles.refusedText} accessibilityRole="alert">
+          This page could not be opened. Check the internet connection and try again.
+        </Text>
+        <Button
+          label="Try again"
+          variant="pill"
+          onPress={() => {
+            report(undefined);
+            setLoading(true);
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      </View>
+    );
+  }
   return (
     <View style={styles.page}>
       {loading ? <LoadingBar /> : null}
       <View style={[styles.page, loading && styles.hidden]}>
         <PageView
+          key={attempt}
           ref={page}
           uri={check.address}
           onLoadEnd={() => setLoading(false)}
-          onError={(description) => log.error('Page failed to load:', description)}
+          onError={(description) => {
+            log.warn('Page failed to load:', description);
+            setFailed(true);
+          }}
           onCanGoBack={setCanGoBack}
+          onPageAddress={report}
+          onRequest={(address) => pageRequest(address, makerUrl)}
         />
       </View>
     </View>
