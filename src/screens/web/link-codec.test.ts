@@ -6,7 +6,9 @@ import {
   encodeLinkSegment,
   linkRoute,
   MAX_LINK_SEGMENT,
+  pageRequest,
   parseAddress,
+  siteOf,
 } from './link-codec';
 
 const MAKER = 'https://www.rovix.io';
@@ -115,5 +117,33 @@ describe('checkLink', () => {
   it('refuses segments that are not Base64 at all', () => {
     expect(checkLink('not-base64', MAKER)).toEqual({ ok: false });
     expect(checkLink(undefined, MAKER)).toEqual({ ok: false });
+  });
+});
+
+describe('what the viewer does with a page its top frame is about to open', () => {
+  it.each([
+    ['https://www.rovix.io/help', 'load'],
+    ['http://shop.www.rovix.io/', 'load'],
+    ['about:blank', 'load'],
+    ['https://evil.example.com/login', 'outside'],
+    ['HTTP://www.rovix.io.evil.com/', 'outside'],
+    ['https://evil.example.com@www.rovix.io/', 'outside'],
+    ['https://www.rovix.io/caf\xe9', 'outside'],
+    ['mailto:help@rovix.io', 'outside'],
+    ['tel:+123', 'outside'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'refuse'],
+    ['javascript:alert(1)', 'refuse'],
+    ['file:///sdcard/a.html', 'refuse'],
+  ])('%s: %s', (address, decision) => {
+    expect(pageRequest(address, MAKER)).toBe(decision);
+  });
+
+  it.each([
+    ['https://evil.example.com/login', { host: 'evil.example.com', secure: true }],
+    ['http://www.rovix.io/a', { host: 'www.rovix.io', secure: false }],
+    ['ftp://www.rovix.io/a', null],
+    ['not a url', null],
+  ])('names the site of %s', (address, site) => {
+    expect(siteOf(address)).toEqual(site);
   });
 });
