@@ -89,4 +89,11 @@ export const de: Words = {
   'myRovix.toast.nameTooLong': 'Dieser Name ist zu lang für den Roboter',
   'myRovix.toast.error': 'Ein Fehler ist aufgetreten',
   'myRovix.toast.renamed': 'Name geändert in {name}',
+
+  'web.addressUnknown': 'Seitenadresse unbekannt',
+  'web.openedLink': 'Link: {host}',
+  'web.openedLinkLabel': 'Geöffneter Link {host}',
+  'web.notOpened':
+    'Diese Seite konnte nicht geöffnet werden. Prüfe die Internetverbindung und versuche es noch einmal.',
+  'web.tryAgain': 'Erneut versuchen',
 };

@@ -90,4 +90,10 @@ export const en = {
   'myRovix.toast.nameTooLong': 'That name is too long for the robot',
   'myRovix.toast.error': 'An error has occurred',
   'myRovix.toast.renamed': 'Name changed to {name}',
+
+  'web.addressUnknown': 'Page address not known',
+  'web.openedLink': 'Link: {host}',
+  'web.openedLinkLabel': 'Opened link {host}',
+  'web.notOpened': 'This page could not be opened. Check the internet connection and try again.',
+  'web.tryAgain': 'Try again',
 } as const;

@@ -89,4 +89,10 @@ export const es: Words = {
   'myRovix.toast.nameTooLong': 'Ese nombre es demasiado largo para el robot',
   'myRovix.toast.error': 'Se ha producido un error',
   'myRovix.toast.renamed': 'Nombre cambiado a {name}',
+
+  'web.addressUnknown': 'Dirección de la página desconocida',
+  'web.openedLink': 'Enlace: {host}',
+  'web.openedLinkLabel': 'Enlace abierto {host}',
+  'web.notOpened': 'No se pudo abrir esta página. Comprueba la conexión a internet y vuelve a intentarlo.',
+  'web.tryAgain': 'Reintentar',
 };

@@ -87,4 +87,10 @@ export const fr: Words = {
   'myRovix.toast.nameTooLong': 'Ce nom est trop long pour le robot',
   'myRovix.toast.error': 'Une erreur est survenue',
   'myRovix.toast.renamed': 'Nom changé en {name}',
+
+  'web.addressUnknown': 'Adresse de la page inconnue',
+  'web.openedLink': 'Lien : {host}',
+  'web.openedLinkLabel': 'Lien ouvert {host}',
+  'web.notOpened': 'Impossible d’ouvrir cette page. Vérifie la connexion internet et réessaie.',
+  'web.tryAgain': 'Réessayer',
 };

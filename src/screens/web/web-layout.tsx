@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../../core/log';
+import { useWords } from '../../i18n/use-words';
 import { useServices } from '../../core/services';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { siteOf } from './link-codec';
@@ -19,18 +20,19 @@ type HeaderSite =
   { kind: 'site' | 'link'; address: string; host: string; secure: boolean } | { kind: 'unknown' } | null;
 
 function HostLine({ site }: { site: HeaderSite }) {
+  const { t } = useWords();
   if (!site) return <Text style={styles.host} />;
   if (site.kind === 'unknown') {
     return (
       <Text style={styles.host} numberOfLines={1}>
-        Page address not known
+        {t('web.addressUnknown')}
       </Text>
     );
   }
   if (site.kind === 'link') {
     return (
-      <Text style={styles.host} numberOfLines={1} accessibilityLabel={`Opened link ${site.host}`}>
-        Link: {site.host}
+      <Text style={styles.host} numberOfLines={1} accessibilityLabel={t('web.openedLinkLabel', { host: site.host })}>
+        {t('web.openedLink', { host: site.host })}
       </Text>
     );
   }

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../../core/log';
+import { useWords } from '../../i18n/use-words';
 import { useServices } from '../../core/services';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { Button } from '../../ui/button';
@@ -17,6 +18,7 @@ import { useLinkAddress } from './use-link-address';
 export default function Web() {
   const check = useLinkAddress();
   const { back, makerUrl } = useServices();
+  const { t } = useWords();
   const { report } = usePageSite();
   const page = useRef<PageViewHandle>(null);
   const [loading, setLoading] = useState(true);
@@ -57,10 +59,10 @@ export default function Web() {
       <View style={[styles.page, styles.refused]}>
         <MaterialCommunityIcons name="signal-off" size={48} color={colors.grey} />
         <Text style={styles.refusedText} accessibilityRole="alert">
-          This page could not be opened. Check the internet connection and try again.
+          {t('web.notOpened')}
         </Text>
         <Button
-          label="Try again"
+          label={t('web.tryAgain')}
           variant="pill"
           onPress={() => {
             report(undefined);
