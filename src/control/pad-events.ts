@@ -34,9 +34,12 @@ export function onJoystickTouchEvent(
       actions.setIsJoystickInUse(false);
       actions.triggerHaptic();
       break;
-    case 'pan':
-      actions.setDirection(padDirection(event.x, event.y));
+    case 'pan': {
+      // A touch that has not left the centre says nothing: the robot keeps what it was told.
+      const direction = padDirection(event.x, event.y);
+      if (direction) actions.setDirection(direction);
       break;
+    }
   }
 }
 

@@ -21,7 +21,9 @@ export function directionForAngle(d: number): PadDirection {
   return 'RIGHT';
 }
 
-export function padDirection(x: number, y: number): PadDirection {
+/** The exact centre has no angle (atan2(0, 0) would read as RIGHT), so it has no direction. */
+export function padDirection(x: number, y: number): PadDirection | null {
+  if (x === 0 && y === 0) return null;
   return directionForAngle(padAngle(x, y));
 }
 

@@ -105,6 +105,12 @@ describe('joystick', () => {
     expect(afterOpening()).toEqual(['data;RELEASED', 'data;STOP', 'data;STOP']);
   });
 
+  it('sends no direction for a touch held at the exact centre, and the next one once it moves', async () => {
+    await openGamepad();
+    await touch('joystick', [125, 125], [125, 125], [125, 60]);
+    expect(afterOpening()).toEqual(['data;FORWARD', 'data;STOP']);
+  });
+
   it.each([
     [250, 125, 'data;128;-1'],
     [0, 125, 'data;-127;-1'],
