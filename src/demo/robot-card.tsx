@@ -8,10 +8,11 @@ import { demoColors } from './demo-theme';
 import { RobotDrawing } from './robot-drawing';
 import type { Drive } from './robot-picture';
 import { SHOWN_MESSAGES, type RobotView } from './use-sim-world';
+import { t } from '../i18n/words';
 
 function modeName(mode: number): string {
   const known = modeOfDigit(mode);
-  return known ? known.title.replace(/ Mode$/, '') : `Mode ${mode}`;
+  return known ? t(known.name) : t('command.unknownMode', { digit: mode });
 }
 
 function driveText(drive: Drive): string {

@@ -15,6 +15,7 @@ import {
   type Subscription,
 } from './central';
 import { tapWrites, type WriteListener } from './traffic';
+import { t } from '../i18n/words';
 
 export const SCAN_MS = 5000;
 /** Connect plus discovery must be done by then, or the attempt is given up and its link cancelled. */
@@ -91,7 +92,7 @@ export interface LinkManagerDeps {
 }
 
 export function connectedBody(name: string | null): string {
-  return name ? `You are currently connected to ${name}` : 'You are currently connected to your Rovix';
+  return name ? t('notify.connected.body', { name }) : t('notify.connected.bodyUnnamed');
 }
 
 export function createLinkManager({ central: inner, db, notifications }: LinkManagerDeps): LinkManager {
@@ -419,7 +420,7 @@ function createConnector(
     await notifications.dismiss(CONNECTIVITY_NOTIFICATION);
     await notifications.post({
       identifier: CONNECTIVITY_NOTIFICATION,
-      title: 'Connected',
+      title: t('notify.connected.title'),
       body: connectedBody(handle.name),
     });
     lastPosted = { id, at: Date.now() };

@@ -41,8 +41,9 @@ export interface WebBluetoothCentralOptions {
 
 /** A device that was picked but offers no robot service. */
 export class NotARobotError extends Error {
-  constructor(name: string | null) {
-    super(`${name || 'This device'} is not a Rovix robot`);
+  constructor(readonly deviceName: string | null) {
+    // The log's wording; the app words its own refusal from deviceName.
+    super(`${deviceName || 'This device'} is not a Rovix robot`);
     this.name = 'NotARobotError';
   }
 }

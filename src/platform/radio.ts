@@ -5,7 +5,6 @@
  */
 export type Radio = 'virtual' | 'bluetooth';
 export const RADIO_KEY = 'rovix.radio';
-export const NO_WEB_BLUETOOTH_TOAST = 'This browser has no Web Bluetooth: the app uses virtual robots';
 
 interface RadioStorage {
   getItem(key: string): string | null;

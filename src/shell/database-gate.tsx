@@ -11,6 +11,7 @@ import { runMigrations } from '../store/migrations';
 import { OpenInAnotherTabError } from '../store/tab-lock';
 import { ignoreFailure } from '../core/ignore-failure';
 import { speakStoredLanguage } from './language';
+import { t } from '../i18n/words';
 
 type GateState =
   | { phase: 'opening' }
@@ -91,14 +92,12 @@ export function DatabaseGate({
   return (
     <View style={styles.page}>
       <Text style={styles.title} accessibilityRole="header">
-        {state.inAnotherTab ? 'Already open in another tab' : 'Storage unavailable'}
+        {state.inAnotherTab ? t('shell.storage.otherTab.title') : t('shell.storage.failed.title')}
       </Text>
       <Text style={styles.text}>
-        {state.inAnotherTab
-          ? 'Rovix is open in another tab of this browser, and only one tab can use its storage. Close that tab, then try again.'
-          : "The app's storage could not be opened. Your saved robots and settings are kept."}
+        {state.inAnotherTab ? t('shell.storage.otherTab.text') : t('shell.storage.failed.text')}
       </Text>
-      <Button variant="pill" label="Try again" style={styles.button} onPress={retry} />
+      <Button variant="pill" label={t('shell.storage.retry')} style={styles.button} onPress={retry} />
     </View>
   );
 }

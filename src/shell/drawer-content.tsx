@@ -7,22 +7,25 @@ import { useServices } from '../core/services';
 import { Logo } from '../ui/logo';
 import { colors, fonts, space, typeScale } from '../ui/theme';
 import { linkRoute } from '../screens/web/link-codec';
+import { useWords } from '../i18n/use-words';
+import type { PlainWordKey } from '../i18n/words';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-export const DRAWER_LINKS: readonly { title: string; icon: IconName }[] = [
-  { title: 'News', icon: 'newspaper-variant-outline' },
-  { title: 'Tutorial', icon: 'school-outline' },
-  { title: 'Help', icon: 'help-circle-outline' },
-  { title: 'How to Connect', icon: 'power-plug-outline' },
-  { title: 'Guidebook', icon: 'book-open-variant' },
-  { title: 'About Us', icon: 'information-outline' },
+export const DRAWER_LINKS: readonly { title: PlainWordKey; icon: IconName }[] = [
+  { title: 'shell.drawer.news', icon: 'newspaper-variant-outline' },
+  { title: 'shell.drawer.tutorial', icon: 'school-outline' },
+  { title: 'shell.drawer.help', icon: 'help-circle-outline' },
+  { title: 'shell.drawer.howToConnect', icon: 'power-plug-outline' },
+  { title: 'shell.drawer.guidebook', icon: 'book-open-variant' },
+  { title: 'shell.drawer.aboutUs', icon: 'information-outline' },
 ];
 
 /** The drawer panel: the logo and the maker's pages; the app's own screens have no entry. */
 export function CustomDrawerContent(props: DrawerContentComponentProps) {
   const router = useRouter();
   const { makerUrl } = useServices();
+  const { t } = useWords();
   return (
     <DrawerContentScrollView {...props} style={styles.panel} contentContainerStyle={styles.content}>
       <Logo style={styles.logo} />
@@ -36,10 +39,10 @@ export function CustomDrawerContent(props: DrawerContentComponentProps) {
           }}
           style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
           accessibilityRole="link"
-          accessibilityLabel={link.title}
+          accessibilityLabel={t(link.title)}
         >
           <MaterialCommunityIcons name={link.icon} size={22} color={colors.grey} />
-          <Text style={styles.title}>{link.title}</Text>
+          <Text style={styles.title}>{t(link.title)}</Text>
         </Pressable>
       ))}
     </DrawerContentScrollView>

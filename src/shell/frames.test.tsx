@@ -5,7 +5,6 @@ import { Text } from 'react-native';
 import { decodeLinkSegment } from '../screens/web/link-codec';
 import { FRAME_ROUTES } from '../testing/frame-routes';
 import { createTestApp, TEST_MAKER_URL, type TestApp } from '../testing/harness';
-import { DRAWER_LINKS } from './drawer-content';
 
 function LinkPage() {
   const { url } = useLocalSearchParams<{ url: string }>();
@@ -47,7 +46,7 @@ describe('drawer and tab frames', () => {
     expect(app.world.display().orientation).toBe('unlocked');
   });
 
-  it.each(DRAWER_LINKS.map((link) => link.title))(
+  it.each(['News', 'Tutorial', 'Help', 'How to Connect', 'Guidebook', 'About Us'])(
     'the drawer entry %s opens the viewer on the maker address',
     async (title) => {
       app = await createTestApp();

@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import { log } from '../core/log';
 import { countDevices } from '../store/catalogue';
 import { useDatabase } from '../store/database-context';
+import { t } from '../i18n/words';
 
 /** Number of saved robots from the count query; a failure or an odd answer counts as none. */
 export async function landingCount(run: () => Promise<{ count: number }[]>): Promise<number> {
@@ -36,6 +37,6 @@ export default function Index() {
     if (count !== null) log.info('Saved robots:', count);
   }, [count]);
 
-  if (count === null) return <View style={{ flex: 1 }} accessibilityLabel="Loading saved robots" />;
+  if (count === null) return <View style={{ flex: 1 }} accessibilityLabel={t('shell.loadingRobots')} />;
   return <Redirect href={count === 0 ? '/home' : '/my-rovix'} />;
 }

@@ -14,7 +14,7 @@ import { createServices } from './services';
 import { SplashScreen } from './splash-screen';
 import { StackHeader } from './stack-header';
 import { ignoreFailure } from '../core/ignore-failure';
-import { pickLanguage, speak } from '../i18n/words';
+import { pickLanguage, speak, t } from '../i18n/words';
 
 // Keep the platform's launch splash up until the fonts are in.
 ExpoSplashScreen.preventAutoHideAsync().catch(ignoreFailure('no native splash to hold (web, tests)'));
@@ -53,7 +53,7 @@ export default function RootLayout() {
               <Stack.Screen name="(web)" options={{ headerShown: false }} />
               <Stack.Screen name="splash-screen" options={{ headerShown: false }} />
               <Stack.Screen name="modes" options={{ headerShown: true }} />
-              <Stack.Screen name="+not-found" options={{ title: 'Oops!' }} />
+              <Stack.Screen name="+not-found" options={{ title: t('notFound.title') }} />
             </Stack>
           </AppProviders>
         </DatabaseGate>

@@ -12,7 +12,8 @@ import { openExpoDatabase } from '../store/expo-database';
 import { withTabLock } from '../store/tab-lock';
 import { browserLocation, browserNotifications, browserPermissions } from '../platform/browser-services';
 import { deviceLanguages } from '../platform/languages';
-import { NO_WEB_BLUETOOTH_TOAST, radioChoice } from '../platform/radio';
+import { radioChoice } from '../platform/radio';
+import { pickLanguage, speak, t } from '../i18n/words';
 
 function localStorageOrNull() {
   try {
@@ -34,7 +35,10 @@ export function createBrowserServices(): Services {
   });
   const { bluetooth } = radioChoice;
   // On a narrow window there is no demo panel to say it: a toast does.
-  if (radioChoice.wanted === 'bluetooth' && !bluetooth) virtual.toast.show(NO_WEB_BLUETOOTH_TOAST);
+  if (radioChoice.wanted === 'bluetooth' && !bluetooth) {
+    speak(pickLanguage(deviceLanguages()));
+    virtual.toast.show(t('web.noWebBluetooth'));
+  }
   if (!bluetooth) return virtual;
   return {
     ...virtual,

@@ -7,6 +7,7 @@ import { RatioImage } from '../ui/ratio-image';
 import { colors } from '../ui/theme';
 import type { Display } from '../platform/ports';
 import { ignoreFailure } from '../core/ignore-failure';
+import { t } from '../i18n/words';
 
 /** The start-up view, shown while settings.db is opened and migrated. */
 export function SplashScreen({ display }: { display?: Display }) {
@@ -14,7 +15,7 @@ export function SplashScreen({ display }: { display?: Display }) {
     display?.setNavigationBarColor(colors.yellowGreen).catch(ignoreFailure('the bar colour is cosmetic'));
   }, [display]);
   return (
-    <View style={styles.page} accessibilityLabel="Rovix is starting">
+    <View style={styles.page} accessibilityLabel={t('shell.starting')}>
       <StatusBar style="light" />
       <LinearGradient
         colors={[colors.green, colors.yellowGreen]}
@@ -30,9 +31,9 @@ export function SplashScreen({ display }: { display?: Display }) {
           source={require('../../assets/images/logo-square.png')}
           style={styles.logo}
           accessibilityRole="image"
-          accessibilityLabel="Rovix"
+          accessibilityLabel={t('brand.name')}
         />
-        <ActivityIndicator size={50} color={colors.green} accessibilityLabel="Loading" />
+        <ActivityIndicator size={50} color={colors.green} accessibilityLabel={t('shell.loading')} />
       </View>
     </View>
   );

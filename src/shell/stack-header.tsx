@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Logo } from '../ui/logo';
 import { colors, space } from '../ui/theme';
+import { useWords } from '../i18n/use-words';
 
 /**
  * The header bar: logo on the left and a menu slot on the right. The route stack's header
@@ -11,11 +12,12 @@ import { colors, space } from '../ui/theme';
  */
 export function HeaderBar({ onMenu }: { onMenu?: () => void }) {
   const insets = useSafeAreaInsets();
+  const { t } = useWords();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <Logo style={styles.logo} />
       {onMenu ? (
-        <Pressable style={styles.slot} onPress={onMenu} accessibilityRole="button" accessibilityLabel="Open menu">
+        <Pressable style={styles.slot} onPress={onMenu} accessibilityRole="button" accessibilityLabel={t('shell.menu')}>
           <Image source={require('../../assets/images/menu.png')} style={styles.menu} />
         </Pressable>
       ) : (

@@ -9,6 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../core/services';
 import { colors, fonts, space, typeScale } from '../ui/theme';
 import { ignoreFailure } from '../core/ignore-failure';
+import { useWords } from '../i18n/use-words';
+import type { PlainWordKey } from '../i18n/words';
 
 function HapticTab(props: BottomTabBarButtonProps) {
   const { haptics } = useServices();
@@ -24,16 +26,20 @@ function HapticTab(props: BottomTabBarButtonProps) {
 }
 
 /** The tabs in their order: route name, title (also the button's label) and icon. */
-const TABS: { name: string; title: string; icon: (props: { color: ColorValue }) => ReactNode }[] = [
-  { name: 'home', title: 'Home', icon: ({ color }) => <Ionicons name="home-outline" size={24} color={color} /> },
+const TABS: { name: string; title: PlainWordKey; icon: (props: { color: ColorValue }) => ReactNode }[] = [
+  {
+    name: 'home',
+    title: 'shell.tab.home',
+    icon: ({ color }) => <Ionicons name="home-outline" size={24} color={color} />,
+  },
   {
     name: 'my-rovix',
-    title: 'My Rovix',
+    title: 'shell.tab.myRovix',
     icon: ({ color }) => <MaterialCommunityIcons name="controller-classic-outline" size={28} color={color} />,
   },
   {
     name: 'settings',
-    title: 'Settings',
+    title: 'shell.tab.settings',
     icon: ({ color }) => <Ionicons name="settings-outline" size={24} color={color} />,
   },
 ];
@@ -41,6 +47,7 @@ const TABS: { name: string; title: string; icon: (props: { color: ColorValue }) 
 /** The bottom tab bar: Home, My Rovix and Settings; the landing route has no button. */
 export default function TabLayout() {
   const { display } = useServices();
+  const { t } = useWords();
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
@@ -71,7 +78,7 @@ export default function TabLayout() {
         <Tabs.Screen
           key={tab.name}
           name={tab.name}
-          options={{ title: tab.title, tabBarAccessibilityLabel: tab.title, tabBarIcon: tab.icon }}
+          options={{ title: t(tab.title), tabBarAccessibilityLabel: t(tab.title), tabBarIcon: tab.icon }}
         />
       ))}
     </Tabs>

@@ -4,6 +4,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { colors, fonts, space, typeScale } from './theme';
 import { useBackCloses } from './use-back-closes';
+import { t } from '../i18n/words';
 
 export interface DialogAction {
   label: string;
@@ -86,7 +87,7 @@ export function ConfirmDialog({
       title={title}
       onDismiss={onDismiss}
       actions={[
-        { label: 'Cancel', onPress: onCancel },
+        { label: t('ui.cancel'), onPress: onCancel },
         { label: confirmLabel, onPress: onConfirm, primary: true },
       ]}
     >

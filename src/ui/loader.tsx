@@ -11,6 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { colors, fonts, space, typeScale } from './theme';
+import { t } from '../i18n/words';
 
 const DOTS = [colors.green, colors.yellow, colors.blue, colors.red];
 
@@ -35,7 +36,7 @@ function Dot({ color, index }: { color: string; index: number }) {
 }
 
 /** The full-screen busy view: a looping animation seen through a thin strip, and a caption. */
-export function Loader({ caption = 'Connecting ...' }: { caption?: string }) {
+export function Loader({ caption = t('ui.connecting') }: { caption?: string }) {
   return (
     <View
       style={styles.page}

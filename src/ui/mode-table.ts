@@ -1,6 +1,7 @@
 /** The five robot modes: the digit the robot takes, and how the menu, the command screen and the demo show them. */
 import type { ImageSourcePropType } from 'react-native';
 
+import type { PlainWordKey } from '../i18n/words';
 import type { RobotMode } from '../link/protocol';
 import { colors } from './theme';
 
@@ -18,7 +19,8 @@ export const modeIcons: Record<ModeKey | 'no-device', ImageSourcePropType> = {
 
 /** A mode's tile in the menu. */
 export interface MenuTile {
-  lines: string[];
+  /** Its label; a line break in the text is where the tile breaks it. */
+  label: PlainWordKey;
   color: string;
   pressedColor?: string;
   /** Where the label and icon sit: at the tile's right end (icon last), left end (icon first) or centred. */
@@ -26,75 +28,76 @@ export interface MenuTile {
 }
 
 export interface ModeEntry {
-  title: string;
+  title: PlainWordKey;
   color: string;
   cover: ImageSourcePropType;
-  /** The route the action button opens; without one the button is Start/Stop. */
-  route?: '/gamepad';
-  paragraph: string;
-}
-
-const AUTONOMOUS_HINT = 'Press Start or Stop in order to launch or stop Rovix.';
-
-function autonomous(name: string): string {
-  return `You have entered ${name} mode. ${AUTONOMOUS_HINT}`;
+  /** The route the action button opens, and the button's label; without one the button is Start/Stop. */
+  route?: { path: '/gamepad'; label: PlainWordKey };
+  paragraph: PlainWordKey;
 }
 
 /** A known mode: what the robot is sent for it, and its menu tile, beside the command screen's entry. */
 export interface KnownMode extends ModeEntry {
   digit: RobotMode;
+  /** The mode's name alone, as the demo panel shows it. */
+  name: PlainWordKey;
   menu: MenuTile;
 }
 
 export const MODE_TABLE: Record<ModeKey, KnownMode> = {
   guided: {
     digit: 1,
-    menu: { lines: ['Guided'], color: colors.yellow, align: 'start' },
-    title: 'Guided Mode',
+    name: 'modes.guided.name',
+    menu: { label: 'modes.guided.tile', color: colors.yellow, align: 'start' },
+    title: 'modes.guided.title',
     color: colors.yellow,
     cover: modeIcons.guided,
-    route: '/gamepad',
-    paragraph: 'You have entered Guided mode. Press Controller in order to drive Rovix.',
+    route: { path: '/gamepad', label: 'command.controller' },
+    paragraph: 'modes.guided.paragraph',
   },
   'line-follower': {
     digit: 2,
-    menu: { lines: ['Line', 'Follower'], color: colors.green, align: 'end' },
-    title: 'Line Follower Mode',
+    name: 'modes.lineFollower.name',
+    menu: { label: 'modes.lineFollower.tile', color: colors.green, align: 'end' },
+    title: 'modes.lineFollower.title',
     color: colors.green,
     cover: modeIcons['line-follower'],
-    paragraph: autonomous('Line Follower'),
+    paragraph: 'modes.lineFollower.paragraph',
   },
   'obstacle-detector': {
     digit: 3,
-    menu: { lines: ['Obstacle', 'Detector'], color: colors.blue, align: 'end' },
-    title: 'Obstacle Detector Mode',
+    name: 'modes.obstacleDetector.name',
+    menu: { label: 'modes.obstacleDetector.tile', color: colors.blue, align: 'end' },
+    title: 'modes.obstacleDetector.title',
     color: colors.indigo,
     cover: modeIcons['obstacle-detector'],
-    paragraph: autonomous('Obstacle Detector'),
+    paragraph: 'modes.obstacleDetector.paragraph',
   },
   sumo: {
     digit: 4,
-    menu: { lines: ['Sumo'], color: colors.red, align: 'start' },
-    title: 'Sumo Mode',
+    name: 'modes.sumo.name',
+    menu: { label: 'modes.sumo.tile', color: colors.red, align: 'start' },
+    title: 'modes.sumo.title',
     color: colors.red,
     cover: modeIcons.sumo,
-    paragraph: autonomous('Sumo'),
+    paragraph: 'modes.sumo.paragraph',
   },
   'color-detector': {
     digit: 5,
-    menu: { lines: ['Color Detector'], color: colors.black, pressedColor: colors.charcoal, align: 'centre' },
-    title: 'Color Detector Mode',
+    name: 'modes.colorDetector.name',
+    menu: { label: 'modes.colorDetector.tile', color: colors.black, pressedColor: colors.charcoal, align: 'centre' },
+    title: 'modes.colorDetector.title',
     color: colors.black,
     cover: modeIcons['color-detector'],
-    paragraph: autonomous('Color Detector'),
+    paragraph: 'modes.colorDetector.paragraph',
   },
 };
 
 export const UNKNOWN_MODE: ModeEntry = {
-  title: 'Something Went Wrong',
+  title: 'modes.unknown.title',
   color: colors.purple,
   cover: modeIcons['no-device'],
-  paragraph: `This mode is not known to the app. ${AUTONOMOUS_HINT}`,
+  paragraph: 'modes.unknown.paragraph',
 };
 
 export function isModeKey(key: string): key is ModeKey {

@@ -3,27 +3,29 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { Loader } from '../../ui/loader';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { useCommand } from './use-command';
+import { useWords } from '../../i18n/use-words';
 
 /** A mode's command screen: busy until the robot reports ready, then the mode and its action. */
 export function CommandScreen() {
   const { ready, entry, actionLabel, onAction } = useCommand();
-  if (!ready || !entry) return <Loader caption="Booting into new mode ..." />;
+  const { t } = useWords();
+  if (!ready || !entry) return <Loader caption={t('command.booting')} />;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={[styles.cover, { backgroundColor: entry.color }]}>
         <Image source={entry.cover} style={styles.coverImage} resizeMode="contain" />
       </View>
       <Text style={styles.title} accessibilityRole="header">
-        {entry.title}
+        {t(entry.title)}
       </Text>
-      <Text style={styles.paragraph}>{entry.paragraph}</Text>
+      <Text style={styles.paragraph}>{t(entry.paragraph)}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={actionLabel}
+        accessibilityLabel={t(actionLabel)}
         onPress={onAction}
         style={({ pressed }) => [styles.action, { backgroundColor: entry.color }, pressed && styles.pressed]}
       >
-        <Text style={styles.actionLabel}>{actionLabel}</Text>
+        <Text style={styles.actionLabel}>{t(actionLabel)}</Text>
       </Pressable>
     </ScrollView>
   );

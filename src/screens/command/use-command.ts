@@ -9,6 +9,7 @@ import { isReady } from '../../link/protocol';
 import { useDatabase } from '../../store/database-context';
 import { createCommandSession } from './command-session';
 import { modeEntry, modeKeyOf } from '../../ui/mode-table';
+import type { PlainWordKey } from '../../i18n/words';
 
 const subscribeNothing = () => () => undefined;
 const isClient = () => true;
@@ -27,9 +28,9 @@ export function useCommand() {
   const entry = hydrated ? modeEntry(modeKey) : null;
   const onAction = () => {
     if (!entry) return;
-    if (entry.route) router.push(entry.route);
+    if (entry.route) router.push(entry.route.path);
     else session.toggleRun();
   };
-  const actionLabel = entry?.route ? 'Controller' : running ? 'Stop' : 'Start';
+  const actionLabel: PlainWordKey = entry?.route ? entry.route.label : running ? 'command.stop' : 'command.start';
   return { ready: entry !== null && isReady(status), entry, actionLabel, onAction };
 }

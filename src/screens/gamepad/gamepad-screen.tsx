@@ -16,6 +16,7 @@ import { GamepadButton } from './gamepad-button';
 import { gamepadImages } from './images';
 import { Joystick } from './joystick';
 import { useGamepad, type PressedButtons } from './use-gamepad';
+import { t } from '../../i18n/words';
 
 export const GAMEPAD_BACKGROUND = '#1B1F3B';
 
@@ -78,7 +79,12 @@ export function App() {
         </View>
 
         <View style={[styles.overlayRow, { top: '6%' }]} pointerEvents="none">
-          <Image source={gamepadImages.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Rovix" />
+          <Image
+            source={gamepadImages.logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel={t('brand.name')}
+          />
         </View>
         <View style={[styles.overlayRow, { bottom: '12%' }]} pointerEvents="none">
           <Image
@@ -86,7 +92,7 @@ export function App() {
             style={styles.bluetooth}
             resizeMode="contain"
             accessibilityRole="image"
-            accessibilityLabel={robotConnected ? 'Robot connected' : 'No robot connected'}
+            accessibilityLabel={robotConnected ? t('gamepad.robotConnected') : t('gamepad.noRobot')}
           />
         </View>
       </View>

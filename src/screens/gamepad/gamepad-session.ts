@@ -15,6 +15,7 @@ import type { BackButton, Display, Haptics, Toaster } from '../../platform/ports
 import { readSetting } from '../../store/catalogue';
 import type { Database } from '../../store/database';
 import { ignoreFailure } from '../../core/ignore-failure';
+import { t } from '../../i18n/words';
 
 export const BACK_WINDOW_MS = 2000;
 export const BUTTON_ORDER: readonly Button[] = ['Y', 'X', 'B', 'A'];
@@ -65,7 +66,7 @@ function takeBack({ back, toast, goBack }: GamepadDeps) {
       return true;
     }
     pressedOnce = true;
-    toast.show('Press again to go back');
+    toast.show(t('gamepad.toast.pressAgain'));
     timer = setTimeout(() => {
       pressedOnce = false;
     }, BACK_WINDOW_MS);
@@ -141,7 +142,7 @@ export function createGamepadSession(deps: GamepadDeps) {
         await display.lockLandscape();
         if (!shown) return;
         await display.hideNavigationBar();
-        if (shown) toast.show('Fullscreen Mode');
+        if (shown) toast.show(t('gamepad.toast.fullscreen'));
       })().catch(ignoreFailure('a window that cannot go fullscreen stays as it is'));
       readSetting(db, 'keep_awake')
         .then((rows) => {

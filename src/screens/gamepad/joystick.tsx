@@ -6,6 +6,7 @@ import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanima
 import { panAt, type PadEvent } from '../../control/pad-events';
 import { padRatio } from '../../control/readings';
 import { gamepadImages } from './images';
+import { t } from '../../i18n/words';
 
 export const JOYSTICK_SIZE = 250;
 const KNOB_SIZE = 96;
@@ -62,7 +63,7 @@ export const Joystick = memo(function Joystick({
 
   return (
     <GestureDetector gesture={gesture}>
-      <View style={styles.pad} accessible accessibilityRole="adjustable" accessibilityLabel="Joystick">
+      <View style={styles.pad} accessible accessibilityRole="adjustable" accessibilityLabel={t('gamepad.joystick')}>
         <View style={styles.ring} />
         <Animated.View style={[styles.knob, knobStyle]} pointerEvents="none">
           <Image source={gamepadImages.knob} style={styles.knobImage} resizeMode="contain" />

@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, space, typeScale } from '../../ui/theme';
+import { t } from '../../i18n/words';
 
 /** The home tab: for now it only announces what is coming. */
 export default function MyPagerScreen() {
@@ -11,12 +12,12 @@ export default function MyPagerScreen() {
         style={styles.picture}
         resizeMode="contain"
         accessibilityRole="image"
-        accessibilityLabel="Coming soon"
+        accessibilityLabel={t('home.comingSoon')}
       />
       <Text style={styles.title} accessibilityRole="header">
-        Coming Soon
+        {t('home.title')}
       </Text>
-      <Text style={styles.text}>We&apos;re working on something exciting! Stay tuned for updates.</Text>
+      <Text style={styles.text}>{t('home.text')}</Text>
     </View>
   );
 }

@@ -2,13 +2,16 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 
 import type { MenuTile } from '../../ui/mode-table';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
+import { useWords } from '../../i18n/use-words';
 
 export interface ModeTileProps extends MenuTile {
   icon: ImageSourcePropType;
   onPress(): void;
 }
 
-export function ModeTile({ lines, color, pressedColor, icon, align, onPress }: ModeTileProps) {
+export function ModeTile({ label: words, color, pressedColor, icon, align, onPress }: ModeTileProps) {
+  const { t } = useWords();
+  const lines = t(words).split('\n');
   const label = (
     <View>
       {lines.map((line) => (
@@ -22,7 +25,10 @@ export function ModeTile({ lines, color, pressedColor, icon, align, onPress }: M
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={lines.join(' ')}
+      // A word broken over two lines ("Linien-" "folger") is read as one.
+      accessibilityLabel={lines
+        .map((line, i) => (line.endsWith('-') ? line.slice(0, -1) : line + (i < lines.length - 1 ? ' ' : '')))
+        .join('')}
       onPress={onPress}
       style={({ pressed }) => [
         styles.tile,

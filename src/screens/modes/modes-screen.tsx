@@ -7,6 +7,7 @@ import { ModeSelector } from '../../link/protocol';
 import { MODE_TABLE, modeIcons, type ModeKey } from '../../ui/mode-table';
 import { ModeTile } from './mode-tile';
 import { useModes } from './use-modes';
+import { useWords } from '../../i18n/use-words';
 
 const cover = require('../../../assets/images/rovix-3-bubbles-cover.png');
 
@@ -16,11 +17,12 @@ const ROWS: ModeKey[][] = [['line-follower', 'guided'], ['obstacle-detector', 's
 /** The mode menu: five tiles; a tap switches the robot's mode and opens that mode's screen. */
 export function ModesScreen() {
   const { isSet, chooseMode } = useModes();
-  if (isSet) return <Loader caption="Changing Mode ..." />;
+  const { t } = useWords();
+  if (isSet) return <Loader caption={t('modes.changing')} />;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.title} accessibilityRole="header">
-        Modes
+        {t('modes.heading')}
       </Text>
       <RatioImage ratio={600 / 360} source={cover} style={styles.cover} testID="modes-cover" />
       {ROWS.map((row) => (

@@ -2,17 +2,18 @@ import { Link, Stack } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, space, typeScale } from '../../ui/theme';
+import { t } from '../../i18n/words';
 
 export default function NotFoundScreen() {
   return (
     <>
-      <Stack.Screen options={{ title: 'Oops!' }} />
+      <Stack.Screen options={{ title: t('notFound.title') }} />
       <View style={styles.page}>
         <Text style={styles.title} accessibilityRole="header">
-          This screen doesn&apos;t exist.
+          {t('notFound.text')}
         </Text>
-        <Link href="/" style={styles.link} accessibilityRole="link" accessibilityLabel="Go to home screen!">
-          Go to home screen!
+        <Link href="/" style={styles.link} accessibilityRole="link" accessibilityLabel={t('notFound.link')}>
+          {t('notFound.link')}
         </Link>
       </View>
     </>

@@ -187,6 +187,15 @@ async function pressScan({ get, link, location, permissions, toast, log, needsLo
   }
 }
 
+/** A refused device in the app's words; any other failure is the browser's own text. */
+function chooserFailureText(error: unknown): string {
+  if (error instanceof Error && error.name === 'NotARobotError') {
+    const { deviceName } = error as Error & { deviceName?: string | null };
+    return t('scan.toast.notARobot', { name: deviceName || t('scan.thisDevice') });
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
 // The browser's chooser stands in for the scan list: the user picks, the card connect follows.
 async function choose(
   { set, alive, link, toast, log }: Context,
@@ -201,7 +210,7 @@ async function choose(
     picked = await chooser.choose({ allDevices });
   } catch (error) {
     log.warn('Choosing a robot failed:', error);
-    if (alive()) toast.show(error instanceof Error ? error.message : String(error));
+    if (alive()) toast.show(chooserFailureText(error));
     return;
   } finally {
     set({ choosing: false });

@@ -5,6 +5,7 @@ import { log } from '../../core/log';
 import { useSession } from '../../core/session';
 import { Button } from '../../ui/button';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
+import { t } from '../../i18n/words';
 
 /** "/sign-in": stores the session marker, then moves on to the landing route. */
 export default function SignIn() {
@@ -23,9 +24,9 @@ export default function SignIn() {
   return (
     <View style={styles.page}>
       <Text style={styles.title} accessibilityRole="header">
-        Sign In
+        {t('signIn.title')}
       </Text>
-      <Button variant="pill" label="Sign In" onPress={onPress} />
+      <Button variant="pill" label={t('signIn.button')} onPress={onPress} />
     </View>
   );
 }

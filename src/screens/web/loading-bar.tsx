@@ -3,6 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 
 import { colors } from '../../ui/theme';
+import { t } from '../../i18n/words';
 
 /** A thin strip across the top; the animation inside is twice as high and shows its top half. */
 export function LoadingBar() {
@@ -17,7 +18,7 @@ export function LoadingBar() {
       style={styles.strip}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
       accessibilityRole="progressbar"
-      accessibilityLabel="Loading page"
+      accessibilityLabel={t('web.loading')}
     >
       <View style={styles.animation}>
         <Animated.View style={[styles.sweep, { width: width * 0.6 }, sweep]} />

@@ -3,6 +3,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PageViewHandle, PageViewProps } from './page-view-types';
+import { t } from '../../i18n/words';
 
 /**
  * A frame fires `load` even when it shows the browser's own error page, and never `error`, so
@@ -62,7 +63,7 @@ export const PageView = forwardRef<PageViewHandle, PageViewProps>(function PageV
       <iframe
         ref={frame}
         src={uri}
-        title="Web page"
+        title={t('web.frame')}
         style={{ border: 0, width: '100%', height: '100%' }}
         sandbox="allow-scripts allow-same-origin allow-popups allow-forms"
         referrerPolicy="no-referrer"

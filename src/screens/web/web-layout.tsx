@@ -39,9 +39,9 @@ function HostLine({ site }: { site: HeaderSite }) {
   return (
     <>
       {site.secure ? (
-        <MaterialCommunityIcons name="lock" size={12} color={colors.white} accessibilityLabel="Secure" />
+        <MaterialCommunityIcons name="lock" size={12} color={colors.white} accessibilityLabel={t('web.secure')} />
       ) : null}
-      <Text style={styles.host} numberOfLines={1} accessibilityLabel={`Page host ${site.host}`}>
+      <Text style={styles.host} numberOfLines={1} accessibilityLabel={t('web.host', { host: site.host })}>
         {site.host}
       </Text>
     </>
@@ -49,9 +49,10 @@ function HostLine({ site }: { site: HeaderSite }) {
 }
 
 function PageTitle({ site }: { site: HeaderSite }) {
+  const { t } = useWords();
   return (
     <View style={styles.title}>
-      <Text style={styles.product}>Rovix</Text>
+      <Text style={styles.product}>{t('brand.name')}</Text>
       <View style={styles.hostRow}>
         <HostLine site={site} />
       </View>
@@ -63,6 +64,7 @@ const noop = () => undefined;
 
 function ContextMenuTrigger({ address }: { address: string | null }) {
   const { clipboard, toast } = useServices();
+  const { t } = useWords();
   return (
     <Pressable
       style={styles.copy}
@@ -73,12 +75,12 @@ function ContextMenuTrigger({ address }: { address: string | null }) {
       onPressIn={() => {
         if (!address) return;
         clipboard.copy(address).then(
-          () => toast.show('Link Copied!'),
+          () => toast.show(t('web.toast.copied')),
           (error: unknown) => log.warn('Copying the link failed:', error instanceof Error ? error.message : error),
         );
       }}
       accessibilityRole="button"
-      accessibilityLabel="Copy link"
+      accessibilityLabel={t('web.copy')}
       accessibilityState={{ disabled: !address }}
       hitSlop={8}
     >
