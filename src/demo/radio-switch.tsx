@@ -4,9 +4,7 @@ import { colors, fonts, space, typeScale } from '../ui/theme';
 import type { RadioChoice } from '../platform/radio';
 import { Button } from '../ui/button';
 import { demoColors } from './demo-theme';
-
-export const NO_WEB_BLUETOOTH =
-  'This browser has no Web Bluetooth, so it cannot reach real robots. Use Chrome or Edge on Android, ChromeOS, Windows or macOS (on Linux, with the experimental web platform features flag).';
+import { useWords } from '../i18n/use-words';
 
 /** Which Bluetooth the app uses: these virtual robots, or real ones through the browser. */
 export function RadioSwitch({
@@ -19,28 +17,30 @@ export function RadioSwitch({
   onSwitch(radio: RadioChoice['radio']): void;
 }) {
   const real = choice.radio === 'bluetooth';
+  const { t } = useWords();
   return (
-    <View style={styles.box} role="group" aria-label="Bluetooth used by the app">
-      <Text style={styles.title}>{real ? 'The app uses real robots' : 'The app uses virtual robots'}</Text>
+    <View style={styles.box} role="group" aria-label={t('demo.radio.group')}>
+      <Text style={styles.title}>{real ? t('demo.radio.real') : t('demo.radio.virtual')}</Text>
       <Text style={styles.text}>
-        {real
-          ? 'The browser’s own Bluetooth reaches Rovix robots nearby: add one with “Add new device” and pick it in the browser’s list.'
-          : hasBluetooth
-            ? 'This browser has Web Bluetooth: switch to drive a real Rovix nearby.'
-            : NO_WEB_BLUETOOTH}
+        {real ? t('demo.radio.realText') : hasBluetooth ? t('demo.radio.canSwitch') : t('demo.radio.none')}
       </Text>
       {choice.wanted === 'bluetooth' && !real && (
         <Text style={styles.warning} role="alert">
-          Real robots were asked for, but this browser has no Web Bluetooth: the app stays on virtual robots.
+          {t('demo.radio.wanted')}
         </Text>
       )}
       {real ? (
-        <Button variant="panel" label="Use virtual robots" icon="robot-outline" onPress={() => onSwitch('virtual')} />
+        <Button
+          variant="panel"
+          label={t('demo.radio.useVirtual')}
+          icon="robot-outline"
+          onPress={() => onSwitch('virtual')}
+        />
       ) : (
         hasBluetooth && (
           <Button
             variant="panelPrimary"
-            label="Use real robots"
+            label={t('demo.radio.useReal')}
             icon="bluetooth-connect"
             onPress={() => onSwitch('bluetooth')}
           />

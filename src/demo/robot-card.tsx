@@ -9,16 +9,24 @@ import { RobotDrawing } from './robot-drawing';
 import type { Drive } from './robot-picture';
 import { SHOWN_MESSAGES, type RobotView } from './use-sim-world';
 import { t } from '../i18n/words';
+import { useWords } from '../i18n/use-words';
 
 function modeName(mode: number): string {
   const known = modeOfDigit(mode);
   return known ? t(known.name) : t('command.unknownMode', { digit: mode });
 }
 
+const DIRECTION_WORDS = {
+  FORWARD: 'demo.drive.forward',
+  BACKWARD: 'demo.drive.backward',
+  LEFT: 'demo.drive.left',
+  RIGHT: 'demo.drive.right',
+} as const;
+
 function driveText(drive: Drive): string {
-  if (drive.kind === 'stopped') return 'Stopped';
-  if (drive.kind === 'direction') return drive.direction[0] + drive.direction.slice(1).toLowerCase();
-  return `x ${drive.x.toFixed(2)}  y ${drive.y.toFixed(2)}`;
+  if (drive.kind === 'stopped') return t('demo.robot.stopped');
+  if (drive.kind === 'direction') return t(DIRECTION_WORDS[drive.direction]);
+  return t('demo.drive.vector', { x: drive.x.toFixed(2), y: drive.y.toFixed(2) });
 }
 
 function Pill({ on, text }: { on: boolean; text: string }) {
@@ -43,12 +51,17 @@ function Fact({ label, value, warn }: { label: string; value: string; warn?: boo
 
 /** One virtual robot: who it is, its link, what it is doing, what it heard, and its switches. */
 export function RobotCard({ robot, sim }: { robot: RobotView; sim: RovixSim }) {
-  const title = robot.name ?? 'No name';
+  useWords();
+  const title = robot.name ?? t('demo.robot.noName');
   const who = robot.name ?? robot.id;
   const { picture } = robot;
-  const wheels = `L ${picture.leftInverted ? 'inverted' : 'normal'} · R ${picture.rightInverted ? 'inverted' : 'normal'}`;
+  const wheel = (inverted: boolean) => (inverted ? t('demo.robot.inverted') : t('demo.robot.normal'));
+  const wheels = t('demo.robot.wheelsValue', {
+    left: wheel(picture.leftInverted),
+    right: wheel(picture.rightInverted),
+  });
   return (
-    <View style={styles.card} role="group" aria-label={`Robot ${who}`}>
+    <View style={styles.card} role="group" aria-label={t('demo.robot.group', { name: who })}>
       <View style={styles.head}>
         <View style={styles.headText}>
           <Text style={[styles.name, !robot.name && styles.unnamed]} numberOfLines={1}>
@@ -66,32 +79,37 @@ export function RobotCard({ robot, sim }: { robot: RobotView; sim: RovixSim }) {
       </View>
 
       <View style={styles.pills}>
-        <Pill on={robot.powered} text={robot.powered ? 'Powered' : 'Powered off'} />
-        <Pill on={robot.inRange} text={robot.inRange ? 'In range' : 'Out of range'} />
-        <Pill on={robot.connected} text={robot.connected ? 'Connected' : 'Not connected'} />
+        <Pill on={robot.powered} text={robot.powered ? t('demo.robot.powered') : t('demo.robot.poweredOff')} />
+        <Pill on={robot.inRange} text={robot.inRange ? t('demo.robot.inRange') : t('demo.robot.outOfRange')} />
+        <Pill on={robot.connected} text={robot.connected ? t('demo.robot.connected') : t('demo.robot.notConnected')} />
       </View>
 
       <View style={styles.middle}>
         <RobotDrawing picture={picture} faded={!robot.powered || !robot.inRange} name={who} />
         <View style={styles.facts}>
-          <Fact label="Status" value={robot.status === '' ? '(empty)' : robot.status} />
-          <Fact label="Drive" value={driveText(picture.drive)} />
-          <Fact label="Wheels" value={wheels} warn={picture.leftInverted || picture.rightInverted} />
-          <Fact label="Program" value={picture.running ? 'Running' : 'Stopped'} />
+          <Fact label={t('demo.robot.status')} value={robot.status === '' ? t('demo.robot.empty') : robot.status} />
+          <Fact label={t('demo.robot.drive')} value={driveText(picture.drive)} />
+          <Fact label={t('demo.robot.wheels')} value={wheels} warn={picture.leftInverted || picture.rightInverted} />
+          <Fact
+            label={t('demo.robot.program')}
+            value={picture.running ? t('demo.robot.running') : t('demo.robot.stopped')}
+          />
         </View>
       </View>
 
       <Text style={styles.section}>
-        Received{' '}
-        {robot.received > SHOWN_MESSAGES ? `(last ${SHOWN_MESSAGES} of ${robot.received})` : `(${robot.received})`}
+        {t('demo.robot.received')}{' '}
+        {robot.received > SHOWN_MESSAGES
+          ? t('demo.robot.lastOf', { shown: SHOWN_MESSAGES, count: robot.received })
+          : t('demo.robot.count', { count: robot.received })}
       </Text>
       <ScrollView
         style={styles.log}
         contentContainerStyle={styles.logContent}
-        aria-label={`Messages received by ${who}`}
+        aria-label={t('demo.robot.messagesOf', { name: who })}
       >
         {robot.messages.length === 0 ? (
-          <Text style={styles.empty}>Nothing yet</Text>
+          <Text style={styles.empty}>{t('demo.robot.nothingYet')}</Text>
         ) : (
           robot.messages.map((m, i) => (
             <Text key={robot.received - i} style={styles.message} numberOfLines={1}>
@@ -105,15 +123,15 @@ export function RobotCard({ robot, sim }: { robot: RobotView; sim: RovixSim }) {
       <View style={styles.actions}>
         <Button
           variant="panel"
-          label={robot.powered ? 'Power off' : 'Power on'}
-          accessibilityLabel={`${robot.powered ? 'Power off' : 'Power on'} ${who}`}
+          label={robot.powered ? t('demo.robot.powerOff') : t('demo.robot.powerOn')}
+          accessibilityLabel={t(robot.powered ? 'demo.robot.powerOffLabel' : 'demo.robot.powerOnLabel', { name: who })}
           icon="power"
           onPress={() => sim.setPowered(robot.id, !robot.powered)}
         />
         <Button
           variant="panel"
-          label={robot.inRange ? 'Out of range' : 'Back in range'}
-          accessibilityLabel={robot.inRange ? `Take ${who} out of range` : `Bring ${who} back in range`}
+          label={robot.inRange ? t('demo.robot.outOfRange') : t('demo.robot.backInRange')}
+          accessibilityLabel={t(robot.inRange ? 'demo.robot.takeOut' : 'demo.robot.bringBack', { name: who })}
           icon={robot.inRange ? 'signal-off' : 'signal'}
           onPress={() => sim.setInRange(robot.id, !robot.inRange)}
         />

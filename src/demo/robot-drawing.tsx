@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { colors } from '../ui/theme';
 import { demoColors } from './demo-theme';
 import { describePicture, type RobotPicture } from './robot-picture';
+import { t } from '../i18n/words';
 
 const SIZE = 132;
 const CENTRE = SIZE / 2;
@@ -57,7 +58,7 @@ export function RobotDrawing({ picture, faded, name }: { picture: RobotPicture; 
       style={[styles.box, faded && styles.faded]}
       accessible
       accessibilityRole="image"
-      accessibilityLabel={`${name}: ${describePicture(picture)}`}
+      accessibilityLabel={t('demo.picture.of', { name, picture: describePicture(picture) })}
     >
       <View style={styles.ring} />
       <View style={styles.body}>

@@ -10,31 +10,41 @@ import { nextRobot } from './new-robot';
 import { RadioSwitch } from './radio-switch';
 import { RobotCard } from './robot-card';
 import type { WorldView } from './use-sim-world';
+import { useWords } from '../i18n/use-words';
 
 /** The virtual robots beside the phone: what each one is doing, and the switches a test has. */
 export function RobotPanel({ world, sim }: { world: WorldView; sim: RovixSim }) {
   const adapterOn = world.adapter === 'PoweredOn';
+  const { t } = useWords();
   const switcher = <RadioSwitch choice={radioChoice} hasBluetooth={browserHasBluetooth()} onSwitch={switchRadio} />;
   if (radioChoice.radio === 'bluetooth') {
     return (
-      <ScrollView style={styles.panel} contentContainerStyle={styles.content} role="region" aria-label="Real robots">
+      <ScrollView
+        style={styles.panel}
+        contentContainerStyle={styles.content}
+        role="region"
+        aria-label={t('demo.panel.real')}
+      >
         <Text style={styles.title} role="heading">
-          Real robots
+          {t('demo.panel.real')}
         </Text>
         {switcher}
       </ScrollView>
     );
   }
   return (
-    <ScrollView style={styles.panel} contentContainerStyle={styles.content} role="region" aria-label="Virtual robots">
+    <ScrollView
+      style={styles.panel}
+      contentContainerStyle={styles.content}
+      role="region"
+      aria-label={t('demo.panel.virtual')}
+    >
       <View style={styles.header}>
         <View style={styles.headerText}>
           <Text style={styles.title} role="heading">
-            Virtual robots
+            {t('demo.panel.virtual')}
           </Text>
-          <Text style={styles.subtitle}>
-            The app&apos;s Bluetooth reaches these simulated robots. Drive one from the phone and watch it here.
-          </Text>
+          <Text style={styles.subtitle}>{t('demo.panel.subtitle')}</Text>
         </View>
       </View>
 
@@ -43,36 +53,36 @@ export function RobotPanel({ world, sim }: { world: WorldView; sim: RovixSim }) 
       <View style={styles.toolbar}>
         <View style={styles.adapter}>
           <View style={[styles.adapterDot, { backgroundColor: adapterOn ? colors.greenDark : colors.red }]} />
-          <Text style={styles.adapterText}>Phone Bluetooth {adapterOn ? 'on' : 'off'}</Text>
+          <Text style={styles.adapterText}>{adapterOn ? t('demo.panel.adapterOn') : t('demo.panel.adapterOff')}</Text>
         </View>
         <Button
           variant="panel"
-          label={adapterOn ? 'Turn Bluetooth off' : 'Turn Bluetooth on'}
-          accessibilityLabel={adapterOn ? 'Turn the phone’s Bluetooth off' : 'Turn the phone’s Bluetooth on'}
+          label={adapterOn ? t('demo.panel.turnOff') : t('demo.panel.turnOn')}
+          accessibilityLabel={adapterOn ? t('demo.panel.turnOffLabel') : t('demo.panel.turnOnLabel')}
           icon={adapterOn ? 'bluetooth-off' : 'bluetooth'}
           onPress={() => sim.setAdapter(adapterOn ? 'PoweredOff' : 'PoweredOn')}
         />
         <View style={styles.spacer} />
         <Button
           variant="panelPrimary"
-          label="Add robot"
-          accessibilityLabel="Add a robot"
+          label={t('demo.panel.add')}
+          accessibilityLabel={t('demo.panel.addLabel')}
           icon="plus"
           onPress={() => sim.addRobot(nextRobot(world.robots))}
         />
       </View>
 
       <View style={styles.toolbar}>
-        <Text style={styles.promptsTitle}>When the app asks to turn on</Text>
+        <Text style={styles.promptsTitle}>{t('demo.panel.prompts')}</Text>
         <PromptSwitch
-          text="Bluetooth"
-          label="Accept the prompt to turn Bluetooth on"
+          text={t('demo.panel.bluetooth')}
+          label={t('demo.panel.acceptBluetooth')}
           accepted={world.enableAnswer === 'accept'}
           onToggle={(accept) => sim.setEnableAnswer(accept ? 'accept' : 'refuse')}
         />
         <PromptSwitch
-          text="Location"
-          label="Accept the prompt to turn location on"
+          text={t('demo.panel.location')}
+          label={t('demo.panel.acceptLocation')}
           accepted={world.locationPromptAnswer === 'accept'}
           onToggle={(accept) => sim.setLocationPromptAnswer(accept ? 'accept' : 'refuse')}
         />
@@ -103,6 +113,7 @@ function PromptSwitch({
   accepted: boolean;
   onToggle(accept: boolean): void;
 }) {
+  const { t } = useWords();
   return (
     <Pressable
       accessibilityRole="switch"
@@ -120,7 +131,7 @@ function PromptSwitch({
         color={accepted ? colors.greenDark : colors.red}
       />
       <Text style={panelControlLook.text}>
-        {text}: {accepted ? 'accept' : 'refuse'}
+        {t(accepted ? 'demo.panel.accept' : 'demo.panel.refuse', { what: text })}
       </Text>
     </Pressable>
   );

@@ -3,6 +3,7 @@
  * drive message, the last wheel setting and the last start or stop.
  */
 import type { ReceivedMessage } from '../sim/types';
+import { t } from '../i18n/words';
 
 export type Drive =
   | { kind: 'stopped' }
@@ -62,14 +63,26 @@ export function robotPicture(messages: readonly ReceivedMessage[]): RobotPicture
   return picture;
 }
 
+const PICTURE_DIRECTIONS = {
+  FORWARD: 'demo.picture.forward',
+  BACKWARD: 'demo.picture.backward',
+  LEFT: 'demo.picture.left',
+  RIGHT: 'demo.picture.right',
+} as const;
+
 /** One line for a screen reader, saying what the picture shows. */
 export function describePicture(p: RobotPicture): string {
   const drive =
     p.drive.kind === 'stopped'
-      ? 'standing still'
+      ? t('demo.picture.still')
       : p.drive.kind === 'direction'
-        ? `driving ${p.drive.direction.toLowerCase()}`
-        : `driving at x ${p.drive.x.toFixed(2)}, y ${p.drive.y.toFixed(2)}`;
-  const wheel = (inverted: boolean) => (inverted ? 'inverted' : 'normal');
-  return `${drive}; left wheel ${wheel(p.leftInverted)}, right wheel ${wheel(p.rightInverted)}; ${p.running ? 'running' : 'stopped'}`;
+        ? t(PICTURE_DIRECTIONS[p.drive.direction])
+        : t('demo.picture.vector', { x: p.drive.x.toFixed(2), y: p.drive.y.toFixed(2) });
+  const wheel = (inverted: boolean) => (inverted ? t('demo.robot.inverted') : t('demo.robot.normal'));
+  return t('demo.picture.line', {
+    drive,
+    left: wheel(p.leftInverted),
+    right: wheel(p.rightInverted),
+    program: p.running ? t('demo.picture.running') : t('demo.picture.stopped'),
+  });
 }
