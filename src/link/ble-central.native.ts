@@ -12,7 +12,15 @@ import {
 } from 'react-native-ble-plx';
 
 import { log } from '../core/log';
-import { makeDeviceHandle, transientConnectFailure, type Central, type DeviceOps, type Subscription } from './central';
+import {
+  makeDeviceHandle,
+  scanFailure,
+  transientConnectFailure,
+  type Central,
+  type DeviceOps,
+  type ScanFailureKind,
+  type Subscription,
+} from './central';
 
 /** Longest a connect may take before the stack gives it up; ble-plx's own default is none. */
 export const CONNECT_TIMEOUT_MS = 10000;
@@ -40,6 +48,20 @@ async function translate<T>(operation: () => Promise<T>): Promise<T> {
   } catch (error) {
     throw toError(error);
   }
+}
+
+/** What ErrorConverter makes of RxAndroidBle's scan preconditions, as the kinds the screens tell apart. */
+export function scanError(error: unknown): Error {
+  if (!(error instanceof BleError)) return toError(error);
+  const kinds: Partial<Record<number, ScanFailureKind>> = {
+    [BleErrorCode.BluetoothPoweredOff]: 'poweredOff',
+    [BleErrorCode.BluetoothUnauthorized]: 'permission',
+    [BleErrorCode.LocationServicesDisabled]: 'locationOff',
+  };
+  // ScanPreconditionsVerifierApi24's UNDOCUMENTED_SCAN_THROTTLE has no code of its own in ble-plx.
+  const throttled = error.errorCode === BleErrorCode.ScanStartFailed && /throttle/i.test(error.reason ?? '');
+  const kind = throttled ? 'throttled' : (kinds[error.errorCode] ?? 'other');
+  return scanFailure(kind, error.message, error);
 }
 
 function wrap(subscription: BleSubscription): Subscription {
@@ -216,7 +238,7 @@ export function createBleCentral(
       scanRunning = true;
       manager
         .startDeviceScan(null, { scanMode: ScanMode.LowLatency }, (error, device) => {
-          if (error) listener(toError(error), null);
+          if (error) listener(scanError(error), null);
           else if (device) {
             const name = device.localName || device.name || null;
             if (device.localName) advertisedNames.set(device.id, device.localName);

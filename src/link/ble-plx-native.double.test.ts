@@ -181,6 +181,50 @@ describe('scanning', () => {
     expect(await heardIn(scanMode)).toEqual(expected);
   });
 
+  /** How a scan start ends within 100 ms: 'running', or the error's code and reason. */
+  async function scanOutcome() {
+    let outcome = 'running';
+    void manager.startDeviceScan(null, null, (error) => {
+      if (error) outcome = `${codeOf(error)}${/throttle/i.test(error.reason ?? '') ? ' (throttle)' : ''}`;
+    });
+    await advance(100);
+    await manager.stopDeviceScan();
+    return outcome;
+  }
+
+  // RxBleClientImpl.scanBleDevices -> ScanPreconditionsVerifierApi24.verify: the Api18 checks
+  // (adapter, LocationServicesStatus: scan permission, then location services), then five
+  // starts in any 30 s (UNDOCUMENTED_SCAN_THROTTLE). ErrorConverter: BluetoothUnauthorized,
+  // LocationServicesDisabled, and ScanStartFailed for the throttle.
+  it.each([
+    [
+      'on API 34 without BLUETOOTH_SCAN',
+      { apiLevel: 34, granted: ['android.permission.ACCESS_FINE_LOCATION'] },
+      'BluetoothUnauthorized',
+    ],
+    ['on API 31 with location services off', { apiLevel: 31, locationServices: false }, 'running'],
+    [
+      'on API 30 without fine location',
+      { apiLevel: 30, granted: ['android.permission.BLUETOOTH_SCAN'] },
+      'BluetoothUnauthorized',
+    ],
+    ['on API 30 with location services off', { apiLevel: 30, locationServices: false }, 'LocationServicesDisabled'],
+    ['with the adapter off', { adapter: 'PoweredOff' as const }, 'BluetoothPoweredOff'],
+  ])('a scan started %s: %s', async (_case, options, expected) => {
+    ({ phone, manager } = freshBlePlx({ ...options, peripherals: [robotPeripheral(ID, 'Rovix-01')] }));
+    expect(await scanOutcome()).toBe(expected);
+  });
+
+  it('a sixth scan start within 30 s fails as throttled; a refused start is not counted', async () => {
+    const outcomes: string[] = [];
+    for (let i = 0; i < 6; i++) outcomes.push(await scanOutcome());
+    expect(outcomes).toEqual([...Array(5).fill('running'), 'ScanStartFailed (throttle)']);
+    // 30 s after the first start it leaves the window: one more is allowed, which it would not
+    // be had the refused sixth been counted.
+    await advance(30_000 - 6 * 100);
+    expect(await scanOutcome()).toBe('running');
+  });
+
   it('a second start leaves the first radio scan running, and stopping ends only the newest', async () => {
     // BleModule.safeStartDeviceScan overwrites scanSubscription without disposing it;
     // stopDeviceScan disposes the one it holds. The library's JS keeps the first listener too.

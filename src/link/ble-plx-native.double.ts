@@ -67,6 +67,9 @@ export function createPhone(options: PhoneOptions = {}) {
     /** Native methods in the order they were called. */
     calls: state.calls,
     setApiLevel: (level: number) => void (state.apiLevel = level),
+    /** The runtime permissions the app holds from now on. */
+    setGranted: (names: readonly string[]) => void (state.granted = new Set(names)),
+    setLocationServices: (on: boolean) => void (state.locationServices = on),
     /** The next call of this native method fails, as when Android will not start it (BleGattCannotStartException). */
     refuseNext: (name: string) => void state.refusals.set(name, bleError('OperationStartFailed')),
     setAdapter: (to: AdapterState) => setAdapter(state, to),
@@ -92,6 +95,11 @@ export function createPhone(options: PhoneOptions = {}) {
     failNextConnects(id: string, count: number) {
       const p = peripherals.get(id);
       if (p) p.gattErrors += count;
+    },
+    /** The link ends without a DisconnectionEvent: one the app missed while in the background. */
+    dropUnannounced(id: string) {
+      const p = peripherals.get(id);
+      if (p) dropConnection(state, p, null, false);
     },
     stall(id: string, what: 'connect' | 'discovery', on = true) {
       const p = peripherals.get(id);

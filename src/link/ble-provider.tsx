@@ -17,7 +17,12 @@ export function BLEProvider({ children, manager }: { children: ReactNode; manage
   const [owned] = useState<LinkManager | null>(() =>
     manager
       ? null
-      : createLinkManager({ central: services.createCentral(), db, notifications: services.notifications }),
+      : createLinkManager({
+          central: services.createCentral(),
+          db,
+          notifications: services.notifications,
+          lifecycle: services.lifecycle,
+        }),
   );
   useEffect(() => {
     if (!owned) return undefined;

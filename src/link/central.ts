@@ -65,6 +65,18 @@ export function isTransientConnectFailure(error: unknown): boolean {
   return error instanceof Error && (error as { transient?: unknown }).transient === true;
 }
 
+/** Why a scan failed, as far as the user can do something about it. */
+export type ScanFailureKind = 'throttled' | 'permission' | 'locationOff' | 'poweredOff' | 'other';
+
+export function scanFailure(kind: ScanFailureKind, message: string, cause?: unknown): Error {
+  return Object.assign(new Error(message), { scanFailure: kind, cause });
+}
+
+export function scanFailureKind(error: unknown): ScanFailureKind {
+  const kind = error instanceof Error ? (error as { scanFailure?: unknown }).scanFailure : undefined;
+  return typeof kind === 'string' ? (kind as ScanFailureKind) : 'other';
+}
+
 export type ScanListener = (error: Error | null, device: DeviceHandle | null) => void;
 
 /**

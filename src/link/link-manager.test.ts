@@ -21,12 +21,12 @@ const ids = () => link.getState().devices.map((d) => d.id);
 const connectedId = () => link.getState().connectedDevice?.id ?? null;
 const count = (message: string) => logs.messages().filter((m) => m === message).length;
 
-async function setup(options: { config?: SimConfig; saved?: string[]; autoConnect?: boolean } = {}) {
+async function setup(options: { config?: SimConfig; saved?: string[]; autoConnect?: boolean; world?: SimWorld } = {}) {
   temp = await createLinkDatabase({
     saved: options.saved?.map((id) => ({ id, name: 'Saved' })),
     autoConnect: options.autoConnect,
   });
-  world = createSimWorld(options.config);
+  world = options.world ?? createSimWorld(options.config);
   const services = createSimServices(world, { openDatabase: async () => temp.db, makerUrl: 'https://example.org' });
   link = createLinkManager({ central: services.createCentral(), db: temp.db, notifications: services.notifications });
 }
@@ -79,6 +79,20 @@ describe('startScan', () => {
     expect(count('Scan error:')).toBe(1);
     await advance(5000);
     expect(link.getState().isScanning).toBe(false);
+  });
+});
+
+describe('coming up', () => {
+  it('dismisses a "Connected" left up by an earlier run of the app that the system ended', async () => {
+    world = createSimWorld();
+    world.postNotification({
+      identifier: 'connectivity',
+      title: 'Connected',
+      body: 'You are currently connected to Rovix-01',
+    });
+    await setup({ world });
+    await advance(10);
+    expect(world.notifications()).toEqual([expect.objectContaining({ title: 'Connected', dismissed: true })]);
   });
 });
 

@@ -4,14 +4,16 @@
  */
 import { log } from '../core/log';
 import { createObservable, type Store } from '../core/store';
-import type { LocalNotifications } from '../platform/ports';
+import type { AppLifecycle, LocalNotifications } from '../platform/ports';
 import { readSetting, selectLastConnected, stampLastConnected } from '../store/catalogue';
 import type { Database } from '../store/database';
 import {
   isTransientConnectFailure,
+  scanFailureKind,
   type AdapterState,
   type Central,
   type DeviceHandle,
+  type ScanFailureKind,
   type Subscription,
 } from './central';
 import { tapWrites, type WriteListener } from './traffic';
@@ -51,7 +53,14 @@ export interface LinkState {
   reconnecting: string | null;
   /** The adapter's state as the central last reported it; null until its first report. */
   adapter: AdapterState | null;
+  /** Why the latest scan the user started failed, until the next one starts. */
+  scanFailure: ScanFailureKind | null;
 }
+
+/** Android refuses a sixth scan start within 30 s; the manager's own listening keeps two of them for the user. */
+export const SCAN_STARTS_PER_PERIOD = 5;
+export const SCAN_PERIOD_MS = 30000;
+const LISTEN_SCAN_STARTS = SCAN_STARTS_PER_PERIOD - 2;
 
 /** Whether the adapter can carry a link: only "PoweredOn" can ("Resetting" is on its way to either). */
 export const adapterIsOn = (state: AdapterState | null) => state === 'PoweredOn';
@@ -89,13 +98,15 @@ export interface LinkManagerDeps {
   central: Central;
   db: Database;
   notifications: LocalNotifications;
+  /** The app's returns to the foreground: a link lost meanwhile may not have been told. */
+  lifecycle?: AppLifecycle;
 }
 
 export function connectedBody(name: string | null): string {
   return name ? t('notify.connected.body', { name }) : t('notify.connected.bodyUnnamed');
 }
 
-export function createLinkManager({ central: inner, db, notifications }: LinkManagerDeps): LinkManager {
+export function createLinkManager({ central: inner, db, notifications, lifecycle }: LinkManagerDeps): LinkManager {
   const traffic = tapWrites(inner);
   const central = traffic.central;
   const parts: LinkParts = {
@@ -109,10 +120,12 @@ export function createLinkManager({ central: inner, db, notifications }: LinkMan
       manualDisconnect: false,
       reconnecting: null,
       adapter: null,
+      scanFailure: null,
     }),
     timers: createTimers(),
     disposed: false,
     radio: createRadioEvents(),
+    scanStarts: [],
     // Only a real change counts: setting a value it already has (the scan timer after a connect
     // ended the scan, say) neither notifies nor starts an automatic-connection check.
     update(patch) {
@@ -143,6 +156,9 @@ export function createLinkManager({ central: inner, db, notifications }: LinkMan
     update({ adapter: state });
     parts.radio.emit({ kind: 'adapter', state });
   }, true);
+  // A "Connected" left up by a run of the app that the system ended: nothing is connected yet.
+  void dismissConnectivity(notifications);
+  const foreground = lifecycle?.onForeground(() => void watch.checkLink());
 
   async function disconnectFromDevice(): Promise<boolean> {
     reconnector.stopReconnecting();
@@ -196,6 +212,7 @@ export function createLinkManager({ central: inner, db, notifications }: LinkMan
       if (parts.disposed) return;
       parts.disposed = true;
       adapterWatch.remove();
+      foreground?.remove();
       reconnector.stopReconnecting();
       watch.unwatchLink();
       parts.timers.clear();
@@ -215,6 +232,15 @@ interface LinkParts extends LinkManagerDeps {
   disposed: boolean;
   /** What the radio tells: the adapter's state, a device heard by a scan, a scan of the app's ended. */
   radio: RadioEvents;
+  /** When the manager started its latest scans, the user's and its own, to stay under Android's throttle. */
+  scanStarts: number[];
+}
+
+/** Scan starts within the throttle's period, oldest first. */
+function recentScanStarts(parts: LinkParts): number[] {
+  const now = Date.now();
+  parts.scanStarts = parts.scanStarts.filter((t) => now - t < SCAN_PERIOD_MS);
+  return parts.scanStarts;
 }
 
 type RadioEvent = { kind: 'adapter'; state: AdapterState } | { kind: 'heard'; id: string } | { kind: 'scanEnded' };
@@ -283,11 +309,12 @@ function byDeadline<T>(timers: Timers, step: Promise<T>, deadline: number, id: s
 
 function startScan(parts: LinkParts) {
   const { central, store, update } = parts;
-  update({ isScanning: true, devices: [] });
+  update({ isScanning: true, devices: [], scanFailure: null });
+  recentScanStarts(parts).push(Date.now());
   const onReport = (error: Error | null, device: DeviceHandle | null) => {
     if (error) {
       log.error('Scan error:', error);
-      update({ isScanning: false });
+      update({ isScanning: false, scanFailure: scanFailureKind(error) });
       return;
     }
     if (!device) return;
@@ -504,7 +531,24 @@ function createLinkWatch(parts: LinkParts, reconnector: Reconnector) {
     }
   }
 
-  return { watchLink, unwatchLink, watchedId: () => linkWatch?.id, expectedEnds };
+  /** Asks the stack whether the link the app believes in is still up; a dead one is a drop. */
+  async function checkLink() {
+    const watched = linkWatch;
+    if (!watched) return;
+    let up: boolean;
+    try {
+      up = await central.isConnected(watched.id);
+    } catch (error) {
+      log.warn('Link check failed:', error);
+      return;
+    }
+    if (!up && linkWatch === watched) {
+      log.warn('Link found lost on return to the foreground:', watched.id);
+      await onLinkLost(watched.id, Date.now() - watched.since);
+    }
+  }
+
+  return { watchLink, unwatchLink, watchedId: () => linkWatch?.id, expectedEnds, checkLink };
 }
 
 interface Reconnector {
@@ -535,7 +579,7 @@ function createReconnector(parts: LinkParts, connect: (id: string) => Promise<vo
   let flaps = { id: '', count: 0 };
 
   async function reconnect(id: string, flapping: boolean) {
-    flaps = { id, count: flapping && flaps.id === id ? flaps.count + 1 : 0 };
+    flaps = { id, count: flapping && flaps.id === id ? Math.max(0, flaps.count + 1) : 0 };
     const run = ++reconnectRun;
     const superseded = () => parts.disposed || run !== reconnectRun || store.getState().connectedDevice !== null;
     let attempts = flaps.count;
@@ -582,7 +626,8 @@ function createReconnector(parts: LinkParts, connect: (id: string) => Promise<vo
       update({ reconnecting: null });
     },
     linkUp(id) {
-      if (flaps.id !== id) flaps = { id, count: 0 };
+      // A robot's first short link is no flap yet: only the drops after it count.
+      if (flaps.id !== id) flaps = { id, count: -1 };
     },
     hold() {
       holds++;
@@ -622,9 +667,20 @@ function listenFor(parts: LinkParts, id: string): Listening {
     }
     if (device) parts.radio.emit({ kind: 'heard', id: device.id });
   };
+  let retry: (() => void) | null = null;
   const startListening = () => {
     const s = store.getState();
-    if (ended || ownScan || s.isScanning || !adapterIsOn(s.adapter) || parts.disposed) return;
+    if (ended || ownScan || s.isScanning || !adapterIsOn(s.adapter) || parts.disposed || retry) return;
+    const recent = recentScanStarts(parts);
+    if (recent.length >= LISTEN_SCAN_STARTS) {
+      // Left for the user's scans; listen once the oldest start has left the throttle's period.
+      retry = parts.timers.after(recent[0] + SCAN_PERIOD_MS - Date.now(), () => {
+        retry = null;
+        if (wake) startListening();
+      });
+      return;
+    }
+    recent.push(Date.now());
     ownScan = true;
     try {
       central.startDeviceScan(onReport);
@@ -684,6 +740,8 @@ function listenFor(parts: LinkParts, id: string): Listening {
     end() {
       if (ended) return;
       ended = true;
+      retry?.();
+      retry = null;
       wake?.(false);
       unlisten();
       stopListening();

@@ -36,6 +36,10 @@ interface Bench {
   setAdapter(state: 'PoweredOn' | 'PoweredOff'): void;
   /** The robot's next `count` connects fail as Android's GATT error 133 does. */
   failNextConnects(id: string, count: number): void;
+  /** The link ends without the stack telling the app (it was in the background). */
+  dropUnannounced(id: string): void;
+  /** The app goes to the background and comes back. */
+  setAppActive(active: boolean): void;
   /** The notifications the app posted, with whether each was dismissed. */
   notifications(): { identifier: string; dismissed: boolean }[];
   /** The robots that have a link now. */
@@ -48,6 +52,7 @@ function virtualRobot(): Bench {
   const world: SimWorld = createSimWorld({ robots: [{ id: R1, name: 'Rovix-01' }] });
   const services = createSimServices(world, { openDatabase: async () => temp.db, makerUrl: 'https://example.org' });
   notificationsOf = services.notifications;
+  lifecycleOf = services.lifecycle;
   return {
     central: services.createCentral(),
     addRobot: (id, name) => world.addRobot({ id, name }),
@@ -55,6 +60,8 @@ function virtualRobot(): Bench {
     setPowered: (id, on) => world.setPowered(id, on),
     setAdapter: (state) => world.setAdapter(state),
     failNextConnects: (id, count) => world.failNextConnects(id, count),
+    dropUnannounced: (id) => world.dropUnannounced(id),
+    setAppActive: (active) => world.setAppActive(active),
     notifications: () => world.notifications(),
     linked: () => worldLinks(world),
     runningScans: () => 0,
@@ -66,6 +73,7 @@ function phoneWithBlePlx(): Bench {
   const world = createSimWorld({ robots: [] });
   const services = createSimServices(world, { openDatabase: async () => temp.db, makerUrl: 'https://example.org' });
   notificationsOf = services.notifications;
+  lifecycleOf = services.lifecycle;
   const platform = {
     apiLevel: () => 34,
     hasConnectPermission: async () => true,
@@ -81,6 +89,8 @@ function phoneWithBlePlx(): Bench {
     setPowered: (id, on) => phone.setReachable(id, on),
     setAdapter: (state) => phone.setAdapter(state),
     failNextConnects: (id, count) => phone.failNextConnects(id, count),
+    dropUnannounced: (id) => phone.dropUnannounced(id),
+    setAppActive: (active) => world.setAppActive(active),
     notifications: () => world.notifications(),
     linked: () => phone.connectedIds(),
     runningScans: () => phone.scans().filter((scan) => scan.running).length,
@@ -96,6 +106,7 @@ let temp: TempDatabase;
 let bench: Bench;
 let link: LinkManager;
 let notificationsOf: ReturnType<typeof createSimServices>['notifications'];
+let lifecycleOf: ReturnType<typeof createSimServices>['lifecycle'];
 const logs = eachLinkTest(() => ({ link, temp, linked: () => bench.linked() }));
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const connectedId = () => link.getState().connectedDevice?.id ?? null;
@@ -107,11 +118,29 @@ async function setup(make: () => Bench, options: { saved?: boolean; autoConnect?
     autoConnect: options.autoConnect,
   });
   bench = make();
-  link = createLinkManager({ central: bench.central, db: temp.db, notifications: notificationsOf });
+  link = createLinkManager({
+    central: bench.central,
+    db: temp.db,
+    notifications: notificationsOf,
+    lifecycle: lifecycleOf,
+  });
 }
 
 // Scans and connects, hung or not.
 describe.each(CENTRALS)('on %s', (_name, make) => {
+  it('a sixth scan within 30 s fails as Android throttles it, and says so in the state', async () => {
+    await setup(make);
+    for (let i = 0; i < 6; i++) {
+      link.startScan();
+      await advance(5000);
+    }
+    expect(link.getState()).toMatchObject({ isScanning: false, scanFailure: 'throttled' });
+    await advance(5000);
+    link.startScan();
+    await advance(500);
+    expect(link.getState()).toMatchObject({ isScanning: true, scanFailure: null });
+  });
+
   it('a scan started again within its 5 s leaves no scan running once it is over', async () => {
     await setup(make);
     link.startScan();
@@ -330,5 +359,24 @@ describe.each(CENTRALS)('on %s', (_name, make) => {
     // Spaced as the retries are: 1, 2, 4, 8, 16, 30 s ... adds up to a handful in a minute.
     expect(connects).toBeLessThanOrEqual(7);
     expect(connects).toBeGreaterThanOrEqual(3);
+  });
+
+  it('a link that ended while the app was in the background is found on its return, and tried again', async () => {
+    await setup(make, { saved: true, autoConnect: true });
+    await advance(500);
+    expect(connectedId()).toBe(R1);
+    bench.setAppActive(false);
+    bench.dropUnannounced(R1);
+    await advance(5000);
+    // Nothing told the app: it still believes in the link.
+    expect(connectedId()).toBe(R1);
+    const seen: (string | null)[] = [];
+    link.subscribe(() => seen.push(connectedId()));
+    bench.setAppActive(true);
+    await advance(RECONNECT_FIRST_MS + 500);
+    // Taken as a drop (the robot is there, so the reconnect finds it at once), then up again.
+    expect(seen).toContain(null);
+    expect(connectedId()).toBe(R1);
+    expect(logs.messages()).toContain('Reconnecting to device:');
   });
 });

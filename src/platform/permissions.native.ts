@@ -1,3 +1,4 @@
+import { openSettings } from 'expo-linking';
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import type { PermissionAnswer, Permissions } from './ports';
@@ -11,4 +12,5 @@ export const phonePermissions: Permissions = {
     return result;
   },
   apiLevel: () => (typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version)),
+  openSettings,
 };

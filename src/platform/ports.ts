@@ -14,6 +14,17 @@ export interface Permissions {
   request(names: readonly string[]): Promise<Record<string, PermissionAnswer>>;
   /** The platform's API level number. */
   apiLevel(): number;
+  /**
+   * Opens the app's page of the system settings, where a permission refused for good can still
+   * be allowed; absent where there is none (a browser).
+   */
+  openSettings?(): Promise<void>;
+}
+
+/** The app moving between the foreground and the background. */
+export interface AppLifecycle {
+  /** Hears each return of the app to the foreground. */
+  onForeground(listener: () => void): Subscription;
 }
 
 export interface LocationServices {
@@ -100,6 +111,7 @@ export interface Services {
   notifications: LocalNotifications;
   /** The languages the phone (or browser) is set to, most wanted first, as BCP 47 tags. */
   languages(): readonly string[];
+  lifecycle: AppLifecycle;
   /** The maker's web address, a build setting. */
   makerUrl: string;
 }

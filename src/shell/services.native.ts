@@ -8,6 +8,7 @@ import { phoneClipboard } from '../platform/clipboard.native';
 import { phoneDisplay } from '../platform/display.native';
 import { deviceLanguages } from '../platform/languages';
 import { phoneHaptics } from '../platform/haptics.native';
+import { phoneLifecycle } from '../platform/lifecycle.native';
 import { phoneLocation } from '../platform/location.native';
 import { createPhoneNotifications } from '../platform/notifications.native';
 import { phonePermissions } from '../platform/permissions.native';
@@ -34,6 +35,7 @@ export function createPhoneServices(): Services {
     toast: phoneToast,
     notifications: createPhoneNotifications(),
     languages: deviceLanguages,
+    lifecycle: phoneLifecycle,
     makerUrl: config.makerUrl,
   };
 }

@@ -34,6 +34,11 @@ type RadioPart = Pick<
   | 'locationPromptAnswer'
   | 'notificationPermissionRequests'
   | 'recordNotificationPermissionRequest'
+  | 'settingsOpens'
+  | 'recordSettingsOpen'
+  | 'appActive'
+  | 'setAppActive'
+  | 'onAppActive'
 >;
 type ScreenPart = Omit<SimPhone, keyof RadioPart>;
 
@@ -53,6 +58,9 @@ function radioAndPrompts(config: SimConfig, deps: PhoneDeps): RadioPart {
   let locationAnswer: PromptAnswer = config.locationPromptAnswer ?? 'accept';
   let notificationPermissionAsks = 0;
   let permissionAsks = 0;
+  let settingsOpens = 0;
+  let active = true;
+  const activeListeners = new Set<() => void>();
   let turn: ReturnType<typeof setTimeout> | null = null;
 
   function enter(state: AdapterState) {
@@ -109,6 +117,22 @@ function radioAndPrompts(config: SimConfig, deps: PhoneDeps): RadioPart {
       deps.changed();
     },
     locationPromptAnswer: () => locationAnswer,
+    settingsOpens: () => settingsOpens,
+    recordSettingsOpen() {
+      settingsOpens++;
+      deps.changed();
+    },
+    appActive: () => active,
+    setAppActive(next) {
+      if (next === active) return;
+      active = next;
+      if (next) for (const listener of [...activeListeners]) listener();
+      deps.changed();
+    },
+    onAppActive(listener) {
+      activeListeners.add(listener);
+      return () => void activeListeners.delete(listener);
+    },
     notificationPermissionRequests: () => notificationPermissionAsks,
     recordNotificationPermissionRequest: () => void notificationPermissionAsks++,
   };

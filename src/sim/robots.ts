@@ -155,7 +155,7 @@ function requireAdapter(ctx: Ctx) {
 }
 
 /** The link ends: its monitors hear it, then whoever follows the link's end, as on a real stack. */
-function dropLink(ctx: Ctx, r: Robot) {
+function dropLink(ctx: Ctx, r: Robot, announce = true) {
   const link = r.link;
   if (!link) return;
   r.link = null;
@@ -164,7 +164,7 @@ function dropLink(ctx: Ctx, r: Robot) {
   for (const m of link.monitors) {
     if (!m.removed) m.listener(new Error(`Device ${r.id} was disconnected`), null);
   }
-  for (const listener of [...r.linkEndListeners]) listener(null);
+  if (announce) for (const listener of [...r.linkEndListeners]) listener(null);
   ctx.changed();
 }
 
@@ -531,6 +531,7 @@ function robotControls(ctx: Ctx, gatt: SimGatt): SimRobots {
     linkTiming: (id) => ({ ...robot(ctx, id).timing }),
     linkTransport: (id) => robot(ctx, id).link?.transport ?? null,
     failNext: (id, op) => forRobot(id, (r) => void r.faults.set(op, (r.faults.get(op) ?? 0) + 1)),
+    dropUnannounced: (id) => dropLink(ctx, robot(ctx, id), false),
     failNextConnects: (id, count) => forRobot(id, (r) => void (r.gattErrors += Math.max(0, Math.floor(count)))),
     setStall: (id, op) => forRobot(id, (r) => void (r.stall = op)),
     talkRate: (id) => robot(ctx, id).talkHz,

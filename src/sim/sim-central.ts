@@ -1,6 +1,10 @@
 /** The central port over the simulated world: what the link manager gets in the browser and in tests. */
-import { makeDeviceHandle, type Central, type DeviceOps, type ScanListener } from '../link/central';
+import { makeDeviceHandle, scanFailure, type Central, type DeviceOps, type ScanListener } from '../link/central';
 import type { CentralWorld } from './types';
+
+/** Android 7 and later refuse a sixth scan start within 30 s. */
+export const SCANS_PER_PERIOD = 5;
+export const SCAN_PERIOD_MS = 30000;
 
 /** Each advertising robot is heard again at this pace while a scan runs. */
 export const ADVERTISING_INTERVAL_MS = 150;
@@ -33,9 +37,30 @@ export function createSimCentral(world: CentralWorld): Central {
     scan = null;
   }
 
-  function failScan(listener: ScanListener) {
+  function failScan(listener: ScanListener, error = scanFailure('poweredOff', 'BluetoothLE is powered off')) {
     endScan();
-    listener(new Error('BluetoothLE is powered off'), null);
+    listener(error, null);
+  }
+
+  // When the last scans started, for the throttle: a start that fails is not counted.
+  let scanStarts: number[] = [];
+  /** What keeps a scan from starting on a phone, in the order Android checks it. */
+  function scanRefusal(): Error | null {
+    if (world.adapter() !== 'PoweredOn') return scanFailure('poweredOff', 'BluetoothLE is powered off');
+    const level = world.apiLevel();
+    const permission = level >= 31 ? 'android.permission.BLUETOOTH_SCAN' : 'android.permission.ACCESS_FINE_LOCATION';
+    const grants = world.permissionsConfig();
+    const answer = typeof grants === 'string' ? grants : (grants[permission] ?? 'granted');
+    if (answer !== 'granted') return scanFailure('permission', 'Device is not authorized to use BluetoothLE');
+    if (level < 31 && !world.locationEnabled()) return scanFailure('locationOff', 'Location services are disabled');
+    const now = Date.now();
+    scanStarts = scanStarts.filter((t) => now - t < SCAN_PERIOD_MS);
+    if (scanStarts.length >= SCANS_PER_PERIOD) {
+      const seconds = Math.ceil((Math.min(...scanStarts) + SCAN_PERIOD_MS - now) / 1000);
+      return scanFailure('throttled', `Android allows ${SCANS_PER_PERIOD} scans in 30 s: try in ${seconds} s`);
+    }
+    scanStarts.push(now);
+    return null;
   }
 
   const unfollowAdapter = world.onAdapterChange((state) => {
@@ -77,8 +102,9 @@ export function createSimCentral(world: CentralWorld): Central {
       endScan();
       const current: NonNullable<typeof scan> = { listener, timer: null };
       scan = current;
-      if (world.adapter() !== 'PoweredOn') {
-        Promise.resolve().then(() => scan === current && failScan(listener));
+      const refusal = scanRefusal();
+      if (refusal) {
+        Promise.resolve().then(() => scan === current && failScan(listener, refusal));
         return;
       }
       current.timer = setTimeout(() => {

@@ -2,6 +2,7 @@
 import type { Services } from '../core/services';
 import { createToastStore } from '../core/toast';
 import type {
+  AppLifecycle,
   BackButton,
   Clipboard,
   Display,
@@ -54,6 +55,32 @@ export function simPermissions(world: SimWorld): Permissions {
       return result;
     },
     apiLevel: () => world.apiLevel(),
+    async openSettings() {
+      world.recordSettingsOpen();
+    },
+  };
+}
+
+/**
+ * The app's foreground as the world tells it (rovixSim.setAppActive); in a browser also the
+ * page becoming visible again after it was hidden.
+ */
+export function simLifecycle(world: SimWorld): AppLifecycle {
+  return {
+    onForeground(listener) {
+      const unfollow = world.onAppActive(listener);
+      const doc = (globalThis as { document?: Document }).document;
+      const onVisibility = () => {
+        if (doc?.visibilityState === 'visible') listener();
+      };
+      doc?.addEventListener?.('visibilitychange', onVisibility);
+      return {
+        remove() {
+          unfollow();
+          doc?.removeEventListener?.('visibilitychange', onVisibility);
+        },
+      };
+    },
   };
 }
 
@@ -178,6 +205,7 @@ export function createSimServices(world: SimWorld, opts: SimServicesOptions): Si
     toast: toaster,
     notifications: simNotifications(world),
     languages: opts.languages ?? (() => ['en-US']),
+    lifecycle: simLifecycle(world),
     makerUrl: opts.makerUrl,
   };
 }

@@ -52,7 +52,8 @@ export interface ReceivedMessage {
   text: string;
 }
 
-export type PermissionReply = 'granted' | 'denied';
+/** "never_ask_again": refused with "Don't ask again"; Android answers so without asking from then on. */
+export type PermissionReply = 'granted' | 'denied' | 'never_ask_again';
 export type PermissionsConfig = PermissionReply | Record<string, PermissionReply>;
 export type PromptAnswer = 'accept' | 'refuse';
 
@@ -122,6 +123,10 @@ export interface SimGatt {
 export interface CentralWorld {
   readonly gatt: SimGatt;
   adapter(): AdapterState;
+  /** What a scan start meets besides the adapter: the permission, location services, the API level. */
+  apiLevel(): number;
+  locationEnabled(): boolean;
+  permissionsConfig(): PermissionsConfig;
   onAdapterChange(listener: (state: AdapterState) => void): () => void;
   /** The user's answer to "turn Bluetooth on"; resolves once answered. */
   answerEnable(): Promise<void>;
@@ -152,6 +157,11 @@ export interface SimRobots {
     id: string,
   ): Pick<LinkTransport, 'waiting' | 'nextEventAfter' | 'earliestArrival' | 'intervalMs'> | null;
   failNext(id: string, op: FaultOp): void;
+  /**
+   * The link ends and nobody is told: what the app finds after Android ended its link while it
+   * was in the background and the event never reached it.
+   */
+  dropUnannounced(id: string): void;
   /** The next `count` connects fail as Android's GATT error 133 does: at once, and the next try may work. */
   failNextConnects(id: string, count: number): void;
   /** From now on the robot never answers this step (null: answers again). */
@@ -184,6 +194,13 @@ export interface SimPhone {
   setLocationPromptAnswer(answer: PromptAnswer): void;
   /** How the system prompt to turn location services on is answered. */
   locationPromptAnswer(): PromptAnswer;
+  /** How many times the app opened its page of the system settings. */
+  settingsOpens(): number;
+  recordSettingsOpen(): void;
+  /** Whether the app is in the foreground; sending it back and bringing it forth as a user does. */
+  appActive(): boolean;
+  setAppActive(active: boolean): void;
+  onAppActive(listener: () => void): () => void;
   /** How many times the app asked for permission to post notifications. */
   notificationPermissionRequests(): number;
   recordNotificationPermissionRequest(): void;

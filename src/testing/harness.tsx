@@ -107,6 +107,7 @@ export async function createTestApp(options: { world?: SimConfig | SimWorld } = 
     central: services.createCentral(),
     db: temp.db,
     notifications: services.notifications,
+    lifecycle: services.lifecycle,
   });
   const navigationParams = createNavigationParams();
   function wrapper({ children }: { children: ReactNode }) {

@@ -19,7 +19,7 @@ export function connectionOf(state: PhoneState, id: string): Connection {
   return p.connection;
 }
 
-export function dropConnection(state: PhoneState, p: Peripheral, error: BleErrorJson | null) {
+export function dropConnection(state: PhoneState, p: Peripheral, error: BleErrorJson | null, announce = true) {
   const connection = p.connection;
   if (!connection) return;
   p.connection = null;
@@ -32,7 +32,7 @@ export function dropConnection(state: PhoneState, p: Peripheral, error: BleError
   for (const monitor of [...connection.monitors.values()]) monitor.pending.reject(failure);
   connection.monitors.clear();
   // BlePlxModule.connectToDevice: the DISCONNECTED state is sent with a null error and only the id.
-  state.emit('DisconnectionEvent', [null, { id: p.init.id }]);
+  if (announce) state.emit('DisconnectionEvent', [null, { id: p.init.id }]);
 }
 
 /** BleModule.safeConnectToDevice */

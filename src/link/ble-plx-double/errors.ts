@@ -11,6 +11,7 @@ export const Code = {
   OperationTimedOut: 3,
   OperationStartFailed: 4,
   InvalidIdentifiers: 5,
+  BluetoothUnauthorized: 101,
   BluetoothPoweredOff: 102,
   DeviceConnectionFailed: 200,
   DeviceDisconnected: 201,
@@ -23,6 +24,9 @@ export const Code = {
   CharacteristicNotifyChangeFailed: 403,
   CharacteristicNotFound: 404,
   CharacteristicInvalidDataFormat: 406,
+  DescriptorWriteFailed: 503,
+  ScanStartFailed: 600,
+  LocationServicesDisabled: 601,
 } as const;
 export type CodeName = keyof typeof Code;
 

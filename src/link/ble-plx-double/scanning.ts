@@ -1,6 +1,6 @@
 /** Scanning in the ble-plx double: BleModule's startDeviceScan and stopDeviceScan over Android's scanner. */
 import { scanResultJson } from './converters';
-import { bleError } from './errors';
+import { bleError, type BleErrorJson } from './errors';
 import type { Peripheral, PhoneState, Scan } from './state';
 import { method } from './transactions';
 
@@ -50,6 +50,43 @@ function startScan(state: PhoneState, scanMode: number) {
   return record;
 }
 
+/** RxAndroidBle's ScanPreconditionsVerifierApi24: 5 scan starts in any 30 s (EXCESSIVE_SCANNING_PERIOD). */
+export const SCANS_PER_PERIOD = 5;
+export const EXCESSIVE_SCANNING_PERIOD_MS = 30000;
+
+const holds = (state: PhoneState, permission: string) => state.granted === null || state.granted.has(permission);
+
+/**
+ * RxBleClientImpl.scanBleDevices runs ScanPreconditionsVerifierApi24.verify on subscribe: first
+ * ScanPreconditionsVerifierApi18 (adapter on, then LocationServicesStatus: the scan permission,
+ * then location services), then the throttle, which records a start only when it passes. The
+ * failure is a BleScanException, reported by ErrorConverter.toError(BleScanException).
+ */
+function scanPrecondition(state: PhoneState): BleErrorJson | null {
+  // BleScanException.BLUETOOTH_DISABLED -> BluetoothPoweredOff
+  if (state.adapter !== 'PoweredOn') return bleError('BluetoothPoweredOff');
+  // LocationServicesStatusApi31 with BLUETOOTH_SCAN declared neverForLocation needs only the
+  // scan permission; LocationServicesStatusApi23 (API 30 and below) needs fine location and
+  // location services. LOCATION_PERMISSION_MISSING -> BluetoothUnauthorized,
+  // LOCATION_SERVICES_DISABLED -> LocationServicesDisabled.
+  const permission =
+    state.apiLevel >= 31 ? 'android.permission.BLUETOOTH_SCAN' : 'android.permission.ACCESS_FINE_LOCATION';
+  if (!holds(state, permission))
+    return bleError('BluetoothUnauthorized', { reason: 'Bluetooth scan permission missing' });
+  if (state.apiLevel < 31 && !state.locationServices) return bleError('LocationServicesDisabled');
+  const now = Date.now();
+  const recent = state.scanChecks.filter((t) => now - t < EXCESSIVE_SCANNING_PERIOD_MS);
+  if (recent.length >= SCANS_PER_PERIOD) {
+    // BleScanException.UNDOCUMENTED_SCAN_THROTTLE falls to ErrorConverter's default: ScanStartFailed.
+    const retry = new Date(Math.min(...recent) + EXCESSIVE_SCANNING_PERIOD_MS);
+    return bleError('ScanStartFailed', {
+      reason: `Undocumented scan throttle (code 2147483646), suggested retry date is ${retry.toString()}`,
+    });
+  }
+  state.scanChecks = [...recent, now].slice(-SCANS_PER_PERIOD);
+  return null;
+}
+
 /** The @ReactMethods of BlePlxModule.java for scanning. */
 export function scanMethods(state: PhoneState) {
   return {
@@ -57,9 +94,17 @@ export function scanMethods(state: PhoneState) {
     // overwritten without disposing the scan already running; scanMode defaults to low power.
     startDeviceScan: (_uuids: string[] | null, options: { scanMode?: number } | null) =>
       method(state, 'startDeviceScan', () => {
+        const failure = scanPrecondition(state);
         const scan = startScan(state, typeof options?.scanMode === 'number' ? options.scanMode : 0);
         state.scanSubscription = scan;
-        if (state.adapter !== 'PoweredOn') setTimeout(() => scan.errorIfOff(), 0);
+        if (failure) {
+          // The scan's onError: the ScanEvent carries the error, and the scan ends.
+          setTimeout(() => {
+            if (!scan.running) return;
+            scan.stop();
+            state.emit('ScanEvent', [JSON.stringify(failure), null]);
+          }, 0);
+        }
         return null;
       }),
     // BleModule.stopDeviceScan: disposes the newest scan only.

@@ -38,6 +38,10 @@ export interface ReceivedWrite {
 export interface PhoneOptions {
   apiLevel?: number;
   adapter?: AdapterState;
+  /** The runtime permissions the app holds (default: all it asks for). */
+  granted?: readonly string[];
+  /** Whether location services are on (default on). */
+  locationServices?: boolean;
   peripherals?: PeripheralInit[];
 }
 
@@ -82,6 +86,11 @@ export interface Connection {
 
 export interface PhoneState {
   apiLevel: number;
+  /** Runtime permissions held, or null for all of them. */
+  granted: Set<string> | null;
+  locationServices: boolean;
+  /** When the last scans passed RxAndroidBle's ScanPreconditionsVerifierApi24 (at most 5 kept). */
+  scanChecks: number[];
   adapter: AdapterState;
   /** The adapter is turning on or off: ends the Resetting state. */
   adapterTurn: ReturnType<typeof setTimeout> | null;
@@ -106,6 +115,9 @@ export interface PhoneState {
 export function createPhoneState(options: PhoneOptions): PhoneState {
   const state: PhoneState = {
     apiLevel: options.apiLevel ?? 34,
+    granted: options.granted ? new Set(options.granted) : null,
+    locationServices: options.locationServices ?? true,
+    scanChecks: [],
     adapter: options.adapter ?? 'PoweredOn',
     adapterTurn: null,
     clientCreated: false,

@@ -188,3 +188,56 @@ describe('MainScreen prompts', () => {
     log.stop();
   });
 });
+
+describe('MainScreen on a bad day of the phone', () => {
+  const SCAN = 'android.permission.BLUETOOTH_SCAN';
+
+  it('says in one line why a scan found nothing: Android throttles the sixth scan in 30 s', async () => {
+    await openScan();
+    // The opening scan was the first; four more taps are allowed, the next is refused.
+    for (let i = 0; i < 5; i++) {
+      await advance(5000);
+      await user().press(screen.getByText('Start Scan'));
+      await advance(100);
+    }
+    expect(screen.getByRole('alert').props.children).toBe(
+      'Android allows 5 scans in 30 s: wait a moment, then scan again.',
+    );
+    await advance(30_000);
+    await user().press(screen.getByText('Start Scan'));
+    await advance(200);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText(NEW.name)).toBeTruthy();
+  });
+
+  it('says what is missing when the scan permission was refused for good, and opens the settings page', async () => {
+    const view = await openScan({ permissions: { [SCAN]: 'never_ask_again' } });
+    expect(view.getPathname()).toBe('/scan');
+    expect(app.services.toast.history).not.toContain('Bluetooth Required');
+    expect(screen.getByText('Permission needed')).toBeTruthy();
+    expect(screen.getByText(/Allow Nearby devices in Rovix's settings/)).toBeTruthy();
+    await user().press(screen.getByText('Open Settings'));
+    expect(app.world.settingsOpens()).toBe(1);
+
+    // Allowed there; back in the app, the screen goes on to the scan.
+    act(() => {
+      app.world.setAppActive(false);
+      app.world.setPermissions('granted');
+      app.world.setAppActive(true);
+    });
+    await advance(300);
+    expect(screen.getByText('Available Devices')).toBeTruthy();
+    expect(screen.getByText(NEW.name)).toBeTruthy();
+  });
+
+  it('a tap on Start Scan with the scan permission refused says so', async () => {
+    await openScan();
+    await advance(5000);
+    app.world.setPermissions({ [SCAN]: 'denied' });
+    await user().press(screen.getByText('Start Scan'));
+    await advance(100);
+    expect(screen.getByRole('alert').props.children).toBe(
+      "Rovix may not scan: allow Nearby devices for Rovix in the phone's settings.",
+    );
+  });
+});

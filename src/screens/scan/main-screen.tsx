@@ -42,6 +42,26 @@ export default function MainScreen() {
   const screen = useMainScreen();
   const { t } = useWords();
 
+  if (screen.view === 'permission') {
+    const needed = screen.missingPermission;
+    return screen.openSettings ? (
+      <NoticeView
+        heading="Permission needed"
+        text={`Rovix needs the ${needed} permission to find robots, and Android no longer asks for it. Allow ${needed} in Rovix's settings, under Permissions, then come back.`}
+        buttonLabel="Open Settings"
+        icon="bluetooth"
+        onPress={screen.openSettings}
+      />
+    ) : (
+      <NoticeView
+        heading="Permission needed"
+        text={`Rovix needs the ${needed} permission to find robots. Allow it for this site in the browser's settings, then reload the page.`}
+        buttonLabel="Look again"
+        icon="bluetooth"
+        onPress={screen.pressScan}
+      />
+    );
+  }
   if (screen.view === 'bluetooth' || screen.view === 'location') {
     const { action, icon, heading, text, buttonLabel } = NOTICES[screen.view];
     return (
@@ -68,6 +88,11 @@ export default function MainScreen() {
         dimmed={!screen.scanEnabled}
         onPress={screen.pressScan}
       />
+      {screen.scanFailureLine && (
+        <Text style={styles.failure} accessibilityRole="alert">
+          {screen.scanFailureLine}
+        </Text>
+      )}
       {screen.devices.map((device) => (
         <DeviceInfo
           key={device.id}
@@ -88,4 +113,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { padding: space.screen, gap: space.m },
   heading: { fontFamily: fonts.bold, fontSize: typeScale.page, color: colors.text, marginBottom: space.xxs },
+  failure: { fontFamily: fonts.medium, fontSize: typeScale.body, color: colors.text, textAlign: 'center' },
 });

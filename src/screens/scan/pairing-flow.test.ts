@@ -75,6 +75,9 @@ describe('pairing flow over the virtual world', () => {
     app.world.setLocationEnabled(true);
     await jest.advanceTimersByTimeAsync(1000);
     expect(flow.getState().phase).toBe('scanning');
+    // The scan waited for location services (a scan without them fails up to API 30).
+    await jest.advanceTimersByTimeAsync(500);
+    expect(app.link.getState()).toMatchObject({ isScanning: true, scanFailure: null });
     expect(app.link.getState().devices.map((d) => d.id)).toContain(NEW.id);
   });
 

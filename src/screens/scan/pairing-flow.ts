@@ -10,10 +10,14 @@ import { connectAndDiscover } from '../../link/connect-and-discover';
 import type { LinkManager } from '../../link/link-manager';
 import { savedName } from '../../link/names';
 import { AuxCharacteristic, decodeValue, RobotService } from '../../link/protocol';
-import type { BackButton, LocationServices, Permissions, Toaster } from '../../platform/ports';
+import type { AppLifecycle, BackButton, LocationServices, Permissions, Toaster } from '../../platform/ports';
 import { insertDevice, listDeviceIds, readDeviceSettings } from '../../store/catalogue';
 import type { Database } from '../../store/database';
-import { LAST_LOCATION_API_LEVEL, requestAndroidPermissions } from './request-android-permissions';
+import {
+  LAST_LOCATION_API_LEVEL,
+  requestAndroidPermissions,
+  type PermissionOutcome,
+} from './request-android-permissions';
 import { ignoreFailure } from '../../core/ignore-failure';
 import { t } from '../../i18n/words';
 
@@ -26,7 +30,7 @@ export type LocationState = 'undecided' | 'on' | 'off';
  * choosing: the browser's chooser is open; pairing: a card's connect runs; returning: paired, going back.
  */
 export type PairingPhase =
-  'checking' | 'bluetoothOff' | 'locationOff' | 'scanning' | 'choosing' | 'pairing' | 'returning';
+  'permissionBlocked' | 'checking' | 'bluetoothOff' | 'locationOff' | 'scanning' | 'choosing' | 'pairing' | 'returning';
 
 export interface PairingState {
   phase: PairingPhase;
@@ -34,6 +38,8 @@ export interface PairingState {
   savedIds: string[];
   adapterState: string;
   locationState: LocationState;
+  /** A needed permission was refused with "Don't ask again": only the app's settings can allow it. */
+  permissionBlocked: boolean;
   cardConnectRunning: boolean;
   choosing: boolean;
   returning: boolean;
@@ -44,6 +50,8 @@ export interface PairingDeps {
   location: LocationServices;
   toast: Toaster;
   back: BackButton;
+  /** Absent in tests that do not send the app to the background. */
+  lifecycle?: AppLifecycle;
   db: Database;
   link: Pick<LinkManager, 'getState' | 'subscribe' | 'manager' | 'startScan' | 'connectToDevice'>;
   /** Tells the screen to which My Rovix returns whether a robot was paired. */
@@ -54,6 +62,7 @@ export interface PairingDeps {
 }
 
 function phaseOf(s: Omit<PairingState, 'phase'>): PairingPhase {
+  if (s.permissionBlocked) return 'permissionBlocked';
   // "Resetting": turning on or off; nothing can be scanned until it is on.
   if (s.adapterState === 'PoweredOff' || s.adapterState === 'Resetting') return 'bluetoothOff';
   if (s.locationState !== 'on') return s.locationState === 'undecided' ? 'checking' : 'locationOff';
@@ -78,6 +87,7 @@ export function createPairingFlow(deps: PairingDeps) {
     savedIds: [],
     adapterState: '',
     locationState: 'undecided',
+    permissionBlocked: false,
     cardConnectRunning: false,
     choosing: false,
     returning: false,
@@ -89,8 +99,13 @@ export function createPairingFlow(deps: PairingDeps) {
     ...deps,
     get: store.getState,
     set(patch) {
-      const next = { ...store.getState(), ...patch };
+      const before = store.getState();
+      const next = { ...before, ...patch };
       store.setState({ ...next, phase: phaseOf(next) });
+      // Location came on with the adapter on: the scan that could not run without it starts now.
+      if (before.locationState !== 'on' && next.locationState === 'on' && next.adapterState === 'PoweredOn') {
+        void adapterStep('PoweredOn');
+      }
     },
     alive: () => alive,
     left: () => left,
@@ -109,13 +124,18 @@ export function createPairingFlow(deps: PairingDeps) {
   // The opening's step starts before the adapter reports, and its first report runs the step
   // again: every run waits for the one request, so the user is asked (and refused) once. The
   // answer holds while the screen is shown: Android restarts the app when one is revoked.
-  let permissionsAsked: Promise<void> | null = null;
+  let permissionsAsked: Promise<PermissionOutcome> | null = null;
   // Adapter step: on showing and on every change of the adapter state.
   async function adapterStep(state: string) {
     permissionsAsked ??= requestAndroidPermissions(deps, navigation);
-    await permissionsAsked;
+    const outcome = await permissionsAsked;
     if (!alive || left) return;
-    if (state === 'PoweredOn') link.startScan();
+    if (store.getState().permissionBlocked !== (outcome === 'blocked')) {
+      context.set({ permissionBlocked: outcome === 'blocked' });
+    }
+    if (outcome !== 'granted') return;
+    // Up to API 30 a scan fails while location services are off: it waits for them.
+    if (state === 'PoweredOn' && store.getState().locationState === 'on') link.startScan();
     else if (state === 'PoweredOff') await turnOnBluetooth();
   }
   const turnOnBluetooth = () => link.manager.enable().catch((error) => log.warn('Bluetooth enable failed:', error));
@@ -140,11 +160,18 @@ export function createPairingFlow(deps: PairingDeps) {
       context.leave();
       return true;
     });
+    // Back from the app's settings page: ask again, which answers at once with what was allowed there.
+    const foreground = deps.lifecycle?.onForeground(() => {
+      if (!alive || !store.getState().permissionBlocked) return;
+      permissionsAsked = null;
+      void adapterStep(store.getState().adapterState);
+    });
     location.start();
     const links = pairing.start();
     cleanups.push(
       () => adapter.remove(),
       () => back.remove(),
+      () => foreground?.remove(),
       location.stop,
       links,
     );
@@ -163,6 +190,16 @@ export function createPairingFlow(deps: PairingDeps) {
     pressScan: () => pressScan(context),
     activateLocation: location.activate,
     turnOnBluetooth: async () => void (await turnOnBluetooth()),
+    /** Opens the app's page of the system settings, where a permission refused for good is allowed. */
+    async openSettings() {
+      try {
+        await deps.permissions.openSettings?.();
+      } catch (error) {
+        log.warn('Opening the app settings failed:', error);
+      }
+    },
+    /** Whether the platform has a settings page to send the user to. */
+    canOpenSettings: deps.permissions.openSettings !== undefined,
   };
   return flow satisfies Flow<PairingState>;
 }
@@ -180,7 +217,8 @@ async function pressScan({ get, link, location, permissions, toast, log, needsLo
   }
   const idle = !link.getState().isScanning && get().adapterState === 'PoweredOn';
   if (idle && locationOn) {
-    void requestAndroidPermissions({ permissions, toast });
+    // The scan waits for the answer; refused, it fails and the screen says why.
+    await requestAndroidPermissions({ permissions, toast });
     link.startScan();
   } else if (!locationOn) {
     await location.promptEnable().catch(ignoreFailure('a refused prompt leaves location off, and the screen says so'));

@@ -27,8 +27,24 @@ export const LAST_LOCATION_API_LEVEL = 30;
  * and connect permissions from 31 on.
  */
 export function grantsEnough(apiLevel: number, granted: (name: string) => boolean): boolean {
-  return apiLevel <= LAST_LOCATION_API_LEVEL ? granted(FINE_LOCATION) : granted(SCAN) && granted(CONNECT);
+  return neededPermissions(apiLevel).every(granted);
 }
+
+/** The permissions the manifest makes the scan and the connect need on this API level. */
+export function neededPermissions(apiLevel: number): readonly string[] {
+  return apiLevel <= LAST_LOCATION_API_LEVEL ? [FINE_LOCATION] : [SCAN, CONNECT];
+}
+
+/** How Android's settings name what is missing, for the line that sends the user there. */
+export function missingPermissionName(apiLevel: number): string {
+  return apiLevel <= LAST_LOCATION_API_LEVEL ? 'Location' : 'Nearby devices';
+}
+
+/**
+ * granted: enough to scan and connect; refused: asked and refused, Android may ask again;
+ * blocked: refused with "Don't ask again", so only the app's settings page can allow it now.
+ */
+export type PermissionOutcome = 'granted' | 'refused' | 'blocked';
 
 export interface NavigationHandle {
   goBack(): void;
@@ -41,22 +57,26 @@ export interface NavigationHandle {
 export async function requestAndroidPermissions(
   ports: { permissions: Permissions; toast: Toaster },
   navigation?: NavigationHandle,
-): Promise<void> {
+): Promise<PermissionOutcome> {
   const { permissions, toast } = ports;
   try {
     const answers = await permissions.request(REQUESTED);
     const apiLevel = permissions.apiLevel();
     if (grantsEnough(apiLevel, (name) => answers[name] === 'granted')) {
       log.info('Bluetooth permissions granted');
-      return;
+      return 'granted';
     }
     log.info('Bluetooth permissions denied');
     log.info(`Platform Version: ${apiLevel}`);
+    // Asking again would show nothing: the screen says what is missing and where to allow it.
+    if (neededPermissions(apiLevel).some((name) => answers[name] === 'never_ask_again')) return 'blocked';
     if (navigation) {
       toast.show(t('scan.toast.bluetoothRequired'));
       navigation.goBack();
     }
+    return 'refused';
   } catch (error) {
     log.warn('Bluetooth permission request failed:', error);
+    return 'refused';
   }
 }

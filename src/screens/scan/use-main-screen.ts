@@ -9,10 +9,31 @@ import { useLink, useLinkManager } from '../../link/ble-provider';
 import { useDatabase } from '../../store/database-context';
 import { availableDevices, unsavedDevices } from './mac-addresses';
 import { createPairingFlow, type PairingPhase } from './pairing-flow';
+import { missingPermissionName } from './request-android-permissions';
+import type { ScanFailureKind } from '../../link/central';
+import { SCAN_STARTS_PER_PERIOD } from '../../link/link-manager';
 
-export type ScanView = 'bluetooth' | 'location' | 'busy' | 'list';
+/** One line on why the scan found nothing, and what to do about it; null when the list says it. */
+export function scanFailureLine(kind: ScanFailureKind, apiLevel: number): string | null {
+  switch (kind) {
+    case 'throttled':
+      return `Android allows ${SCAN_STARTS_PER_PERIOD} scans in 30 s: wait a moment, then scan again.`;
+    case 'permission':
+      return `Rovix may not scan: allow ${missingPermissionName(apiLevel)} for Rovix in the phone's settings.`;
+    case 'locationOff':
+      return 'Location is turned off: turn it on to scan.';
+    case 'poweredOff':
+      // The Bluetooth view says it.
+      return null;
+    default:
+      return 'The scan could not start: try again.';
+  }
+}
+
+export type ScanView = 'permission' | 'bluetooth' | 'location' | 'busy' | 'list';
 
 const VIEWS: Record<PairingPhase, ScanView> = {
+  permissionBlocked: 'permission',
   bluetoothOff: 'bluetooth',
   checking: 'location',
   locationOff: 'location',
@@ -23,18 +44,19 @@ const VIEWS: Record<PairingPhase, ScanView> = {
 };
 
 export function useMainScreen() {
-  const { permissions, location, toast, back } = useServices();
+  const { permissions, location, toast, back, lifecycle } = useServices();
   const db = useDatabase();
   const router = useRouter();
   const { updateParams } = useNavigationParams();
   const link = useLinkManager();
-  const { isScanning, devices, disconnectFromDevice, connectedDevice, manager } = useLink();
+  const { isScanning, devices, disconnectFromDevice, connectedDevice, manager, scanFailure } = useLink();
   const [state, flow] = useFlow(() =>
     createPairingFlow({
       permissions,
       location,
       toast,
       back,
+      lifecycle,
       db,
       link,
       log,
@@ -47,6 +69,10 @@ export function useMainScreen() {
   return {
     view: VIEWS[state.phase],
     isScanning,
+    // Said while nothing is scanning: a new scan clears it.
+    scanFailureLine: isScanning || !scanFailure ? null : scanFailureLine(scanFailure, permissions.apiLevel()),
+    missingPermission: missingPermissionName(permissions.apiLevel()),
+    openSettings: flow.canOpenSettings ? flow.openSettings : null,
     scanEnabled: !isScanning && state.adapterState === 'PoweredOn',
     // Browser ids are not addresses: there the chooser's filter stands in for the address list.
     devices: chooser ? unsavedDevices(devices, state.savedIds) : availableDevices(devices, state.savedIds),
