@@ -41,6 +41,21 @@ export const de: Words = {
   'scan.toast.connected': 'Verbunden mit {name}',
   'scan.toast.bluetoothRequired': 'Bluetooth erforderlich',
 
+  'scan.permission.heading': 'Berechtigung nötig',
+  'scan.permission.text':
+    'Rovix braucht die Berechtigung „{permission}“, um Roboter zu finden, und Android fragt nicht mehr danach. Erlaube „{permission}“ in den Einstellungen von Rovix unter Berechtigungen und komm dann zurück.',
+  'scan.permission.button': 'Einstellungen öffnen',
+  'scan.permission.browserText':
+    'Rovix braucht die Berechtigung „{permission}“, um Roboter zu finden. Erlaube sie für diese Seite in den Einstellungen des Browsers und lade die Seite neu.',
+  'scan.permission.browserButton': 'Erneut prüfen',
+  'scan.permission.nearby': 'Geräte in der Nähe',
+  'scan.permission.location': 'Standort',
+  'scan.failure.throttled': 'Android erlaubt {count} Suchen in 30 s: warte einen Moment und suche dann erneut.',
+  'scan.failure.permission':
+    'Rovix darf nicht suchen: Erlaube „{permission}“ für Rovix in den Einstellungen des Telefons.',
+  'scan.failure.locationOff': 'Der Standort ist ausgeschaltet: Schalte ihn ein, um zu suchen.',
+  'scan.failure.other': 'Die Suche konnte nicht starten: Versuche es erneut.',
+
   'card.reconnecting': 'Verbinde erneut ...',
   'card.waitingForBluetooth': 'Warte auf Bluetooth ...',
   'card.reconnectingLabel': 'Verbinde erneut mit {name}',

@@ -43,6 +43,20 @@ export const en = {
   'scan.toast.connected': 'Connected to {name}',
   'scan.toast.bluetoothRequired': 'Bluetooth Required',
 
+  'scan.permission.heading': 'Permission needed',
+  'scan.permission.text':
+    "Rovix needs the {permission} permission to find robots, and Android no longer asks for it. Allow {permission} in Rovix's settings, under Permissions, then come back.",
+  'scan.permission.button': 'Open Settings',
+  'scan.permission.browserText':
+    "Rovix needs the {permission} permission to find robots. Allow it for this site in the browser's settings, then reload the page.",
+  'scan.permission.browserButton': 'Look again',
+  'scan.permission.nearby': 'Nearby devices',
+  'scan.permission.location': 'Location',
+  'scan.failure.throttled': 'Android allows {count} scans in 30 s: wait a moment, then scan again.',
+  'scan.failure.permission': "Rovix may not scan: allow {permission} for Rovix in the phone's settings.",
+  'scan.failure.locationOff': 'Location is turned off: turn it on to scan.',
+  'scan.failure.other': 'The scan could not start: try again.',
+
   'card.reconnecting': 'Reconnecting ...',
   'card.waitingForBluetooth': 'Waiting for Bluetooth ...',
   'card.reconnectingLabel': 'Reconnecting to {name}',

@@ -41,6 +41,20 @@ export const es: Words = {
   'scan.toast.connected': 'Conectado a {name}',
   'scan.toast.bluetoothRequired': 'Se necesita Bluetooth',
 
+  'scan.permission.heading': 'Se necesita un permiso',
+  'scan.permission.text':
+    'Rovix necesita el permiso «{permission}» para encontrar robots, y Android ya no lo pide. Permite «{permission}» en los ajustes de Rovix, en Permisos, y luego vuelve.',
+  'scan.permission.button': 'Abrir ajustes',
+  'scan.permission.browserText':
+    'Rovix necesita el permiso «{permission}» para encontrar robots. Permítelo para este sitio en los ajustes del navegador y vuelve a cargar la página.',
+  'scan.permission.browserButton': 'Volver a mirar',
+  'scan.permission.nearby': 'Dispositivos cercanos',
+  'scan.permission.location': 'Ubicación',
+  'scan.failure.throttled': 'Android permite {count} búsquedas en 30 s: espera un momento y vuelve a buscar.',
+  'scan.failure.permission': 'Rovix no puede buscar: permite «{permission}» para Rovix en los ajustes del teléfono.',
+  'scan.failure.locationOff': 'La ubicación está desactivada: actívala para buscar.',
+  'scan.failure.other': 'La búsqueda no pudo empezar: inténtalo de nuevo.',
+
   'card.reconnecting': 'Reconectando ...',
   'card.waitingForBluetooth': 'Esperando al Bluetooth ...',
   'card.reconnectingLabel': 'Reconectando a {name}',

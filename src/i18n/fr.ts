@@ -40,6 +40,22 @@ export const fr: Words = {
   'scan.toast.connected': 'Connecté à {name}',
   'scan.toast.bluetoothRequired': 'Bluetooth requis',
 
+  'scan.permission.heading': 'Autorisation nécessaire',
+  'scan.permission.text':
+    "Rovix a besoin de l'autorisation « {permission} » pour trouver les robots, et Android ne la demande plus. Autorisez « {permission} » dans les paramètres de Rovix, sous Autorisations, puis revenez.",
+  'scan.permission.button': 'Ouvrir les paramètres',
+  'scan.permission.browserText':
+    "Rovix a besoin de l'autorisation « {permission} » pour trouver les robots. Autorisez-la pour ce site dans les paramètres du navigateur, puis rechargez la page.",
+  'scan.permission.browserButton': 'Vérifier à nouveau',
+  'scan.permission.nearby': 'Appareils à proximité',
+  'scan.permission.location': 'Position',
+  'scan.failure.throttled':
+    'Android autorise {count} recherches en 30 s : patientez un instant, puis relancez la recherche.',
+  'scan.failure.permission':
+    'Rovix ne peut pas rechercher : autorisez « {permission} » pour Rovix dans les paramètres du téléphone.',
+  'scan.failure.locationOff': 'La position est désactivée : activez-la pour rechercher.',
+  'scan.failure.other': "La recherche n'a pas pu démarrer : réessayez.",
+
   'card.reconnecting': 'Reconnexion ...',
   'card.waitingForBluetooth': 'En attente du Bluetooth ...',
   'card.reconnectingLabel': 'Reconnexion à {name}',

@@ -46,17 +46,17 @@ export default function MainScreen() {
     const needed = screen.missingPermission;
     return screen.openSettings ? (
       <NoticeView
-        heading="Permission needed"
-        text={`Rovix needs the ${needed} permission to find robots, and Android no longer asks for it. Allow ${needed} in Rovix's settings, under Permissions, then come back.`}
-        buttonLabel="Open Settings"
+        heading={t('scan.permission.heading')}
+        text={t('scan.permission.text', { permission: needed })}
+        buttonLabel={t('scan.permission.button')}
         icon="bluetooth"
         onPress={screen.openSettings}
       />
     ) : (
       <NoticeView
-        heading="Permission needed"
-        text={`Rovix needs the ${needed} permission to find robots. Allow it for this site in the browser's settings, then reload the page.`}
-        buttonLabel="Look again"
+        heading={t('scan.permission.heading')}
+        text={t('scan.permission.browserText', { permission: needed })}
+        buttonLabel={t('scan.permission.browserButton')}
         icon="bluetooth"
         onPress={screen.pressScan}
       />

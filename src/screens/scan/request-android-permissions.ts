@@ -35,9 +35,9 @@ export function neededPermissions(apiLevel: number): readonly string[] {
   return apiLevel <= LAST_LOCATION_API_LEVEL ? [FINE_LOCATION] : [SCAN, CONNECT];
 }
 
-/** How Android's settings name what is missing, for the line that sends the user there. */
-export function missingPermissionName(apiLevel: number): string {
-  return apiLevel <= LAST_LOCATION_API_LEVEL ? 'Location' : 'Nearby devices';
+/** The words for what Android's settings call the missing permission, for the line that sends the user there. */
+export function missingPermissionName(apiLevel: number): 'scan.permission.location' | 'scan.permission.nearby' {
+  return apiLevel <= LAST_LOCATION_API_LEVEL ? 'scan.permission.location' : 'scan.permission.nearby';
 }
 
 /**

@@ -11,22 +11,23 @@ import { availableDevices, unsavedDevices } from './mac-addresses';
 import { createPairingFlow, type PairingPhase } from './pairing-flow';
 import { missingPermissionName } from './request-android-permissions';
 import type { ScanFailureKind } from '../../link/central';
+import { t } from '../../i18n/words';
 import { SCAN_STARTS_PER_PERIOD } from '../../link/link-manager';
 
-/** One line on why the scan found nothing, and what to do about it; null when the list says it. */
+/** One line on why the scan found nothing, and what to do about it; null when a view says it. */
 export function scanFailureLine(kind: ScanFailureKind, apiLevel: number): string | null {
   switch (kind) {
     case 'throttled':
-      return `Android allows ${SCAN_STARTS_PER_PERIOD} scans in 30 s: wait a moment, then scan again.`;
+      return t('scan.failure.throttled', { count: String(SCAN_STARTS_PER_PERIOD) });
     case 'permission':
-      return `Rovix may not scan: allow ${missingPermissionName(apiLevel)} for Rovix in the phone's settings.`;
+      return t('scan.failure.permission', { permission: t(missingPermissionName(apiLevel)) });
     case 'locationOff':
-      return 'Location is turned off: turn it on to scan.';
+      return t('scan.failure.locationOff');
     case 'poweredOff':
       // The Bluetooth view says it.
       return null;
     default:
-      return 'The scan could not start: try again.';
+      return t('scan.failure.other');
   }
 }
 
@@ -71,7 +72,7 @@ export function useMainScreen() {
     isScanning,
     // Said while nothing is scanning: a new scan clears it.
     scanFailureLine: isScanning || !scanFailure ? null : scanFailureLine(scanFailure, permissions.apiLevel()),
-    missingPermission: missingPermissionName(permissions.apiLevel()),
+    missingPermission: t(missingPermissionName(permissions.apiLevel())),
     openSettings: flow.canOpenSettings ? flow.openSettings : null,
     scanEnabled: !isScanning && state.adapterState === 'PoweredOn',
     // Browser ids are not addresses: there the chooser's filter stands in for the address list.
