@@ -271,4 +271,13 @@ export const de: Words = {
   'demo.picture.running': 'läuft',
   'demo.picture.stopped': 'angehalten',
   'demo.picture.of': '{name}: {picture}',
+
+  'gamepad.controllerConnected': 'Controller verbunden',
+  'gamepad.controllerDisconnected': 'Controller getrennt',
+  'gamepad.tiltDenied': 'Neigen braucht den Bewegungssensor',
+  'gamepad.tiltUnavailable': 'Dieses Gerät hat keinen Neigungssensor',
+  'gamepad.tilt': 'Neigen',
+  'gamepad.tiltZero': 'Hier nullen',
+  'gamepad.tiltHint': 'Durch Neigen des Telefons lenken',
+  'gamepad.tiltZeroHint': 'Die jetzige Lage des Telefons als Ruhelage nehmen',
 };

@@ -268,4 +268,13 @@ export const en = {
   'demo.picture.running': 'running',
   'demo.picture.stopped': 'stopped',
   'demo.picture.of': '{name}: {picture}',
+
+  'gamepad.controllerConnected': 'Controller connected',
+  'gamepad.controllerDisconnected': 'Controller disconnected',
+  'gamepad.tiltDenied': 'Tilt needs the motion sensor',
+  'gamepad.tiltUnavailable': 'This device has no tilt sensor',
+  'gamepad.tilt': 'Tilt',
+  'gamepad.tiltZero': 'Zero here',
+  'gamepad.tiltHint': 'Steer by tilting the phone',
+  'gamepad.tiltZeroHint': "Make the phone's position now the rest position",
 } as const;

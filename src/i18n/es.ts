@@ -269,4 +269,13 @@ export const es: Words = {
   'demo.picture.running': 'en marcha',
   'demo.picture.stopped': 'parado',
   'demo.picture.of': '{name}: {picture}',
+
+  'gamepad.controllerConnected': 'Mando conectado',
+  'gamepad.controllerDisconnected': 'Mando desconectado',
+  'gamepad.tiltDenied': 'La inclinación necesita el sensor de movimiento',
+  'gamepad.tiltUnavailable': 'Este dispositivo no tiene sensor de inclinación',
+  'gamepad.tilt': 'Inclinar',
+  'gamepad.tiltZero': 'Cero aquí',
+  'gamepad.tiltHint': 'Conducir inclinando el teléfono',
+  'gamepad.tiltZeroHint': 'Tomar la posición actual del teléfono como reposo',
 };

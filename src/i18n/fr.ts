@@ -269,4 +269,13 @@ export const fr: Words = {
   'demo.picture.running': 'en cours',
   'demo.picture.stopped': 'arrêté',
   'demo.picture.of': '{name} : {picture}',
+
+  'gamepad.controllerConnected': 'Manette connectée',
+  'gamepad.controllerDisconnected': 'Manette déconnectée',
+  'gamepad.tiltDenied': 'L’inclinaison a besoin du capteur de mouvement',
+  'gamepad.tiltUnavailable': 'Cet appareil n’a pas de capteur d’inclinaison',
+  'gamepad.tilt': 'Inclinaison',
+  'gamepad.tiltZero': 'Zéro ici',
+  'gamepad.tiltHint': 'Diriger en inclinant le téléphone',
+  'gamepad.tiltZeroHint': 'Prendre la position actuelle du téléphone comme repos',
 };

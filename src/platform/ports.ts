@@ -95,6 +95,28 @@ export interface LocalNotifications {
   dismiss(identifier: string): Promise<void>;
 }
 
+/** What the W3C Gamepad interface gives for one controller on one frame (standard mapping). */
+export interface ControllerFrame {
+  readonly id: string;
+  readonly connected: boolean;
+  readonly axes: readonly number[];
+  readonly buttons: readonly { readonly pressed: boolean }[];
+}
+
+export type TiltStart = { ok: true; subscription: Subscription } | { ok: false; reason: 'denied' | 'unavailable' };
+
+/** Inputs beside touch that drive the gamepad: keys, a game controller and the phone's tilt. */
+export interface PadInputs {
+  /** Keys by their place (`KeyboardEvent.code`); the handler returns true for a key it used. */
+  onKey(handler: (code: string, down: boolean, repeat: boolean) => boolean): Subscription;
+  /** The app or page lost the keys and the sensors (hidden, sent to the background, blurred). */
+  onFocusLost(handler: () => void): Subscription;
+  /** Called on every display frame with the first standard-mapping controller, or null. */
+  onControllerFrame(handler: (frame: ControllerFrame | null) => void): Subscription;
+  /** Attitude samples in degrees, with the screen's turn; asks for the permission where needed. */
+  startTilt(handler: (sample: { beta: number; gamma: number }, screenAngle: number) => void): Promise<TiltStart>;
+}
+
 /** Every platform adapter, chosen once by the composition root. */
 export interface Services {
   openDatabase: OpenDatabase;
@@ -112,6 +134,7 @@ export interface Services {
   /** The languages the phone (or browser) is set to, most wanted first, as BCP 47 tags. */
   languages(): readonly string[];
   lifecycle: AppLifecycle;
+  padInputs: PadInputs;
   /** The maker's web address, a build setting. */
   makerUrl: string;
 }

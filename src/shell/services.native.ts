@@ -10,6 +10,7 @@ import { deviceLanguages } from '../platform/languages';
 import { phoneHaptics } from '../platform/haptics.native';
 import { phoneLifecycle } from '../platform/lifecycle.native';
 import { phoneLocation } from '../platform/location.native';
+import { phonePadInputs } from '../platform/pad-inputs.native';
 import { createPhoneNotifications } from '../platform/notifications.native';
 import { phonePermissions } from '../platform/permissions.native';
 import { phoneSecureStore } from '../platform/secure-store.native';
@@ -27,6 +28,7 @@ export function createPhoneServices(): Services {
       : () => createBleCentral(),
     permissions: phonePermissions,
     location: phoneLocation,
+    padInputs: phonePadInputs,
     display: phoneDisplay,
     haptics: phoneHaptics,
     clipboard: phoneClipboard,

@@ -9,11 +9,13 @@ import type {
   Haptics,
   LocalNotifications,
   LocationServices,
+  PadInputs,
   PermissionAnswer,
   Permissions,
   SecureStore,
   Toaster,
 } from '../platform/ports';
+import { browserPadInputs } from '../platform/browser-pad-inputs';
 import type { OpenDatabase } from '../store/database';
 import type { SimWorld } from './world';
 
@@ -24,6 +26,8 @@ export interface SimServicesOptions {
   toast?: ReturnType<typeof createToastStore>;
   /** The phone's languages; English (United States) unless a test or the browser says otherwise. */
   languages?: () => readonly string[];
+  /** Keys, controllers and tilt: the browser's own by default (silent outside a browser). */
+  padInputs?: PadInputs;
 }
 
 export type SimServices = Services & { toast: ReturnType<typeof createToastStore> };
@@ -206,6 +210,7 @@ export function createSimServices(world: SimWorld, opts: SimServicesOptions): Si
     notifications: simNotifications(world),
     languages: opts.languages ?? (() => ['en-US']),
     lifecycle: simLifecycle(world),
+    padInputs: opts.padInputs ?? browserPadInputs,
     makerUrl: opts.makerUrl,
   };
 }

@@ -15,6 +15,7 @@ import { useTurnedToasts } from '../../core/toast-host';
 import { GamepadButton } from './gamepad-button';
 import { gamepadImages } from './images';
 import { Joystick } from './joystick';
+import { TiltControls } from './tilt-controls';
 import { useGamepad, type PressedButtons } from './use-gamepad';
 import { t } from '../../i18n/words';
 
@@ -39,7 +40,8 @@ const GRID: ({ letter: keyof PressedButtons } | null)[] = [
 
 /** The full-screen landscape gamepad: joystick on the left half, buttons Y, X, B, A on the right. */
 export function App() {
-  const { isJoystickInUse, pressed, robotConnected, onJoystickEvent, onButtonEvent } = useGamepad();
+  const { isJoystickInUse, pressed, robotConnected, onJoystickEvent, onButtonEvent, tilt, setTilt, zeroTilt } =
+    useGamepad();
   const arrowOpacity = { opacity: isJoystickInUse ? 0.5 : 1 };
   // A browser cannot be made to turn (a phone's browser refuses the orientation lock), so in a
   // portrait window the landscape layout is drawn turned, as the phone would show it.
@@ -95,6 +97,7 @@ export function App() {
             accessibilityLabel={robotConnected ? t('gamepad.robotConnected') : t('gamepad.noRobot')}
           />
         </View>
+        <TiltControls tilt={tilt} onTilt={setTilt} onZero={zeroTilt} />
       </View>
     </View>
   );

@@ -1,12 +1,41 @@
 import { captureLog, log } from '../../core/log';
 import { flipSetting } from '../../store/catalogue';
 import { createTestApp, type TestApp } from '../../testing/harness';
+import type { ControllerFrame, PadInputs } from '../../platform/ports';
 import { BACK_WINDOW_MS, createGamepadSession } from './gamepad-session';
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const OPENING = ['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED'];
 
+/** The port driven by hand: what a browser would report of keys, focus, controllers and tilt. */
+function scriptedInputs(tiltAnswer: 'ok' | 'denied' | 'unavailable' = 'ok') {
+  const keys: ((code: string, down: boolean, repeat: boolean) => boolean)[] = [];
+  const focus: (() => void)[] = [];
+  const frames: ((frame: ControllerFrame | null) => void)[] = [];
+  const tilt: ((sample: { beta: number; gamma: number }, angle: number) => void)[] = [];
+  const add = <T>(list: T[], item: T) => {
+    list.push(item);
+    return { remove: () => void list.splice(list.indexOf(item), 1) };
+  };
+  const port: PadInputs = {
+    onKey: (handler) => add(keys, handler),
+    onFocusLost: (handler) => add(focus, handler),
+    onControllerFrame: (handler) => add(frames, handler),
+    startTilt: async (handler) =>
+      tiltAnswer === 'ok' ? { ok: true, subscription: add(tilt, handler) } : { ok: false, reason: tiltAnswer },
+  };
+  return {
+    port,
+    key: (code: string, down: boolean) => keys.forEach((handler) => handler(code, down, false)),
+    loseFocus: () => focus.forEach((handler) => handler()),
+    frame: (frame: ControllerFrame | null) => frames.forEach((handler) => handler(frame)),
+    tilt: (beta: number, gamma: number) => tilt.forEach((handler) => handler({ beta, gamma }, 0)),
+    listening: () => keys.length + focus.length + frames.length + tilt.length,
+  };
+}
+
 let app: TestApp;
+let inputs: ReturnType<typeof scriptedInputs>;
 const cleanups: (() => void)[] = [];
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -14,7 +43,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function startSession({ connected = true, keepAwake = true, robot = {} as object } = {}) {
+async function startSession({
+  connected = true,
+  keepAwake = true,
+  robot = {} as object,
+  tiltAnswer = 'ok' as 'ok' | 'denied' | 'unavailable',
+} = {}) {
+  inputs = scriptedInputs(tiltAnswer);
   app = await createTestApp({ world: { robots: [{ ...ROBOT, ...robot }] } });
   if (!keepAwake) await flipSetting(app.db, 'keep_awake');
   if (connected) await app.connect(ROBOT.id);
@@ -27,6 +62,7 @@ async function startSession({ connected = true, keepAwake = true, robot = {} as 
     haptics,
     toast,
     back,
+    padInputs: inputs.port,
     log,
     goBack: () => left.push('goBack'),
   });
@@ -105,5 +141,82 @@ describe('gamepad session', () => {
     session.enterFullScreen();
     await jest.advanceTimersByTimeAsync(100);
     expect(app.world.display()).toMatchObject({ statusBarHidden: true, keepAwake: false });
+  });
+
+  describe('keys, a controller and tilt', () => {
+    const controller = (axes: number[], pressed: number[] = []): ControllerFrame => ({
+      id: 'Standard Gamepad',
+      connected: true,
+      axes,
+      buttons: Array.from({ length: 17 }, (_, index) => ({ pressed: pressed.includes(index) })),
+    });
+
+    it.each([
+      ['the window losing focus', () => inputs.loseFocus()],
+      ['the gamepad being left', () => cleanups.splice(0).forEach((cleanup) => cleanup())],
+    ])(
+      'lets go of held keys and controller buttons on %s: the robot gets the stop and releases',
+      async (_how, letGo) => {
+        await startSession();
+        inputs.key('ArrowUp', true);
+        inputs.key('KeyK', true);
+        inputs.frame(controller([0, 0], [1]));
+        letGo();
+        await jest.advanceTimersByTimeAsync(100);
+        expect(received().slice(OPENING.length)).toEqual([
+          'data;FORWARD',
+          'btn;A;PRESSED',
+          'btn;B;PRESSED',
+          // The paced sender lets the forced stop supersede the release still waiting.
+          'data;STOP',
+          'btn;A;RELEASED',
+          'btn;B;RELEASED',
+        ]);
+      },
+    );
+
+    it('stops listening to every input once left', async () => {
+      const { session } = await startSession();
+      session.setTilt(true);
+      await jest.advanceTimersByTimeAsync(0);
+      cleanups.splice(0).forEach((cleanup) => cleanup());
+      expect(inputs.listening()).toBe(0);
+    });
+
+    it('tells of a controller coming and going, and its going lets go of the stick', async () => {
+      await startSession();
+      inputs.frame(controller([0, -1]));
+      inputs.frame(null);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(app.services.toast.history).toEqual(
+        expect.arrayContaining(['Controller connected', 'Controller disconnected']),
+      );
+      expect(received().slice(OPENING.length)).toEqual(['data;FORWARD', 'data;STOP']);
+    });
+
+    it('drives by tilt only once turned on, and turning it off rests the stick', async () => {
+      const { session } = await startSession();
+      inputs.tilt(0, 0);
+      session.setTilt(true);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(session.getState().tilt).toBe('on');
+      inputs.tilt(0, 0);
+      inputs.tilt(0, 25);
+      session.setTilt(false);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(session.getState().tilt).toBe('off');
+      expect(received().slice(OPENING.length)).toEqual(['data;RIGHT', 'data;STOP']);
+    });
+
+    it.each([
+      ['denied', 'Tilt needs the motion sensor'],
+      ['unavailable', 'This device has no tilt sensor'],
+    ] as const)('says why tilt cannot start when the sensor is %s', async (answer, text) => {
+      const { session } = await startSession({ tiltAnswer: answer });
+      session.setTilt(true);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(session.getState().tilt).toBe(answer);
+      expect(app.services.toast.history).toContain(text);
+    });
   });
 });

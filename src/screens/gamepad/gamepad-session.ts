@@ -11,7 +11,12 @@ import type { DeviceHandle } from '../../link/central';
 import { connectAndDiscover } from '../../link/connect-and-discover';
 import type { LinkManager } from '../../link/link-manager';
 import { ButtonMessage, DirectionMessage, type Button } from '../../link/protocol';
-import type { BackButton, Display, Haptics, Toaster } from '../../platform/ports';
+import type { BackButton, Display, Haptics, PadInputs, Toaster } from '../../platform/ports';
+import { createControllerInput } from '../../control/inputs/controller';
+import { DEFAULT_INPUT_SETTINGS } from '../../control/inputs/input-map';
+import { createKeyboardInput } from '../../control/inputs/keyboard';
+import { createInputMerge } from '../../control/inputs/merge';
+import { createTiltInput } from '../../control/inputs/tilt';
 import { readSetting } from '../../store/catalogue';
 import type { Database } from '../../store/database';
 import { ignoreFailure } from '../../core/ignore-failure';
@@ -21,9 +26,13 @@ export const BACK_WINDOW_MS = 2000;
 export const BUTTON_ORDER: readonly Button[] = ['Y', 'X', 'B', 'A'];
 export type { PressedButtons };
 
+/** Tilt steering: off until the user turns it on; why it could not start, if it could not. */
+export type TiltState = 'off' | 'on' | 'denied' | 'unavailable';
+
 export interface GamepadState {
   isJoystickInUse: boolean;
   pressed: PressedButtons;
+  tilt: TiltState;
 }
 
 export interface GamepadDeps {
@@ -33,6 +42,7 @@ export interface GamepadDeps {
   haptics: Pick<Haptics, 'impactHeavy'>;
   toast: Toaster;
   back: BackButton;
+  padInputs: PadInputs;
   /** Leaves the gamepad; leaving gives the display back through the full-screen step's end. */
   goBack(): void;
   log: Logger;
@@ -80,7 +90,7 @@ function takeBack({ back, toast, goBack }: GamepadDeps) {
 
 export function createGamepadSession(deps: GamepadDeps) {
   const { link, db, display, toast, log } = deps;
-  const store = createObservable<GamepadState>({ isJoystickInUse: false, pressed: NONE_PRESSED });
+  const store = createObservable<GamepadState>({ isJoystickInUse: false, pressed: NONE_PRESSED, tilt: 'off' });
   const actions = createGamepadActions({
     sender: pacedSenderFor(link.isWriting, log),
     log,
@@ -90,6 +100,7 @@ export function createGamepadSession(deps: GamepadDeps) {
   });
   const cleanups: (() => void)[] = [];
   let device: DeviceHandle | null = null;
+  const inputs = createPadInputs(deps, actions, (tilt) => store.setState({ ...store.getState(), tilt }));
 
   // The connected robot, at opening and whenever the link manager's device changes.
   function follow(next: DeviceHandle | null) {
@@ -121,15 +132,19 @@ export function createGamepadSession(deps: GamepadDeps) {
       const unsubscribe = link.subscribe(() => {
         if (link.getState().connectedDevice !== device) follow(link.getState().connectedDevice);
       });
-      cleanups.push(unsubscribe, takeBack(deps));
+      cleanups.push(unsubscribe, takeBack(deps), inputs.listen());
       // Buttons start released on the robot.
       for (const letter of BUTTON_ORDER) actions.send(ButtonMessage(letter, 'RELEASED'), true);
     },
     stop() {
+      // However the gamepad is left, nothing stays held on the robot.
+      inputs.releaseEverything();
       for (const cleanup of cleanups.splice(0)) cleanup();
     },
-    onJoystickEvent: actions.onJoystickEvent,
-    onButtonEvent: actions.onButtonEvent,
+    onJoystickEvent: inputs.touch.onJoystickEvent,
+    onButtonEvent: inputs.touch.onButtonEvent,
+    setTilt: inputs.setTilt,
+    zeroTilt: inputs.zeroTilt,
     /**
      * Full screen and keep-awake while the gamepad is shown. However it is left (a double back,
      * the browser's Back, a replace, another screen on top), the returned end gives the display back.
@@ -159,4 +174,92 @@ export function createGamepadSession(deps: GamepadDeps) {
     },
   };
   return flow satisfies Flow<GamepadState>;
+}
+
+type Actions = ReturnType<typeof createGamepadActions>;
+
+/**
+ * Touch, keys, a controller and tilt, merged into the one stick and buttons. Whatever way an input
+ * goes (the window loses focus, a controller is unplugged, tilt is turned off) it lets go first.
+ */
+function createPadInputs(deps: GamepadDeps, actions: Actions, onTilt: (tilt: TiltState) => void) {
+  const { padInputs, toast, log } = deps;
+  const settings = DEFAULT_INPUT_SETTINGS;
+  const merge = createInputMerge(actions);
+  const keyboard = createKeyboardInput(merge.source('keyboard'), () => settings.keys);
+  const controller = createControllerInput(merge.source('controller'), () => settings.buttons);
+  const tilt = createTiltInput(merge.source('tilt'));
+  let tiltSubscription: { remove(): void } | null = null;
+  let tiltWanted = false;
+  let controllerId: string | null = null;
+
+  function stopTilt() {
+    tiltWanted = false;
+    tiltSubscription?.remove();
+    tiltSubscription = null;
+    tilt.stop();
+  }
+
+  return {
+    touch: merge.source('touch'),
+    listen() {
+      const subscriptions = [
+        padInputs.onKey((code, down, repeat) => {
+          if (!settings.keyboard) return false;
+          return down ? keyboard.keyDown(code, repeat) : keyboard.keyUp(code);
+        }),
+        padInputs.onFocusLost(() => {
+          keyboard.releaseAll();
+          merge.releaseEverything();
+        }),
+        padInputs.onControllerFrame((frame) => {
+          const seen = settings.controller && frame?.connected ? frame : null;
+          if (seen && controllerId === null) toast.show(t('gamepad.controllerConnected'));
+          if (!seen && controllerId !== null) toast.show(t('gamepad.controllerDisconnected'));
+          controllerId = seen?.id ?? null;
+          controller.poll(seen);
+        }),
+      ];
+      return () => {
+        stopTilt();
+        for (const subscription of subscriptions) subscription.remove();
+      };
+    },
+    releaseEverything() {
+      keyboard.releaseAll();
+      controller.releaseAll();
+      merge.releaseEverything();
+    },
+    setTilt(on: boolean) {
+      if (!on) {
+        stopTilt();
+        onTilt('off');
+        return;
+      }
+      if (tiltWanted) return;
+      tiltWanted = true;
+      padInputs
+        .startTilt((sample, angle) => tilt.sample(sample, angle))
+        .then((started) => {
+          if (!started.ok) {
+            tiltWanted = false;
+            onTilt(started.reason);
+            toast.show(t(started.reason === 'denied' ? 'gamepad.tiltDenied' : 'gamepad.tiltUnavailable'));
+            return;
+          }
+          // Turned off again while the sensor was starting.
+          if (!tiltWanted) started.subscription.remove();
+          else {
+            tiltSubscription = started.subscription;
+            onTilt('on');
+          }
+        })
+        .catch((error) => {
+          tiltWanted = false;
+          log.warn('Tilt could not start:', error);
+          onTilt('unavailable');
+        });
+    },
+    zeroTilt: () => tilt.calibrate(),
+  };
 }

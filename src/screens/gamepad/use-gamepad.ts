@@ -12,12 +12,12 @@ import { createGamepadSession } from './gamepad-session';
 export { BACK_WINDOW_MS, BUTTON_ORDER, type PressedButtons } from './gamepad-session';
 
 export function useGamepad() {
-  const { display, haptics, toast, back } = useServices();
+  const { display, haptics, toast, back, padInputs } = useServices();
   const db = useDatabase();
   const router = useRouter();
   const link = useLinkManager();
   const { connectedDevice } = useLink();
-  const [{ isJoystickInUse, pressed }, session] = useFlow(() =>
+  const [{ isJoystickInUse, pressed, tilt }, session] = useFlow(() =>
     createGamepadSession({
       link,
       db,
@@ -25,6 +25,7 @@ export function useGamepad() {
       haptics,
       toast,
       back,
+      padInputs,
       log,
       goBack: () => (router.canGoBack() ? router.back() : router.replace('/')),
     }),
@@ -37,5 +38,8 @@ export function useGamepad() {
     robotConnected: connectedDevice !== null,
     onJoystickEvent: session.onJoystickEvent,
     onButtonEvent: session.onButtonEvent,
+    tilt,
+    setTilt: session.setTilt,
+    zeroTilt: session.zeroTilt,
   };
 }
