@@ -21,8 +21,6 @@ export const de: Words = {
   'settings.motors.invertLeft': 'Drehrichtung des linken Rads umkehren.',
   'settings.motors.notConnected': 'Verbinde dich mit einem Rovix, um die Motoreinstellungen zu öffnen.',
 
-  'link.disconnectFailed': '{name} konnte nicht getrennt werden',
-
   'scan.heading': 'Verfügbare Geräte',
   'scan.scanning': 'Suche läuft...',
   'scan.start': 'Suche starten',
@@ -104,6 +102,7 @@ export const de: Words = {
   'myRovix.toast.nameTooLong': 'Dieser Name ist zu lang für den Roboter',
   'myRovix.toast.error': 'Ein Fehler ist aufgetreten',
   'myRovix.toast.renamed': 'Name geändert in {name}',
+  'link.disconnectFailed': '{name} konnte nicht getrennt werden',
 
   'web.addressUnknown': 'Seitenadresse unbekannt',
   'web.openedLink': 'Link: {host}',
@@ -145,6 +144,11 @@ export const de: Words = {
   'command.start': 'Start',
   'command.stop': 'Stopp',
   'command.unknownMode': 'Modus {digit}',
+  'modes.switchRefused': 'Wechsel in den Modus {mode} fehlgeschlagen',
+  'command.noRobot.heading': 'Kein Rovix verbunden',
+  'command.noRobot.text':
+    'Schalte deinen Rovix ein und halte ihn in der Nähe, dann geh zurück und verbinde ihn unter Mein Rovix.',
+  'command.noRobot.back': 'Zurück',
 
   'brand.name': 'Rovix',
   'gamepad.toast.pressAgain': 'Zum Zurückgehen erneut drücken',

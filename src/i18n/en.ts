@@ -24,8 +24,6 @@ export const en = {
   'settings.motors.invertLeft': 'Invert Left Wheel Direction.',
   'settings.motors.notConnected': 'Please make sure that you are connected to a Rovix to access motors settings.',
 
-  'link.disconnectFailed': 'Could not disconnect {name}',
-
   'scan.heading': 'Available Devices',
   'scan.scanning': 'Scanning...',
   'scan.start': 'Start Scan',
@@ -104,6 +102,7 @@ export const en = {
   'myRovix.toast.nameTooLong': 'That name is too long for the robot',
   'myRovix.toast.error': 'An error has occurred',
   'myRovix.toast.renamed': 'Name changed to {name}',
+  'link.disconnectFailed': 'Could not disconnect {name}',
 
   'web.addressUnknown': 'Page address not known',
   'web.openedLink': 'Link: {host}',
@@ -143,6 +142,10 @@ export const en = {
   'command.start': 'Start',
   'command.stop': 'Stop',
   'command.unknownMode': 'Mode {digit}',
+  'modes.switchRefused': 'Could not switch to {mode} mode',
+  'command.noRobot.heading': 'No Rovix connected',
+  'command.noRobot.text': 'Switch your Rovix on and keep it close, then go back and connect it from My Rovix.',
+  'command.noRobot.back': 'Go back',
 
   'brand.name': 'Rovix',
   'gamepad.toast.pressAgain': 'Press again to go back',

@@ -21,8 +21,6 @@ export const es: Words = {
   'settings.motors.invertLeft': 'Invertir el sentido de la rueda izquierda.',
   'settings.motors.notConnected': 'Conéctate a un Rovix para acceder a los ajustes de los motores.',
 
-  'link.disconnectFailed': 'No se pudo desconectar {name}',
-
   'scan.heading': 'Dispositivos disponibles',
   'scan.scanning': 'Buscando...',
   'scan.start': 'Iniciar búsqueda',
@@ -103,6 +101,7 @@ export const es: Words = {
   'myRovix.toast.nameTooLong': 'Ese nombre es demasiado largo para el robot',
   'myRovix.toast.error': 'Se ha producido un error',
   'myRovix.toast.renamed': 'Nombre cambiado a {name}',
+  'link.disconnectFailed': 'No se pudo desconectar {name}',
 
   'web.addressUnknown': 'Dirección de la página desconocida',
   'web.openedLink': 'Enlace: {host}',
@@ -143,6 +142,10 @@ export const es: Words = {
   'command.start': 'Iniciar',
   'command.stop': 'Detener',
   'command.unknownMode': 'Modo {digit}',
+  'modes.switchRefused': 'No se pudo cambiar al modo {mode}',
+  'command.noRobot.heading': 'Ningún Rovix conectado',
+  'command.noRobot.text': 'Enciende tu Rovix y mantenlo cerca; después vuelve y conéctalo desde Mi Rovix.',
+  'command.noRobot.back': 'Volver',
 
   'brand.name': 'Rovix',
   'gamepad.toast.pressAgain': 'Pulsa otra vez para volver',

@@ -21,8 +21,6 @@ export const fr: Words = {
   'settings.motors.invertLeft': 'Inverser le sens de la roue gauche.',
   'settings.motors.notConnected': 'Connectez-vous à un Rovix pour accéder aux réglages des moteurs.',
 
-  'link.disconnectFailed': 'Impossible de déconnecter {name}',
-
   'scan.heading': 'Appareils disponibles',
   'scan.scanning': 'Recherche...',
   'scan.start': 'Lancer la recherche',
@@ -103,6 +101,7 @@ export const fr: Words = {
   'myRovix.toast.nameTooLong': 'Ce nom est trop long pour le robot',
   'myRovix.toast.error': 'Une erreur est survenue',
   'myRovix.toast.renamed': 'Nom changé en {name}',
+  'link.disconnectFailed': 'Impossible de déconnecter {name}',
 
   'web.addressUnknown': 'Adresse de la page inconnue',
   'web.openedLink': 'Lien : {host}',
@@ -143,6 +142,10 @@ export const fr: Words = {
   'command.start': 'Démarrer',
   'command.stop': 'Arrêter',
   'command.unknownMode': 'Mode {digit}',
+  'modes.switchRefused': 'Impossible de passer en mode {mode}',
+  'command.noRobot.heading': 'Aucun Rovix connecté',
+  'command.noRobot.text': 'Allume ton Rovix et garde-le près de toi, puis reviens et connecte-le depuis Mon Rovix.',
+  'command.noRobot.back': 'Retour',
 
   'brand.name': 'Rovix',
   'gamepad.toast.pressAgain': 'Appuyez encore pour revenir',

@@ -201,18 +201,34 @@ describe('the robot vanishes', () => {
 });
 
 describe('mode switch faults', () => {
-  it.each([
-    ['the robot vanishes during the mode write', 'write'],
-    ['the robot never comes back from its restart', 'restart'],
-  ])(
-    '%s: ten attempts, then the command screen waits in its busy view and back still leaves',
-    tally.run(async (_case: string, when: string) => {
+  it(
+    'the robot vanishes during the mode write: the switch is said to have failed and the menu stays',
+    tally.run(async () => {
+      await startConnectedOnSlowLink();
+      const log = captureLog();
+      const view = await openFrom('/', '/modes');
+      await tap('Sumo');
+      act(() => app.world.setPowered(A.id, false));
+      await advance(2500);
+      log.stop();
+      expect(app.services.toast.history).toContain('Could not switch to Sumo mode');
+      expect(view.getPathname()).toBe('/modes');
+      expect(screen.queryByText('Changing Mode ...')).toBeNull();
+      expect(log.messages().filter((m) => /^Attempt \d+ failed:$/.test(m))).toHaveLength(0);
+      act(() => router.back());
+      await advance(100);
+      expect(screen.getByText('Home page')).toBeTruthy();
+    }),
+  );
+
+  it(
+    'the robot never comes back from its restart: ten attempts, then the command screen says so and back still leaves',
+    tally.run(async () => {
       await startConnectedOnSlowLink();
       const log = captureLog();
       await openFrom('/', '/modes');
       await tap('Sumo');
-      if (when === 'write') act(() => app.world.setPowered(A.id, false));
-      else await advance(500);
+      await advance(500);
       act(() => app.world.setPowered(A.id, false));
       await advance(2500);
       expect(screen.getByText('Changing Mode ...')).toBeTruthy();
@@ -220,8 +236,8 @@ describe('mode switch faults', () => {
       log.stop();
       expect(log.messages().filter((m) => /^Attempt \d+ failed:$/.test(m))).toHaveLength(10);
       expect(log.messages()).toContain('Could not connect to the device:');
-      // Left as told: the command screen keeps its busy view while no robot is connected.
-      expect(screen.getByText('Booting into new mode ...')).toBeTruthy();
+      expect(screen.queryByText('Booting into new mode ...')).toBeNull();
+      expect(screen.getByText('No Rovix connected')).toBeTruthy();
       act(() => router.back());
       await advance(100);
       expect(screen.getByText('Home page')).toBeTruthy();

@@ -186,17 +186,17 @@ describe('mode routes', () => {
     ['toString', 'toString'],
     ['hasOwnProperty', 'hasOwnProperty'],
   ])(
-    '%s shows "Something Went Wrong" and opens nothing else',
+    '%s is the not-found view and sends nothing',
     tally.run(async (_case: string, key: string) => {
       const view = await openMode(key);
-      expect(screen.getByText('Something Went Wrong')).toBeTruthy();
+      expect(screen.getByText("This screen doesn't exist.")).toBeTruthy();
       expect(screen.queryByText('Gamepad page')).toBeNull();
       expect(screen.queryByText('Modes page')).toBeNull();
       expect(screen.queryByRole('button', { name: 'Controller' })).toBeNull();
-      expect(screen.getByRole('button', { name: 'Start' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Start' })).toBeNull();
       expect(view.getPathname()).toMatch(/^\/command\//);
-      // The configuration twice, and no mode digit or name: the route chose nothing on the robot.
-      expect(sent()).toEqual(['control conf;LR;0;0', 'control conf;LR;0;0']);
+      // No configuration, mode digit or name: the route chose nothing on the robot.
+      expect(sent()).toEqual([]);
     }),
   );
 
@@ -205,7 +205,6 @@ describe('mode routes', () => {
     tally.run(async () => {
       await openMode('');
       expect(screen.getByText("This screen doesn't exist.")).toBeTruthy();
-      expect(screen.queryByText('Something Went Wrong')).toBeNull();
       expect(sent()).toEqual([]);
     }),
   );

@@ -1,14 +1,34 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Loader } from '../../ui/loader';
-import { colors, fonts, space, typeScale } from '../../ui/theme';
-import { useCommand } from './use-command';
 import { useWords } from '../../i18n/use-words';
+import { Loader } from '../../ui/loader';
+import { NoticeView } from '../../ui/notice-view';
+import NotFoundScreen from '../not-found/not-found-screen';
+import { colors, fonts, space, typeScale } from '../../ui/theme';
+import { isModeKey } from '../../ui/mode-table';
+import { useCommand, useModeKey } from './use-command';
+
+/** An address that names no mode is a screen that does not exist. */
+export function CommandScreen() {
+  const modeKey = useModeKey();
+  if (modeKey !== null && !isModeKey(modeKey)) return <NotFoundScreen />;
+  return <ModeCommand />;
+}
 
 /** A mode's command screen: busy until the robot reports ready, then the mode and its action. */
-export function CommandScreen() {
-  const { ready, entry, actionLabel, onAction } = useCommand();
+function ModeCommand() {
+  const { ready, entry, noRobot, actionLabel, onAction, goBack } = useCommand();
   const { t } = useWords();
+  if (entry && noRobot) {
+    return (
+      <NoticeView
+        heading={t('command.noRobot.heading')}
+        text={t('command.noRobot.text')}
+        buttonLabel={t('command.noRobot.back')}
+        onPress={goBack}
+      />
+    );
+  }
   if (!ready || !entry) return <Loader caption={t('command.booting')} />;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>

@@ -84,17 +84,20 @@ describe('ready gate', () => {
     expect(reads()).toEqual(['Characteristic value (decoded): ERROR']);
   });
 
-  it('without a saved robot stays busy and sends nothing', async () => {
-    await openCommand('sumo', { robot: false, saved: false });
+  it('without a robot says none is connected instead of waiting, sends nothing, and leads back', async () => {
+    const view = await openCommand('sumo', { robot: false, saved: false });
     await advance(10_000);
-    expect(screen.getByText(BOOTING)).toBeTruthy();
+    expect(screen.queryByText(BOOTING)).toBeNull();
+    expect(screen.getByText('No Rovix connected')).toBeTruthy();
     expect(app.world.received(ROBOT.id)).toEqual([]);
+    await press('Go back');
+    expect(view.getPathname()).toBe('/');
   });
 
-  it('with no robot connected finds the saved one on a tick and shows the mode', async () => {
+  it('with no robot connected says so, then finds the saved one on a tick and shows the mode', async () => {
     await openCommand('sumo', { robot: false });
     await advance(100);
-    expect(screen.getByText(BOOTING)).toBeTruthy();
+    expect(screen.getByText('No Rovix connected')).toBeTruthy();
     await advance(6000);
     expect(screen.getByText('Sumo Mode')).toBeTruthy();
     expect(app.link.getState().connectedDevice?.id).toBe(ROBOT.id);
@@ -102,14 +105,12 @@ describe('ready gate', () => {
 });
 
 describe('command view', () => {
-  it('shows the fallback for a key outside the table, with Start/Stop', async () => {
+  it('is the not-found screen for a key outside the table, and sends nothing', async () => {
     await openCommand('dance');
     await advance(2100);
-    expect(screen.getByText('Something Went Wrong')).toBeTruthy();
-    expect(
-      screen.getByText('This mode is not known to the app. Press Start or Stop in order to launch or stop Rovix.'),
-    ).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Start' })).toBeTruthy();
+    expect(screen.getByText("This screen doesn't exist.")).toBeTruthy();
+    expect(screen.queryByText(BOOTING)).toBeNull();
+    expect(app.world.received(ROBOT.id)).toEqual([]);
   });
 
   it('flips the label after each completed Start or Stop write, and not after a refused one', async () => {

@@ -16,7 +16,13 @@ afterEach(() => jest.useRealTimers());
 
 function startFlow(link: Parameters<typeof createModesFlow>[0]['link'] = app.link) {
   const switched: string[] = [];
-  const flow = createModesFlow({ link, sleep, log, onSwitched: (key) => switched.push(key) });
+  const flow = createModesFlow({
+    link,
+    sleep,
+    log,
+    onSwitched: (key) => switched.push(key),
+    onRefused: (key) => switched.push(`refused ${key}`),
+  });
   flow.start();
   return { flow, switched };
 }

@@ -28,11 +28,13 @@ export interface ModesFlowDeps {
   >;
   sleep: SetModeDeps['sleep'];
   log: SetModeDeps['log'];
-  /** The switch has ended, either way, while the menu is still shown. */
+  /** The switch has ended, with the robot back or not, while the menu is still shown. */
   onSwitched(key: ModeKey): void;
+  /** The robot refused the mode digit: it stays in its mode and the menu stays. */
+  onRefused(key: ModeKey): void;
 }
 
-export function createModesFlow({ link, sleep, log, onSwitched }: ModesFlowDeps): ModesFlow {
+export function createModesFlow({ link, sleep, log, onSwitched, onRefused }: ModesFlowDeps): ModesFlow {
   const store = createObservable<ModesState>({ isSet: false });
   const setIsSet = (isSet: boolean) => {
     if (store.getState().isSet !== isSet) store.setState({ isSet });
@@ -84,7 +86,7 @@ export function createModesFlow({ link, sleep, log, onSwitched }: ModesFlowDeps)
       // One switch at a time from this menu; a second tap would fight over the same link.
       if (switching) return;
       switching = true;
-      await setMode(selector, {
+      const outcome = await setMode(selector, {
         device,
         connectToDevice: (id) => link.connectToDevice(id),
         disconnectFromDevice: link.disconnectFromDevice,
@@ -98,7 +100,9 @@ export function createModesFlow({ link, sleep, log, onSwitched }: ModesFlowDeps)
       });
       switching = false;
       // A menu the user has already left must not be replaced over the screen now shown.
-      if (shown) onSwitched(key);
+      if (!shown) return;
+      if (outcome === 'refused') onRefused(key);
+      else onSwitched(key);
     },
   };
 }

@@ -103,12 +103,22 @@ describe('mode menu', () => {
     expect(view.getPathname()).toBe('/command/guided');
   });
 
-  it('with no robot shows the busy view, fails at once, and opens the command screen', async () => {
-    const view = await openMenu({ robot: false });
-    await tap('Line Follower');
-    await advance(0);
-    expect(messages('error')).toEqual(['Could not connect to the device:']);
-    expect(view.getPathname()).toBe('/command/line-follower');
+  it.each([
+    ['the robot refuses the mode write', true],
+    ['no robot is connected', false],
+  ])('says the switch failed and stays on the menu when %s', async (_case, robot) => {
+    const view = await openMenu({ robot });
+    app.world.failNext(ROBOT.id, 'write');
+    await tap('Sumo');
+    await advance(3000);
+    expect(app.services.toast.history).toContain('Could not switch to Sumo mode');
+    expect(view.getPathname()).toBe('/modes');
+    expect(screen.queryByText('Changing Mode ...')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sumo' })).toBeTruthy();
+    // Nothing was switched: the robot keeps its mode and, when connected, its link.
+    expect(app.world.robots()[0]).toMatchObject({ mode: 1, connected: robot });
+    expect(app.link.getState().connectedDevice?.id ?? null).toBe(robot ? ROBOT.id : null);
+    expect(messages('warn')).toEqual(['Mode write failed:']);
   });
 
   it('ignores a second tap while a switch runs', async () => {
@@ -132,7 +142,7 @@ describe('mode menu', () => {
 });
 
 describe('a robot that comes back only after the switch gave up', () => {
-  it('is found again by the command screen, which leaves "Booting into new mode ..." for the mode', async () => {
+  it('is told on the command screen, which finds the robot again and leaves it for the mode', async () => {
     app = await createTestApp({ world: { robots: [{ ...ROBOT, rebootMs: 1000 }] } });
     await insertDevice(app.db, ROBOT.id, ROBOT.name);
     await app.connect(ROBOT.id);
@@ -148,7 +158,10 @@ describe('a robot that comes back only after the switch gave up', () => {
     expect(messages('error')).toContain('Could not connect to the device:');
     expect(view.getPathname()).toBe('/command/sumo');
     await advance(10_000);
-    expect(screen.getByText('Booting into new mode ...')).toBeTruthy();
+    // Not a busy view that can never end: the screen says the robot is not there.
+    expect(screen.queryByText('Booting into new mode ...')).toBeNull();
+    expect(screen.getByText('No Rovix connected')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Go back' })).toBeTruthy();
     act(() => app.world.setPowered(ROBOT.id, true));
     await advance(8000);
     expect(screen.getByText('Sumo Mode')).toBeTruthy();

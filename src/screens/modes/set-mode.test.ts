@@ -107,13 +107,28 @@ describe('setMode', () => {
     ]);
   });
 
-  it('with no robot shows the busy view and fails at once', async () => {
+  it.each([
+    ['no robot', null],
+    ['a robot that refuses the digit', 'refuse'],
+  ] as const)('with %s ends at once as refused: no busy view, no disconnect', async (_case, robot) => {
     const { deps, events } = rebootingRobot(1);
-    const switching = await run('2', { ...deps, device: null });
+    const device =
+      robot === null ? null : { ...deps.device, writeWithResponse: () => Promise.reject(new Error('refused')) };
+    let outcome: string | undefined;
+    void setMode('2', { ...deps, device }).then((o) => (outcome = o));
     await jest.advanceTimersByTimeAsync(0);
-    expect(switching.isDone()).toBe(true);
-    expect(events).toEqual(['busy']);
-    const lines = await switching.finish();
-    expect(lines.map((l) => [l.level, l.message])).toEqual([['error', 'Could not connect to the device:']]);
+    expect(outcome).toBe('refused');
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['back', 1, 'switched'],
+    ['never back', Infinity, 'lost'],
+  ])('tells a robot %s apart', async (_case, backOn, expected) => {
+    const { deps } = rebootingRobot(backOn);
+    let outcome: string | undefined;
+    void setMode('2', deps).then((o) => (outcome = o));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(outcome).toBe(expected);
   });
 });

@@ -19,17 +19,22 @@ export interface SetModeDeps {
   lastConnectedTo(): Promise<string | null>;
   sleep(ms: number): Promise<void>;
   log: Logger;
-  /** Called once the mode has been written (or the write failed): the busy view shows. */
+  /** Called once the robot has taken the mode digit: the busy view shows. */
   onWritten(): void;
 }
 
-/** The menu's own writer: a refused write is dropped without a word. */
-export async function sendBLE(device: DeviceHandle | null, text: string): Promise<void> {
+/** How a switch ended: the robot is back in the new mode, the digit was refused, or the robot did not come back. */
+export type SwitchOutcome = 'switched' | 'refused' | 'lost';
+
+/** The menu's own writer: resolves false when the robot did not take the digit. */
+export async function sendBLE(device: DeviceHandle | null, text: string, log: Logger): Promise<boolean> {
   try {
     if (!device) throw new Error('No device connected');
     await device.writeWithResponse(RobotService, ModeCharacteristic, encodeMessage(text));
-  } catch {
-    // The reconnect below is what tells whether the switch took.
+    return true;
+  } catch (error) {
+    log.warn('Mode write failed:', error);
+    return false;
   }
 }
 
@@ -61,15 +66,21 @@ async function reconnect(deps: SetModeDeps): Promise<void> {
   throw new Error(`Failed to connect to device after ${ATTEMPTS} attempts`);
 }
 
-/** Completes when the reconnect has ended, either way; never rejects. */
-export async function setMode(selector: string, deps: SetModeDeps): Promise<void> {
+/**
+ * Completes when the reconnect has ended, either way; never rejects. A digit the robot refused
+ * ends it at once: the robot does not restart, so its link is kept and nothing reconnects.
+ */
+export async function setMode(selector: string, deps: SetModeDeps): Promise<SwitchOutcome> {
+  if (!(await sendBLE(deps.device, selector, deps.log))) return 'refused';
+  // Told once the robot has taken the digit; it drops the link only after acknowledging it.
   if (deps.device) deps.expectLinkEnd?.(deps.device.id);
-  await sendBLE(deps.device, selector);
   deps.onWritten();
   try {
     await reconnect(deps);
     deps.log.info('Device connected, proceeding with next steps...');
+    return 'switched';
   } catch (reason) {
     deps.log.error('Could not connect to the device:', reason);
+    return 'lost';
   }
 }

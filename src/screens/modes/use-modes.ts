@@ -2,6 +2,9 @@
 import { useRouter } from 'expo-router';
 
 import { log } from '../../core/log';
+import { useServices } from '../../core/services';
+import { t } from '../../i18n/words';
+import { MODE_TABLE } from '../../ui/mode-table';
 import { useFlow } from '../../core/use-flow';
 import { useLinkManager } from '../../link/ble-provider';
 import { createModesFlow } from './modes-flow';
@@ -11,8 +14,15 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function useModes() {
   const router = useRouter();
   const link = useLinkManager();
+  const { toast } = useServices();
   const [{ isSet }, flow] = useFlow(() =>
-    createModesFlow({ link, sleep, log, onSwitched: (key) => router.replace(`/command/${key}`) }),
+    createModesFlow({
+      link,
+      sleep,
+      log,
+      onSwitched: (key) => router.replace(`/command/${key}`),
+      onRefused: (key) => toast.show(t('modes.switchRefused', { mode: t(MODE_TABLE[key].name) })),
+    }),
   );
   return { isSet, chooseMode: flow.chooseMode };
 }
