@@ -1,12 +1,6 @@
-/**
- * The web export's page shell: expo-router's own default, plus a preload of the SQLite engine.
- * The engine is fetched by expo-sqlite's worker, which starts only after the app's bundle has run;
- * preloaded, its download overlaps the bundle's instead of following it.
- */
+/** The web export's page shell: expo-router's own default. */
 import { ScrollViewStyleReset, useServerDocumentContext } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
-
-import { sqliteWasmUrl } from '../src/shell/sqlite-wasm';
 
 export default function Root({ children }: PropsWithChildren) {
   const { bodyAttributes, bodyNodes, htmlAttributes, headNodes } = useServerDocumentContext();
@@ -17,7 +11,6 @@ export default function Root({ children }: PropsWithChildren) {
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <ScrollViewStyleReset />
-        {sqliteWasmUrl ? <link rel="preload" href={sqliteWasmUrl} as="fetch" crossOrigin="anonymous" /> : null}
         {headNodes}
       </head>
       <body {...bodyAttributes}>

@@ -1,1 +1,3 @@
-export { App as default } from '../src/screens/gamepad/gamepad-screen';
+import { lazyRoute } from '../src/shell/lazy-route';
+
+export default lazyRoute(() => import('../src/screens/gamepad/gamepad-screen').then((m) => ({ default: m.App })));

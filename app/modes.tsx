@@ -1,1 +1,3 @@
-export { ModesScreen as default } from '../src/screens/modes/modes-screen';
+import { lazyRoute } from '../src/shell/lazy-route';
+
+export default lazyRoute(() => import('../src/screens/modes/modes-screen').then((m) => ({ default: m.ModesScreen })));

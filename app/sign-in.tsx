@@ -1,1 +1,3 @@
-export { default } from '../src/screens/sign-in/sign-in-screen';
+import { lazyRoute } from '../src/shell/lazy-route';
+
+export default lazyRoute(() => import('../src/screens/sign-in/sign-in-screen'));

@@ -1,1 +1,3 @@
-export { default } from '../../src/screens/web/web-layout';
+import { lazyRoute } from '../../src/shell/lazy-route';
+
+export default lazyRoute(() => import('../../src/screens/web/web-layout'));

@@ -3,14 +3,16 @@
  * robots' panel; on a narrow one it fills the window. The children keep one place in the tree
  * either way, so crossing the breakpoint never restarts the app.
  */
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { webSim } from '../sim/web-world';
 import { colors, space } from '../ui/theme';
 import { demoColors } from './demo-theme';
-import { RobotPanel } from './robot-panel';
 import { createWorldViewStore, useWorldView } from './use-sim-world';
+
+// Only a wide window draws the panel: a narrow one never loads its code.
+const RobotPanel = lazy(() => import('./robot-panel').then((m) => ({ default: m.RobotPanel })));
 
 /** Narrower windows (and the 412 px browser tests) get the plain full-window app. */
 export const DEMO_MIN_WIDTH = 1000;
@@ -39,7 +41,11 @@ export function DemoFrame({ children }: { children: ReactNode }) {
           <View style={wide ? [styles.screen, screen] : styles.fill}>{children}</View>
         </View>
       </View>
-      {wide && world && <RobotPanel world={world} sim={webSim} />}
+      {wide && world && (
+        <Suspense fallback={null}>
+          <RobotPanel world={world} sim={webSim} />
+        </Suspense>
+      )}
     </View>
   );
 }

@@ -1,27 +1,25 @@
 import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
 import * as ExpoSplashScreen from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DemoFrame } from '../demo/demo-frame';
-import { AppProviders } from './app-providers';
 import { DatabaseGate } from './database-gate';
 import { fontFaces } from './fonts';
 import { iconFonts } from '../ui/icons';
-import { colors } from '../ui/theme';
 import { createServices } from './services';
 import { SplashScreen } from './splash-screen';
-import { StackHeader } from './stack-header';
 import { ignoreFailure } from '../core/ignore-failure';
-import { pickLanguage, speak, t } from '../i18n/words';
+import { pickLanguage, speak } from '../i18n/words';
 
 // Keep the platform's launch splash up until the fonts are in.
 ExpoSplashScreen.preventAutoHideAsync().catch(ignoreFailure('no native splash to hold (web, tests)'));
 
-const withHeader = { headerShown: true, header: () => <StackHeader /> };
-
 const allFonts = { ...fontFaces, ...iconFonts };
+
+// The services, their UI hosts and the route stack are first drawn behind the start-up view,
+// once the database is migrated: loaded then, their code adds nothing before the start-up wait.
+const AppShell = lazy(() => import('./app-shell'));
 
 export default function RootLayout() {
   const [fontsLoaded] = useFonts(allFonts);
@@ -46,16 +44,10 @@ export default function RootLayout() {
           languages={services.languages}
           waiting={<SplashScreen display={services.display} />}
         >
-          <AppProviders services={services}>
-            <Stack screenOptions={{ ...withHeader, contentStyle: { backgroundColor: colors.white } }}>
-              <Stack.Screen name="(drawer)" options={{ headerShown: false }} />
-              <Stack.Screen name="gamepad" options={{ headerShown: false }} />
-              <Stack.Screen name="(web)" options={{ headerShown: false }} />
-              <Stack.Screen name="splash-screen" options={{ headerShown: false }} />
-              <Stack.Screen name="modes" options={{ headerShown: true }} />
-              <Stack.Screen name="+not-found" options={{ title: t('notFound.title') }} />
-            </Stack>
-          </AppProviders>
+          {/* Drawn only if the wait ends before the shell has loaded. */}
+          <Suspense fallback={<SplashScreen />}>
+            <AppShell services={services} />
+          </Suspense>
         </DatabaseGate>
       </DemoFrame>
     </SafeAreaProvider>

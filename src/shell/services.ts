@@ -7,9 +7,7 @@ import type { Services } from '../platform/ports';
 import { createWebBluetoothCentral } from '../link/web-bluetooth-central';
 import { createSimServices } from '../sim/sim-services';
 import { webWorld } from '../sim/web-world';
-import { DATABASE_NAME, openingEarly } from '../store/database';
-import { openExpoDatabase } from '../store/expo-database';
-import { withTabLock } from '../store/tab-lock';
+import { openDatabase } from './early-database';
 import { browserLocation, browserNotifications, browserPermissions } from '../platform/browser-services';
 import { deviceLanguages } from '../platform/languages';
 import { radioChoice } from '../platform/radio';
@@ -22,10 +20,6 @@ function localStorageOrNull() {
     return null;
   }
 }
-
-// Begun as soon as the bundle reaches this module, before the first render: the browser's SQLite
-// engine is a worker with a wasm module, and starting it takes a while.
-const openDatabase = openingEarly(withTabLock(openExpoDatabase), DATABASE_NAME);
 
 export function createBrowserServices(): Services {
   const virtual = createSimServices(webWorld, {

@@ -1,1 +1,3 @@
-export { default } from '../../../src/shell/tab-layout';
+import { lazyRoute } from '../../../src/shell/lazy-route';
+
+export default lazyRoute(() => import('../../../src/shell/tab-layout'));

@@ -1,1 +1,3 @@
-export { default } from '../../../src/screens/home/my-pager-screen';
+import { lazyRoute } from '../../../src/shell/lazy-route';
+
+export default lazyRoute(() => import('../../../src/screens/home/my-pager-screen'));

@@ -1,1 +1,3 @@
-export { default } from '../../../src/shell/landing';
+import { lazyRoute } from '../../../src/shell/lazy-route';
+
+export default lazyRoute(() => import('../../../src/shell/landing'));

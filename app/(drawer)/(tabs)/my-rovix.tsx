@@ -1,1 +1,3 @@
-export { default } from '../../../src/screens/my-rovix/my-rovix-screen';
+import { lazyRoute } from '../../../src/shell/lazy-route';
+
+export default lazyRoute(() => import('../../../src/screens/my-rovix/my-rovix-screen'));

@@ -1,4 +1,6 @@
-export { default } from '../../../src/screens/web/web-screen';
+import { lazyRoute } from '../../../src/shell/lazy-route';
+
+export default lazyRoute(() => import('../../../src/screens/web/web-screen'));
 
 // The address is only known at run time; the export writes one page that every value shares.
 export function generateStaticParams(): { url: string }[] {
