@@ -1,19 +1,22 @@
 // `npm run bench:web`: the web export's first start in Chromium (localhost and throttled), the
 // bytes it transfers, its JavaScript size, and My Rovix with 50 saved robots. Exports into
-// dist-bench and serves it on a free port of 127.0.0.1.
+// dist-bench and serves it on a free port of 127.0.0.1. BENCH_BASE=<git commit> also exports
+// that commit and times its first start in the same run, alternating with this build's.
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../scripts/chromium-path.ts';
 import { serve } from '../scripts/serve.mjs';
-import { DIST, ROOT, exportWeb, jsSizes, measureWebStart } from './web-start.mjs';
+import { BASE_DIST, DIST, ROOT, exportBase, exportWeb, jsSizes, measureWebStart } from './web-start.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 
 exportWeb();
 const sizes = jsSizes();
-const start = await measureWebStart({ runs: RUNS });
+const baseCommit = process.env.BENCH_BASE ? exportBase(process.env.BENCH_BASE) : null;
+const baseSizes = baseCommit ? jsSizes(BASE_DIST) : null;
+const start = await measureWebStart({ runs: RUNS, baseDist: baseCommit ? BASE_DIST : null });
 
 const { server, url: BASE } = await serve(DIST, 0);
 const browser = await chromium.launch({
@@ -99,17 +102,33 @@ try {
   server.close();
 }
 const line = (cells) => `| ${cells.join(' | ')} |`;
+const startRows = (label, m) => [
+  line([`${label}, localhost`, m.local.join(', '), `${m.aboveWaitLocalMs} ms`]),
+  line([`${label}, 20 Mbit/s, 40 ms round trip`, m.throttled.join(', '), `${m.aboveWaitThrottledMs} ms`]),
+];
+const { load } = start;
+const loadLine = `Machine load (1 and 5 min averages, ${load.before.cpus} cores, shared): ${load.before.load1} / ${load.before.load5} before, ${load.after.load1} / ${load.after.load5} after.`;
 const startupTable = [
-  line(['Link', 'Runs (ms)', 'Median above the 1500 ms wait']),
+  line(['Build, link', 'Runs (ms)', 'Median above the 1500 ms wait']),
   line(['---', '---', '---']),
-  line(['localhost', start.local.join(', '), `${start.aboveWaitLocalMs} ms`]),
-  line(['20 Mbit/s, 40 ms round trip', start.throttled.join(', '), `${start.aboveWaitThrottledMs} ms`]),
+  ...startRows('this build', start),
+  ...(start.base ? startRows(`base ${baseCommit}`, start.base) : []),
 ].join('\n');
-const bytesLine = `A first start transfers ${(start.firstStartBytes / 1e6).toFixed(2)} MB in ${start.requests.length} requests${start.fetchedTwice.length ? ` (twice: ${start.fetchedTwice.join(', ')})` : ', none twice'}.`;
+const bytesOf = (label, m) =>
+  `${label}: a first start transfers ${(m.firstStartBytes / 1e6).toFixed(2)} MB in ${m.requests.length} requests${m.fetchedTwice.length ? ` (fetched more than once: ${m.fetchedTwice.join(', ')})` : ', none fetched twice'}.`;
+const bytesLine = [
+  bytesOf('This build', start),
+  ...(start.base ? [bytesOf(`Base ${baseCommit}`, start.base)] : []),
+].join('\n');
+const total = (list) =>
+  list.reduce((sum, s) => ({ rawKB: sum.rawKB + s.rawKB, gzipKB: sum.gzipKB + s.gzipKB }), { rawKB: 0, gzipKB: 0 });
+const sizeRow = (name, s) => line([name, `${s.rawKB.toFixed(0)} KB`, `${s.gzipKB.toFixed(0)} KB`]);
 const sizeTable = [
   line(['File', 'Raw', 'gzip']),
   line(['---', '---', '---']),
-  ...sizes.map((s) => line([s.file, `${s.rawKB.toFixed(0)} KB`, `${s.gzipKB.toFixed(0)} KB`])),
+  ...sizes.map((s) => sizeRow(s.file, s)),
+  sizeRow('**all**', total(sizes)),
+  ...(baseSizes ? [sizeRow(`**all, base ${baseCommit}**`, total(baseSizes))] : []),
 ].join('\n');
 const myRovixTable = myRovix
   ? [
@@ -122,9 +141,9 @@ const myRovixTable = myRovix
       ]),
     ].join('\n')
   : 'not measured';
-console.log(`\n${startupTable}\n\n${bytesLine}\n\n${sizeTable}\n\n${myRovixTable}\n`);
+console.log(`\n${startupTable}\n\n${loadLine}\n\n${bytesLine}\n\n${sizeTable}\n\n${myRovixTable}\n`);
 fs.mkdirSync(path.join(ROOT, 'docs/performance'), { recursive: true });
 fs.writeFileSync(
   path.join(ROOT, 'docs/performance/web-results.md'),
-  `<!-- written by npm run bench:web, ${new Date().toISOString()} -->\n\n### Start-up, "/" to the home tab's content\n\n${startupTable}\n\n${bytesLine}\n\n### JavaScript of the web export\n\n${sizeTable}\n\n### My Rovix with ${SAVED} saved robots, tab tap to the last card\n\n${myRovixTable}\n`,
+  `<!-- written by npm run bench:web, ${new Date().toISOString()} -->\n\n### Start-up, "/" to the home tab's content\n\n${startupTable}\n\n${loadLine}\n\n${bytesLine}\n\n### JavaScript of the web export\n\n${sizeTable}\n\n### My Rovix with ${SAVED} saved robots, tab tap to the last card\n\n${myRovixTable}\n`,
 );
