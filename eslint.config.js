@@ -1,6 +1,21 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/** The props that carry words a user sees or hears. */
+const WORD_PROPS =
+  '/^(accessibilityLabel|accessibilityHint|aria-label|label|title|placeholder|text|heading|buttonLabel|caption|confirmLabel)$/';
+
+function wordsOutsideTheCatalogue() {
+  const message = 'Words the app shows come from the catalogue (src/i18n): use t() or useWords().';
+  const literal = ':matches(Literal[value=/[A-Za-z]/], TemplateLiteral)';
+  return [
+    `JSXAttribute[name.name=${WORD_PROPS}] > Literal[value=/[A-Za-z]/]`,
+    `JSXAttribute[name.name=${WORD_PROPS}] > JSXExpressionContainer > ${literal}`,
+    `JSXAttribute[name.name=${WORD_PROPS}] > JSXExpressionContainer > ConditionalExpression > ${literal}`,
+    `CallExpression[callee.property.name='show'][callee.object.name=/toast/i] > ${literal}`,
+  ].map((selector) => ({ selector, message }));
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -19,6 +34,16 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // Every word the app shows comes from the catalogue (src/i18n): a text in JSX, a label-like
+    // prop or a toast written out in place would show in English whatever the language.
+    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.double.ts', 'src/testing/**', 'src/i18n/**'],
+    rules: {
+      'react/jsx-no-literals': ['error', { noStrings: true, ignoreProps: true, allowedStrings: [' ', '·'] }],
+      'no-restricted-syntax': ['error', ...wordsOutsideTheCatalogue()],
     },
   },
   {

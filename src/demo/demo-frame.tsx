@@ -10,6 +10,7 @@ import { webSim } from '../sim/web-world';
 import { colors, space } from '../ui/theme';
 import { demoColors } from './demo-theme';
 import { createWorldViewStore, useWorldView } from './use-sim-world';
+import { t } from '../i18n/words';
 
 // Only a wide window draws the panel: a narrow one never loads its code.
 const RobotPanel = lazy(() => import('./robot-panel').then((m) => ({ default: m.RobotPanel })));
@@ -37,7 +38,7 @@ export function DemoFrame({ children }: { children: ReactNode }) {
   return (
     <View style={[styles.page, wide && styles.pageWide]}>
       <View style={wide ? styles.stage : styles.fill}>
-        <View style={wide ? styles.bezel : styles.fill} aria-label={wide ? 'Phone' : undefined}>
+        <View style={wide ? styles.bezel : styles.fill} aria-label={wide ? t('demo.phone') : undefined}>
           <View style={wide ? [styles.screen, screen] : styles.fill}>{children}</View>
         </View>
       </View>

@@ -11,8 +11,12 @@ import { RadioSwitch } from './radio-switch';
 import { RobotCard } from './robot-card';
 import type { WorldView } from './use-sim-world';
 import { useWords } from '../i18n/use-words';
+import { MarkedWords } from '../ui/marked-text';
 
 /** The virtual robots beside the phone: what each one is doing, and the switches a test has. */
+/** The console global's own name, the same in every language. */
+const SIM_NAME = 'rovixSim';
+
 export function RobotPanel({ world, sim }: { world: WorldView; sim: RovixSim }) {
   const adapterOn = world.adapter === 'PoweredOn';
   const { t } = useWords();
@@ -94,8 +98,7 @@ export function RobotPanel({ world, sim }: { world: WorldView; sim: RovixSim }) 
         ))}
       </View>
       <Text style={styles.hint}>
-        In the console, <Text style={styles.code}>rovixSim</Text> offers the same world: faults, status texts,
-        notifications and more.
+        <MarkedWords words="demo.panel.console" marks={{ sim: <Text style={styles.code}>{SIM_NAME}</Text> }} />
       </Text>
     </ScrollView>
   );

@@ -284,4 +284,9 @@ export const de: Words = {
   'gamepad.tiltZero': 'Hier nullen',
   'gamepad.tiltHint': 'Durch Neigen des Telefons lenken',
   'gamepad.tiltZeroHint': 'Die jetzige Lage des Telefons als Ruhelage nehmen',
+
+  'demo.phone': 'Telefon',
+  'demo.panel.console': 'In der Konsole bietet {sim} dieselbe Welt: Fehler, Statustexte, Benachrichtigungen und mehr.',
+  'gamepad.button': 'Taste {letter}',
+  'web.refused': 'Dieser Link kann nicht geöffnet werden.',
 };

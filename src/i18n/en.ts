@@ -280,4 +280,9 @@ export const en = {
   'gamepad.tiltZero': 'Zero here',
   'gamepad.tiltHint': 'Steer by tilting the phone',
   'gamepad.tiltZeroHint': "Make the phone's position now the rest position",
+
+  'demo.phone': 'Phone',
+  'demo.panel.console': 'In the console, {sim} offers the same world: faults, status texts, notifications and more.',
+  'gamepad.button': 'Button {letter}',
+  'web.refused': 'This link cannot be opened.',
 } as const;

@@ -281,4 +281,9 @@ export const es: Words = {
   'gamepad.tiltZero': 'Cero aquí',
   'gamepad.tiltHint': 'Conducir inclinando el teléfono',
   'gamepad.tiltZeroHint': 'Tomar la posición actual del teléfono como reposo',
+
+  'demo.phone': 'Teléfono',
+  'demo.panel.console': 'En la consola, {sim} ofrece el mismo mundo: fallos, textos de estado, notificaciones y más.',
+  'gamepad.button': 'Botón {letter}',
+  'web.refused': 'Este enlace no se puede abrir.',
 };

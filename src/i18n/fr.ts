@@ -281,4 +281,10 @@ export const fr: Words = {
   'gamepad.tiltZero': 'Zéro ici',
   'gamepad.tiltHint': 'Diriger en inclinant le téléphone',
   'gamepad.tiltZeroHint': 'Prendre la position actuelle du téléphone comme repos',
+
+  'demo.phone': 'Téléphone',
+  'demo.panel.console':
+    "Dans la console, {sim} offre le même monde : pannes, textes d'état, notifications et plus encore.",
+  'gamepad.button': 'Bouton {letter}',
+  'web.refused': 'Ce lien ne peut pas être ouvert.',
 };

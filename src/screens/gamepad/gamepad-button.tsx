@@ -5,6 +5,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import type { PadEvent } from '../../control/pad-events';
 import type { Button } from '../../link/protocol';
 import { gamepadImages } from './images';
+import { t } from '../../i18n/words';
 
 export const BUTTON_SIZE = 90;
 
@@ -34,7 +35,7 @@ export const GamepadButton = memo(function GamepadButton({
         style={styles.button}
         accessible
         accessibilityRole="button"
-        accessibilityLabel={`Button ${letter}`}
+        accessibilityLabel={t('gamepad.button', { letter })}
         accessibilityState={{ selected: pressed }}
       >
         <Image

@@ -49,7 +49,7 @@ export default function Web() {
       <View style={[styles.page, styles.refused]}>
         <MaterialCommunityIcons name="link-variant-off" size={48} color={colors.grey} />
         <Text style={styles.refusedText} accessibilityRole="alert">
-          This link cannot be opened.
+          {t('web.refused')}
         </Text>
       </View>
     );
