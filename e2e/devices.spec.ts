@@ -157,7 +157,8 @@ test('switching the adapter off on the scan screen shows the Bluetooth view', as
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Turn On Bluetooth' })).toBeVisible();
   await expect(page.getByRole('button', { name: `Connect ${ROVIX_01.name}` })).toHaveCount(0);
-  expect(await page.evaluate(() => globalThis.rovixSim!.adapter())).toBe('PoweredOff');
+  // The adapter passes through "Resetting" on its way off, as a phone's does.
+  await expect.poll(() => page.evaluate(() => globalThis.rovixSim!.adapter())).toBe('PoweredOff');
 });
 
 test('refused Bluetooth permissions send the scan screen back with "Bluetooth Required"', async ({ page }) => {

@@ -29,13 +29,19 @@ let manager: BleManager;
 let central: Central;
 let dialog: { answers: boolean[]; shown: number; connectGranted: boolean };
 
-function setup(options: { apiLevel?: number; adapter?: 'PoweredOn' | 'PoweredOff' } = {}) {
+function setup(
+  options: { apiLevel?: number; adapter?: 'PoweredOn' | 'PoweredOff'; maxMtu?: number; longWrites?: boolean } = {},
+) {
   const apiLevel = options.apiLevel ?? 34;
+  const { maxMtu, longWrites } = options;
   ({ phone, manager } = freshBlePlx({
     apiLevel,
     adapter: options.adapter,
     // The phone remembers the robot by its old name; it advertises its new one.
-    peripherals: [robotPeripheral(ID, 'Zippy', 'Rovix-01'), robotPeripheral(OTHER, 'Rovix-02')],
+    peripherals: [
+      { ...robotPeripheral(ID, 'Zippy', 'Rovix-01'), maxMtu, longWrites },
+      robotPeripheral(OTHER, 'Rovix-02'),
+    ],
   }));
   dialog = { answers: [], shown: 0, connectGranted: true };
   const platform: BleCentralPlatform = {
@@ -253,13 +259,25 @@ describe('operations on a link', () => {
     ]);
   });
 
+  // The adapter asks for an MTU of 247 after connecting; the robot agrees (maxMtu 247) unless it
+  // takes less. A value longer than MTU - 3 with response needs a long write.
   it.each([
-    ['512 bytes with response goes as a long write', 512, 'withResponse', 'resolved', 512],
-    ['513 bytes with response fails', 513, 'withResponse', 'rejected', 0],
-    ['21 bytes without response arrive cut to the 20 of one packet', 21, 'withoutResponse', 'resolved', 20],
-  ] as const)('a value of %s', async (_case, size, kind, expected, arrived) => {
-    setup();
+    ['244 bytes with response goes in one packet', 244, 'withResponse', false, 'resolved', 244],
+    ['245 bytes with response to a robot without long writes fails', 245, 'withResponse', false, 'rejected', 0],
+    [
+      '512 bytes with response goes as a long write where the robot takes one',
+      512,
+      'withResponse',
+      true,
+      'resolved',
+      512,
+    ],
+    ['513 bytes with response fails', 513, 'withResponse', true, 'rejected', 0],
+    ['245 bytes without response arrive cut to the 244 of one packet', 245, 'withoutResponse', false, 'resolved', 244],
+  ] as const)('a value of %s', async (_case, size, kind, longWrites, expected, arrived) => {
+    setup({ longWrites });
     const device = await connected();
+    expect(device.writeLimit()).toBe(244);
     const value = Buffer.alloc(size, 'a').toString('base64');
     const write =
       kind === 'withResponse'
@@ -267,6 +285,17 @@ describe('operations on a link', () => {
         : device.writeWithoutResponse(RobotService, ControlCharacteristic, value);
     expect((await outcome(write, 1000)).split(':')[0]).toBe(expected);
     expect(phone.received(ID).map((w) => Buffer.from(w.value, 'base64').length)).toEqual(arrived ? [arrived] : []);
+  });
+
+  it.each([
+    ['a robot that takes an MTU of 100', { maxMtu: 100 }, null, 97],
+    ['a failed MTU request', {}, 'requestMTUForDevice', 20],
+  ] as const)('with %s the link carries what was agreed', async (_case, options, refused, limit) => {
+    setup(options);
+    if (refused) phone.refuseNext(refused);
+    const device = await connected();
+    expect(device.writeLimit()).toBe(limit);
+    expect(phone.calls).toContain('requestMTUForDevice');
   });
 
   it('a removed monitor hears nothing more, not even the library ending it', async () => {

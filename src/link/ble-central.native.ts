@@ -27,6 +27,9 @@ export const CONNECT_TIMEOUT_MS = 10000;
 /** Android 12 (API 31) moved turning Bluetooth on to a system dialog only an Activity can open. */
 const FIRST_REQUEST_DIALOG_API = 31;
 const ACTION_REQUEST_ENABLE = 'android.bluetooth.adapter.action.REQUEST_ENABLE';
+/** ATT's MTU before an exchange, and the one the app asks for: 244 bytes in a write, and what most robots' stacks take. */
+export const DEFAULT_MTU = 23;
+export const WANTED_MTU = 247;
 /** Android's GATT_ERROR: a connect that failed for no lasting reason (BluetoothGatt status 133). */
 const GATT_ERROR = 133;
 /** After the user accepted, how long to wait for the adapter to report on before going on. */
@@ -86,8 +89,13 @@ export const androidPlatform: BleCentralPlatform = {
 };
 
 /** The link's own operations on ble-plx; connect is the caller's, so concurrent connects join. */
-function bleDeviceOps(manager: BleManager, connect: (id: string) => Promise<Device>): DeviceOps {
+function bleDeviceOps(
+  manager: BleManager,
+  connect: (id: string) => Promise<Device>,
+  mtus: ReadonlyMap<string, number>,
+): DeviceOps {
   return {
+    writeLimit: (id) => (mtus.get(id) ?? DEFAULT_MTU) - 3,
     async connectDevice(id) {
       // ble-plx on Android drops and reopens a link that is already up, which would end the
       // link's subscriptions; a connected device needs nothing.
@@ -207,6 +215,15 @@ export function createBleCentral(
       }
       throw toError(error);
     });
+    mtus.set(device.id, device.mtu || DEFAULT_MTU);
+    try {
+      // Android keeps 23 unless asked (from Android 14 it asks 517 by itself): a name of more
+      // than 20 bytes would otherwise need a long write, which the robot may not take.
+      const agreed = await manager.requestMTUForDevice(device.id, WANTED_MTU);
+      mtus.set(device.id, agreed.mtu);
+    } catch (error) {
+      log.warn('MTU request failed:', toError(error).message);
+    }
     try {
       await manager.requestConnectionPriorityForDevice(device.id, ConnectionPriority.High);
     } catch (error) {
@@ -216,7 +233,9 @@ export function createBleCentral(
     return device;
   }
 
-  const ops = bleDeviceOps(manager, connect);
+  // The MTU each link agreed on, by device id.
+  const mtus = new Map<string, number>();
+  const ops = bleDeviceOps(manager, connect, mtus);
 
   const handleOf = (device: Device, name: string | null) => makeDeviceHandle(ops, device.id, name);
 

@@ -25,6 +25,11 @@ export interface DeviceOps {
   isConnected(id: string): Promise<boolean>;
   cancelConnection(id: string): Promise<void>;
   /**
+   * The longest value a write with response carries to this device in one packet on its link
+   * (MTU - 3): a longer one needs a long write, which a robot may refuse.
+   */
+  writeLimit(id: string): number;
+  /**
    * Asks for the shortest connection interval the phone allows (Android's high connection
    * priority); the peripheral has the last word. Absent where the platform cannot ask (the web).
    */
@@ -43,6 +48,8 @@ export interface DeviceHandle {
   monitor(service: string, characteristic: string, listener: ValueListener): Subscription;
   isConnected(): Promise<boolean>;
   cancelConnection(): Promise<void>;
+  /** The longest value a write with response carries in one packet on the link now. */
+  writeLimit(): number;
   /** Absent where the platform cannot ask; see DeviceOps. */
   requestHighPriority?(): Promise<void>;
   /** The same device under another name (after a rename on the robot). */
@@ -131,6 +138,7 @@ export function makeDeviceHandle(ops: DeviceOps, id: string, name: string | null
     monitor: (s, c, l) => ops.monitor(id, s, c, l),
     isConnected: () => ops.isConnected(id),
     cancelConnection: () => ops.cancelConnection(id),
+    writeLimit: () => ops.writeLimit(id),
     withName: (newName) => makeDeviceHandle(ops, id, newName),
   };
   const { requestHighPriority } = ops;

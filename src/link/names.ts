@@ -39,7 +39,10 @@ export function savedName(name: string | null): string {
   return name ?? UNNAMED_ROBOT;
 }
 
-/** Whether the robot can be sent this name in the one write a rename makes. */
-export function fitsOneWrite(name: string): boolean {
-  return utf8Encode(NameMessage(name)).length <= MAX_VALUE_BYTES;
+/**
+ * Whether the robot can be sent this name in the one write a rename makes: within what one
+ * packet of the link carries (`limit`, MTU - 3), and never past the attribute's 512 bytes.
+ */
+export function fitsOneWrite(name: string, limit: number = MAX_VALUE_BYTES): boolean {
+  return utf8Encode(NameMessage(name)).length <= Math.min(limit, MAX_VALUE_BYTES);
 }

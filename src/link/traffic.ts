@@ -45,6 +45,7 @@ export function tapWrites(inner: Central): TrafficTap {
     monitor: (id, s, c, l) => inner.monitor(id, s, c, l),
     isConnected: (id) => inner.isConnected(id),
     cancelConnection: (id) => inner.cancelConnection(id),
+    writeLimit: (id) => inner.writeLimit(id),
     ...(inner.requestHighPriority && { requestHighPriority: (id: string) => inner.requestHighPriority!(id) }),
   };
   // Handles the inner central makes would write past the tap: each is made again on these ops.

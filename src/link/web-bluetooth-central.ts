@@ -15,7 +15,7 @@ import {
   type Subscription,
   type ValueListener,
 } from './central';
-import { RobotService, base64FromBytes, bytesFromBase64 } from './protocol';
+import { MAX_VALUE_BYTES, RobotService, base64FromBytes, bytesFromBase64 } from './protocol';
 import { ignoreFailure } from '../core/ignore-failure';
 
 export const ROBOT_NAME_PREFIX = 'Rovix';
@@ -196,6 +196,9 @@ interface OpsContext {
 
 function webDeviceOps(ctx: OpsContext): DeviceOps {
   return {
+    // The browser agrees on the MTU itself and does a long write where a value needs one; a page
+    // learns neither, so the bound is the attribute's own.
+    writeLimit: () => MAX_VALUE_BYTES,
     async connectDevice(id) {
       ctx.alive();
       await ctx.connectEntry(id, ctx.entryOf(id));

@@ -46,7 +46,8 @@ const NAMES: [string, string, string?][] = [
   ['a ";"', 'Rovix;data;STOP'],
   ['emoji', 'Robo 🤖🚀 ✨'],
   ['right-to-left text', 'רובוט مرحبا Rovix'],
-  ['the most bytes one write carries (512)', 'Ünïcødé-'.repeat(42) + 'Rovix-01'],
+  // The link agrees on an MTU of 247: one packet carries 244 bytes, and the robot takes no long write.
+  ['the most bytes one packet of the link carries (244)', 'Ünïcødé-'.repeat(19) + 'Rovix-01Rovix-01'],
   ['only spaces', '     '],
   ['SQL text', "x'); DROP TABLE devices; --"],
   ['a line end', 'Rovix\n02'],
@@ -84,10 +85,10 @@ it.each(NAMES)(
   }),
 );
 
-// Over the 512 bytes one write carries: by length, and by bytes alone (257 characters of two bytes).
+// Over the 244 bytes one packet carries: by length, and by bytes alone (123 characters of two bytes).
 it.each([
   ['10 000 characters', 'Ünïcødé-'.repeat(1250)],
-  ['257 two-byte characters (514 bytes)', 'é'.repeat(257)],
+  ['123 two-byte characters (246 bytes)', 'é'.repeat(123)],
 ])(
   'a name of %s is refused with a clear toast, and nothing goes to the robot',
   tally.run(async (_case: string, typed: string) => {

@@ -18,6 +18,7 @@ export const ROVIX_SIM_MEMBERS = [
   'setLinkTiming',
   'failNext',
   'failNextConnects',
+  'dropUnannounced',
   'talkRate',
   'setTalkRate',
   'adapter',

@@ -46,6 +46,8 @@ export const NAME_KEY_PREFIX = 'rovixSim.name.';
 export const MAX_ATTRIBUTE_LENGTH = 512;
 /** A write without response travels in one packet of the default MTU (23) less its header. */
 export const WRITE_COMMAND_PAYLOAD = 20;
+/** ATT's MTU until an exchange agrees on more. */
+export const DEFAULT_MTU = 23;
 /** The most aux texts a second a robot can be set to send. */
 export const MAX_TALK_HZ = 200;
 
@@ -68,6 +70,7 @@ const PROFILE: Record<CharKey, CharProfile> = {
 interface Link {
   transport: LinkTransport;
   discovered: boolean;
+  mtu: number;
   booting: boolean;
   monitors: { char: CharKey; listener: ValueListener; removed: boolean }[];
   /** When its services were discovered: the robot talks from then on. */
@@ -86,6 +89,8 @@ interface Robot {
   inRange: boolean;
   rebootMs: number;
   bootMs: number;
+  maxMtu: number;
+  longWrites: boolean;
   timing: LinkTiming;
   received: ReceivedMessage[];
   faults: Map<FaultOp, number>;
@@ -283,6 +288,7 @@ function openLink(ctx: Ctx, r: Robot, timeoutMs: number | undefined): Promise<vo
             const link: Link = {
               transport: createLinkTransport(r.timing),
               discovered: false,
+              mtu: DEFAULT_MTU,
               booting: false,
               monitors: [],
               talkFrom: null,
@@ -315,8 +321,12 @@ async function writeValue(ctx: Ctx, id: string, service: string, uuid: string, b
       `Characteristic ${uuid} write failed: ${bytes.length} bytes is longer than an attribute's ${MAX_ATTRIBUTE_LENGTH}`,
     );
   }
+  // Longer than one packet it goes as a long (prepared) write, which not every robot takes.
+  if (kind === 'withResponse' && bytes.length > link.mtu - 3 && !r.longWrites) {
+    fail(`Characteristic ${uuid} write failed: ${bytes.length} bytes needs a long write, which ${r.id} does not take`);
+  }
   // A write without response is one packet: the phone's stack sends only what fits in it.
-  if (kind === 'withoutResponse') bytes = bytes.slice(0, WRITE_COMMAND_PAYLOAD);
+  if (kind === 'withoutResponse') bytes = bytes.slice(0, link.mtu - 3);
   const text = decodeValue(base64FromBytes(bytes));
   // The link's transport delivers in the order the writes were issued, and fails what a drop leaves pending.
   await link.transport.submit(kind, () => receive(ctx, r, char as ReceivedCharacteristic, kind, text));
@@ -406,6 +416,15 @@ function createGatt(ctx: Ctx): SimGatt {
       // Android answers once the controller has sent the update request.
       await delay(r.timing.intervalMs);
     },
+    async requestMtu(id, mtu) {
+      const r = robot(ctx, id);
+      const link = liveLink(ctx, r);
+      await delay(r.timing.intervalMs);
+      if (r.link !== link) fail(`Device ${r.id} was disconnected`);
+      link.mtu = Math.max(DEFAULT_MTU, Math.min(Math.floor(mtu), r.maxMtu));
+      return link.mtu;
+    },
+    mtu: (id) => ctx.robots.get(id.toUpperCase())?.link?.mtu ?? DEFAULT_MTU,
     async cancel(id) {
       const r = robot(ctx, id);
       takeFault(r, 'cancel');
@@ -447,6 +466,8 @@ function newRobot(init: RobotInit, storedName: string | null, defaultTalkHz: num
     inRange: init.inRange ?? true,
     rebootMs: init.rebootMs ?? DEFAULT_REBOOT_MS,
     bootMs: init.bootMs ?? DEFAULT_BOOT_MS,
+    maxMtu: init.maxMtu ?? 247,
+    longWrites: init.longWrites ?? false,
     timing: {
       intervalMs: init.intervalMs ?? DEFAULT_LINK_TIMING.intervalMs,
       packetsPerEvent: init.packetsPerEvent ?? DEFAULT_LINK_TIMING.packetsPerEvent,

@@ -28,6 +28,7 @@ export function createSimCentral(world: CentralWorld): Central {
     read: async (id, s, c) => (alive(), gatt.read(id, s, c)),
     monitor: (id, s, c, listener) => gatt.monitor(id, s, c, listener),
     isConnected: async (id) => (alive(), gatt.isConnected(id)),
+    writeLimit: (id) => gatt.mtu(id) - 3,
     cancelConnection: async (id) => (alive(), gatt.cancel(id)),
     requestHighPriority: async (id) => (alive(), gatt.requestHighPriority(id)),
   };
@@ -123,6 +124,8 @@ export function createSimCentral(world: CentralWorld): Central {
     async connectToDevice(id, options) {
       alive();
       await gatt.connect(id, options?.timeoutMs);
+      // As the phone adapter does after each connect: a larger MTU, or 23 if the exchange fails.
+      await gatt.requestMtu(id, 247).catch(() => undefined);
       return makeDeviceHandle(ops, id.toUpperCase(), gatt.nameOf(id));
     },
     destroy() {

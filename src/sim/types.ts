@@ -17,6 +17,10 @@ export interface RobotInit {
   rebootMs?: number;
   /** After the first connect following a reboot: how long status reads "" before "READY". */
   bootMs?: number;
+  /** The largest ATT MTU it agrees to (default 247). */
+  maxMtu?: number;
+  /** Whether it takes a long (prepared) write, which a value longer than MTU - 3 needs (default no). */
+  longWrites?: boolean;
   /** Connection interval in ms (src/sim/link-model.ts tells how writes are timed on it). */
   intervalMs?: number;
   /** Packets that leave the phone's stack per connection event. */
@@ -117,6 +121,10 @@ export interface SimGatt {
   cancel(id: string): Promise<void>;
   /** The phone asks for high connection priority on this link. */
   requestHighPriority(id: string): Promise<void>;
+  /** An Exchange MTU on the live link: both sides' smaller MTU, never below 23; resolves with it. */
+  requestMtu(id: string, mtu: number): Promise<number>;
+  /** The live link's MTU, 23 when not connected. */
+  mtu(id: string): number;
 }
 
 /** The part of the world its central reaches: the robots' GATT and the phone's adapter. */

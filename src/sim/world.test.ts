@@ -299,7 +299,7 @@ describe('a virtual robot as strict as a real link', () => {
 describe('a virtual robot as strict as a real link', () => {
   it('delivers writes on one link in the order issued, whatever their kind and length', async () => {
     const device = await connected();
-    const texts = ['btn;A;PRESSED', 'x'.repeat(400), 'btn;A;RELEASED', 'cmd;STOP'];
+    const texts = ['btn;A;PRESSED', 'x'.repeat(240), 'btn;A;RELEASED', 'cmd;STOP'];
     void device.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage(texts[0]));
     void device.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage(texts[1]));
     void device.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage(texts[2]));
@@ -308,19 +308,27 @@ describe('a virtual robot as strict as a real link', () => {
     expect(world.received(ID).map((m) => m.text)).toEqual(texts);
   });
 
+  // The central agrees on an MTU of 247 after each connect: one packet carries 244 bytes.
   it.each([
-    ['512 bytes with response arrive whole', 'withResponse', 512, 512],
-    ['513 bytes with response fail', 'withResponse', 513, null],
-    ['21 bytes without response arrive cut to the 20 of one packet', 'withoutResponse', 21, 20],
-  ] as const)('a value of %s', async (_case, kind, size, arrived) => {
+    ['244 bytes with response arrive whole in one packet', 'withResponse', false, 244, 244],
+    ['245 bytes with response to a robot without long writes fail', 'withResponse', false, 245, null],
+    ['512 bytes with response arrive whole as a long write where the robot takes one', 'withResponse', true, 512, 512],
+    ['513 bytes with response fail', 'withResponse', true, 513, null],
+    ['245 bytes without response arrive cut to the 244 of one packet', 'withoutResponse', false, 245, 244],
+  ] as const)('a value of %s', async (_case, kind, longWrites, size, arrived) => {
+    world = createSimWorld({ robots: [{ id: ID, name: 'Rovix-01', longWrites }] });
+    central = world.createCentral();
     const device = await connected();
+    expect(device.writeLimit()).toBe(244);
     const value = encodeMessage('a'.repeat(size));
     const write =
       kind === 'withResponse'
         ? device.writeWithResponse(RobotService, ControlCharacteristic, value)
         : device.writeWithoutResponse(RobotService, ControlCharacteristic, value);
     const { error } = await run(write);
-    if (arrived === null) expect(error?.message).toMatch(/write failed: 513 bytes/);
+    if (arrived === null) expect(error?.message).toMatch(new RegExp(`write failed: ${size} bytes`));
+    // A write without response is done once the phone's stack has it; on the air a moment later.
+    await jest.advanceTimersByTimeAsync(100);
     expect(world.received(ID).map((m) => m.text.length)).toEqual(arrived === null ? [] : [arrived]);
   });
 });

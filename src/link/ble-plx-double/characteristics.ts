@@ -5,8 +5,14 @@
 import { base64FromBytes, bytesFromBase64 } from '../protocol';
 import { connectionOf } from './connection';
 import { charJson } from './converters';
-import { bleError, GATT_INVALID_ATTRIBUTE_LENGTH, GATT_WRITE_NOT_PERMITTED, nativeRejection } from './errors';
-import { DEFAULT_MTU, opMs, sameUuid, UUID_PATTERN, type Pending, type PhoneState } from './state';
+import {
+  bleError,
+  GATT_INVALID_ATTRIBUTE_LENGTH,
+  GATT_REQUEST_NOT_SUPPORTED,
+  GATT_WRITE_NOT_PERMITTED,
+  nativeRejection,
+} from './errors';
+import { opMs, sameUuid, UUID_PATTERN, type Pending, type PhoneState } from './state';
 import { gattOperation, method, track } from './transactions';
 
 /** The longest attribute value ATT allows (Bluetooth Core, Vol 3 Part F 3.2.9). */
@@ -50,7 +56,8 @@ function writeCharacteristic(state: PhoneState, write: WriteArguments) {
   }
   // BluetoothGatt.writeCharacteristic refuses a characteristic with neither write property.
   if (!c.writeWithResponse && !c.writeWithoutResponse) throw bleError('OperationStartFailed', { deviceID: id });
-  const payload = DEFAULT_MTU - 3;
+  const payload = connection.mtu - 3;
+  const long = withResponse && bytes.length > payload;
   // A write with response longer than MTU - 3 goes as a long (prepared) write, up to 512
   // bytes; beyond that the stack fails it (inferred from Android's GATT client).
   if (withResponse && bytes.length > MAX_ATTRIBUTE_LENGTH) {
@@ -70,6 +77,15 @@ function writeCharacteristic(state: PhoneState, write: WriteArguments) {
         'CharacteristicWriteFailed',
         { deviceID: id, serviceUUID: serviceUuid, characteristicUUID: charUuid },
         GATT_WRITE_NOT_PERMITTED,
+      );
+    }
+    // Longer than one packet, a write with response goes as Prepare Write requests; a
+    // peripheral without long writes answers the first with Request Not Supported.
+    if (long && !p.init.longWrites) {
+      throw bleError(
+        'CharacteristicWriteFailed',
+        { deviceID: id, serviceUUID: serviceUuid, characteristicUUID: charUuid },
+        GATT_REQUEST_NOT_SUPPORTED,
       );
     }
     // A Write Command travels in one packet: Android cuts it to MTU - 3 bytes, and a

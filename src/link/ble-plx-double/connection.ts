@@ -76,6 +76,7 @@ function connectToDevice(state: PhoneState, id: string, options: { timeout?: num
       p.connection = {
         device: p,
         discovered: false,
+        mtu: DEFAULT_MTU,
         queue: Promise.resolve(),
         pending: new Set(),
         monitors: new Map(),
@@ -130,7 +131,7 @@ function discover(state: PhoneState, id: string, txId: string) {
   }
   return gattOperation(state, connection, txId, 2 * opMs(p), () => {
     connection.discovered = true;
-    return deviceJson(p, DEFAULT_MTU);
+    return deviceJson(p, connection.mtu);
   });
 }
 
@@ -158,7 +159,19 @@ export function connectionMethods(state: PhoneState) {
     requestConnectionPriorityForDevice: (id: string, _priority: number, txId: string) =>
       method(state, 'requestConnectionPriorityForDevice', () => {
         const connection = connectionOf(state, id);
-        return gattOperation(state, connection, txId, 1, () => deviceJson(connection.device, DEFAULT_MTU));
+        return gattOperation(state, connection, txId, 1, () => deviceJson(connection.device, connection.mtu));
+      }),
+    // BleModule.requestMTUForDevice: RxBleConnection.requestMtu, an Exchange MTU on the GATT
+    // queue; the link takes the smaller of the two sides' MTUs (Core Vol 3 Part F 3.4.2), never
+    // below 23, and the device answers with it as its mtu.
+    requestMTUForDevice: (id: string, mtu: number, txId: string) =>
+      method(state, 'requestMTUForDevice', () => {
+        const connection = connectionOf(state, id);
+        const p = connection.device;
+        return gattOperation(state, connection, txId, opMs(p), () => {
+          connection.mtu = Math.max(DEFAULT_MTU, Math.min(Math.floor(mtu), p.init.maxMtu ?? 247));
+          return deviceJson(p, connection.mtu);
+        });
       }),
     // BleModule.safeDiscoverAllServicesAndCharacteristicsForDevice
     discoverAllServicesAndCharacteristicsForDevice: (id: string, txId: string) =>

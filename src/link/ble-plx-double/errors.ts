@@ -33,6 +33,7 @@ export type CodeName = keyof typeof Code;
 /** Android's GATT statuses the double reports (android.bluetooth.BluetoothGatt, hci codes). */
 export const GATT_INVALID_ATTRIBUTE_LENGTH = 0x0d;
 export const GATT_WRITE_NOT_PERMITTED = 0x03;
+export const GATT_REQUEST_NOT_SUPPORTED = 0x06;
 export const HCI_CONNECTION_TIMEOUT = 0x08;
 export const GATT_ERROR = 133;
 

@@ -27,6 +27,10 @@ export interface PeripheralInit {
   advertisingIntervalMs?: number;
   /** Time a GATT operation takes on the link. */
   operationMs?: number;
+  /** The largest ATT MTU the peripheral accepts in an Exchange MTU request (default 247). */
+  maxMtu?: number;
+  /** Whether it takes a long (prepared) write, which a value longer than MTU - 3 needs (default no). */
+  longWrites?: boolean;
 }
 
 export interface ReceivedWrite {
@@ -76,6 +80,8 @@ export interface Peripheral {
 export interface Connection {
   device: Peripheral;
   discovered: boolean;
+  /** The ATT MTU of the link: 23 until an Exchange MTU agrees on more. */
+  mtu: number;
   /** RxAndroidBle runs one GATT operation at a time per connection, in the order queued (inferred). */
   queue: Promise<void>;
   pending: Set<Pending>;

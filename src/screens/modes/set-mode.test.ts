@@ -22,6 +22,7 @@ function rebootingRobot(backOn: number) {
     monitor: () => ({ remove() {} }),
     cancelConnection: refuse,
     isConnected: () => Promise.resolve(connected),
+    writeLimit: () => 20,
     async writeWithResponse(_id, _service, characteristic, value) {
       if (characteristic === ModeCharacteristic) events.push(`mode ${decodeValue(value)}`);
     },

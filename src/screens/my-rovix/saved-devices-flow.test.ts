@@ -66,6 +66,25 @@ describe('saved-devices flow', () => {
     expect(flow.getState().renameShown).toBe(true);
   });
 
+  it.each([
+    ['fits one packet', 20, 'Name changed to ' + 'x'.repeat(20), 1],
+    ['needs a long write, which the robot does not take', 21, 'That name is too long for the robot', 0],
+  ])('on a link whose MTU stayed 23, a name that %s', async (_case, length, toast, written) => {
+    app = await createTestApp({ world: { robots: [{ ...A, maxMtu: 23 }] } });
+    await insertDevice(app.db, A.id, A.name);
+    await app.connect(A.id);
+    const flow = createSavedDevicesFlow({ db: app.db, link: app.link, toast: app.services.toast, log });
+    flow.start();
+    flow.openRename();
+    flow.changeName('x'.repeat(length));
+    const renaming = flow.renameDevice();
+    await jest.advanceTimersByTimeAsync(200);
+    await renaming;
+    expect(app.services.toast.history).toContain(toast);
+    expect(app.world.received(A.id).filter((m) => m.characteristic === 'name')).toHaveLength(written);
+    flow.stop();
+  });
+
   it('renaming writes the robot, the row without its NULs and the link, then lists the new name', async () => {
     const flow = await startFlow();
     flow.openRename();

@@ -190,12 +190,13 @@ function renameActions({ get, set, reload, db, link, toast, log }: Context) {
         toast.show(t('myRovix.toast.emptyName'));
         return;
       }
-      // The robot can only be sent what one write carries; say so instead of failing on the air.
-      if (!fitsOneWrite(name)) {
+      const device = link.getState().connectedDevice;
+      // The robot can only be sent what one packet of its link carries (a longer value needs a
+      // long write, which it may refuse or cut); say so instead of failing on the air.
+      if (!fitsOneWrite(name, device?.writeLimit())) {
         toast.show(t('myRovix.toast.nameTooLong'));
         return;
       }
-      const device = link.getState().connectedDevice;
       try {
         if (!device) throw new Error('No device connected');
         await device.connect();
