@@ -117,6 +117,19 @@ export interface PadInputs {
   startTilt(handler: (sample: { beta: number; gamma: number }, screenAngle: number) => void): Promise<TiltStart>;
 }
 
+/** A text file the user keeps: its name, its type and what it holds. */
+export interface ExportedFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/** Hands a file to the user: the share sheet on a phone, a download in a browser. */
+export interface FileExport {
+  /** Resolves once the platform has taken the file; rejects when it could not. */
+  save(file: ExportedFile): Promise<void>;
+}
+
 /** Every platform adapter, chosen once by the composition root. */
 export interface Services {
   openDatabase: OpenDatabase;
@@ -135,6 +148,7 @@ export interface Services {
   languages(): readonly string[];
   lifecycle: AppLifecycle;
   padInputs: PadInputs;
+  fileExport: FileExport;
   /** The maker's web address, a build setting. */
   makerUrl: string;
 }

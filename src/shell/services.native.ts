@@ -15,6 +15,7 @@ import { createPhoneNotifications } from '../platform/notifications.native';
 import { phonePermissions } from '../platform/permissions.native';
 import { phoneSecureStore } from '../platform/secure-store.native';
 import { phoneToast } from '../platform/toast.native';
+import { phoneFileExport } from '../platform/file-export.native';
 
 export function createPhoneServices(): Services {
   // A phone build may drive the virtual robot instead of the radio (EXPO_PUBLIC_ROBOT=virtual).
@@ -35,6 +36,7 @@ export function createPhoneServices(): Services {
     back: phoneBack,
     secureStore: phoneSecureStore,
     toast: phoneToast,
+    fileExport: phoneFileExport,
     notifications: createPhoneNotifications(),
     languages: deviceLanguages,
     lifecycle: phoneLifecycle,

@@ -3,7 +3,7 @@
  * the notification centre, the display, the back button, haptics, clipboard and toasts.
  */
 import type { AdapterState, Subscription } from '../link/central';
-import type { NotificationPresentation } from '../platform/ports';
+import type { ExportedFile, NotificationPresentation } from '../platform/ports';
 import type { DisplayState, HapticRecord, PostedNotification, PromptAnswer, SimConfig, SimPhone } from './types';
 
 /** What the phone needs from the world around it. */
@@ -165,6 +165,7 @@ function screenAndFeedback(deps: PhoneDeps): ScreenPart {
   const unhandledBackHandlers: (() => boolean)[] = [];
   const hapticLog: HapticRecord[] = [];
   const clipboardLog: string[] = [];
+  const exportLog: ExportedFile[] = [];
   let toastSource: () => readonly string[] = () => [];
 
   return {
@@ -196,6 +197,8 @@ function screenAndFeedback(deps: PhoneDeps): ScreenPart {
     recordHaptic: (record) => void hapticLog.push(record),
     clipboard: () => [...clipboardLog],
     recordClipboard: (text) => void clipboardLog.push(text),
+    exports: () => [...exportLog],
+    recordExport: (file) => void exportLog.push({ ...file }),
     toasts: () => [...toastSource()],
     attachToasts: (source) => void (toastSource = source),
   };

@@ -6,6 +6,7 @@ import type {
   BackButton,
   Clipboard,
   Display,
+  FileExport,
   Haptics,
   LocalNotifications,
   LocationServices,
@@ -16,6 +17,7 @@ import type {
   Toaster,
 } from '../platform/ports';
 import { browserPadInputs } from '../platform/browser-pad-inputs';
+import { downloadFile } from '../platform/file-download';
 import type { OpenDatabase } from '../store/database';
 import type { SimWorld } from './world';
 
@@ -135,6 +137,16 @@ export function simClipboard(world: SimWorld): Clipboard {
   };
 }
 
+/** The world keeps every file; in a browser it is downloaded as well, as the app's web build does. */
+export function simFileExport(world: SimWorld): FileExport {
+  return {
+    async save(file) {
+      if ((globalThis as { document?: Document }).document) downloadFile(file);
+      world.recordExport(file);
+    },
+  };
+}
+
 export function simBack(world: SimWorld): BackButton {
   let listening = false;
   // On web the Escape key is the back button: one listener presses the world's button, so
@@ -204,6 +216,7 @@ export function createSimServices(world: SimWorld, opts: SimServicesOptions): Si
     display: simDisplay(world),
     haptics: simHaptics(world),
     clipboard: simClipboard(world),
+    fileExport: simFileExport(world),
     back: simBack(world),
     secureStore: simSecureStore(),
     toast: toaster,

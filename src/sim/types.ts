@@ -1,7 +1,7 @@
 /** Shapes shared by the simulated world, its central and the rovixSim control surface. */
 import type { AdapterState, Central, Subscription, ValueListener } from '../link/central';
 import type { RobotMode } from '../link/protocol';
-import type { NotificationPresentation } from '../platform/ports';
+import type { ExportedFile, NotificationPresentation } from '../platform/ports';
 import type { LinkTiming, LinkTransport } from './link-model';
 
 export type FaultOp = 'connect' | 'discover' | 'read' | 'write' | 'subscribe' | 'isConnected' | 'cancel';
@@ -230,6 +230,9 @@ export interface SimPhone {
   recordHaptic(record: HapticRecord): void;
   clipboard(): string[];
   recordClipboard(text: string): void;
+  /** Every file the app handed to the user (shared or downloaded), in order. */
+  exports(): ExportedFile[];
+  recordExport(file: ExportedFile): void;
   toasts(): string[];
   /** Where toasts() reads from: the toast store of the services built over this world. */
   attachToasts(source: () => readonly string[]): void;
