@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, space, typeScale } from '../ui/theme';
 import type { RovixSim } from '../sim/control-surface';
@@ -10,6 +10,9 @@ import type { Drive } from './robot-picture';
 import { SHOWN_MESSAGES, type RobotView } from './use-sim-world';
 import { t } from '../i18n/words';
 import { useWords } from '../i18n/use-words';
+
+/** The rates the panel offers for the robot's aux texts (src/sim/talk.ts). */
+const TALK_RATES = [0, 2, 10, 100] as const;
 
 function modeName(mode: number): string {
   const known = modeOfDigit(mode);
@@ -120,6 +123,25 @@ export function RobotCard({ robot, sim }: { robot: RobotView; sim: RovixSim }) {
         )}
       </ScrollView>
 
+      <View style={styles.talk} role="radiogroup" aria-label={`Aux texts ${who} sends`}>
+        <Text style={styles.talkLabel}>Talks on aux</Text>
+        {TALK_RATES.map((hz) => {
+          const selected = robot.talkHz === hz;
+          return (
+            <Pressable
+              key={hz}
+              role="radio"
+              aria-checked={selected}
+              aria-label={hz === 0 ? `${who} quiet` : `${who} ${hz} a second`}
+              onPress={() => sim.setTalkRate(robot.id, hz)}
+              style={[styles.rate, selected && styles.rateOn]}
+            >
+              <Text style={[styles.rateText, selected && styles.rateTextOn]}>{hz === 0 ? 'Off' : `${hz}/s`}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
       <View style={styles.actions}>
         <Button
           variant="panel"
@@ -201,4 +223,21 @@ const styles = StyleSheet.create({
   channel: { color: demoColors.muted },
   empty: { fontFamily: fonts.regular, fontSize: typeScale.footnote, color: demoColors.muted, lineHeight: 17 },
   actions: { flexDirection: 'row', gap: space.s, flexWrap: 'wrap' },
+  talk: { flexDirection: 'row', alignItems: 'center', gap: space.xs, flexWrap: 'wrap' },
+  talkLabel: {
+    fontFamily: fonts.regular,
+    fontSize: typeScale.caption,
+    color: demoColors.muted,
+    marginRight: space.xxs,
+  },
+  rate: {
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: demoColors.border,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  rateOn: { backgroundColor: colors.lightGreen, borderColor: colors.green },
+  rateText: { fontFamily: fonts.medium, fontSize: typeScale.footnote, color: demoColors.muted },
+  rateTextOn: { color: demoColors.onGreen },
 });

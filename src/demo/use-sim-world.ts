@@ -17,6 +17,8 @@ export interface RobotView extends RobotInfo {
   messages: ReceivedMessage[];
   received: number;
   picture: RobotPicture;
+  /** Aux texts a second it sends while linked. */
+  talkHz: number;
 }
 
 export interface WorldView {
@@ -36,6 +38,7 @@ function read(sim: RovixSim): WorldView {
         messages: received.slice(-SHOWN_MESSAGES).reverse(),
         received: received.length,
         picture: robotPicture(received),
+        talkHz: sim.talkRate(info.id),
       };
     }),
     adapter: sim.adapter(),
