@@ -1,4 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 import { useWords } from '../../i18n/use-words';
 import { Loader } from '../../ui/loader';
@@ -18,6 +21,7 @@ export function CommandScreen() {
 /** A mode's command screen: busy until the robot reports ready, then the mode and its action. */
 function ModeCommand() {
   const { ready, entry, noRobot, actionLabel, onAction, goBack } = useCommand();
+  const router = useRouter();
   const { t } = useWords();
   if (entry && noRobot) {
     return (
@@ -46,6 +50,16 @@ function ModeCommand() {
         style={({ pressed }) => [styles.action, { backgroundColor: entry.color }, pressed && styles.pressed]}
       >
         <Text style={styles.actionLabel}>{t(actionLabel)}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('console.open')}
+        accessibilityHint={t('console.openHint')}
+        onPress={() => router.push('/console')}
+        style={({ pressed }) => [styles.console, pressed && styles.consolePressed]}
+      >
+        <MaterialCommunityIcons name="console-line" size={20} color={colors.greenDark} />
+        <Text style={styles.consoleLabel}>{t('console.open')}</Text>
       </Pressable>
     </ScrollView>
   );
@@ -79,4 +93,14 @@ const styles = StyleSheet.create({
   action: { minWidth: 200, borderRadius: 999, paddingVertical: 15, paddingHorizontal: 36, alignItems: 'center' },
   pressed: { opacity: 0.85 },
   actionLabel: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 19 },
+  console: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    borderRadius: 999,
+    paddingVertical: space.s,
+    paddingHorizontal: space.l,
+  },
+  consolePressed: { backgroundColor: colors.lightGreen },
+  consoleLabel: { color: colors.greenDark, fontFamily: fonts.bold, fontSize: typeScale.body },
 });

@@ -43,6 +43,7 @@ export default function MyRovix() {
             onConnect={() => screen.connectFromCard(row.device_id)}
             onStats={screen.openModes}
             onControl={screen.openGamepad}
+            onConsole={screen.openConsole}
             onSendValue={screen.openSheet}
             onLongPressHandle={screen.openRemove}
           />

@@ -42,6 +42,7 @@ export function useMyRovix() {
     openScan: () => router.push('/scan'),
     openModes: () => router.push('/modes'),
     openGamepad: () => router.push('/gamepad'),
+    openConsole: () => router.push('/console'),
     openSheet: flow.openSheet,
     openRemove: flow.openRemove,
     sheet: {

@@ -50,6 +50,8 @@ export interface DeviceInfoProps {
   onDisconnect?: () => unknown;
   onControl?: () => unknown;
   onStats?: () => unknown;
+  /** Opens the live console of what the robot sends. */
+  onConsole?: () => unknown;
   onSendValue?: (record: TapRecord) => void;
   onLongPressHandle?: (record: LongPressRecord) => void;
 }
@@ -68,6 +70,7 @@ export function DeviceInfo({
   onDisconnect,
   onControl,
   onStats,
+  onConsole,
   onSendValue = () => undefined,
   onLongPressHandle = () => undefined,
 }: DeviceInfoProps) {
@@ -147,6 +150,7 @@ export function DeviceInfo({
           onDisconnect={onDisconnect}
           onControl={onControl}
           onStats={onStats}
+          onConsole={onConsole}
         />
       </View>
     </Pressable>
@@ -165,7 +169,8 @@ function CardButtons({
   onDisconnect,
   onControl,
   onStats,
-}: Pick<DeviceInfoProps, 'onConnect' | 'onDisconnect' | 'onControl' | 'onStats'> & {
+  onConsole,
+}: Pick<DeviceInfoProps, 'onConnect' | 'onDisconnect' | 'onControl' | 'onStats' | 'onConsole'> & {
   connected: boolean;
   extended: boolean;
   tone: ButtonTone;
@@ -176,6 +181,7 @@ function CardButtons({
     ? [
         { label: 'card.control', icon: 'controller-classic-outline', onPress: onControl },
         { label: 'card.modes', icon: 'speedometer', onPress: onStats },
+        ...(onConsole ? [{ label: 'console.open' as const, icon: 'console-line' as const, onPress: onConsole }] : []),
       ]
     : [
         connected

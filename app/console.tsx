@@ -1,0 +1,1 @@
+export { ConsoleScreen as default } from '../src/screens/console/console-screen';

@@ -1,0 +1,81 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ConsoleLine } from '../../console/console-stream';
+import { printable } from '../../console/printable';
+import { colors, fonts, space, typeScale } from '../../ui/theme';
+import { formatSince } from './format';
+
+const DIRECTION_WORD = { received: 'from robot', sent: 'sent', link: 'link' } as const;
+
+function lineText(line: ConsoleLine): string {
+  if (line.direction === 'link') return line.text === 'connected' ? 'Link began' : 'Link ended';
+  return line.text === '' ? '(empty)' : printable(line.text);
+}
+
+/** One console line: its time, where it went, and the text as it is safe to show. */
+export const ConsoleLineRow = memo(function ConsoleLineRow({
+  line,
+  onCopy,
+}: {
+  line: ConsoleLine;
+  onCopy: (line: ConsoleLine) => void;
+}) {
+  const sent = line.direction === 'sent';
+  const linkLine = line.direction === 'link';
+  const text = lineText(line);
+  const label = `${formatSince(line.sinceLink)}, ${DIRECTION_WORD[line.direction]}${line.channel ? ` ${line.channel}` : ''}: ${text}${line.failure ? `, not sent: ${line.failure}` : ''}`;
+  if (linkLine) {
+    return (
+      <View style={styles.linkRow} accessibilityLabel={label} accessible>
+        <View style={styles.rule} />
+        <Text style={styles.linkText}>
+          {text} · {formatSince(line.sinceLink)}
+        </Text>
+        <View style={styles.rule} />
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={() => onCopy(line)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint="Copies the line"
+      style={({ pressed }) => [styles.row, sent && styles.sentRow, pressed && styles.pressed]}
+    >
+      <Text style={styles.time}>{formatSince(line.sinceLink)}</Text>
+      <Text style={[styles.channel, sent ? styles.sentChannel : styles.receivedChannel]}>
+        {sent ? '→ ' : ''}
+        {line.channel}
+      </Text>
+      <Text style={[styles.text, sent && styles.sentText, line.text === '' && styles.empty]}>
+        {text}
+        {line.failure ? <Text style={styles.failure}>{`  not sent: ${line.failure}`}</Text> : null}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: space.s,
+    paddingHorizontal: space.m,
+    paddingVertical: 3,
+  },
+  sentRow: { backgroundColor: colors.lightGreen },
+  pressed: { backgroundColor: colors.mist },
+  time: { fontFamily: fonts.mono, fontSize: typeScale.footnote, lineHeight: 18, color: colors.lightGrey, width: 64 },
+  channel: { fontFamily: fonts.mono, fontSize: typeScale.footnote, lineHeight: 18, width: 72 },
+  receivedChannel: { color: colors.blue },
+  sentChannel: { color: colors.greenDeep },
+  text: { flex: 1, fontFamily: fonts.mono, fontSize: typeScale.caption, lineHeight: 18, color: colors.text },
+  sentText: { color: colors.greenDeep },
+  empty: { color: colors.lightGrey, fontStyle: 'italic' },
+  failure: { color: colors.red },
+  linkRow: { flexDirection: 'row', alignItems: 'center', gap: space.s, paddingHorizontal: space.m, paddingVertical: 6 },
+  rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.outline },
+  linkText: { fontFamily: fonts.medium, fontSize: typeScale.footnote, color: colors.grey },
+});
