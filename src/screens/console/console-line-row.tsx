@@ -5,12 +5,14 @@ import type { ConsoleLine } from '../../console/console-stream';
 import { printable } from '../../console/printable';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { formatSince } from './format';
+import { useWords } from '../../i18n/use-words';
+import type { t as Translate } from '../../i18n/words';
 
-const DIRECTION_WORD = { received: 'from robot', sent: 'sent', link: 'link' } as const;
+const DIRECTION_WORD = { received: 'console.fromRobot', sent: 'console.fromApp', link: 'console.linkLine' } as const;
 
-function lineText(line: ConsoleLine): string {
-  if (line.direction === 'link') return line.text === 'connected' ? 'Link began' : 'Link ended';
-  return line.text === '' ? '(empty)' : printable(line.text);
+function lineText(line: ConsoleLine, t: typeof Translate): string {
+  if (line.direction === 'link') return t(line.text === 'connected' ? 'console.linkBegan' : 'console.linkEnded');
+  return line.text === '' ? t('console.emptyText') : printable(line.text);
 }
 
 /** One console line: its time, where it went, and the text as it is safe to show. */
@@ -21,10 +23,12 @@ export const ConsoleLineRow = memo(function ConsoleLineRow({
   line: ConsoleLine;
   onCopy: (line: ConsoleLine) => void;
 }) {
+  const { t } = useWords();
   const sent = line.direction === 'sent';
   const linkLine = line.direction === 'link';
-  const text = lineText(line);
-  const label = `${formatSince(line.sinceLink)}, ${DIRECTION_WORD[line.direction]}${line.channel ? ` ${line.channel}` : ''}: ${text}${line.failure ? `, not sent: ${line.failure}` : ''}`;
+  const text = lineText(line, t);
+  const failure = line.failure === undefined ? '' : t('console.notSent', { reason: line.failure });
+  const label = `${formatSince(line.sinceLink)}, ${t(DIRECTION_WORD[line.direction])}${line.channel ? ` ${line.channel}` : ''}: ${text}${failure ? `, ${failure}` : ''}`;
   if (linkLine) {
     return (
       <View style={styles.linkRow} accessibilityLabel={label} accessible>
@@ -41,7 +45,7 @@ export const ConsoleLineRow = memo(function ConsoleLineRow({
       onPress={() => onCopy(line)}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityHint="Copies the line"
+      accessibilityHint={t('console.copyHint')}
       style={({ pressed }) => [styles.row, sent && styles.sentRow, pressed && styles.pressed]}
     >
       <Text style={styles.time}>{formatSince(line.sinceLink)}</Text>
@@ -51,7 +55,7 @@ export const ConsoleLineRow = memo(function ConsoleLineRow({
       </Text>
       <Text style={[styles.text, sent && styles.sentText, line.text === '' && styles.empty]}>
         {text}
-        {line.failure ? <Text style={styles.failure}>{`  not sent: ${line.failure}`}</Text> : null}
+        {failure ? <Text style={styles.failure}>{`  ${failure}`}</Text> : null}
       </Text>
     </Pressable>
   );

@@ -7,12 +7,14 @@ import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { ConsoleLineRow } from './console-line-row';
 import { PlotPanel } from './plot-panel';
 import { useConsole, type ConsoleView } from './use-console';
+import { useWords } from '../../i18n/use-words';
 
 const keyOf = (line: ConsoleLine) => String(line.seq);
 
 /** The connected robot's live console: what it sends and what the app sent, a plot of its numbers. */
 export function ConsoleScreen() {
   const view = useConsole();
+  const { t } = useWords();
   // Newest first in an inverted list: the newest line sits at the bottom and stays in sight.
   const newestFirst = view.lines.slice().reverse();
   return (
@@ -38,7 +40,7 @@ export function ConsoleScreen() {
         initialNumToRender={30}
         maxToRenderPerBatch={30}
         windowSize={7}
-        accessibilityLabel="Console lines"
+        accessibilityLabel={t('console.listLabel')}
         ListEmptyComponent={<Empty view={view} />}
       />
     </View>
@@ -46,20 +48,22 @@ export function ConsoleScreen() {
 }
 
 function Heading({ view }: { view: ConsoleView }) {
+  const { t } = useWords();
+  const state = t(view.paused ? 'console.paused' : view.linkUp ? 'console.live' : 'console.notConnected');
   const name = view.robot?.name ?? view.robot?.id ?? 'Rovix';
   return (
     <View style={styles.heading}>
       <View style={styles.titleBlock}>
         <Text style={styles.title} accessibilityRole="header">
-          Console
+          {t('console.title')}
         </Text>
         <Text style={styles.robot} numberOfLines={1}>
-          {view.robot ? name : 'No robot yet'}
+          {view.robot ? name : t('console.noRobot')}
         </Text>
       </View>
       <View
         style={[styles.badge, view.paused ? styles.badgePaused : view.linkUp ? styles.badgeLive : styles.badgeOff]}
-        accessibilityLabel={view.paused ? 'Paused' : view.linkUp ? 'Live' : 'Not connected'}
+        accessibilityLabel={state}
         accessible
       >
         <View
@@ -68,34 +72,35 @@ function Heading({ view }: { view: ConsoleView }) {
             { backgroundColor: view.paused ? colors.yellow : view.linkUp ? colors.green : colors.lightGrey },
           ]}
         />
-        <Text style={styles.badgeText}>{view.paused ? 'Paused' : view.linkUp ? 'Live' : 'Not connected'}</Text>
+        <Text style={styles.badgeText}>{state}</Text>
       </View>
     </View>
   );
 }
 
 function Toolbar({ view }: { view: ConsoleView }) {
+  const { t } = useWords();
   return (
     <View style={styles.toolbar}>
       <View style={styles.actions}>
         {view.paused ? (
-          <Button variant="panelPrimary" label="Resume" icon="play" onPress={view.resume} />
+          <Button variant="panelPrimary" label={t('console.resume')} icon="play" onPress={view.resume} />
         ) : (
-          <Button variant="panel" label="Pause" icon="pause" onPress={view.pause} />
+          <Button variant="panel" label={t('console.pause')} icon="pause" onPress={view.pause} />
         )}
-        <Button variant="panel" label="Clear" icon="delete-outline" onPress={view.clear} />
+        <Button variant="panel" label={t('console.clear')} icon="delete-outline" onPress={view.clear} />
         <Button
           variant="panel"
-          label="CSV"
-          accessibilityLabel="Export as CSV"
+          label={t('console.csv')}
+          accessibilityLabel={t('console.csvLabel')}
           icon="file-delimited-outline"
           dimmed={view.exporting}
           onPress={view.exporting ? undefined : view.exportCsv}
         />
         <Button
           variant="panel"
-          label="Text"
-          accessibilityLabel="Export as text"
+          label={t('console.text')}
+          accessibilityLabel={t('console.textLabel')}
           icon="file-document-outline"
           dimmed={view.exporting}
           onPress={view.exporting ? undefined : view.exportText}
@@ -108,19 +113,19 @@ function Toolbar({ view }: { view: ConsoleView }) {
             style={styles.searchInput}
             value={view.query}
             onChangeText={view.setQuery}
-            placeholder="Search"
+            placeholder={t('console.search')}
             placeholderTextColor={colors.lightGrey}
-            accessibilityLabel="Search the console"
+            accessibilityLabel={t('console.searchLabel')}
             autoCapitalize="none"
             autoCorrect={false}
           />
         </View>
         <View style={styles.sentSwitch}>
-          <Text style={styles.sentLabel}>Sent</Text>
+          <Text style={styles.sentLabel}>{t('console.sent')}</Text>
           <Switch
             value={view.showSent}
             onValueChange={view.setShowSent}
-            accessibilityLabel="Show what the app sent"
+            accessibilityLabel={t('console.sentLabel')}
             trackColor={{ true: colors.green, false: colors.outline }}
             thumbColor={colors.white}
           />
@@ -131,10 +136,15 @@ function Toolbar({ view }: { view: ConsoleView }) {
 }
 
 function StatusLine({ view }: { view: ConsoleView }) {
-  const parts = [`${view.total} ${view.total === 1 ? 'line' : 'lines'}`];
-  if (view.lines.length !== view.total) parts.push(`${view.lines.length} shown`);
-  if (view.dropped > 0) parts.push(`${view.dropped} older dropped`);
-  if (view.paused && view.keptSincePause > 0) parts.push(`${view.keptSincePause} new while paused`);
+  const { t, formatNumber } = useWords();
+  const parts = [
+    t(view.total === 1 ? 'console.lines.one' : 'console.lines.other', { count: formatNumber(view.total) }),
+  ];
+  if (view.lines.length !== view.total) parts.push(t('console.shown', { count: formatNumber(view.lines.length) }));
+  if (view.dropped > 0) parts.push(t('console.dropped', { count: formatNumber(view.dropped) }));
+  if (view.paused && view.keptSincePause > 0) {
+    parts.push(t('console.newWhilePaused', { count: formatNumber(view.keptSincePause) }));
+  }
   return (
     <Text style={styles.status} accessibilityLiveRegion="polite">
       {parts.join(' · ')}
@@ -143,12 +153,8 @@ function StatusLine({ view }: { view: ConsoleView }) {
 }
 
 function Empty({ view }: { view: ConsoleView }) {
-  const text =
-    view.total > 0
-      ? 'No line matches.'
-      : view.linkUp
-        ? 'Waiting for the robot to send something ...'
-        : 'Connect a robot to see what it sends.';
+  const { t } = useWords();
+  const text = t(view.total > 0 ? 'console.noMatch' : view.linkUp ? 'console.waiting' : 'console.connectFirst');
   return (
     <View style={styles.empty}>
       <Text style={styles.emptyText}>{text}</Text>

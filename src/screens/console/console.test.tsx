@@ -2,6 +2,7 @@ import { userEvent } from '@testing-library/react-native';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { CONSOLE_CAPACITY } from '../../console/console-stream';
+import { formatNumber } from '../../i18n/words';
 import { ControlCharacteristic, RobotService, encodeMessage } from '../../link/protocol';
 import { insertDevice } from '../../store/catalogue';
 import { advance, createTestApp, type TestApp } from '../../testing/harness';
@@ -113,7 +114,7 @@ describe('the console', () => {
     for (let i = 0; i < CONSOLE_CAPACITY + 5; i++) app.world.notifyAux(A.id, `n=${i}`);
     await advance(REDRAW_MS + 50);
     // The link's own first line went too: six in all.
-    expect(screen.getByText(`${CONSOLE_CAPACITY} lines · 6 older dropped`)).toBeTruthy();
+    expect(screen.getByText(`${formatNumber(CONSOLE_CAPACITY)} lines · 6 older dropped`)).toBeTruthy();
   });
 
   it('tapping a line copies it as shown', async () => {

@@ -1,4 +1,5 @@
 /** The console's own short texts: a line's time since its link began, and counts. */
+import { formatNumber, t } from '../../i18n/words';
 
 /** "0:12.345", "12:03.020", "1:02:03.020". */
 export function formatSince(ms: number): string {
@@ -13,7 +14,9 @@ export function formatSince(ms: number): string {
 
 /** A window length as its button says it. */
 export function windowLabel(ms: number): string {
-  return ms < 60_000 ? `${ms / 1000} s` : `${ms / 60_000} min`;
+  return ms < 60_000
+    ? t('console.seconds', { count: formatNumber(ms / 1000) })
+    : t('console.minutes', { count: formatNumber(ms / 60_000) });
 }
 
 /** A file name for this session's record: the robot's name made safe, and the local time. */

@@ -5,6 +5,7 @@ import type { ConsoleLine } from '../../console/console-stream';
 import { axisLabel, plotModel, WINDOWS_MS } from '../../console/plot-model';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { windowLabel } from './format';
+import { useWords } from '../../i18n/use-words';
 
 // The drawing library comes with the first plot, not with the app's first start.
 const PlotView = lazy(() => import('./plot-view'));
@@ -37,6 +38,7 @@ export function PlotPanel({
   windowMs: number;
   onWindow: (ms: number) => void;
 }) {
+  const { t } = useWords();
   const [width, setWidth] = useState(0);
   const plotWidth = Math.max(1, width - LABEL_WIDTH);
   const model = useMemo(
@@ -44,14 +46,14 @@ export function PlotPanel({
     [lines, seriesKeys, windowMs, now, plotWidth],
   );
   return (
-    <View style={styles.panel} accessibilityLabel="Plot of the robot's numbers">
-      <View style={styles.legend} accessibilityRole="list" accessibilityLabel="Series">
+    <View style={styles.panel} accessibilityLabel={t('console.plotLabel')}>
+      <View style={styles.legend} accessibilityRole="list" accessibilityLabel={t('console.series')}>
         {model.series.map((series, i) => (
           <View
             key={series.key}
             style={styles.chip}
             accessible
-            accessibilityLabel={`${series.key}: ${series.last === null ? 'no value in view' : axisLabel(series.last)}`}
+            accessibilityLabel={`${series.key}: ${series.last === null ? t('console.noValue') : axisLabel(series.last)}`}
           >
             <View style={[styles.swatch, { backgroundColor: SERIES_COLOURS[i] }]} />
             <Text style={styles.key}>{series.key}</Text>
@@ -71,9 +73,11 @@ export function PlotPanel({
             />
           </Suspense>
         )}
-        {model.high === null && <Text style={styles.nothing}>No numbers in the last {windowLabel(windowMs)}</Text>}
+        {model.high === null && (
+          <Text style={styles.nothing}>{t('console.noNumbers', { window: windowLabel(windowMs) })}</Text>
+        )}
       </View>
-      <View style={styles.windows} accessibilityRole="radiogroup" accessibilityLabel="Time shown">
+      <View style={styles.windows} accessibilityRole="radiogroup" accessibilityLabel={t('console.timeShown')}>
         {WINDOWS_MS.map((ms) => {
           const selected = ms === windowMs;
           return (
@@ -82,7 +86,7 @@ export function PlotPanel({
               onPress={() => onWindow(ms)}
               accessibilityRole="radio"
               accessibilityState={{ selected, checked: selected }}
-              accessibilityLabel={`Last ${windowLabel(ms)}`}
+              accessibilityLabel={t('console.lastWindow', { window: windowLabel(ms) })}
               style={[styles.window, selected && styles.windowSelected]}
             >
               <Text style={[styles.windowText, selected && styles.windowTextSelected]}>{windowLabel(ms)}</Text>

@@ -11,6 +11,7 @@ import { printable } from '../../console/printable';
 import { DEFAULT_WINDOW_MS } from '../../console/plot-model';
 import { log } from '../../core/log';
 import { useServices } from '../../core/services';
+import { t } from '../../i18n/words';
 import { recordName } from './format';
 
 /** A flood is drawn at this pace at most; each redraw takes every line that came meanwhile. */
@@ -84,10 +85,10 @@ export function useConsole() {
   const copyLine = useCallback(
     (line: ConsoleLine) => {
       clipboard.copy(printable(line.text)).then(
-        () => toast.show('Line copied'),
+        () => toast.show(t('console.copied')),
         (error: unknown) => {
           log.warn('Copying a console line failed:', error);
-          toast.show('Could not copy the line');
+          toast.show(t('console.copyFailed'));
         },
       );
     },
@@ -110,7 +111,7 @@ export function useConsole() {
         await fileExport.save(file);
       } catch (error) {
         log.warn('Exporting the console failed:', error);
-        toast.show(`Could not save the console: ${error instanceof Error ? error.message : String(error)}`);
+        toast.show(t('console.exportFailed', { reason: error instanceof Error ? error.message : String(error) }));
       } finally {
         setExporting(false);
       }
