@@ -123,8 +123,8 @@ export function RobotCard({ robot, sim }: { robot: RobotView; sim: RovixSim }) {
         )}
       </ScrollView>
 
-      <View style={styles.talk} role="radiogroup" aria-label={`Aux texts ${who} sends`}>
-        <Text style={styles.talkLabel}>Talks on aux</Text>
+      <View style={styles.talk} role="radiogroup" aria-label={t('demo.talk.group', { name: who })}>
+        <Text style={styles.talkLabel}>{t('demo.talk.label')}</Text>
         {TALK_RATES.map((hz) => {
           const selected = robot.talkHz === hz;
           return (
@@ -132,11 +132,15 @@ export function RobotCard({ robot, sim }: { robot: RobotView; sim: RovixSim }) {
               key={hz}
               role="radio"
               aria-checked={selected}
-              aria-label={hz === 0 ? `${who} quiet` : `${who} ${hz} a second`}
+              aria-label={
+                hz === 0 ? t('demo.talk.quiet', { name: who }) : t('demo.talk.rateLabel', { name: who, count: hz })
+              }
               onPress={() => sim.setTalkRate(robot.id, hz)}
               style={[styles.rate, selected && styles.rateOn]}
             >
-              <Text style={[styles.rateText, selected && styles.rateTextOn]}>{hz === 0 ? 'Off' : `${hz}/s`}</Text>
+              <Text style={[styles.rateText, selected && styles.rateTextOn]}>
+                {hz === 0 ? t('demo.talk.off') : t('demo.talk.rate', { count: hz })}
+              </Text>
             </Pressable>
           );
         })}

@@ -335,4 +335,11 @@ export const de: Words = {
   'console.lastWindow': 'Letzte {window}',
   'console.seconds': '{count} s',
   'console.minutes': '{count} min',
+
+  'demo.talk.label': 'Spricht auf aux',
+  'demo.talk.group': 'Aux-Texte, die {name} sendet',
+  'demo.talk.off': 'Aus',
+  'demo.talk.rate': '{count}/s',
+  'demo.talk.quiet': '{name} still',
+  'demo.talk.rateLabel': '{name} {count} pro Sekunde',
 };

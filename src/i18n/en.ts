@@ -331,4 +331,11 @@ export const en = {
   'console.lastWindow': 'Last {window}',
   'console.seconds': '{count} s',
   'console.minutes': '{count} min',
+
+  'demo.talk.label': 'Talks on aux',
+  'demo.talk.group': 'Aux texts {name} sends',
+  'demo.talk.off': 'Off',
+  'demo.talk.rate': '{count}/s',
+  'demo.talk.quiet': '{name} quiet',
+  'demo.talk.rateLabel': '{name} {count} a second',
 } as const;

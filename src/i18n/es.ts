@@ -332,4 +332,11 @@ export const es: Words = {
   'console.lastWindow': 'Últimos {window}',
   'console.seconds': '{count} s',
   'console.minutes': '{count} min',
+
+  'demo.talk.label': 'Habla por aux',
+  'demo.talk.group': 'Textos aux que envía {name}',
+  'demo.talk.off': 'No',
+  'demo.talk.rate': '{count}/s',
+  'demo.talk.quiet': '{name} en silencio',
+  'demo.talk.rateLabel': '{name} {count} por segundo',
 };

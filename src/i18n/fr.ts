@@ -333,4 +333,11 @@ export const fr: Words = {
   'console.lastWindow': 'Dernières {window}',
   'console.seconds': '{count} s',
   'console.minutes': '{count} min',
+
+  'demo.talk.label': 'Parle sur aux',
+  'demo.talk.group': 'Textes aux envoyés par {name}',
+  'demo.talk.off': 'Non',
+  'demo.talk.rate': '{count}/s',
+  'demo.talk.quiet': '{name} silencieux',
+  'demo.talk.rateLabel': '{name} {count} par seconde',
 };
