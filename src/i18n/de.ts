@@ -329,6 +329,7 @@ export const de: Words = {
   'console.exportFailed': 'Die Konsole konnte nicht gespeichert werden: {reason}',
   'console.plotLabel': 'Diagramm der Zahlen des Roboters',
   'console.series': 'Reihen',
+  'console.seriesValue': '{key}: {value}',
   'console.noValue': 'kein Wert im Bild',
   'console.noNumbers': 'Keine Zahlen in den letzten {window}',
   'console.timeShown': 'Gezeigte Zeit',

@@ -325,6 +325,7 @@ export const en = {
   'console.exportFailed': 'Could not save the console: {reason}',
   'console.plotLabel': "Plot of the robot's numbers",
   'console.series': 'Series',
+  'console.seriesValue': '{key}: {value}',
   'console.noValue': 'no value in view',
   'console.noNumbers': 'No numbers in the last {window}',
   'console.timeShown': 'Time shown',

@@ -326,6 +326,7 @@ export const es: Words = {
   'console.exportFailed': 'No se pudo guardar la consola: {reason}',
   'console.plotLabel': 'Gráfico de los números del robot',
   'console.series': 'Series',
+  'console.seriesValue': '{key}: {value}',
   'console.noValue': 'sin valor a la vista',
   'console.noNumbers': 'Sin números en los últimos {window}',
   'console.timeShown': 'Tiempo mostrado',

@@ -327,6 +327,7 @@ export const fr: Words = {
   'console.exportFailed': "Impossible d'enregistrer la console : {reason}",
   'console.plotLabel': 'Graphique des nombres du robot',
   'console.series': 'Séries',
+  'console.seriesValue': '{key}: {value}',
   'console.noValue': 'aucune valeur affichée',
   'console.noNumbers': 'Aucun nombre dans les dernières {window}',
   'console.timeShown': 'Durée affichée',

@@ -53,10 +53,10 @@ export const ConsoleLineRow = memo(function ConsoleLineRow({
         {sent ? '→ ' : ''}
         {line.channel}
       </Text>
-      <Text style={[styles.text, sent && styles.sentText, line.text === '' && styles.empty]}>
-        {text}
-        {failure ? <Text style={styles.failure}>{`  ${failure}`}</Text> : null}
-      </Text>
+      <View style={styles.body}>
+        <Text style={[styles.text, sent && styles.sentText, line.text === '' && styles.empty]}>{text}</Text>
+        {failure ? <Text style={[styles.text, styles.failure]}>{failure}</Text> : null}
+      </View>
     </Pressable>
   );
 });
@@ -75,7 +75,8 @@ const styles = StyleSheet.create({
   channel: { fontFamily: fonts.mono, fontSize: typeScale.footnote, lineHeight: 18, width: 72 },
   receivedChannel: { color: colors.blue },
   sentChannel: { color: colors.greenDeep },
-  text: { flex: 1, fontFamily: fonts.mono, fontSize: typeScale.caption, lineHeight: 18, color: colors.text },
+  body: { flex: 1 },
+  text: { fontFamily: fonts.mono, fontSize: typeScale.caption, lineHeight: 18, color: colors.text },
   sentText: { color: colors.greenDeep },
   empty: { color: colors.lightGrey, fontStyle: 'italic' },
   failure: { color: colors.red },

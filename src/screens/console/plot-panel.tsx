@@ -53,7 +53,10 @@ export function PlotPanel({
             key={series.key}
             style={styles.chip}
             accessible
-            accessibilityLabel={`${series.key}: ${series.last === null ? t('console.noValue') : axisLabel(series.last)}`}
+            accessibilityLabel={t('console.seriesValue', {
+              key: series.key,
+              value: series.last === null ? t('console.noValue') : axisLabel(series.last),
+            })}
           >
             <View style={[styles.swatch, { backgroundColor: SERIES_COLOURS[i] }]} />
             <Text style={styles.key}>{series.key}</Text>
