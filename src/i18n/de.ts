@@ -64,7 +64,7 @@ export const de: Words = {
   'card.battery': 'Akku:',
   'card.mode': 'Modus:',
   'card.connectedStatus': 'Verbunden',
-  'card.idleMode': 'Bereit',
+  'card.unknown': 'k. A.',
   'card.control': 'Steuern',
   'card.modes': 'Modi',
   'card.connect': 'Verbinden',

@@ -65,7 +65,7 @@ export const en = {
   'card.battery': 'Battery:',
   'card.mode': 'Mode:',
   'card.connectedStatus': 'Connected',
-  'card.idleMode': 'Idle',
+  'card.unknown': 'N/A',
   'card.control': 'Control',
   'card.modes': 'Modes',
   'card.connect': 'Connect',

@@ -63,7 +63,7 @@ export const es: Words = {
   'card.battery': 'Batería:',
   'card.mode': 'Modo:',
   'card.connectedStatus': 'Conectado',
-  'card.idleMode': 'En espera',
+  'card.unknown': 'N/D',
   'card.control': 'Controlar',
   'card.modes': 'Modos',
   'card.connect': 'Conectar',

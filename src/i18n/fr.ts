@@ -64,7 +64,7 @@ export const fr: Words = {
   'card.battery': 'Batterie :',
   'card.mode': 'Mode :',
   'card.connectedStatus': 'Connecté',
-  'card.idleMode': 'En attente',
+  'card.unknown': 'N/D',
   'card.control': 'Piloter',
   'card.modes': 'Modes',
   'card.connect': 'Connecter',

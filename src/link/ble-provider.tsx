@@ -55,6 +55,7 @@ export function useLink(): Link {
     ...state,
     manager: m.manager,
     isWriting: m.isWriting,
+    facts: m.facts,
     startScan: m.startScan,
     connectToDevice: m.connectToDevice,
     disconnectFromDevice: m.disconnectFromDevice,

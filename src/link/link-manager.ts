@@ -7,6 +7,7 @@ import { createObservable, type Store } from '../core/store';
 import type { AppLifecycle, LocalNotifications } from '../platform/ports';
 import { readSetting, selectLastConnected, stampLastConnected } from '../store/catalogue';
 import type { Database } from '../store/database';
+import { createRobotFacts, type RobotFactsStore } from './robot-facts';
 import {
   isTransientConnectFailure,
   scanFailureKind,
@@ -75,6 +76,8 @@ export interface LinkManager {
   subscribe(listener: () => void): () => void;
   readonly manager: Central;
   readonly isWriting: WriteBusyFlag;
+  /** What the app knows of each robot's mode and program, from what it did on the robot's links. */
+  readonly facts: RobotFactsStore;
   startScan(): void;
   /** Never rejects: the outcome shows in connectedDevice. */
   connectToDevice(id: string, auto?: boolean): Promise<void>;
@@ -139,6 +142,15 @@ export function createLinkManager({ central: inner, db, notifications, lifecycle
   };
   const { store, update } = parts;
   const isWriting: WriteBusyFlag = { current: false };
+  const facts = createRobotFacts();
+  // A robot that stops being the connected device has lost the link its mode was confirmed on.
+  let shownId: string | null = null;
+  store.subscribe(() => {
+    const id = store.getState().connectedDevice?.id ?? null;
+    if (id === shownId) return;
+    if (shownId) facts.linkEnded(shownId);
+    shownId = id;
+  });
   const reconnector = createReconnector(parts, (id) => connector.connectToDevice(id, true));
   const watch = createLinkWatch(parts, reconnector);
   const connector = createConnector(parts, watch.watchLink, async (id) => {
@@ -195,6 +207,7 @@ export function createLinkManager({ central: inner, db, notifications, lifecycle
     subscribe: store.subscribe,
     manager: central,
     isWriting,
+    facts,
     startScan: () => startScan(parts),
     connectToDevice: connector.connectToDevice,
     disconnectFromDevice,

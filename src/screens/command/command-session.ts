@@ -15,6 +15,7 @@ import {
   StatusCharacteristic,
   decodeValue,
   encodeMessage,
+  isReady,
 } from '../../link/protocol';
 import { readMotorFlags } from '../../store/catalogue';
 import type { Database } from '../../store/database';
@@ -25,7 +26,7 @@ export const CYCLE_MS = 2000;
 export interface CommandState {
   /** The robot's first non-empty status reading; null until one comes. */
   status: string | null;
-  /** Start was the last completed write (Stop clears it). */
+  /** The connected robot took Start last, as far as the app knows (also from an earlier visit). */
   running: boolean;
 }
 
@@ -35,7 +36,7 @@ export interface CommandSession extends Flow<CommandState> {
 }
 
 export interface CommandSessionDeps {
-  link: Pick<LinkManager, 'getState' | 'subscribe' | 'connectToDevice' | 'lastConnectedTo'>;
+  link: Pick<LinkManager, 'getState' | 'subscribe' | 'connectToDevice' | 'lastConnectedTo' | 'facts'>;
   db: Database;
   log: Pick<Logger, 'info' | 'error'>;
 }
@@ -69,6 +70,12 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
   let tickTimer: ReturnType<typeof setInterval> | undefined;
   let pollTimer: ReturnType<typeof setTimeout> | undefined;
   let unsubscribe = () => {};
+  let unfollowFacts = () => {};
+  // The program's state is the robot's, not this visit's: it is read from what the app knows.
+  const syncRunning = () => {
+    const running = device ? link.facts.of(device.id).running : false;
+    if (running !== store.getState().running) update({ running });
+  };
 
   // A switch whose robot did not come back in time leaves no connected robot: the last one is
   // asked for again, so the robot is found whenever it returns.
@@ -113,6 +120,7 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
         if (!alive) return;
         const text = decodeValue(value);
         log.info(`Characteristic value (decoded): ${text}`);
+        if (isReady(text) && robot === device) link.facts.readyReported(robot.id);
         if (text !== store.getState().status) {
           update({ status: text });
           configureWheels(device, db, log, () => alive);
@@ -127,10 +135,13 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
     start() {
       alive = true;
       device = link.getState().connectedDevice;
+      syncRunning();
+      unfollowFacts = link.facts.subscribe(syncRunning);
       unsubscribe = link.subscribe(() => {
         const next = link.getState().connectedDevice;
         if (next === device) return;
         device = next;
+        syncRunning();
         cycle();
       });
       tickTimer = setInterval(() => {
@@ -145,6 +156,7 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
     stop() {
       alive = false;
       unsubscribe();
+      unfollowFacts();
       clearInterval(tickTimer);
       clearTimeout(pollTimer);
     },
@@ -157,7 +169,7 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
           return robot.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage(text));
         })
         .then(() => {
-          if (alive) update({ running: !store.getState().running });
+          if (robot) link.facts.runSet(robot.id, text === RunCommand('START'));
         })
         .catch(ignoreFailure('a refused Start or Stop leaves the button as it was'));
     },

@@ -129,6 +129,23 @@ describe('command view', () => {
     expect(control().filter((t) => t.startsWith('cmd;'))).toEqual(['cmd;START', 'cmd;STOP']);
   });
 
+  it('left while its program runs, shows Stop on coming back, and Stop stops it', async () => {
+    await openCommand('sumo');
+    await advance(2100);
+    await press('Start');
+    await advance(100);
+    await act(async () => router.back());
+    await advance(100);
+    await act(async () => router.push('/command/sumo'));
+    await advance(2100);
+    expect(screen.getByText('Sumo Mode')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Start' })).toBeNull();
+    await press('Stop');
+    await advance(100);
+    expect(screen.getByRole('button', { name: 'Start' })).toBeTruthy();
+    expect(control().filter((t) => t.startsWith('cmd;'))).toEqual(['cmd;START', 'cmd;STOP']);
+  });
+
   it('guided opens the gamepad over itself and is still ready on return', async () => {
     const view = await openCommand('guided');
     await advance(2100);

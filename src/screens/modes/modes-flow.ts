@@ -7,7 +7,7 @@ import type { Flow } from '../../core/use-flow';
 import type { DeviceHandle } from '../../link/central';
 import { connectAndDiscover } from '../../link/connect-and-discover';
 import type { LinkManager } from '../../link/link-manager';
-import { RobotService, StatusCharacteristic, decodeValue } from '../../link/protocol';
+import { RobotService, StatusCharacteristic, decodeValue, type RobotMode } from '../../link/protocol';
 import type { ModeKey } from '../../ui/mode-table';
 import { setMode, type SetModeDeps } from './set-mode';
 import { ignoreFailure } from '../../core/ignore-failure';
@@ -24,7 +24,13 @@ export interface ModesFlow extends Flow<ModesState> {
 export interface ModesFlowDeps {
   link: Pick<
     LinkManager,
-    'getState' | 'subscribe' | 'connectToDevice' | 'disconnectFromDevice' | 'lastConnectedTo' | 'expectLinkEnd'
+    | 'getState'
+    | 'subscribe'
+    | 'connectToDevice'
+    | 'disconnectFromDevice'
+    | 'lastConnectedTo'
+    | 'expectLinkEnd'
+    | 'facts'
   >;
   sleep: SetModeDeps['sleep'];
   log: SetModeDeps['log'];
@@ -33,6 +39,8 @@ export interface ModesFlowDeps {
   /** The robot refused the mode digit: it stays in its mode and the menu stays. */
   onRefused(key: ModeKey): void;
 }
+
+const modeOfSelector = (selector: string) => Number(selector) as RobotMode;
 
 export function createModesFlow({ link, sleep, log, onSwitched, onRefused }: ModesFlowDeps): ModesFlow {
   const store = createObservable<ModesState>({ isSet: false });
@@ -86,8 +94,9 @@ export function createModesFlow({ link, sleep, log, onSwitched, onRefused }: Mod
       // One switch at a time from this menu; a second tap would fight over the same link.
       if (switching) return;
       switching = true;
+      const robot = device;
       const outcome = await setMode(selector, {
-        device,
+        device: robot,
         connectToDevice: (id) => link.connectToDevice(id),
         disconnectFromDevice: link.disconnectFromDevice,
         lastConnectedTo: link.lastConnectedTo,
@@ -95,6 +104,8 @@ export function createModesFlow({ link, sleep, log, onSwitched, onRefused }: Mod
         sleep,
         log,
         onWritten: () => {
+          // The robot took the digit: it restarts in that mode, known once it reports ready.
+          if (robot) link.facts.modeWritten(robot.id, modeOfSelector(selector));
           if (shown) setIsSet(true);
         },
       });

@@ -13,11 +13,15 @@ import { RECONNECTING_TEXT, WAITING_FOR_BLUETOOTH_TEXT, type TapRecord } from '.
 import { Button } from '../../ui/button';
 import { useBackCloses } from '../../ui/use-back-closes';
 import { useWords } from '../../i18n/use-words';
+import type { RobotMode } from '../../link/protocol';
+import { modeOfDigit } from '../../ui/mode-table';
 
 export interface DetailSheetProps {
   open: boolean;
   record: TapRecord | null;
   connected: boolean;
+  /** The connected robot's mode as the app knows it, null when it knows none. */
+  mode: RobotMode | null;
   /** Its link dropped by itself and is being tried again, as its card shows. */
   reconnecting: boolean;
   /** The reconnect waits for the phone's Bluetooth to be on. */
@@ -34,6 +38,7 @@ export function DetailSheet({
   open,
   record,
   connected,
+  mode,
   reconnecting,
   waitingForBluetooth = false,
   addressHidden = false,
@@ -41,7 +46,7 @@ export function DetailSheet({
   onEdit,
   onAction,
 }: DetailSheetProps) {
-  const { t, formatNumber } = useWords();
+  const { t } = useWords();
   const ref = useRef<BottomSheetModal>(null);
   // Whether the sheet is up: a dismiss of a sheet that is not (before the first present, or
   // after a drag closed it) leaves the web sheet unable to open again.
@@ -80,10 +85,8 @@ export function DetailSheet({
     [],
   );
 
-  const battery =
-    connected && record?.batteryLevel
-      ? formatNumber(record.batteryLevel / 100, { style: 'percent' })
-      : t('myRovix.sheet.none');
+  // The robot reports no battery level; the mode is the one the app saw confirmed on this link.
+  const modeName = connected && mode !== null ? modeOfDigit(mode)?.name : undefined;
   const rows: [string, string][] = [
     [
       t('myRovix.sheet.status'),
@@ -93,9 +96,9 @@ export function DetailSheet({
           ? t(waitingForBluetooth ? WAITING_FOR_BLUETOOTH_TEXT : RECONNECTING_TEXT)
           : t('myRovix.sheet.disconnected'),
     ],
-    [t('myRovix.sheet.battery'), battery],
+    [t('myRovix.sheet.battery'), t('myRovix.sheet.none')],
     [t('myRovix.sheet.mac'), addressHidden ? t('myRovix.sheet.addressHidden') : (record?.id ?? '')],
-    [t('myRovix.sheet.mode'), connected ? String(record?.type ?? '') : t('myRovix.sheet.none')],
+    [t('myRovix.sheet.mode'), modeName ? t(modeName) : t('myRovix.sheet.none')],
   ];
 
   return (

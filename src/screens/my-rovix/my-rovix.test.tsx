@@ -1,5 +1,5 @@
 import { userEvent } from '@testing-library/react-native';
-import { act, screen } from 'expo-router/testing-library';
+import { act, screen, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
@@ -15,6 +15,8 @@ import { createControlSurface } from '../../sim/control-surface';
 import { CANCEL_RETRY_MS, CANCEL_TRIES } from '../../link/link-manager';
 import { advance, createTestApp, type TestApp } from '../../testing/harness';
 import { worldLinks } from '../../testing/link-invariant';
+import { CommandScreen } from '../command/command-screen';
+import { ModesScreen } from '../modes/modes-screen';
 import MyRovix from './my-rovix-screen';
 
 jest.useFakeTimers();
@@ -64,7 +66,7 @@ describe('MyRovix list', () => {
   it('opens the sheet of the connected robot with its details and the edit button', async () => {
     await open({ connect: A.id });
     await user().press(screen.getByLabelText(A.name));
-    for (const text of ['Status: ', 'Connected', 'Battery: ', '48%', 'MAC: ', A.id, 'Disconnect']) {
+    for (const text of ['Status: ', 'Connected', 'Battery: ', 'N/A', 'MAC: ', A.id, 'Mode: ', 'Disconnect']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
     expect(screen.getByLabelText(`Rename ${A.name}`)).toBeTruthy();
@@ -127,6 +129,38 @@ describe('MyRovix list', () => {
     expect(app.services.toast.history).toContain(`Could not disconnect ${A.name}`);
     expect(worldLinks(app.world)).toEqual([A.id]);
     expect(screen.getByLabelText(`Control ${A.name}`)).toBeTruthy();
+  });
+});
+
+describe("MyRovix shows the robot's mode as the app knows it", () => {
+  it('after a switch the robot confirmed: on the card and in the sheet, until the link ends', async () => {
+    app = await createTestApp({ world: { robots: [{ ...A, rebootMs: 500 }, B] } });
+    await insertDevice(app.db, A.id, A.name);
+    await app.connect(A.id);
+    const view = app.render({ ...routes, modes: ModesScreen, 'command/[mode]': CommandScreen }, '/my-rovix');
+    await advance(100);
+    const modeRow = () => screen.getByLabelText(A.name);
+    expect(within(modeRow()).getAllByText('N/A')).toHaveLength(2);
+
+    await user().press(screen.getByLabelText(`Modes ${A.name}`));
+    await user().press(screen.getByRole('button', { name: 'Sumo' }));
+    await advance(8000);
+    expect(screen.getByText('Sumo Mode')).toBeTruthy();
+    await act(async () => router.back());
+    await advance(100);
+    expect(view.getPathname()).toBe('/my-rovix');
+    expect(within(modeRow()).getByText('Sumo')).toBeTruthy();
+    await user().press(modeRow());
+    expect(screen.getAllByText('Sumo').length).toBeGreaterThan(1);
+    expect(screen.queryByText('48%')).toBeNull();
+
+    // Another link knows nothing of the mode the last one confirmed.
+    act(() => app.world.setPowered(A.id, false));
+    await advance(500);
+    act(() => app.world.setPowered(A.id, true));
+    await app.connect(A.id);
+    await advance(100);
+    expect(screen.queryByText('Sumo')).toBeNull();
   });
 });
 

@@ -9,9 +9,9 @@ const B = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
 const record = (robot: typeof A) => ({
   id: robot.id,
   name: robot.name,
-  status: 'Connected',
-  batteryLevel: 100,
-  mode: 'Guided',
+  status: 'Connected' as const,
+  batteryLevel: null,
+  mode: 1 as const,
   type: 1,
 });
 

@@ -1,6 +1,6 @@
 /** My Rovix's hook: the saved-devices flow lives as long as the screen, and reloads at each focus. */
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import { log } from '../../core/log';
 import { useNavigationParams } from '../../core/navigation-params';
@@ -19,6 +19,9 @@ export function useMyRovix() {
   const link = useLinkManager();
   const { connectedDevice, reconnecting, adapter } = useLink();
   const [state, flow] = useFlow(() => createSavedDevicesFlow({ db, link, toast, log }));
+  const connectedId = connectedDevice?.id ?? null;
+  const readMode = () => (connectedId ? link.facts.of(connectedId).mode : null);
+  const knownMode = useSyncExternalStore(link.facts.subscribe, readMode, readMode);
 
   useFocusEffect(useCallback(() => flow.reload(), [flow]));
   useFocusEffect(
@@ -33,7 +36,12 @@ export function useMyRovix() {
   const linkOf = (id: string | undefined) => {
     const connected = id !== undefined && id === connectedDevice?.id;
     const retried = id !== undefined && id === reconnecting && !connected;
-    return { connected, reconnecting: retried, waitingForBluetooth: retried && !adapterIsOn(adapter) };
+    return {
+      connected,
+      mode: connected ? knownMode : null,
+      reconnecting: retried,
+      waitingForBluetooth: retried && !adapterIsOn(adapter),
+    };
   };
   return {
     savedList: state.savedList,

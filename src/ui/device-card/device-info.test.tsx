@@ -43,17 +43,24 @@ describe('DeviceInfo', () => {
     expect(screen.getByLabelText('Rovix-01')).toHaveStyle({ backgroundColor: colour });
   });
 
-  it('shows fixed information on a connected card, whatever the caller passes', () => {
+  it.each([
+    ['no known mode', null, 'N/A'],
+    ['the mode the app saw confirmed', 4, 'Sumo'],
+  ] as const)('a connected card shows only what the app knows: %s, no battery level', (_case, mode, modeText) => {
     renderCard({
       title: 'Rovix-01',
       connected: true,
-      deviceInfo: { id: '24:0A:C4:12:34:56', status: 'Lost', batteryLevel: 3, mode: 'Sumo' },
+      mode,
+      deviceInfo: { id: '24:0A:C4:12:34:56', status: 'Lost', batteryLevel: 3, mode: 2 },
     });
-    for (const text of ['Status:', 'Connected', 'Battery:', '48%', 'Mode:', 'Idle', 'Control', 'Modes']) {
+    for (const text of ['Status:', 'Connected', 'Battery:', 'Mode:', 'Control', 'Modes']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
+    expect(screen.getAllByText(modeText).length).toBeGreaterThan(0);
+    expect(screen.getAllByText('N/A')).toHaveLength(mode === null ? 2 : 1);
+    expect(screen.queryByText('48%')).toBeNull();
+    expect(screen.queryByText('Idle')).toBeNull();
     expect(screen.queryByText('Connect')).toBeNull();
-    expect(screen.queryByText('Disconnect')).toBeNull();
   });
 
   it('a compact connected card shows only Disconnect', () => {
@@ -79,7 +86,7 @@ describe('DeviceInfo', () => {
     expect(onSendValue).not.toHaveBeenCalled();
   });
 
-  it('a press held 499 ms is a tap handing on the record, "Connected" even when not connected', async () => {
+  it('a press held 499 ms is a tap handing on the record, which says the card is not connected', async () => {
     const onSendValue = jest.fn();
     const onLongPressHandle = jest.fn();
     renderCard({ title: 'Rovix-02', type: 3, deviceInfo: { id: '30:AE:A4:65:43:21' }, onSendValue, onLongPressHandle });
@@ -89,9 +96,9 @@ describe('DeviceInfo', () => {
       name: 'Rovix-02',
       type: 3,
       id: '30:AE:A4:65:43:21',
-      status: 'Connected',
-      batteryLevel: 48,
-      mode: 'Idle',
+      status: 'Disconnected',
+      batteryLevel: null,
+      mode: null,
     });
     expect(onLongPressHandle).not.toHaveBeenCalled();
     expect(vibrations()).toEqual([]);
@@ -108,9 +115,9 @@ describe('DeviceInfo', () => {
     expect(onLongPressHandle).toHaveBeenCalledWith({
       name: 'Rovix-02',
       id: '30:AE:A4:65:43:21',
-      status: 'Connected',
-      batteryLevel: 48,
-      mode: 'Idle',
+      status: 'Disconnected',
+      batteryLevel: null,
+      mode: null,
     });
     expect(onSendValue).not.toHaveBeenCalled();
   });

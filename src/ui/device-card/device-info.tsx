@@ -8,6 +8,8 @@ import { cardColours } from './card-colours';
 import { cardTextShadow } from './card-text';
 import { useWords } from '../../i18n/use-words';
 import type { PlainWordKey, WordKey } from '../../i18n/words';
+import type { RobotMode } from '../../link/protocol';
+import { modeOfDigit } from '../mode-table';
 
 export const LONG_PRESS_MS = 500;
 /** The long-press record follows the start of the vibration by this much. */
@@ -20,16 +22,15 @@ export const RECONNECTING_TEXT = 'card.reconnecting' satisfies WordKey;
 /** What they say instead while the phone's Bluetooth is off: the reconnect goes on once it is on. */
 export const WAITING_FOR_BLUETOOTH_TEXT = 'card.waitingForBluetooth' satisfies WordKey;
 
-/** The card has no source for the robot's real state; these are what it shows and hands on. */
-const FIXED_INFO = { status: 'Connected', batteryLevel: 48, mode: 'Idle' } as const;
-
 export type DeviceFields = { id?: string } & Record<string, unknown>;
 
 export interface LongPressRecord extends DeviceFields {
   name: string;
-  status: string;
-  batteryLevel: number;
-  mode: string;
+  status: 'Connected' | 'Disconnected';
+  /** The robot reports no battery level: none is known. */
+  batteryLevel: null;
+  /** The mode the app set and saw confirmed on this link, null when it knows none. */
+  mode: RobotMode | null;
 }
 
 export interface TapRecord extends LongPressRecord {
@@ -40,6 +41,8 @@ export interface DeviceInfoProps {
   title?: string;
   type?: number;
   connected?: boolean;
+  /** The connected robot's mode as the app knows it; null or absent when it knows none. */
+  mode?: RobotMode | null;
   /** Its link dropped by itself and the app is trying it again. */
   reconnecting?: boolean;
   /** The reconnect waits for the phone's Bluetooth to be turned on. */
@@ -62,6 +65,7 @@ export function DeviceInfo({
   title = '',
   type = 0,
   connected = false,
+  mode = null,
   reconnecting = false,
   waitingForBluetooth = false,
   extendOnConnect = true,
@@ -75,12 +79,19 @@ export function DeviceInfo({
   onLongPressHandle = () => undefined,
 }: DeviceInfoProps) {
   const { haptics } = useServices();
-  const { t, formatNumber } = useWords();
+  const { t } = useWords();
   const colours = cardColours(type);
   const shadow = cardTextShadow(colours);
   const tone: ButtonTone = { rest: colours.button, pressed: colours.circle, textStyle: shadow };
   const named = (action: string) => (title ? t('card.actionOn', { action, name: title }) : action);
-  const info = { ...deviceInfo, ...FIXED_INFO };
+  // Only what the app knows: the link, and the mode it saw confirmed; no battery level has a source.
+  const info = {
+    ...deviceInfo,
+    status: connected ? ('Connected' as const) : ('Disconnected' as const),
+    batteryLevel: null,
+    mode: connected ? mode : null,
+  };
+  const modeKey = info.mode === null ? undefined : modeOfDigit(info.mode)?.name;
   const extended = connected && extendOnConnect;
 
   // The hand-off outlives the press but not the card.
@@ -133,12 +144,8 @@ export function DeviceInfo({
         {extended && (
           <View style={styles.rows}>
             <InfoRow label={t('card.status')} value={t('card.connectedStatus')} shadow={shadow} />
-            <InfoRow
-              label={t('card.battery')}
-              value={formatNumber(info.batteryLevel / 100, { style: 'percent' })}
-              shadow={shadow}
-            />
-            <InfoRow label={t('card.mode')} value={t('card.idleMode')} shadow={shadow} />
+            <InfoRow label={t('card.battery')} value={t('card.unknown')} shadow={shadow} />
+            <InfoRow label={t('card.mode')} value={modeKey ? t(modeKey) : t('card.unknown')} shadow={shadow} />
           </View>
         )}
         <CardButtons
