@@ -7,7 +7,7 @@ import type { BleManager } from 'react-native-ble-plx';
 import { captureLog } from '../core/log';
 import { freshBlePlx, robotPeripheral } from '../testing/ble-plx-phone';
 import { ADAPTER_TURN_MS, type Phone } from './ble-plx-native.double';
-import { CONNECT_TIMEOUT_MS, createBleCentral, type BleCentralPlatform } from './ble-central.native';
+import { CONNECT_TIMEOUT_MS, ENABLE_BOUND_MS, createBleCentral, type BleCentralPlatform } from './ble-central.native';
 import type { Central, DeviceHandle } from './central';
 import {
   ControlCharacteristic,
@@ -161,6 +161,17 @@ describe('turning Bluetooth on', () => {
     expect(await outcome(central.enable(), 1000)).toBe('resolved');
     expect(phone.adapter()).toBe('PoweredOn');
     expect(dialog.shown).toBe(0);
+  });
+
+  it('up to Android 11 an adapter that never comes on ends the wait within the bound, and its transaction', async () => {
+    setup({ apiLevel: 30, adapter: 'PoweredOff' });
+    phone.setEnableStuck(true);
+    const log = captureLog();
+    expect(await outcome(central.enable(), ENABLE_BOUND_MS + 100)).toBe('resolved');
+    log.stop();
+    expect(phone.adapter()).toBe('PoweredOff');
+    expect(log.lines).toEqual([expect.objectContaining({ level: 'warn' })]);
+    expect(phone.pendingTransactions()).toEqual([]);
   });
 });
 

@@ -32,6 +32,8 @@ export const DEFAULT_MTU = 23;
 export const WANTED_MTU = 247;
 /** Android's GATT_ERROR: a connect that failed for no lasting reason (BluetoothGatt status 133). */
 const GATT_ERROR = 133;
+/** The longest the request to turn Bluetooth on (below API 31) is waited for, as a connect is. */
+export const ENABLE_BOUND_MS = CONNECT_TIMEOUT_MS;
 /** After the user accepted, how long to wait for the adapter to report on before going on. */
 export const ENABLE_SETTLE_MS = 3000;
 
@@ -158,7 +160,20 @@ async function enableBluetooth(manager: BleManager, platform: BleCentralPlatform
   // Callers only wait for the answer; a refusal or an unsupported request is not theirs to handle.
   try {
     if (platform.apiLevel() < FIRST_REQUEST_DIALOG_API) {
-      await manager.enable();
+      // bluetoothAdapter.enable() may never turn the adapter on (a policy, a stuck stack), and
+      // ble-plx's promise then never settles: give it the connect's bound, and cancel it.
+      const transactionId = `enable-${Date.now()}`;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const expired = new Promise<'expired'>((resolve) => {
+        timer = setTimeout(() => resolve('expired'), ENABLE_BOUND_MS);
+      });
+      const outcome = await Promise.race([manager.enable(transactionId).then(() => 'on' as const), expired]).finally(
+        () => clearTimeout(timer),
+      );
+      if (outcome === 'expired') {
+        log.warn('Bluetooth enable request failed:', `no answer within ${ENABLE_BOUND_MS / 1000} s`);
+        manager.cancelTransaction(transactionId).catch(() => undefined);
+      }
       return;
     }
     // ble-plx's enable() can open the dialog only from an Activity, which its module never

@@ -429,3 +429,35 @@ describe('GATT_ERROR (133) on connect', () => {
     expect(third.outcome).toBe('resolved');
   });
 });
+
+describe('monitor set-up', () => {
+  // BleModule.safeMonitorCharacteristicForDevice -> RxBleConnection.setupNotification: the CCCD
+  // write is a GATT operation queued behind the ones before it; the peripheral notifies only
+  // once it is written, and a failed write ends the monitor (BleGattDescriptorException ->
+  // ErrorConverter: DescriptorWriteFailed).
+  it('waits its turn on the queue: a value notified before its descriptor write is done is not heard', async () => {
+    await connected();
+    const heard: (string | null)[] = [];
+    const slowWrite = write('w');
+    manager.monitorCharacteristicForDevice(ID, RobotService, StatusCharacteristic, (error, c) =>
+      heard.push(error ? codeOf(error) : (c?.value ?? null)),
+    );
+    phone.notify(ID, StatusCharacteristic, encodeMessage('early'));
+    await advance(100);
+    phone.notify(ID, StatusCharacteristic, encodeMessage('late'));
+    await advance(10);
+    expect(slowWrite.outcome).toBe('resolved');
+    expect(heard).toEqual([encodeMessage('late')]);
+  });
+
+  it('a failed descriptor write ends the monitor with DescriptorWriteFailed; the next set-up works', async () => {
+    await connected();
+    phone.failNextMonitorSetups(ID, 1);
+    const first = watchMonitor('m1');
+    await advance(100);
+    expect(first.outcome).toBe('DescriptorWriteFailed');
+    const second = watchMonitor('m2');
+    await advance(100);
+    expect(second.outcome).toBe('pending');
+  });
+});

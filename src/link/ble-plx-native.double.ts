@@ -67,6 +67,8 @@ export function createPhone(options: PhoneOptions = {}) {
     /** Native methods in the order they were called. */
     calls: state.calls,
     setApiLevel: (level: number) => void (state.apiLevel = level),
+    /** From now on bluetoothAdapter.enable() is accepted but the adapter stays off. */
+    setEnableStuck: (stuck: boolean) => void (state.enableStuck = stuck),
     /** The runtime permissions the app holds from now on. */
     setGranted: (names: readonly string[]) => void (state.granted = new Set(names)),
     setLocationServices: (on: boolean) => void (state.locationServices = on),
@@ -100,6 +102,11 @@ export function createPhone(options: PhoneOptions = {}) {
     dropUnannounced(id: string) {
       const p = peripherals.get(id);
       if (p) dropConnection(state, p, null, false);
+    },
+    /** The next `count` monitor set-ups fail as their CCCD write does (DescriptorWriteFailed). */
+    failNextMonitorSetups(id: string, count: number) {
+      const p = peripherals.get(id);
+      if (p) p.monitorSetupFailures += count;
     },
     stall(id: string, what: 'connect' | 'discovery', on = true) {
       const p = peripherals.get(id);

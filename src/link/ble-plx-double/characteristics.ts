@@ -7,6 +7,7 @@ import { connectionOf } from './connection';
 import { charJson } from './converters';
 import {
   bleError,
+  GATT_ERROR,
   GATT_INVALID_ATTRIBUTE_LENGTH,
   GATT_REQUEST_NOT_SUPPORTED,
   GATT_WRITE_NOT_PERMITTED,
@@ -110,15 +111,37 @@ function monitorCharacteristic(state: PhoneState, id: string, serviceUuid: strin
     });
   }
   return new Promise<null>((_resolve, reject) => {
+    let ended = false;
     const pending: Pending = {
       reject: (error) => {
+        if (ended) return;
+        ended = true;
         if (connection.monitors.get(txId)?.pending === pending) connection.monitors.delete(txId);
         untrack();
         reject(nativeRejection(error));
       },
     };
-    connection.monitors.set(txId, { characteristic: c.uuid.toLowerCase(), txId, pending });
+    const entry = { characteristic: c.uuid.toLowerCase(), txId, pending, enabled: false };
+    connection.monitors.set(txId, entry);
     const untrack = track(state, txId, pending);
+    // RxBleConnection.setupNotification (QUICK_SETUP): the CCCD write waits its turn on the GATT
+    // queue and can fail (BleGattDescriptorException -> DescriptorWriteFailed); a link's end
+    // rejects the monitor itself.
+    gattOperation(state, connection, null, opMs(connection.device), () => {
+      const p = connection.device;
+      if (p.monitorSetupFailures > 0) {
+        p.monitorSetupFailures--;
+        pending.reject(
+          bleError(
+            'DescriptorWriteFailed',
+            { deviceID: id, serviceUUID: serviceUuid, characteristicUUID: charUuid },
+            GATT_ERROR,
+          ),
+        );
+        return;
+      }
+      entry.enabled = true;
+    }).catch(() => undefined);
   });
 }
 
@@ -164,7 +187,7 @@ export function notifyMonitors(state: PhoneState, id: string, uuid: string, base
   const c = service?.characteristics.find((x) => sameUuid(x.uuid, uuid));
   if (!service || !c) return;
   for (const monitor of p.connection.monitors.values()) {
-    if (sameUuid(monitor.characteristic, uuid)) {
+    if (monitor.enabled && sameUuid(monitor.characteristic, uuid)) {
       state.emit('ReadEvent', [null, charJson(p, service.uuid, c, base64), monitor.txId]);
     }
   }

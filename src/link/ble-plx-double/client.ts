@@ -56,7 +56,10 @@ export function setAdapter(state: PhoneState, to: AdapterState) {
  * is shown and the promise waits until the adapter comes on by other means.
  */
 function enable(state: PhoneState, txId: string) {
-  if (state.apiLevel < 31 && state.adapter !== 'PoweredOn') setTimeout(() => setAdapter(state, 'PoweredOn'), 200);
+  // bluetoothAdapter.enable() returned true but the adapter never turns on (a stuck stack or a
+  // policy): changeAdapterState's observable then waits for STATE_ON for ever.
+  if (state.apiLevel < 31 && state.adapter !== 'PoweredOn' && !state.enableStuck)
+    setTimeout(() => setAdapter(state, 'PoweredOn'), 200);
   return new Promise<null>((resolve, reject) => {
     const done = () => {
       state.pendingAdapterOn.delete(done);

@@ -24,7 +24,7 @@ export const Code = {
   CharacteristicNotifyChangeFailed: 403,
   CharacteristicNotFound: 404,
   CharacteristicInvalidDataFormat: 406,
-  DescriptorWriteFailed: 503,
+  DescriptorWriteFailed: 501,
   ScanStartFailed: 600,
   LocationServicesDisabled: 601,
 } as const;

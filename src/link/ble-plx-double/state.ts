@@ -63,6 +63,8 @@ export interface Peripheral {
   reachable: boolean;
   /** Connects still to fail with Android's GATT_ERROR (133) before one works. */
   gattErrors: number;
+  /** Monitor set-ups (their CCCD writes) still to fail before one works. */
+  monitorSetupFailures: number;
   /** Connects are accepted by the radio but the link never comes up, nor does discovery end. */
   stalls: { connect: boolean; discovery: boolean };
   values: Map<string, string | null>;
@@ -85,7 +87,8 @@ export interface Connection {
   /** RxAndroidBle runs one GATT operation at a time per connection, in the order queued (inferred). */
   queue: Promise<void>;
   pending: Set<Pending>;
-  monitors: Map<string, { characteristic: string; txId: string; pending: Pending }>;
+  /** `enabled` once the CCCD write that sets it up is done: the peripheral notifies only then. */
+  monitors: Map<string, { characteristic: string; txId: string; pending: Pending; enabled: boolean }>;
   /** Ends the connection's subscription: connectingDevices' entry in BleModule.java. */
   close(error: BleErrorJson | null): void;
 }
@@ -98,6 +101,8 @@ export interface PhoneState {
   /** When the last scans passed RxAndroidBle's ScanPreconditionsVerifierApi24 (at most 5 kept). */
   scanChecks: number[];
   adapter: AdapterState;
+  /** bluetoothAdapter.enable() is accepted but the adapter never comes on. */
+  enableStuck: boolean;
   /** The adapter is turning on or off: ends the Resetting state. */
   adapterTurn: ReturnType<typeof setTimeout> | null;
   clientCreated: boolean;
@@ -126,6 +131,7 @@ export function createPhoneState(options: PhoneOptions): PhoneState {
     scanChecks: [],
     adapter: options.adapter ?? 'PoweredOn',
     adapterTurn: null,
+    enableStuck: false,
     clientCreated: false,
     peripherals: new Map(),
     scans: [],
@@ -150,6 +156,7 @@ export function addPeripheral(state: PhoneState, init: PeripheralInit) {
     init,
     reachable: true,
     gattErrors: 0,
+    monitorSetupFailures: 0,
     stalls: { connect: false, discovery: false },
     values,
     received: [],
