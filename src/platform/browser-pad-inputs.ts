@@ -30,6 +30,7 @@ export function screenAngle(win: Win): number {
 }
 
 export const browserPadInputs: PadInputs = {
+  keysAvailable: true,
   onKey(handler) {
     const win = browserWindow();
     if (!win) return none;

@@ -13,6 +13,7 @@ const TILT_INTERVAL_MS = 50;
 const degrees = (radians: number) => (radians * 180) / Math.PI;
 
 export const phonePadInputs: PadInputs = {
+  keysAvailable: false,
   onKey: () => none,
   onControllerFrame: () => none,
   onFocusLost(handler) {

@@ -107,6 +107,8 @@ export type TiltStart = { ok: true; subscription: Subscription } | { ok: false; 
 
 /** Inputs beside touch that drive the gamepad: keys, a game controller and the phone's tilt. */
 export interface PadInputs {
+  /** Whether keys reach the app at all (a browser's do; a phone's need native code). */
+  readonly keysAvailable: boolean;
   /** Keys by their place (`KeyboardEvent.code`); the handler returns true for a key it used. */
   onKey(handler: (code: string, down: boolean, repeat: boolean) => boolean): Subscription;
   /** The app or page lost the keys and the sensors (hidden, sent to the background, blurred). */

@@ -4,7 +4,7 @@
  */
 import { log } from '../core/log';
 import type { Database, Row } from './database';
-import type { FlagKey } from './settings-table';
+import type { FlagKey, MapKey } from './settings-table';
 
 export interface DeviceRow extends Row {
   id: number;
@@ -177,6 +177,22 @@ export function listSettings(db: Database) {
 export async function flipSetting(db: Database, key: SettingKey) {
   await db.run('UPDATE settings SET setting_value = NOT setting_value WHERE setting_key = $1;', [key]);
   return readSetting(db, key);
+}
+
+export function readInputMap(db: Database, key: MapKey) {
+  return db.all<{ setting_value: string | null }>('SELECT setting_value FROM settings WHERE setting_key = ?', [key]);
+}
+
+/** A gamepad input map, as JSON text the caller made from a checked map. */
+export function writeInputMap(db: Database, key: MapKey, json: string) {
+  return db.run('UPDATE settings SET setting_value = $2 WHERE setting_key = $1;', [key, json]);
+}
+
+/** Every gamepad input setting back to what the app ships with. */
+export function restoreInputSettings(db: Database) {
+  return db.run(
+    "UPDATE settings SET setting_value = setting_default_value WHERE setting_key IN ('input_keyboard', 'input_controller', 'input_keys', 'input_buttons');",
+  );
 }
 
 export function listSettingKeys(db: Database) {

@@ -40,6 +40,13 @@ interface Script {
 const LANGUAGE_ROW = `INSERT OR IGNORE INTO settings (setting_key, setting_value, setting_default_value, dismissed)
   VALUES ('language', 'system', 'system', '0');`;
 
+// The maps hold '{}' until the user changes a key: the app's own defaults.
+const INPUT_ROWS = `INSERT OR IGNORE INTO settings (setting_key, setting_value, setting_default_value, dismissed)
+  VALUES ('input_keyboard', '1', '1', '0'),
+    ('input_controller', '1', '1', '0'),
+    ('input_keys', '{}', '{}', '0'),
+    ('input_buttons', '{}', '{}', '0');`;
+
 export const SCRIPTS: readonly Script[] = [
   {
     version: 1,
@@ -110,6 +117,13 @@ export const SCRIPTS: readonly Script[] = [
     done: 'Adding language setting',
     statements: [LANGUAGE_ROW],
     settingRows: { keys: settingKeysSince(4), restore: LANGUAGE_ROW },
+  },
+  {
+    version: 5,
+    name: '005_add_gamepad_inputs',
+    done: 'Adding gamepad inputs',
+    statements: [INPUT_ROWS],
+    settingRows: { keys: settingKeysSince(5), restore: INPUT_ROWS },
   },
 ];
 

@@ -17,11 +17,18 @@ interface LanguageSetting {
   default: LanguageChoice;
 }
 
-type SettingEntry = (FlagSetting | LanguageSetting) & {
+/** A map kept as JSON text; `{}` means the app's own defaults. */
+interface MapSetting {
+  key: string;
+  type: 'map';
+  default: '{}';
+}
+
+type SettingEntry = (FlagSetting | LanguageSetting | MapSetting) & {
   /** The schema version whose script inserts the row. */
   since: number;
   /** Where the Settings screen draws it; a setting with no section is kept but not shown. */
-  section: 'app' | 'language' | null;
+  section: 'app' | 'language' | 'inputs' | null;
   title: PlainWordKey;
   description: PlainWordKey;
 };
@@ -82,11 +89,49 @@ export const SETTINGS = [
     title: 'language.title',
     description: 'language.description',
   },
+  {
+    key: 'input_keyboard',
+    type: 'flag',
+    default: true,
+    since: 5,
+    section: 'inputs',
+    title: 'settings.inputs.keyboard.title',
+    description: 'settings.inputs.keyboard.description',
+  },
+  {
+    key: 'input_controller',
+    type: 'flag',
+    default: true,
+    since: 5,
+    section: 'inputs',
+    title: 'settings.inputs.controller.title',
+    description: 'settings.inputs.controller.description',
+  },
+  {
+    // Drawn by the Settings screen's key map, not as a switch.
+    key: 'input_keys',
+    type: 'map',
+    default: '{}',
+    since: 5,
+    section: null,
+    title: 'settings.inputs.keys.title',
+    description: 'settings.inputs.keys.description',
+  },
+  {
+    key: 'input_buttons',
+    type: 'map',
+    default: '{}',
+    since: 5,
+    section: null,
+    title: 'settings.inputs.buttons.title',
+    description: 'settings.inputs.buttons.description',
+  },
 ] as const satisfies readonly SettingEntry[];
 
 export type Setting = (typeof SETTINGS)[number];
 export type SettingKey = Setting['key'];
 export type FlagKey = Extract<Setting, { type: 'flag' }>['key'];
+export type MapKey = Extract<Setting, { type: 'map' }>['key'];
 
 /** A row's stored text, as the settings table holds it (flags as '1' and '0'). */
 export function storedDefault(setting: Setting): string {

@@ -82,3 +82,20 @@ export function actionOf<A extends string>(
   for (const action of Object.keys(map) as A[]) if (map[action].includes(code)) return action;
   return null;
 }
+
+/**
+ * The map with `value` as the one key (or button) of `action`, taken from whatever action had it:
+ * one key does one thing. Null when that would leave the stop with nothing to press.
+ */
+export function assign<M extends Record<string, readonly (string | number)[]>>(
+  map: M,
+  action: keyof M,
+  value: M[keyof M][number],
+): M | null {
+  const next = { ...map };
+  for (const other of Object.keys(next) as (keyof M)[])
+    next[other] = next[other].filter((item) => item !== value) as unknown as M[keyof M];
+  next[action] = [value] as unknown as M[keyof M];
+  if ('stop' in next && (next as Record<string, readonly unknown[]>).stop.length === 0) return null;
+  return next;
+}

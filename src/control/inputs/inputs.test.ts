@@ -1,7 +1,7 @@
 import { createGamepadActions } from '../gamepad-actions';
 import type { PadEvent } from '../pad-events';
 import { createControllerInput, stickPosition, type GamepadSnapshot } from './controller';
-import { DEFAULT_CONTROLLER_MAP, DEFAULT_KEY_MAP, readControllerMap, readKeyMap } from './input-map';
+import { assign, DEFAULT_CONTROLLER_MAP, DEFAULT_KEY_MAP, readControllerMap, readKeyMap } from './input-map';
 import { createKeyboardInput, stickOf } from './keyboard';
 import { createInputMerge } from './merge';
 import { createTiltInput, screenTilt, tiltStick } from './tilt';
@@ -192,5 +192,15 @@ describe('stored maps', () => {
 
   it('keeps controller buttons to the standard mapping', () => {
     expect(readControllerMap('{"A":[1],"B":[99]}')).toEqual({ ...DEFAULT_CONTROLLER_MAP, A: [1] });
+  });
+});
+
+describe('changing a key', () => {
+  it('moves the key to its new action, and never leaves the stop without one', () => {
+    const moved = assign(DEFAULT_KEY_MAP, 'A', 'KeyW');
+    expect(moved?.A).toEqual(['KeyW']);
+    expect(moved?.up).toEqual(['ArrowUp']);
+    expect(assign(DEFAULT_KEY_MAP, 'up', 'Space')).toBeNull();
+    expect(assign(DEFAULT_CONTROLLER_MAP, 'stop', 0)).toEqual({ ...DEFAULT_CONTROLLER_MAP, A: [], stop: [0] });
   });
 });

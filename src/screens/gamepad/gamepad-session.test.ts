@@ -1,38 +1,12 @@
 import { captureLog, log } from '../../core/log';
-import { flipSetting } from '../../store/catalogue';
+import { flipSetting, writeInputMap } from '../../store/catalogue';
 import { createTestApp, type TestApp } from '../../testing/harness';
-import type { ControllerFrame, PadInputs } from '../../platform/ports';
+import type { ControllerFrame } from '../../platform/ports';
+import { scriptedInputs } from '../../testing/scripted-pad-inputs';
 import { BACK_WINDOW_MS, createGamepadSession } from './gamepad-session';
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const OPENING = ['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED'];
-
-/** The port driven by hand: what a browser would report of keys, focus, controllers and tilt. */
-function scriptedInputs(tiltAnswer: 'ok' | 'denied' | 'unavailable' = 'ok') {
-  const keys: ((code: string, down: boolean, repeat: boolean) => boolean)[] = [];
-  const focus: (() => void)[] = [];
-  const frames: ((frame: ControllerFrame | null) => void)[] = [];
-  const tilt: ((sample: { beta: number; gamma: number }, angle: number) => void)[] = [];
-  const add = <T>(list: T[], item: T) => {
-    list.push(item);
-    return { remove: () => void list.splice(list.indexOf(item), 1) };
-  };
-  const port: PadInputs = {
-    onKey: (handler) => add(keys, handler),
-    onFocusLost: (handler) => add(focus, handler),
-    onControllerFrame: (handler) => add(frames, handler),
-    startTilt: async (handler) =>
-      tiltAnswer === 'ok' ? { ok: true, subscription: add(tilt, handler) } : { ok: false, reason: tiltAnswer },
-  };
-  return {
-    port,
-    key: (code: string, down: boolean) => keys.forEach((handler) => handler(code, down, false)),
-    loseFocus: () => focus.forEach((handler) => handler()),
-    frame: (frame: ControllerFrame | null) => frames.forEach((handler) => handler(frame)),
-    tilt: (beta: number, gamma: number) => tilt.forEach((handler) => handler({ beta, gamma }, 0)),
-    listening: () => keys.length + focus.length + frames.length + tilt.length,
-  };
-}
 
 let app: TestApp;
 let inputs: ReturnType<typeof scriptedInputs>;
@@ -48,10 +22,12 @@ async function startSession({
   keepAwake = true,
   robot = {} as object,
   tiltAnswer = 'ok' as 'ok' | 'denied' | 'unavailable',
+  stored = async (_db: TestApp['db']) => undefined as unknown,
 } = {}) {
   inputs = scriptedInputs(tiltAnswer);
   app = await createTestApp({ world: { robots: [{ ...ROBOT, ...robot }] } });
   if (!keepAwake) await flipSetting(app.db, 'keep_awake');
+  await stored(app.db);
   if (connected) await app.connect(ROBOT.id);
   const left: string[] = [];
   const { display, haptics, toast, back } = app.services;
@@ -174,6 +150,23 @@ describe('gamepad session', () => {
         ]);
       },
     );
+
+    it.each([
+      [
+        'a key moved to another action',
+        (db: TestApp['db']) => writeInputMap(db, 'input_keys', '{"A":["KeyZ"]}'),
+        ['btn;A;PRESSED', 'btn;A;RELEASED'],
+      ],
+      ['the keyboard switched off', (db: TestApp['db']) => flipSetting(db, 'input_keyboard'), []],
+    ])('follows the stored inputs: %s', async (_case, stored, expected) => {
+      await startSession({ stored });
+      inputs.key('KeyZ', true);
+      inputs.key('KeyZ', false);
+      inputs.key('KeyK', true);
+      inputs.key('KeyK', false);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(received().slice(OPENING.length)).toEqual(expected);
+    });
 
     it('stops listening to every input once left', async () => {
       const { session } = await startSession();

@@ -13,7 +13,8 @@ import type { LinkManager } from '../../link/link-manager';
 import { ButtonMessage, DirectionMessage, type Button } from '../../link/protocol';
 import type { BackButton, Display, Haptics, PadInputs, Toaster } from '../../platform/ports';
 import { createControllerInput } from '../../control/inputs/controller';
-import { DEFAULT_INPUT_SETTINGS } from '../../control/inputs/input-map';
+import { DEFAULT_INPUT_SETTINGS, type InputSettings } from '../../control/inputs/input-map';
+import { readInputSettings } from '../../control/inputs/stored-inputs';
 import { createKeyboardInput } from '../../control/inputs/keyboard';
 import { createInputMerge } from '../../control/inputs/merge';
 import { createTiltInput } from '../../control/inputs/tilt';
@@ -183,8 +184,9 @@ type Actions = ReturnType<typeof createGamepadActions>;
  * goes (the window loses focus, a controller is unplugged, tilt is turned off) it lets go first.
  */
 function createPadInputs(deps: GamepadDeps, actions: Actions, onTilt: (tilt: TiltState) => void) {
-  const { padInputs, toast, log } = deps;
-  const settings = DEFAULT_INPUT_SETTINGS;
+  const { padInputs, toast, log, db } = deps;
+  // The defaults until the stored choices are read, so keys work from the first moment.
+  let settings: InputSettings = DEFAULT_INPUT_SETTINGS;
   const merge = createInputMerge(actions);
   const keyboard = createKeyboardInput(merge.source('keyboard'), () => settings.keys);
   const controller = createControllerInput(merge.source('controller'), () => settings.buttons);
@@ -203,6 +205,13 @@ function createPadInputs(deps: GamepadDeps, actions: Actions, onTilt: (tilt: Til
   return {
     touch: merge.source('touch'),
     listen() {
+      readInputSettings(db)
+        .then((stored) => {
+          settings = stored;
+          if (!stored.keyboard) keyboard.releaseAll();
+          if (!stored.controller) controller.releaseAll();
+        })
+        .catch((error) => log.error('Settings read error:', error));
       const subscriptions = [
         padInputs.onKey((code, down, repeat) => {
           if (!settings.keyboard) return false;

@@ -6,6 +6,7 @@ import type { PlainWordKey } from '../../i18n/words';
 import type { MotorColumn } from '../../store/catalogue';
 import { SETTINGS } from '../../store/settings-table';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
+import { InputSettings } from './input-settings';
 import { LanguageChoiceList } from './language-choice';
 import { useSettings } from './use-settings';
 
@@ -62,6 +63,8 @@ export default function Settings() {
           <Divider />
         </View>
       ))}
+      <InputSettings />
+      <Divider />
       <View style={styles.section}>
         <Text style={styles.title}>{t(LANGUAGE.title)}</Text>
         <Text style={styles.description}>{t(LANGUAGE.description)}</Text>

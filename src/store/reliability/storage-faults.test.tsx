@@ -29,13 +29,15 @@ const PARALLEL = Math.max(2, Math.min(8, os.cpus().length));
 const LAST_CALL = 400;
 const MAX_DELAY_MS = 0.2;
 
-const TABLES_AT_VERSION: Record<number, string[]> = {
-  0: [],
-  1: ['devices'],
-  2: ['devices', 'settings'],
-  3: ['devices', 'settings'],
-  4: ['devices', 'settings'],
-};
+// The tables a file holds at each version: those the scripts up to it declare.
+const TABLES_AT_VERSION: Record<number, string[]> = Object.fromEntries(
+  [0, ...SCRIPTS.map((script) => script.version)].map((version) => [
+    version,
+    SCRIPTS.filter((script) => script.version <= version && script.table)
+      .map((script) => script.table!)
+      .sort(),
+  ]),
+);
 // The version from which the devices table has its connect order.
 const ORDER_VERSION = 3;
 
