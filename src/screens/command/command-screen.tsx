@@ -6,7 +6,7 @@ import { MaterialCommunityIcons } from '../../ui/icons';
 import { useWords } from '../../i18n/use-words';
 import { Loader } from '../../ui/loader';
 import { NoticeView } from '../../ui/notice-view';
-import NotFoundScreen from '../not-found/not-found-screen';
+import { NotFoundView } from '../../ui/not-found-view';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { isModeKey } from '../../ui/mode-table';
 import { useCommand, useModeKey } from './use-command';
@@ -14,7 +14,7 @@ import { useCommand, useModeKey } from './use-command';
 /** An address that names no mode is a screen that does not exist. */
 export function CommandScreen() {
   const modeKey = useModeKey();
-  if (modeKey !== null && !isModeKey(modeKey)) return <NotFoundScreen />;
+  if (modeKey !== null && !isModeKey(modeKey)) return <NotFoundView />;
   return <ModeCommand />;
 }
 

@@ -1,33 +1,3 @@
-import { Link, Stack } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { NotFoundView } from '../../ui/not-found-view';
 
-import { colors, fonts, space, typeScale } from '../../ui/theme';
-import { t } from '../../i18n/words';
-
-export default function NotFoundScreen() {
-  return (
-    <>
-      <Stack.Screen options={{ title: t('notFound.title') }} />
-      <View style={styles.page}>
-        <Text style={styles.title} accessibilityRole="header">
-          {t('notFound.text')}
-        </Text>
-        <Link href="/" style={styles.link} accessibilityRole="link" accessibilityLabel={t('notFound.link')}>
-          {t('notFound.link')}
-        </Link>
-      </View>
-    </>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.screen,
-    backgroundColor: colors.white,
-  },
-  title: { fontFamily: fonts.bold, fontSize: typeScale.heading, color: colors.text },
-  link: { marginTop: 15, paddingVertical: 15, fontFamily: fonts.medium, fontSize: typeScale.body, color: '#0a7ea4' },
-});
+export default NotFoundView;
