@@ -9,7 +9,8 @@ import { AppState } from 'react-native';
 import type { PadInputs, TiltStart } from './ports';
 
 const none = { remove: () => undefined };
-const TILT_INTERVAL_MS = 50;
+// One reading a display frame, as often as touch reports the pad.
+const TILT_INTERVAL_MS = 16;
 const degrees = (radians: number) => (radians * 180) / Math.PI;
 
 export const phonePadInputs: PadInputs = {

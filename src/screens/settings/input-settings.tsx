@@ -11,6 +11,7 @@ import type { PlainWordKey } from '../../i18n/words';
 import { useDatabase } from '../../store/database-context';
 import { SETTINGS } from '../../store/settings-table';
 import { Button } from '../../ui/button';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { createInputSettingsFlow, type Capture } from './input-settings-flow';
 
@@ -80,7 +81,11 @@ function MapRow({
         onPress={capturing ? onCancel : onChange}
         style={({ pressed }) => [styles.change, pressed && styles.changePressed]}
       >
-        <Text style={styles.changeText}>{capturing ? t('settings.inputs.cancel') : '✎'}</Text>
+        {capturing ? (
+          <Text style={styles.changeText}>{t('settings.inputs.cancel')}</Text>
+        ) : (
+          <MaterialCommunityIcons name="pencil" size={20} color={colors.greenDark} />
+        )}
       </Pressable>
     </View>
   );
