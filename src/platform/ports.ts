@@ -77,8 +77,18 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
+export interface ToastOptions {
+  /** Whose toast it is, so that the owner can withdraw it when it goes away. */
+  owner?: object;
+  /** Called when the toast appears, which may be later than show() when others wait before it. */
+  onShown?(): void;
+}
+
+/** Short toasts, shown one at a time in the order asked for. */
 export interface Toaster {
-  show(text: string): void;
+  show(text: string, options?: ToastOptions): void;
+  /** Drops the owner's toasts still waiting, and the one showing where the platform can hide it. */
+  withdraw(owner: object): void;
 }
 
 export interface NotificationPresentation {

@@ -14,7 +14,7 @@ import { phonePadInputs } from '../platform/pad-inputs.native';
 import { createPhoneNotifications } from '../platform/notifications.native';
 import { phonePermissions } from '../platform/permissions.native';
 import { phoneSecureStore } from '../platform/secure-store.native';
-import { phoneToast } from '../platform/toast.native';
+import { createPhoneToast } from '../platform/toast.native';
 import { phoneFileExport } from '../platform/file-export.native';
 
 export function createPhoneServices(): Services {
@@ -35,7 +35,7 @@ export function createPhoneServices(): Services {
     clipboard: phoneClipboard,
     back: phoneBack,
     secureStore: phoneSecureStore,
-    toast: phoneToast,
+    toast: createPhoneToast(),
     fileExport: phoneFileExport,
     notifications: createPhoneNotifications(),
     languages: deviceLanguages,

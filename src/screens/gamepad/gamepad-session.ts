@@ -66,10 +66,15 @@ async function restoreDisplay(display: Display, log: GamepadDeps['log']) {
   }
 }
 
-// Every back press is ours: the first warns, a second within the window leaves.
-function takeBack({ back, toast, goBack }: GamepadDeps) {
+/**
+ * Every back press is ours: the first warns, a second within the window leaves. The hint takes
+ * the place of the screen's own earlier toasts, and the window starts when it appears (another
+ * owner's toast may still be ahead of it), so the time it gives is the time the user has.
+ */
+function takeBack({ back, toast, goBack }: GamepadDeps, owner: object) {
   let pressedOnce = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let gone = false;
   const subscription = back.onBack(() => {
     if (pressedOnce) {
       clearTimeout(timer);
@@ -77,13 +82,20 @@ function takeBack({ back, toast, goBack }: GamepadDeps) {
       return true;
     }
     pressedOnce = true;
-    toast.show(t('gamepad.toast.pressAgain'));
-    timer = setTimeout(() => {
-      pressedOnce = false;
-    }, BACK_WINDOW_MS);
+    toast.withdraw(owner);
+    toast.show(t('gamepad.toast.pressAgain'), {
+      owner,
+      onShown: () => {
+        if (gone || !pressedOnce) return;
+        timer = setTimeout(() => {
+          pressedOnce = false;
+        }, BACK_WINDOW_MS);
+      },
+    });
     return true;
   });
   return () => {
+    gone = true;
     subscription.remove();
     clearTimeout(timer);
   };
@@ -133,7 +145,8 @@ export function createGamepadSession(deps: GamepadDeps) {
       const unsubscribe = link.subscribe(() => {
         if (link.getState().connectedDevice !== device) follow(link.getState().connectedDevice);
       });
-      cleanups.push(unsubscribe, takeBack(deps), inputs.listen());
+      // The screen's toasts do not outlive it.
+      cleanups.push(unsubscribe, takeBack(deps, flow), inputs.listen(), () => toast.withdraw(flow));
       // Buttons start released on the robot.
       for (const letter of BUTTON_ORDER) actions.send(ButtonMessage(letter, 'RELEASED'), true);
     },
@@ -158,7 +171,7 @@ export function createGamepadSession(deps: GamepadDeps) {
         await display.lockLandscape();
         if (!shown) return;
         await display.hideNavigationBar();
-        if (shown) toast.show(t('gamepad.toast.fullscreen'));
+        if (shown) toast.show(t('gamepad.toast.fullscreen'), { owner: flow });
       })().catch(ignoreFailure('a window that cannot go fullscreen stays as it is'));
       readSetting(db, 'keep_awake')
         .then((rows) => {

@@ -176,6 +176,40 @@ describe('double-back exit', () => {
     });
   });
 
+  it('starts the window when the hint appears, behind a toast that was showing before it', async () => {
+    const view = await openGamepad();
+    expect(screen.getByText('Fullscreen Mode')).toBeTruthy();
+    act(() => app.services.toast.show('Rovix-01 connected'));
+    act(() => void app.world.pressBack());
+    // The hint takes the place of the gamepad's own toast, and waits behind the other one.
+    expect(screen.queryByText('Fullscreen Mode')).toBeNull();
+    expect(screen.getByText('Rovix-01 connected')).toBeTruthy();
+    await advance(2000);
+    expect(screen.getByText('Press again to go back')).toBeTruthy();
+    // 3.5 s after the first press, 1.5 s after the hint appeared.
+    await advance(1500);
+    act(() => void app.world.pressBack());
+    await advance(100);
+    expect(view.getPathname()).toBe('/');
+  });
+
+  it.each([
+    ['showing', false],
+    ['waiting behind another', true],
+  ])('takes its hint away when it is left, %s; the other toast stays', async (_case, otherFirst) => {
+    await openGamepad();
+    if (otherFirst) act(() => app.services.toast.show('Rovix-01 connected'));
+    act(() => void app.world.pressBack());
+    if (!otherFirst) act(() => app.services.toast.show('Rovix-01 connected'));
+    expect(screen.getByText(otherFirst ? 'Rovix-01 connected' : 'Press again to go back')).toBeTruthy();
+    await act(async () => router.back());
+    await advance(100);
+    expect(screen.getByText('Rovix-01 connected')).toBeTruthy();
+    await advance(2000);
+    expect(screen.queryByText('Press again to go back')).toBeNull();
+    expect(screen.queryByText('Fullscreen Mode')).toBeNull();
+  });
+
   it('treats a press after the window as a new first press', async () => {
     const view = await openGamepad();
     act(() => void app.world.pressBack());
