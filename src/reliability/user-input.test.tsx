@@ -48,7 +48,7 @@ const NAMES: [string, string, string?][] = [
   ['right-to-left text', 'רובוט مرحبا Rovix'],
   // The link agrees on an MTU of 247: one packet carries 244 bytes, and the robot takes no long write.
   ['the most bytes one packet of the link carries (244)', 'Ünïcødé-'.repeat(19) + 'Rovix-01Rovix-01'],
-  ['only spaces', '     '],
+  ['spaces around it', '  Rovix 02  '],
   ['SQL text', "x'); DROP TABLE devices; --"],
   ['a line end', 'Rovix\n02'],
   // Stored cut at the NUL by the browser's SQLite, sent whole to the robot: both get it without.
@@ -85,17 +85,20 @@ it.each(NAMES)(
   }),
 );
 
-// Over the 244 bytes one packet carries: by length, and by bytes alone (123 characters of two bytes).
+// Over the 244 bytes one packet carries: by length, and by bytes alone (123 characters of two
+// bytes); and names with nothing to show, which are empty names.
 it.each([
-  ['10 000 characters', 'Ünïcødé-'.repeat(1250)],
-  ['123 two-byte characters (246 bytes)', 'é'.repeat(123)],
+  ['10 000 characters', 'Ünïcødé-'.repeat(1250), 'That name is too long for the robot'],
+  ['123 two-byte characters (246 bytes)', 'é'.repeat(123), 'That name is too long for the robot'],
+  ['only spaces', '     ', "Can't set name to nothing"],
+  ['only blanks of other kinds (tab, line end, no-break space)', '\t\n\u00a0 ', "Can't set name to nothing"],
 ])(
   'a name of %s is refused with a clear toast, and nothing goes to the robot',
-  tally.run(async (_case: string, typed: string) => {
+  tally.run(async (_case: string, typed: string, said: string) => {
     await connected();
     await renameOnMyRovix(typed);
 
-    expect(app.services.toast.history).toContain('That name is too long for the robot');
+    expect(app.services.toast.history).toContain(said);
     expect(app.world.received(ROBOT.id).filter((m) => m.characteristic === 'name')).toEqual([]);
     expect((await listDevices(app.db))[0].device_name).toBe(ROBOT.name);
     expect(screen.getByText('Rename Rovix')).toBeTruthy();

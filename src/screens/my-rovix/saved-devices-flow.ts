@@ -186,7 +186,9 @@ function renameActions({ get, set, reload, db, link, toast, log }: Context) {
     async renameDevice() {
       // In the one form, so that the robot and the saved row get the same name.
       const name = normalName(get().typedName);
-      if (!name) {
+      // A name of blanks only would leave the card without a title: it is an empty name. Any
+      // other name goes as typed, its blanks included.
+      if (!name || /^\s*$/.test(name)) {
         toast.show(t('myRovix.toast.emptyName'));
         return;
       }
