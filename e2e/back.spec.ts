@@ -68,6 +68,17 @@ for (const [name, address, shown] of [
   });
 }
 
+for (const tab of ['My Rovix', 'Settings']) {
+  test(`Escape on the ${tab} tab goes to the first tab`, async ({ page }) => {
+    await page.goto('/home');
+    await page.getByRole('tab', { name: tab }).click(FIRST_SCREEN);
+    await expect(page).not.toHaveURL(/\/home$/);
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('Coming Soon')).toBeVisible();
+  });
+}
+
 test('back on the first screen stays there', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('Coming Soon')).toBeVisible(FIRST_SCREEN);

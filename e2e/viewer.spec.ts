@@ -32,7 +32,7 @@ test('a page that fails to load is written to the log', async ({ page }) => {
 test.describe('without the right to write the clipboard', () => {
   test.use({ permissions: ['screen-wake-lock'] });
 
-  test('a refused copy shows no "Link Copied!" and is logged', async ({ page }) => {
+  test('a refused copy says so in a line, not "Link Copied!", and is logged', async ({ page }) => {
     const warnings: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'warning') warnings.push(message.text());
@@ -44,6 +44,7 @@ test.describe('without the right to write the clipboard', () => {
     await page.getByRole('button', { name: 'Copy link' }).click({ timeout: 15_000 });
     await expect.poll(() => warnings.find((w) => w.startsWith('Copying the link failed:'))).toContain('denied');
     await expect(page.getByText('Link Copied!')).toHaveCount(0);
-    expect(await page.evaluate(() => globalThis.rovixSim!.toasts())).toEqual([]);
+    await expect(page.getByText('Could not copy the link')).toBeVisible();
+    expect(await page.evaluate(() => globalThis.rovixSim!.toasts())).toEqual(['Could not copy the link']);
   });
 });

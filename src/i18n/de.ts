@@ -129,7 +129,6 @@ export const de: Words = {
   'myRovix.toast.removed': '{name} wurde entfernt',
   'myRovix.toast.emptyName': 'Der Name darf nicht leer sein',
   'myRovix.toast.nameTooLong': 'Dieser Name ist zu lang für den Roboter',
-  'myRovix.toast.error': 'Ein Fehler ist aufgetreten',
   'myRovix.toast.renamed': 'Name geändert in {name}',
   'link.disconnectFailed': '{name} konnte nicht getrennt werden',
 
@@ -372,4 +371,10 @@ export const de: Words = {
   'demo.talk.rate': '{count}/s',
   'demo.talk.quiet': '{name} still',
   'demo.talk.rateLabel': '{name} {count} pro Sekunde',
+  'scan.toast.connectFailed': 'Verbindung mit {name} fehlgeschlagen. Versuche es noch einmal.',
+  'scan.toast.pairingFailed': '{name} hat nicht geantwortet. Versuche es noch einmal.',
+  'myRovix.toast.renameNoRobot': 'Umbenennen nicht möglich: kein Roboter verbunden',
+  'myRovix.toast.renameFailed':
+    '{name} konnte nicht umbenannt werden: Der Roboter hat den neuen Namen nicht übernommen',
+  'web.copyFailed': 'Link konnte nicht kopiert werden',
 };

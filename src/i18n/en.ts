@@ -129,7 +129,6 @@ export const en = {
   'myRovix.toast.removed': '{name} removed successfully',
   'myRovix.toast.emptyName': "Can't set name to nothing",
   'myRovix.toast.nameTooLong': 'That name is too long for the robot',
-  'myRovix.toast.error': 'An error has occurred',
   'myRovix.toast.renamed': 'Name changed to {name}',
   'link.disconnectFailed': 'Could not disconnect {name}',
 
@@ -368,4 +367,9 @@ export const en = {
   'demo.talk.rate': '{count}/s',
   'demo.talk.quiet': '{name} quiet',
   'demo.talk.rateLabel': '{name} {count} a second',
+  'scan.toast.connectFailed': 'Could not connect to {name}. Try again.',
+  'scan.toast.pairingFailed': '{name} did not answer. Try again.',
+  'myRovix.toast.renameNoRobot': 'Could not rename: no robot is connected',
+  'myRovix.toast.renameFailed': 'Could not rename {name}: the robot did not take the new name',
+  'web.copyFailed': 'Could not copy the link',
 } as const;

@@ -128,7 +128,6 @@ export const es: Words = {
   'myRovix.toast.removed': '{name} se ha quitado',
   'myRovix.toast.emptyName': 'El nombre no puede estar vacío',
   'myRovix.toast.nameTooLong': 'Ese nombre es demasiado largo para el robot',
-  'myRovix.toast.error': 'Se ha producido un error',
   'myRovix.toast.renamed': 'Nombre cambiado a {name}',
   'link.disconnectFailed': 'No se pudo desconectar {name}',
 
@@ -369,4 +368,9 @@ export const es: Words = {
   'demo.talk.rate': '{count}/s',
   'demo.talk.quiet': '{name} en silencio',
   'demo.talk.rateLabel': '{name} {count} por segundo',
+  'scan.toast.connectFailed': 'No se pudo conectar con {name}. Inténtalo de nuevo.',
+  'scan.toast.pairingFailed': '{name} no respondió. Inténtalo de nuevo.',
+  'myRovix.toast.renameNoRobot': 'No se pudo cambiar el nombre: no hay ningún robot conectado',
+  'myRovix.toast.renameFailed': 'No se pudo cambiar el nombre de {name}: el robot no aceptó el nuevo nombre',
+  'web.copyFailed': 'No se pudo copiar el enlace',
 };

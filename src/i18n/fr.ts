@@ -128,7 +128,6 @@ export const fr: Words = {
   'myRovix.toast.removed': '{name} a bien été supprimé',
   'myRovix.toast.emptyName': 'Le nom ne peut pas être vide',
   'myRovix.toast.nameTooLong': 'Ce nom est trop long pour le robot',
-  'myRovix.toast.error': 'Une erreur est survenue',
   'myRovix.toast.renamed': 'Nom changé en {name}',
   'link.disconnectFailed': 'Impossible de déconnecter {name}',
 
@@ -370,4 +369,9 @@ export const fr: Words = {
   'demo.talk.rate': '{count}/s',
   'demo.talk.quiet': '{name} silencieux',
   'demo.talk.rateLabel': '{name} {count} par seconde',
+  'scan.toast.connectFailed': 'Impossible de se connecter à {name}. Réessaie.',
+  'scan.toast.pairingFailed': '{name} n’a pas répondu. Réessaie.',
+  'myRovix.toast.renameNoRobot': 'Renommage impossible : aucun robot connecté',
+  'myRovix.toast.renameFailed': 'Impossible de renommer {name} : le robot n’a pas pris le nouveau nom',
+  'web.copyFailed': 'Impossible de copier le lien',
 };

@@ -172,11 +172,11 @@ describe('the robot vanishes', () => {
   );
 
   it.each([
-    ['before Rename is pressed', 'before'],
-    ['while the name is on its way', 'during'],
+    ['before Rename is pressed', 'before', 'Could not rename: no robot is connected'],
+    ['while the name is on its way', 'during', 'Could not rename Rovix-01: the robot did not take the new name'],
   ])(
-    'during a rename (%s): "An error has occurred", nothing renamed, the dialog can be closed',
-    tally.run(async (_case: string, when: string) => {
+    'during a rename (%s): one line says what failed, nothing renamed, the dialog can be closed',
+    tally.run(async (_case: string, when: string, said: string) => {
       await startConnectedOnSlowLink();
       await openFrom('/my-rovix');
       await user().press(screen.getByLabelText(A.name));
@@ -187,7 +187,7 @@ describe('the robot vanishes', () => {
       await act(async () => void fireEvent.press(screen.getByLabelText('Rename')));
       if (when === 'during') act(() => app.world.setPowered(A.id, false));
       await advance(1000);
-      expect(app.services.toast.history).toContain('An error has occurred');
+      expect(app.services.toast.history).toContain(said);
       expect(app.world.robots()[0].name).toBe(A.name);
       // The lost link cleared the connected robot; it was not renamed on the way.
       expect(app.link.getState().connectedDevice).toBeNull();

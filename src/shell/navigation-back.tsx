@@ -5,6 +5,7 @@ import type { BackButton } from '../platform/ports';
 
 // The bottom of the app: the drawer with its tabs, and the landing.
 const BOTTOM_ROUTES = new Set(['(drawer)', 'index']);
+const FIRST_TAB = 'home';
 
 interface NavState {
   index?: number;
@@ -39,6 +40,13 @@ export function NavigationBack({ back }: { back: BackButton }) {
         return true;
       }
       const focused = focusedRoutes(navigation.getRootState() as NavState | undefined);
+      // A tab other than the first steps back to the first, as a phone's tab bar does; on the
+      // first there is nothing under the app to go back to.
+      const tab = focused[focused.indexOf('(tabs)') + 1];
+      if (focused.includes('(tabs)') && tab && tab !== FIRST_TAB && tab !== 'index') {
+        router.navigate(`/${FIRST_TAB}`);
+        return true;
+      }
       if (focused.length === 0 || focused.some((name) => BOTTOM_ROUTES.has(name))) return false;
       router.replace('/');
       return true;

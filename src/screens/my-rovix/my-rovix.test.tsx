@@ -216,13 +216,13 @@ describe('MyRovix rename', () => {
     expect(screen.getByLabelText('Zippy')).toBeTruthy();
   });
 
-  it('with the robot out of reach changes nothing and shows the error toast', async () => {
+  it('with the robot out of reach changes nothing and says that no robot is connected', async () => {
     await openRename();
     act(() => app.world.setInRange(A.id, false));
     await user().type(screen.getByLabelText('New name'), 'Zippy');
     await user().press(screen.getByLabelText('Rename'));
     await advance(1000);
-    expect(app.services.toast.history).toContain('An error has occurred');
+    expect(app.services.toast.history).toContain('Could not rename: no robot is connected');
     expect((await listDevices(app.db)).find((row) => row.device_id === A.id)?.device_name).toBe(A.name);
     // The lost link cleared the connected robot; it was not renamed on the way.
     expect(app.link.getState().connectedDevice).toBeNull();

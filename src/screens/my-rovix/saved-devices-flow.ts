@@ -199,14 +199,18 @@ function renameActions({ get, set, reload, db, link, toast, log }: Context) {
         toast.show(t('myRovix.toast.nameTooLong'));
         return;
       }
+      if (!device) {
+        log.warn('Renaming the robot failed:', new Error('No device connected'));
+        toast.show(t('myRovix.toast.renameNoRobot'));
+        return;
+      }
       try {
-        if (!device) throw new Error('No device connected');
         await device.connect();
         await device.discoverAllServicesAndCharacteristics();
         await device.writeWithResponse(RobotService, NameCharacteristic, encodeMessage(NameMessage(name)));
       } catch (error) {
         log.warn('Renaming the robot failed:', error);
-        toast.show(t('myRovix.toast.error'));
+        toast.show(t('myRovix.toast.renameFailed', { name: device.name ?? device.id }));
         return;
       }
       try {

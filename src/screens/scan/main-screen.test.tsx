@@ -61,6 +61,8 @@ describe('MainScreen list', () => {
     await act(async () => router.push('/scan'));
     await advance(200);
     expect(app.navigationParams.getState().deviceConnected).toBe(false);
+    // Its row is there already: the insert's refusal is expected, not an error.
+    expect(log.lines.filter((line) => line.level === 'error')).toEqual([]);
     act(() => app.world.notifyAux(SAVED.id, 'hello'));
     expect(log.messages()).toContain('Notified value: hello');
     expect(view.getPathname()).toBe('/scan');
@@ -136,13 +138,18 @@ describe('MainScreen pairing', () => {
     expect(app.services.toast.history).toContain('Connected to Rovix-02');
   });
 
-  it('stays on the list when the card connect fails', async () => {
+  it.each([
+    ['the robot is out of range', () => app.world.setInRange(NEW.id, false)],
+    ['the connect fails', () => app.world.failNext(NEW.id, 'connect')],
+    ['the discovery fails', () => app.world.failNext(NEW.id, 'discover')],
+  ])('stays on the list and says the connect failed when %s', async (_case, fault) => {
     const view = await openScan();
-    app.world.setInRange(NEW.id, false);
+    fault();
     await user().press(screen.getByText('Connect'));
     await advance(1000);
     expect(view.getPathname()).toBe('/scan');
     expect(screen.getByText('Available Devices')).toBeTruthy();
+    expect(app.services.toast.history).toEqual(['Could not connect to Rovix-02. Try again.']);
     expect(app.navigationParams.getState().deviceConnected).toBeUndefined();
   });
 });

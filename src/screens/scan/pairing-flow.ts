@@ -327,20 +327,25 @@ function pairingSteps({ set, alive, left, leave, link, db, log, toast, setDevice
 
   /** Whether the robot's row is there afterwards; a failed insert clears deviceConnected. */
   async function save(robot: DeviceHandle): Promise<boolean> {
+    let failure: unknown;
     try {
       await insertDevice(db, robot.id, savedName(robot.name));
       return true;
     } catch (error) {
-      log.error('Saving the device failed:', error);
+      failure = error;
       if (alive()) setDeviceConnected(false);
     }
-    // A robot saved before fails the insert on its unique id, and is saved all the same.
+    // A robot saved before (the one connected when the screen opened, or one another tab saved)
+    // fails the insert on its unique id, and is saved all the same: not an error.
+    let stored = false;
     try {
-      return (await readDeviceSettings(db, robot.id)).length > 0;
+      stored = (await readDeviceSettings(db, robot.id)).length > 0;
     } catch (error) {
       log.error('Reading the device back failed:', error);
-      return false;
     }
+    if (stored) log.info('The device was already saved:', robot.id);
+    else log.error('Saving the device failed:', failure);
+    return stored;
   }
 
   async function pair(robot: DeviceHandle | null) {
@@ -353,6 +358,7 @@ function pairingSteps({ set, alive, left, leave, link, db, log, toast, setDevice
       await connectAndDiscover(robot, 'Connected to device:');
     } catch (error) {
       log.warn('Pairing failed:', error);
+      if (current() && alive() && !left()) toast.show(t('scan.toast.pairingFailed', { name: savedName(robot.name) }));
       return;
     }
     const stored = await save(robot);
@@ -383,7 +389,11 @@ function pairingSteps({ set, alive, left, leave, link, db, log, toast, setDevice
       if (!alive()) return;
       set({ cardConnectRunning: false });
       // The link's state is read at this moment: the pairing steps may still be running.
-      if (link.getState().connectedDevice?.id !== id) return;
+      if (link.getState().connectedDevice?.id !== id) {
+        // The link manager has logged why; the user is told in a line and can try again.
+        toast.show(t('scan.toast.connectFailed', { name: savedName(name) }));
+        return;
+      }
       pendingReturn = { id, name: savedName(name) };
       if (finished) returnStep();
     },

@@ -76,7 +76,10 @@ function ContextMenuTrigger({ address }: { address: string | null }) {
         if (!address) return;
         clipboard.copy(address).then(
           () => toast.show(t('web.toast.copied')),
-          (error: unknown) => log.warn('Copying the link failed:', error instanceof Error ? error.message : error),
+          (error: unknown) => {
+            log.warn('Copying the link failed:', error instanceof Error ? error.message : error);
+            toast.show(t('web.copyFailed'));
+          },
         );
       }}
       accessibilityRole="button"
