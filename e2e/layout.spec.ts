@@ -98,11 +98,42 @@ test('in a portrait window the gamepad is drawn turned, whole, and drives the ro
         .map((m) => m.text),
     ROBOT,
   );
-  // The touch starts at the centre, which reads as RIGHT; where the drag went is what counts.
+  // Where the drag went is what counts.
   const directions = texts.filter((t) => /^data;(FORWARD|BACKWARD|LEFT|RIGHT)$/.test(t));
   expect(directions[directions.length - 1]).toBe('data;FORWARD');
   expect(directions).not.toContain('data;BACKWARD');
   expect(directions).not.toContain('data;LEFT');
+});
+
+test('the arrows keep their places around the pad in a tablet and a small phone window', async ({
+  page,
+  pairRovix01,
+}) => {
+  await openGamepad(page, pairRovix01);
+  const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  // Each arrow's distance from the pad's centre, in pad widths; any turn of the screen keeps it.
+  async function arrowPlaces(width: number, height: number) {
+    await page.setViewportSize({ width, height });
+    const pad = await settledBox(page, page.getByRole('slider', { name: 'Joystick' }));
+    expect(inside(pad, width, height)).toBe(true);
+    const places: number[] = [];
+    for (const id of ['arrow-up', 'arrow-down', 'arrow-left', 'arrow-right']) {
+      const arrow = await settledBox(page, page.getByTestId(id));
+      expect(inside(arrow, width, height)).toBe(true);
+      const [a, p] = [centre(arrow), centre(pad)];
+      places.push(Math.hypot(a.x - p.x, a.y - p.y) / pad.width, arrow.width / pad.width);
+    }
+    return places;
+  }
+  const phone = await arrowPlaces(860, 412);
+  for (const [width, height] of [
+    [800, 1280],
+    [1280, 800],
+    [360, 640],
+  ]) {
+    const places = await arrowPlaces(width, height);
+    places.forEach((place, i) => expect(place, `${width}×${height}, measure ${i}`).toBeCloseTo(phone[i], 2));
+  }
 });
 
 test("the mode menu's cover keeps its shape and sits at the right", async ({ page }) => {
@@ -116,6 +147,18 @@ test("the mode menu's cover keeps its shape and sits at the right", async ({ pag
   // Right-aligned with the tiles, below the title.
   expect(cover.x + cover.width).toBeCloseTo(sumo.x + sumo.width, 0);
   expect(cover.y).toBeGreaterThanOrEqual(title.y + title.height);
+});
+
+test('in a landscape window the start-up logo leaves the spinner on the screen below it', async ({ page }) => {
+  const [width, height] = [915, 412];
+  await page.setViewportSize({ width, height });
+  await page.goto('/splash-screen');
+  const logoBox = page.getByRole('img', { name: 'Rovix' }).filter({ visible: true }).first();
+  const logo = await settledBox(page, logoBox.locator('img'));
+  const spinner = await settledBox(page, page.getByLabel('Loading').filter({ visible: true }).first());
+  expect(inside(spinner, width, height)).toBe(true);
+  expect(inside(logo, width, height)).toBe(true);
+  expect(spinner.y).toBeGreaterThanOrEqual(logo.y + logo.height - 1);
 });
 
 test('the start-up logo is a square 70 % of the width with the spinner right below it', async ({ page }) => {

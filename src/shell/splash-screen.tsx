@@ -44,6 +44,7 @@ const styles = StyleSheet.create({
   top: { position: 'absolute', top: 0, left: -40, width: 158, height: 160 },
   bottom: { position: 'absolute', bottom: 0, right: -80, width: 309, height: 289 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
-  // Percentages of the screen width: they hold from the first frame, with no measuring.
-  logo: { width: '70%', marginLeft: '-4%' },
+  // Percentages of the screen: they hold from the first frame, with no measuring. 70 % of the
+  // width, but never so tall in a landscape window that the spinner is pushed off the screen.
+  logo: { width: '70%', maxHeight: '60%', marginLeft: '-4%' },
 });

@@ -14,7 +14,7 @@ import { turnedBox } from '../../ui/turned-box';
 import { useTurnedToasts } from '../../core/toast-host';
 import { GamepadButton } from './gamepad-button';
 import { gamepadImages } from './images';
-import { Joystick } from './joystick';
+import { Joystick, JOYSTICK_SIZE } from './joystick';
 import { TiltControls } from './tilt-controls';
 import { useGamepad, type PressedButtons } from './use-gamepad';
 import { t } from '../../i18n/words';
@@ -24,6 +24,22 @@ export const GAMEPAD_BACKGROUND = '#1B1F3B';
 interface Size {
   width: number;
   height: number;
+}
+
+/**
+ * The joystick's half as the layout is drawn on a phone in landscape (about 860 × 412): the
+ * arrows' places are shares of it, around a pad of JOYSTICK_SIZE. The group keeps that size
+ * centred in any half, so the arrows stay around the pad on a tablet too, and shrinks only
+ * where the arrows would leave the half.
+ */
+const JOYSTICK_GROUP: Size = { width: 430, height: 412 };
+// How far the arrows reach from the group's centre: left and right 14 % + 20 % in from each
+// side, up and down 10 % + their own height (20 % of the width).
+const ARROW_REACH = { x: JOYSTICK_GROUP.width * 0.36, y: JOYSTICK_GROUP.height * 0.4 };
+
+function joystickScale(half: Size | null): number {
+  if (!half) return 1;
+  return Math.min(1, half.width / 2 / ARROW_REACH.x, half.height / 2 / ARROW_REACH.y);
 }
 
 const GRID: ({ letter: keyof PressedButtons } | null)[] = [
@@ -52,22 +68,27 @@ export function App() {
   }, []);
   const turned = Platform.OS === 'web' && box !== null && box.height > box.width;
   useTurnedToasts(turned);
+  const landscape = box && (turned ? { width: box.height, height: box.width } : box);
+  const scale = joystickScale(landscape && { width: landscape.width / 2, height: landscape.height });
+  const group = { width: JOYSTICK_GROUP.width * scale, height: JOYSTICK_GROUP.height * scale };
 
   return (
     <View style={styles.screen} onLayout={onLayout}>
       <View style={turned && box ? [turnedBox(box), styles.turnedRow] : styles.upright}>
         <View style={styles.half}>
-          {ARROWS.map((arrow) => (
-            <View key={arrow.testID} style={arrow.place} pointerEvents="none">
-              <RatioImage
-                ratio={1}
-                source={gamepadImages[arrow.image]}
-                style={[arrow.style, arrowOpacity]}
-                testID={arrow.testID}
-              />
-            </View>
-          ))}
-          <Joystick onEvent={onJoystickEvent} turned={turned} />
+          <View style={[styles.group, group]}>
+            {ARROWS.map((arrow) => (
+              <View key={arrow.testID} style={arrow.place} pointerEvents="none">
+                <RatioImage
+                  ratio={1}
+                  source={gamepadImages[arrow.image]}
+                  style={[arrow.style, arrowOpacity]}
+                  testID={arrow.testID}
+                />
+              </View>
+            ))}
+            <Joystick onEvent={onJoystickEvent} turned={turned} size={JOYSTICK_SIZE * scale} />
+          </View>
         </View>
 
         <View style={styles.half}>
@@ -108,6 +129,7 @@ const styles = StyleSheet.create({
   upright: { flex: 1, flexDirection: 'row' },
   turnedRow: { flexDirection: 'row' },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  group: { alignItems: 'center', justifyContent: 'center' },
   arrowRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   arrow: { width: '20%' },
   arrowColumn: { position: 'absolute', top: 0, bottom: 0, width: '20%', justifyContent: 'center' },
