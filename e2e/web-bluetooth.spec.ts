@@ -199,15 +199,38 @@ test('the demo panel switches between virtual and real robots, and the choice su
   await expect(page.getByRole('region', { name: 'Virtual robots' })).toBeVisible(FIRST_SCREEN);
 });
 
-test('Bluetooth gone shows the Bluetooth view; back again, the list comes back', async ({ page }) => {
+test('no usable Bluetooth is said as such, with no offer to turn it on; back again, the list comes back', async ({
+  page,
+}) => {
   await page.goto('/scan?radio=bluetooth');
   await expect(page.getByText('Available Devices')).toBeVisible(FIRST_SCREEN);
   // The page sees only whether the browser has a usable adapter (getAvailability); this
   // Chromium keeps reporting a powered-off emulated adapter as available, an absent one not.
   await emulated().setCentral('absent');
-  await expect(page.getByRole('heading', { name: 'Bluetooth is turned off' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Turn On Bluetooth' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'No usable Bluetooth' })).toBeVisible();
+  await expect(page.getByText('This computer has no Bluetooth the browser can use.', { exact: false })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Turn On Bluetooth' })).toHaveCount(0);
   await emulated().setCentral('powered-on');
+  await page.getByRole('button', { name: 'Check again' }).click();
   await expect(page.getByText('Available Devices')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Choose a Rovix' })).toBeVisible();
+});
+
+test('on real robots the chooser is the main action, a closed chooser is said, and a narrow window says real robots', async ({
+  page,
+}) => {
+  await page.goto('/scan?radio=bluetooth');
+  const choose = page.getByRole('button', { name: 'Choose a Rovix' });
+  await expect(choose).toBeVisible(FIRST_SCREEN);
+  // A narrow window has no panel beside the phone: the header says it.
+  await expect(page.getByLabel('The app uses real robots')).toBeVisible();
+  const fill = (name: string) =>
+    page.getByRole('button', { name }).evaluate((button) => getComputedStyle(button).backgroundColor);
+  expect(await fill('Choose a Rovix')).toBe('rgb(62, 176, 115)');
+  expect(await fill('Start Scan')).not.toBe(await fill('Choose a Rovix'));
+
+  emulated().closeChooser();
+  await choose.click();
+  await expect(page.getByText('No robot chosen')).toBeVisible();
+  await expect(page).toHaveURL(/\/scan/);
 });

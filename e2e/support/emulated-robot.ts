@@ -21,6 +21,8 @@ import {
 } from '../../src/link/protocol';
 import { createSimWorld, type RobotInit, type SimWorld } from '../../src/sim/world';
 
+const CLOSE_CHOOSER = 'close the chooser';
+
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
 /** Reads answered at once once closed this Chromium ("null field 3"); a short wait is safe. */
 const READ_ANSWER_MS = 180;
@@ -96,6 +98,12 @@ export class EmulatedRobots {
     this.pageSession.on('DeviceAccess.deviceRequestPrompted', (e) => {
       this.trace.push(`prompt ${e.id}: ${e.devices.map((d) => d.id).join(', ')}`);
       // The prompt names devices by address (their names come through empty).
+      if (this.pick === CLOSE_CHOOSER && !this.answeredPrompts.has(e.id)) {
+        this.answeredPrompts.add(e.id);
+        this.trace.push('chooser: closed');
+        void this.pageSession.send('DeviceAccess.cancelPrompt', { id: e.id }).catch(() => undefined);
+        return;
+      }
       const wanted = e.devices.find((d) => d.id === this.pick);
       if (!wanted || this.answeredPrompts.has(e.id)) return;
       // A second answer to one prompt aborts this Chromium: each prompt id is answered once.
@@ -138,6 +146,11 @@ export class EmulatedRobots {
   /** The device (by address) the next chooser is answered with. */
   pickInChooser(id: string) {
     this.pick = id;
+  }
+
+  /** The user closes the next chooser without picking (DeviceAccess.cancelPrompt). */
+  closeChooser() {
+    this.pick = CLOSE_CHOOSER;
   }
 
   private async addService(address: string) {

@@ -377,4 +377,12 @@ export const de: Words = {
   'myRovix.toast.renameFailed':
     '{name} konnte nicht umbenannt werden: Der Roboter hat den neuen Namen nicht übernommen',
   'web.copyFailed': 'Link konnte nicht kopiert werden',
+
+  'scan.noBluetooth.heading': 'Kein nutzbares Bluetooth',
+  'scan.noBluetooth.computer':
+    'Dieser Computer hat kein Bluetooth, das der Browser nutzen kann. Schließe einen Bluetooth-Adapter an oder schalte Bluetooth ein und prüfe dann noch einmal.',
+  'scan.noBluetooth.phone': 'Dieses Telefon hat kein Bluetooth Low Energy, das der Roboter braucht.',
+  'scan.noBluetooth.button': 'Erneut prüfen',
+  'scan.toast.chooserClosed': 'Kein Roboter gewählt',
+  'shell.realRobots': 'Echte Roboter',
 };

@@ -372,4 +372,12 @@ export const en = {
   'myRovix.toast.renameNoRobot': 'Could not rename: no robot is connected',
   'myRovix.toast.renameFailed': 'Could not rename {name}: the robot did not take the new name',
   'web.copyFailed': 'Could not copy the link',
+
+  'scan.noBluetooth.heading': 'No usable Bluetooth',
+  'scan.noBluetooth.computer':
+    'This computer has no Bluetooth the browser can use. Plug in a Bluetooth adapter or turn Bluetooth on, then check again.',
+  'scan.noBluetooth.phone': 'This phone has no Bluetooth Low Energy, which the robot needs.',
+  'scan.noBluetooth.button': 'Check again',
+  'scan.toast.chooserClosed': 'No robot chosen',
+  'shell.realRobots': 'Real robots',
 } as const;

@@ -373,4 +373,12 @@ export const es: Words = {
   'myRovix.toast.renameNoRobot': 'No se pudo cambiar el nombre: no hay ningún robot conectado',
   'myRovix.toast.renameFailed': 'No se pudo cambiar el nombre de {name}: el robot no aceptó el nuevo nombre',
   'web.copyFailed': 'No se pudo copiar el enlace',
+
+  'scan.noBluetooth.heading': 'Sin Bluetooth utilizable',
+  'scan.noBluetooth.computer':
+    'Este ordenador no tiene un Bluetooth que el navegador pueda usar. Conecta un adaptador Bluetooth o activa el Bluetooth y vuelve a comprobarlo.',
+  'scan.noBluetooth.phone': 'Este teléfono no tiene Bluetooth Low Energy, que el robot necesita.',
+  'scan.noBluetooth.button': 'Comprobar de nuevo',
+  'scan.toast.chooserClosed': 'No se eligió ningún robot',
+  'shell.realRobots': 'Robots reales',
 };

@@ -374,4 +374,12 @@ export const fr: Words = {
   'myRovix.toast.renameNoRobot': 'Renommage impossible : aucun robot connecté',
   'myRovix.toast.renameFailed': 'Impossible de renommer {name} : le robot n’a pas pris le nouveau nom',
   'web.copyFailed': 'Impossible de copier le lien',
+
+  'scan.noBluetooth.heading': 'Pas de Bluetooth utilisable',
+  'scan.noBluetooth.computer':
+    'Cet ordinateur n’a pas de Bluetooth utilisable par le navigateur. Branche un adaptateur Bluetooth ou active le Bluetooth, puis vérifie à nouveau.',
+  'scan.noBluetooth.phone': 'Ce téléphone n’a pas de Bluetooth Low Energy, dont le robot a besoin.',
+  'scan.noBluetooth.button': 'Vérifier à nouveau',
+  'scan.toast.chooserClosed': 'Aucun robot choisi',
+  'shell.realRobots': 'Robots réels',
 };

@@ -295,7 +295,7 @@ describe('the adapter state', () => {
     const seen = await states(central);
     bluetooth.setAvailable(false);
     bluetooth.setAvailable(true);
-    expect(seen).toEqual(['PoweredOn', 'PoweredOff', 'PoweredOn']);
+    expect(seen).toEqual(['PoweredOn', 'Unsupported', 'PoweredOn']);
   });
 
   it('notices a change the browser does not announce', async () => {
@@ -303,7 +303,7 @@ describe('the adapter state', () => {
     const seen = await states(central);
     bluetooth.available = false;
     await new Promise((resolve) => setTimeout(resolve, AVAILABILITY_POLL_MS + 100));
-    expect(seen).toEqual(['PoweredOn', 'PoweredOff']);
+    expect(seen).toEqual(['PoweredOn', 'Unsupported']);
   });
 
   it('a scan with Bluetooth off fails; with it on it reports the robots this site may use', async () => {

@@ -179,7 +179,9 @@ async function request(bluetooth: Bluetooth, allDevices: boolean): Promise<Bluet
 
 async function availabilityOf(bluetooth: Bluetooth): Promise<AdapterState> {
   try {
-    return (await bluetooth.getAvailability()) ? 'PoweredOn' : 'PoweredOff';
+    // False when the browser has no adapter it can use (Chromium asks only whether one is
+    // present): not an adapter the user can be asked to turn on, as ble-plx's Unsupported.
+    return (await bluetooth.getAvailability()) ? 'PoweredOn' : 'Unsupported';
   } catch (error) {
     log.warn('Bluetooth availability unknown:', asError(error).message);
     return 'Unknown';
@@ -418,7 +420,7 @@ function availabilityFollower(bluetooth: Bluetooth) {
 
   const onAvailability = (event: Event) => {
     const value = (event as Event & { value?: boolean }).value;
-    if (typeof value === 'boolean') emitState(value ? 'PoweredOn' : 'PoweredOff');
+    if (typeof value === 'boolean') emitState(value ? 'PoweredOn' : 'Unsupported');
     else void currentState().then(emitState);
   };
   bluetooth.addEventListener('availabilitychanged', onAvailability);

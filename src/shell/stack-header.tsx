@@ -1,9 +1,10 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Logo } from '../ui/logo';
-import { colors, space } from '../ui/theme';
+import { colors, fonts, space, typeScale } from '../ui/theme';
 import { useWords } from '../i18n/use-words';
+import { useLinkManager } from '../link/ble-provider';
 
 /**
  * The header bar: logo on the left and a menu slot on the right. The route stack's header
@@ -13,9 +14,17 @@ import { useWords } from '../i18n/use-words';
 export function HeaderBar({ onMenu }: { onMenu?: () => void }) {
   const insets = useSafeAreaInsets();
   const { t } = useWords();
+  // The browser's chooser means real robots: said on every screen, as a narrow window has no
+  // panel beside the phone to say it.
+  const realRobots = useLinkManager().manager.chooser !== undefined;
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <Logo style={styles.logo} />
+      {realRobots ? (
+        <View style={styles.badge} accessibilityLabel={t('demo.radio.real')}>
+          <Text style={styles.badgeText}>{t('shell.realRobots')}</Text>
+        </View>
+      ) : null}
       {onMenu ? (
         <Pressable style={styles.slot} onPress={onMenu} accessibilityRole="button" accessibilityLabel={t('shell.menu')}>
           <Image source={require('../../assets/images/menu.png')} style={styles.menu} />
@@ -47,4 +56,11 @@ const styles = StyleSheet.create({
   slot: { width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
   menu: { width: 24, height: 24 },
   hidden: { opacity: 0 },
+  badge: {
+    backgroundColor: colors.lightGreen,
+    borderRadius: 12,
+    paddingHorizontal: space.s,
+    paddingVertical: space.xxs,
+  },
+  badgeText: { fontFamily: fonts.medium, fontSize: typeScale.footnote, color: colors.greenDeep },
 });

@@ -165,6 +165,14 @@ describe('MainScreen prompts', () => {
     expect(screen.getByText('Saved robots')).toBeTruthy();
   });
 
+  it('on a phone with no Bluetooth Low Energy says so and offers nothing to turn on', async () => {
+    await openScan({ adapter: 'Unsupported' });
+    expect(screen.getByText('No usable Bluetooth')).toBeTruthy();
+    expect(screen.getByText('This phone has no Bluetooth Low Energy, which the robot needs.')).toBeTruthy();
+    expect(screen.queryByText('Turn On Bluetooth')).toBeNull();
+    expect(app.world.adapter()).toBe('Unsupported');
+  });
+
   it('shows the Bluetooth view while the adapter is off, and scans again once it is on', async () => {
     await openScan({ adapter: 'PoweredOff', enableAnswer: 'refuse' });
     expect(screen.getByText('Bluetooth is turned off')).toBeTruthy();

@@ -74,6 +74,18 @@ export default function MainScreen() {
       />
     );
   }
+  if (screen.view === 'noBluetooth') {
+    // Nothing here can be turned on; "Check again" asks the adapter again (one plugged in since).
+    return (
+      <NoticeView
+        icon="bluetooth-off"
+        heading={t('scan.noBluetooth.heading')}
+        text={t(screen.choose ? 'scan.noBluetooth.computer' : 'scan.noBluetooth.phone')}
+        buttonLabel={t('scan.noBluetooth.button')}
+        onPress={screen.turnOnBluetooth}
+      />
+    );
+  }
   if (screen.view === 'busy') return <Loader />;
 
   return (
@@ -85,6 +97,9 @@ export default function MainScreen() {
       <Button
         label={screen.isScanning ? t('scan.scanning') : t('scan.start')}
         icon="bluetooth"
+        // Where the browser's chooser picks the robots, it is the main action and the scan (of
+        // robots already allowed) comes second.
+        variant={screen.choose ? 'panel' : 'primary'}
         dimmed={!screen.scanEnabled}
         onPress={screen.pressScan}
       />

@@ -30,7 +30,15 @@ export type LocationState = 'undecided' | 'on' | 'off';
  * choosing: the browser's chooser is open; pairing: a card's connect runs; returning: paired, going back.
  */
 export type PairingPhase =
-  'permissionBlocked' | 'checking' | 'bluetoothOff' | 'locationOff' | 'scanning' | 'choosing' | 'pairing' | 'returning';
+  | 'permissionBlocked'
+  | 'checking'
+  | 'bluetoothOff'
+  | 'noBluetooth'
+  | 'locationOff'
+  | 'scanning'
+  | 'choosing'
+  | 'pairing'
+  | 'returning';
 
 export interface PairingState {
   phase: PairingPhase;
@@ -65,6 +73,8 @@ function phaseOf(s: Omit<PairingState, 'phase'>): PairingPhase {
   if (s.permissionBlocked) return 'permissionBlocked';
   // "Resetting": turning on or off; nothing can be scanned until it is on.
   if (s.adapterState === 'PoweredOff' || s.adapterState === 'Resetting') return 'bluetoothOff';
+  // No adapter at all (a computer without one, a phone without Bluetooth Low Energy).
+  if (s.adapterState === 'Unsupported') return 'noBluetooth';
   if (s.locationState !== 'on') return s.locationState === 'undecided' ? 'checking' : 'locationOff';
   if (s.cardConnectRunning) return 'pairing';
   if (s.returning) return 'returning';
@@ -253,6 +263,8 @@ async function choose(
   } finally {
     set({ choosing: false });
   }
+  // The user closed the browser's list: say so, or the screen seems to have done nothing.
+  if (!picked && alive()) toast.show(t('scan.toast.chooserClosed'));
   if (picked && alive()) await connectFromCard(picked.id, picked.name);
 }
 

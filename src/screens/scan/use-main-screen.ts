@@ -31,11 +31,12 @@ export function scanFailureLine(kind: ScanFailureKind, apiLevel: number): string
   }
 }
 
-export type ScanView = 'permission' | 'bluetooth' | 'location' | 'busy' | 'list';
+export type ScanView = 'permission' | 'bluetooth' | 'noBluetooth' | 'location' | 'busy' | 'list';
 
 const VIEWS: Record<PairingPhase, ScanView> = {
   permissionBlocked: 'permission',
   bluetoothOff: 'bluetooth',
+  noBluetooth: 'noBluetooth',
   checking: 'location',
   locationOff: 'location',
   pairing: 'busy',
