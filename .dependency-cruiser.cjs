@@ -2,7 +2,7 @@
  * Import rules that keep the layers (README, "Layout of the code"). Type-only imports count too
  * (tsPreCompilationDeps), so a circle through types shows as well.
  */
-const PORTS = '^src/(platform/(ports|subscription)|link/central|store/database)\\.ts$';
+const PORTS = '^src/(platform/(ports|subscription)|link/(central|robot-profile|names|protocol)|store/database)\\.ts$';
 // A double split into parts keeps them in a folder named after it (src/link/ble-plx-double/).
 const TESTS = '(\\.test\\.tsx?|\\.double\\.ts)$|-double/|^src/testing/';
 

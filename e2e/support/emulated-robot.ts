@@ -9,16 +9,8 @@
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
-import {
-  AuxCharacteristic,
-  ControlCharacteristic,
-  ModeCharacteristic,
-  NameCharacteristic,
-  RobotService,
-  StatusCharacteristic,
-  base64FromBytes,
-  bytesFromBase64,
-} from '../../src/link/protocol';
+import { base64FromBytes, bytesFromBase64 } from '../../src/link/protocol';
+import { ROVIX_PROFILE } from '../../src/link/robot-profile';
 import { createSimWorld, type RobotInit, type SimWorld } from '../../src/sim/world';
 
 const CLOSE_CHOOSER = 'close the chooser';
@@ -32,11 +24,11 @@ const GATT_FAILURE = 0x0e;
 
 type Properties = { read?: boolean; write?: boolean; writeWithoutResponse?: boolean; notify?: boolean };
 const PROFILE: { uuid: string; properties: Properties }[] = [
-  { uuid: AuxCharacteristic, properties: { notify: true } },
-  { uuid: NameCharacteristic, properties: { write: true } },
-  { uuid: ControlCharacteristic, properties: { write: true, writeWithoutResponse: true } },
-  { uuid: ModeCharacteristic, properties: { write: true } },
-  { uuid: StatusCharacteristic, properties: { read: true, notify: true } },
+  { uuid: ROVIX_PROFILE.characteristics.aux, properties: { notify: true } },
+  { uuid: ROVIX_PROFILE.characteristics.name, properties: { write: true } },
+  { uuid: ROVIX_PROFILE.characteristics.control, properties: { write: true, writeWithoutResponse: true } },
+  { uuid: ROVIX_PROFILE.characteristics.mode, properties: { write: true } },
+  { uuid: ROVIX_PROFILE.characteristics.status, properties: { read: true, notify: true } },
 ];
 
 export interface Peripheral {
@@ -126,7 +118,7 @@ export class EmulatedRobots {
         address: p.id,
         name: p.name,
         manufacturerData: [],
-        knownServiceUuids: p.robot ? [RobotService] : [],
+        knownServiceUuids: p.robot ? [ROVIX_PROFILE.service] : [],
       });
       if (p.robot) await this.addService(p.id);
     }
@@ -155,7 +147,10 @@ export class EmulatedRobots {
 
   private async addService(address: string) {
     const s = this.browserSession;
-    const { serviceId } = await s.send('BluetoothEmulation.addService', { address, serviceUuid: RobotService });
+    const { serviceId } = await s.send('BluetoothEmulation.addService', {
+      address,
+      serviceUuid: ROVIX_PROFILE.service,
+    });
     this.services.set(address, serviceId);
     for (const c of PROFILE) {
       const { characteristicId } = await s.send('BluetoothEmulation.addCharacteristic', {
@@ -218,13 +213,13 @@ export class EmulatedRobots {
       if (e.type === 'write') {
         const kind = e.writeType === 'write-without-response' ? 'withoutResponse' : 'withResponse';
         // The world's write waits for its connection event.
-        const written = this.world.gatt.write(address, RobotService, uuid, e.data ?? '', kind);
+        const written = this.world.gatt.write(address, ROVIX_PROFILE.service, uuid, e.data ?? '', kind);
         // This Chromium holds a write without response, too, until it is answered.
         await written;
         return respond(0);
       }
       if (e.type === 'read') {
-        const value = await this.world.gatt.read(address, RobotService, uuid);
+        const value = await this.world.gatt.read(address, ROVIX_PROFILE.service, uuid);
         await wait(READ_ANSWER_MS);
         return respond(0, base64FromBytes(bytesFromBase64(value ?? '')));
       }

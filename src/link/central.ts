@@ -5,6 +5,7 @@
 
 import type { Subscription } from '../platform/subscription';
 import { normalName } from './names';
+import { ROVIX_PROFILE, type RobotProfile } from './robot-profile';
 
 /** The adapter's power state as text; only "PoweredOn" and "PoweredOff" are told apart. */
 export type AdapterState = string;
@@ -40,6 +41,8 @@ export interface DeviceOps {
 export interface DeviceHandle {
   readonly id: string;
   readonly name: string | null;
+  /** What kind of robot it is: its service, characteristics, modes and messages. */
+  readonly profile: RobotProfile;
   connect(): Promise<DeviceHandle>;
   discoverAllServicesAndCharacteristics(): Promise<DeviceHandle>;
   writeWithResponse(service: string, characteristic: string, base64: string): Promise<void>;
@@ -119,9 +122,15 @@ export interface Central extends DeviceOps {
   destroy(): void;
 }
 
-export function makeDeviceHandle(ops: DeviceOps, id: string, name: string | null): DeviceHandle {
+export function makeDeviceHandle(
+  ops: DeviceOps,
+  id: string,
+  name: string | null,
+  profile: RobotProfile = ROVIX_PROFILE,
+): DeviceHandle {
   const handle: DeviceHandle = {
     id,
+    profile,
     // Every name the app holds for a robot comes through here, in the one form.
     name: normalName(name),
     async connect() {
@@ -139,7 +148,7 @@ export function makeDeviceHandle(ops: DeviceOps, id: string, name: string | null
     isConnected: () => ops.isConnected(id),
     cancelConnection: () => ops.cancelConnection(id),
     writeLimit: () => ops.writeLimit(id),
-    withName: (newName) => makeDeviceHandle(ops, id, newName),
+    withName: (newName) => makeDeviceHandle(ops, id, newName, profile),
   };
   const { requestHighPriority } = ops;
   if (requestHighPriority) handle.requestHighPriority = () => requestHighPriority(id);

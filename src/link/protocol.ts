@@ -4,12 +4,15 @@
  * JS engine is not guaranteed to offer btoa/atob/Buffer/TextEncoder.
  */
 
-export const RobotService = '12345678-1234-5678-1234-56789abcdef0';
-export const AuxCharacteristic = '12345678-1234-5678-1234-56789abcdef2';
-export const NameCharacteristic = '45ac2246-d02a-11ef-9288-e328064fc3ca';
-export const ControlCharacteristic = '45ab9ea2-d02a-11ef-9914-9fc0f07777f0';
-export const ModeCharacteristic = '45ab1f86-d02a-11ef-9e92-e70c4cb051c5';
-export const StatusCharacteristic = '45aca0b8-d02a-11ef-bae9-235449ef61ec';
+import { fillMessage, ROVIX_PROFILE, type RobotProfile } from './robot-profile';
+
+// The Rovix's own, from its profile; a flow with a handle of another kind reads the handle's.
+export const RobotService = ROVIX_PROFILE.service;
+export const AuxCharacteristic = ROVIX_PROFILE.characteristics.aux;
+export const NameCharacteristic = ROVIX_PROFILE.characteristics.name;
+export const ControlCharacteristic = ROVIX_PROFILE.characteristics.control;
+export const ModeCharacteristic = ROVIX_PROFILE.characteristics.mode;
+export const StatusCharacteristic = ROVIX_PROFILE.characteristics.status;
 
 /** UUIDs compare without regard to case. */
 export function sameUuid(a: string, b: string): boolean {
@@ -22,7 +25,7 @@ export type ButtonState = 'PRESSED' | 'RELEASED';
 export type RunState = 'START' | 'STOP';
 /** 1 guided, 2 line follower, 3 obstacle detector, 4 sumo, 5 colour detector. */
 export type RobotMode = 1 | 2 | 3 | 4 | 5;
-export const ROBOT_MODES: readonly RobotMode[] = [1, 2, 3, 4, 5];
+export const ROBOT_MODES = ROVIX_PROFILE.modes.map((mode) => mode.number) as readonly RobotMode[];
 
 /** Decimal integer without "+" or leading zeros; zero is always "0". */
 function formatInteger(value: number): string {
@@ -30,32 +33,36 @@ function formatInteger(value: number): string {
   return value === 0 ? '0' : String(value);
 }
 
-export function DirectionMessage(direction: Direction): string {
-  return `data;${direction}`;
+export function DirectionMessage(direction: Direction, profile: RobotProfile = ROVIX_PROFILE): string {
+  return fillMessage(profile.messages.direction, { direction });
 }
 
 /** x from -127 to 128 growing rightwards, y from -128 to 127 growing upwards. */
-export function AnalogMessage(x: number, y: number): string {
-  return `data;${formatInteger(x)};${formatInteger(y)}`;
+export function AnalogMessage(x: number, y: number, profile: RobotProfile = ROVIX_PROFILE): string {
+  return fillMessage(profile.messages.analog, { x: formatInteger(x), y: formatInteger(y) });
 }
 
-export function ButtonMessage(button: Button, state: ButtonState): string {
-  return `btn;${button};${state}`;
+export function ButtonMessage(button: Button, state: ButtonState, profile: RobotProfile = ROVIX_PROFILE): string {
+  return fillMessage(profile.messages.button, { button, state });
 }
 
 /** Takes the stored motor flags; only the integer 1 (or true) means inverted. */
-export function MotorConfigMessage(left: number | boolean, right: number | boolean): string {
+export function MotorConfigMessage(
+  left: number | boolean,
+  right: number | boolean,
+  profile: RobotProfile = ROVIX_PROFILE,
+): string {
   const flag = (v: number | boolean) => (v === 1 || v === true ? '1' : '0');
-  return `conf;LR;${flag(left)};${flag(right)}`;
+  return fillMessage(profile.messages.motors, { left: flag(left), right: flag(right) });
 }
 
-export function RunCommand(state: RunState): string {
-  return `cmd;${state}`;
+export function RunCommand(state: RunState, profile: RobotProfile = ROVIX_PROFILE): string {
+  return fillMessage(profile.messages.run, { state });
 }
 
-export function ModeSelector(mode: RobotMode): string {
-  if (!ROBOT_MODES.includes(mode)) throw new RangeError(`Unknown mode: ${mode}`);
-  return String(mode);
+export function ModeSelector(mode: number, profile: RobotProfile = ROVIX_PROFILE): string {
+  if (!profile.modes.some((known) => known.number === mode)) throw new RangeError(`Unknown mode: ${mode}`);
+  return fillMessage(profile.messages.mode, { number: String(mode) });
 }
 
 /** The name as typed; the characteristic carries nothing else. */
@@ -66,11 +73,11 @@ export function NameMessage(name: string): string {
 /** The most bytes one write with response carries (ATT's longest value); a name must fit. */
 export const MAX_VALUE_BYTES = 512;
 
-export const READY = 'READY';
+export const READY = ROVIX_PROFILE.messages.ready;
 
 /** Only the exact upper-case text, with nothing around it, counts as ready. */
-export function isReady(status: string | null | undefined): boolean {
-  return status === READY;
+export function isReady(status: string | null | undefined, profile: RobotProfile = ROVIX_PROFILE): boolean {
+  return status === profile.messages.ready;
 }
 
 // ---- UTF-8 ----

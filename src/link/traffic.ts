@@ -49,7 +49,7 @@ export function tapWrites(inner: Central): TrafficTap {
     ...(inner.requestHighPriority && { requestHighPriority: (id: string) => inner.requestHighPriority!(id) }),
   };
   // Handles the inner central makes would write past the tap: each is made again on these ops.
-  const rewrap = (handle: DeviceHandle) => makeDeviceHandle(ops, handle.id, handle.name);
+  const rewrap = (handle: DeviceHandle) => makeDeviceHandle(ops, handle.id, handle.name, handle.profile);
   const central: Central = {
     ...ops,
     ...(inner.chooser && {

@@ -15,10 +15,10 @@ import {
   type Subscription,
   type ValueListener,
 } from './central';
-import { MAX_VALUE_BYTES, RobotService, base64FromBytes, bytesFromBase64 } from './protocol';
+import { MAX_VALUE_BYTES, base64FromBytes, bytesFromBase64 } from './protocol';
+import { ROVIX_PROFILE, type RobotProfile } from './robot-profile';
 import { ignoreFailure } from '../core/ignore-failure';
 
-export const ROBOT_NAME_PREFIX = 'Rovix';
 /** A saved robot that is not in reach at once gets this long to advertise before its connect fails. */
 export const ADVERTISEMENT_WAIT_MS = 8000;
 /** How often the adapter's availability is asked again while someone follows it. */
@@ -37,6 +37,8 @@ export interface WebBluetoothCentralOptions {
   storage?: KeyValueStorage | null;
   /** Whether the page may open the chooser now (a tap's transient activation). */
   hasUserActivation?: () => boolean;
+  /** The kinds of robot the chooser offers and a picked device may be; the Rovix alone by default. */
+  profiles?: readonly RobotProfile[];
 }
 
 /** A device that was picked but offers no robot service. */
@@ -66,6 +68,8 @@ interface Known {
   /** Serialises the GATT operations on this device: the browser refuses a second one while one runs. */
   queue: Promise<unknown>;
   characteristics: Map<string, BluetoothRemoteGATTCharacteristic> | null;
+  /** The kind whose service the discovery found. */
+  profile: RobotProfile | null;
   monitors: Set<Monitor>;
 }
 
@@ -119,7 +123,9 @@ function gattOf(entry: Known): BluetoothRemoteGATTServer {
 }
 
 function characteristicOf(id: string, entry: Known, service: string, uuid: string) {
-  if (normalise(service) !== normalise(RobotService)) throw new Error(`Service ${service} not found`);
+  if (entry.profile && normalise(service) !== normalise(entry.profile.service)) {
+    throw new Error(`Service ${service} not found`);
+  }
   if (!gattOf(entry).connected) throw new Error(`Device ${id} is not connected`);
   if (!entry.characteristics) throw new Error(`Characteristic ${uuid} not found: services of ${id} not discovered`);
   const characteristic = entry.characteristics.get(normalise(uuid));
@@ -143,32 +149,41 @@ function waitForAdvertisement(device: BluetoothDevice, waitMs: number): Promise<
   });
 }
 
-async function discoverEntry(id: string, entry: Known) {
+async function discoverEntry(id: string, entry: Known, profiles: readonly RobotProfile[]) {
   const gatt = gattOf(entry);
   // Operations asked for before this discovery keep the characteristics they were asked on.
-  const characteristics = await serial(entry, async () => {
-    let service: BluetoothRemoteGATTService;
-    try {
-      service = await gatt.getPrimaryService(RobotService);
-    } catch (error) {
-      if (!isCancelled(error)) throw error;
-      // Connected, but not to a robot: refuse it and let it go.
-      gatt.disconnect();
-      throw new NotARobotError(entry.device.name ?? null);
+  const { characteristics, profile } = await serial(entry, async () => {
+    for (const profile of profiles) {
+      try {
+        const service = await gatt.getPrimaryService(profile.service);
+        return { characteristics: await service.getCharacteristics(), profile };
+      } catch (error) {
+        if (!isCancelled(error)) throw error;
+      }
     }
-    return service.getCharacteristics();
+    // Connected, but not to a robot of any kind: refuse it and let it go.
+    gatt.disconnect();
+    throw new NotARobotError(entry.device.name ?? null);
   });
+  entry.profile = profile;
   entry.characteristics = new Map(characteristics.map((c) => [normalise(c.uuid), c]));
   log.info('Discovered characteristics of', id, [...entry.characteristics.keys()]);
 }
 
-async function request(bluetooth: Bluetooth, allDevices: boolean): Promise<BluetoothDevice | null> {
-  const options: RequestDeviceOptions = allDevices
-    ? { acceptAllDevices: true, optionalServices: [RobotService] }
-    : {
-        filters: [{ services: [RobotService] }, { namePrefix: ROBOT_NAME_PREFIX }],
-        optionalServices: [RobotService],
-      };
+/** The chooser's options: each kind's service or name prefix, and every kind's service to use. */
+export function chooserOptions(profiles: readonly RobotProfile[], allDevices: boolean): RequestDeviceOptions {
+  const optionalServices = profiles.map((profile) => profile.service);
+  if (allDevices) return { acceptAllDevices: true, optionalServices };
+  const filters = profiles.flatMap((profile) => [{ services: [profile.service] }, { namePrefix: profile.namePrefix }]);
+  return { filters, optionalServices };
+}
+
+async function request(
+  bluetooth: Bluetooth,
+  allDevices: boolean,
+  profiles: readonly RobotProfile[],
+): Promise<BluetoothDevice | null> {
+  const options = chooserOptions(profiles, allDevices);
   try {
     return await bluetooth.requestDevice(options);
   } catch (error) {
@@ -194,6 +209,7 @@ interface OpsContext {
   alive(): void;
   entryOf(id: string): Known;
   connectEntry(appId: string, entry: Known): Promise<void>;
+  profiles: readonly RobotProfile[];
 }
 
 function webDeviceOps(ctx: OpsContext): DeviceOps {
@@ -207,7 +223,7 @@ function webDeviceOps(ctx: OpsContext): DeviceOps {
     },
     async discover(id) {
       ctx.alive();
-      await discoverEntry(id, ctx.entryOf(id));
+      await discoverEntry(id, ctx.entryOf(id), ctx.profiles);
     },
     async writeWithResponse(id, service, characteristic, base64) {
       ctx.alive();
@@ -343,7 +359,13 @@ function knownDevices(
   function remember(appId: string, device: BluetoothDevice): Known {
     const existing = known.get(appId);
     if (existing?.device === device) return existing;
-    const entry: Known = { device, queue: Promise.resolve(), characteristics: null, monitors: new Set() };
+    const entry: Known = {
+      device,
+      queue: Promise.resolve(),
+      characteristics: null,
+      profile: null,
+      monitors: new Set(),
+    };
     known.set(appId, entry);
     // The browser's own event for a link that ended, dropped or cancelled: what it held is gone.
     device.addEventListener('gattserverdisconnected', () => {
@@ -519,6 +541,7 @@ export function createWebBluetoothCentral({
   bluetooth,
   storage = null,
   hasUserActivation = defaultActivation,
+  profiles = [ROVIX_PROFILE],
 }: WebBluetoothCentralOptions): WebBluetoothCentral {
   let destroyed = false;
   const { aliases, saveAlias } = aliasStore(storage);
@@ -530,21 +553,22 @@ export function createWebBluetoothCentral({
     if (destroyed) throw new Error('Bluetooth central was destroyed');
   };
 
-  const ops = webDeviceOps({ known, alive, entryOf, connectEntry });
+  const ops = webDeviceOps({ known, alive, entryOf, connectEntry, profiles });
 
+  // Before its discovery a device is taken for the first kind; see connectToDevice.
   const handleOf = (id: string, name: string | null | undefined): DeviceHandle =>
-    makeDeviceHandle(ops, id, name ?? null);
+    makeDeviceHandle(ops, id, name ?? null, known.get(id)?.profile ?? profiles[0]);
 
   const { startScan, endScan } = knownDeviceScan({ bluetooth, aliases, remember, handleOf });
 
   const chooser: DeviceChooser = {
     async choose({ allDevices }) {
       alive();
-      const device = await request(bluetooth, allDevices);
+      const device = await request(bluetooth, allDevices, profiles);
       if (!device) return null;
       const entry = remember(device.id, device);
       await connectEntry(device.id, entry);
-      await discoverEntry(device.id, entry);
+      await discoverEntry(device.id, entry, profiles);
       return handleOf(device.id, device.name);
     },
   };
@@ -570,13 +594,15 @@ export function createWebBluetoothCentral({
         // Not known to the browser (another browser, or its permission was withdrawn): a tap
         // on Connect may pick it again; an automatic connect cannot open the chooser.
         if (!hasUserActivation()) throw new Error(`Device ${id} is not known to this browser: pick it again`);
-        const device = await request(bluetooth, false);
+        const device = await request(bluetooth, false, profiles);
         if (!device) throw new Error('No robot was picked');
         if (device.id !== id) saveAlias(id, device.id);
         entry = remember(id, device);
       }
       // The caller's bound covers the whole connect; the wait for an advertisement stays inside it.
       await connectEntry(id, entry, Math.min(ADVERTISEMENT_WAIT_MS, (options?.timeoutMs ?? Infinity) * 0.8));
+      // With more than one kind, the handle's profile is the one its services show.
+      if (profiles.length > 1 && !entry.profile) await discoverEntry(id, entry, profiles);
       return handleOf(id, entry.device.name);
     },
     destroy() {

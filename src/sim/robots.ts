@@ -31,6 +31,7 @@ import type {
   StallOp,
   WriteKind,
 } from './types';
+import { modeOfMessage, ROVIX_PROFILE } from '../link/robot-profile';
 
 export const DEFAULT_INTERVAL_MS = DEFAULT_LINK_TIMING.intervalMs;
 export const DEFAULT_REBOOT_MS = 3000;
@@ -234,8 +235,8 @@ function receive(ctx: Ctx, r: Robot, char: ReceivedCharacteristic, kind: WriteKi
     } catch {
       // A full or blocked storage only costs the name after a reload.
     }
-  } else if (char === 'mode' && /^[1-5]$/.test(text)) {
-    r.mode = Number(text) as RobotMode;
+  } else if (char === 'mode' && modeOfMessage(ROVIX_PROFILE, text)) {
+    r.mode = modeOfMessage(ROVIX_PROFILE, text)!.number as RobotMode;
     r.bootPending = true;
     r.unreachableUntil = Date.now() + REBOOT_DROP_MS + r.rebootMs;
     setTimeout(() => dropLink(ctx, r), REBOOT_DROP_MS);

@@ -3,6 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import type { PlainWordKey } from '../i18n/words';
 import type { RobotMode } from '../link/protocol';
+import { ROVIX_PROFILE } from '../link/robot-profile';
 import { colors } from './theme';
 
 export type ModeKey = 'guided' | 'line-follower' | 'obstacle-detector' | 'sumo' | 'color-detector';
@@ -44,19 +45,32 @@ export interface KnownMode extends ModeEntry {
   menu: MenuTile;
 }
 
+// The number each mode is sent as, and the screen that drives it, are the robot profile's.
+function profileMode(key: ModeKey) {
+  const mode = ROVIX_PROFILE.modes.find((m) => m.key === key);
+  if (!mode) throw new Error(`The robot profile has no mode ${key}`);
+  return mode;
+}
+const digitOf = (key: ModeKey) => profileMode(key).number as RobotMode;
+function screenOf(key: ModeKey) {
+  const { screen } = profileMode(key);
+  if (!screen) throw new Error(`The robot profile gives mode ${key} no screen`);
+  return screen;
+}
+
 export const MODE_TABLE: Record<ModeKey, KnownMode> = {
   guided: {
-    digit: 1,
+    digit: digitOf('guided'),
     name: 'modes.guided.name',
     menu: { label: 'modes.guided.tile', color: colors.yellow, align: 'start' },
     title: 'modes.guided.title',
     color: colors.yellow,
     cover: modeIcons.guided,
-    route: { path: '/gamepad', label: 'command.controller' },
+    route: { path: screenOf('guided'), label: 'command.controller' },
     paragraph: 'modes.guided.paragraph',
   },
   'line-follower': {
-    digit: 2,
+    digit: digitOf('line-follower'),
     name: 'modes.lineFollower.name',
     menu: { label: 'modes.lineFollower.tile', color: colors.green, align: 'end' },
     title: 'modes.lineFollower.title',
@@ -65,7 +79,7 @@ export const MODE_TABLE: Record<ModeKey, KnownMode> = {
     paragraph: 'modes.lineFollower.paragraph',
   },
   'obstacle-detector': {
-    digit: 3,
+    digit: digitOf('obstacle-detector'),
     name: 'modes.obstacleDetector.name',
     menu: { label: 'modes.obstacleDetector.tile', color: colors.blue, align: 'end' },
     title: 'modes.obstacleDetector.title',
@@ -74,7 +88,7 @@ export const MODE_TABLE: Record<ModeKey, KnownMode> = {
     paragraph: 'modes.obstacleDetector.paragraph',
   },
   sumo: {
-    digit: 4,
+    digit: digitOf('sumo'),
     name: 'modes.sumo.name',
     menu: { label: 'modes.sumo.tile', color: colors.red, align: 'start' },
     title: 'modes.sumo.title',
@@ -83,7 +97,7 @@ export const MODE_TABLE: Record<ModeKey, KnownMode> = {
     paragraph: 'modes.sumo.paragraph',
   },
   'color-detector': {
-    digit: 5,
+    digit: digitOf('color-detector'),
     name: 'modes.colorDetector.name',
     menu: { label: 'modes.colorDetector.tile', color: colors.black, pressedColor: colors.charcoal, align: 'centre' },
     title: 'modes.colorDetector.title',

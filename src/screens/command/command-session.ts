@@ -7,16 +7,7 @@ import { createObservable } from '../../core/store';
 import type { Flow } from '../../core/use-flow';
 import type { DeviceHandle } from '../../link/central';
 import type { LinkManager } from '../../link/link-manager';
-import {
-  ControlCharacteristic,
-  MotorConfigMessage,
-  RobotService,
-  RunCommand,
-  StatusCharacteristic,
-  decodeValue,
-  encodeMessage,
-  isReady,
-} from '../../link/protocol';
+import { MotorConfigMessage, RunCommand, decodeValue, encodeMessage, isReady } from '../../link/protocol';
 import { readMotorFlags } from '../../store/catalogue';
 import type { Database } from '../../store/database';
 import { ignoreFailure } from '../../core/ignore-failure';
@@ -53,9 +44,11 @@ function configureWheels(
     .then((rows) => {
       if (!alive() || rows.length === 0) return;
       const text = MotorConfigMessage(rows[0].motor_left_direction, rows[0].motor_right_direction);
-      return robot.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage(text)).then(() => {
-        log.info(`Wrote value: ${text}  to characteristic `);
-      });
+      return robot
+        .writeWithResponse(robot.profile.service, robot.profile.characteristics.control, encodeMessage(text))
+        .then(() => {
+          log.info(`Wrote value: ${text}  to characteristic `);
+        });
     })
     .catch((error) => log.error('Motor configuration error:', error));
 }
@@ -115,7 +108,7 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
     const robot = device;
     if (!robot) return;
     robot
-      .read(RobotService, StatusCharacteristic)
+      .read(robot.profile.service, robot.profile.characteristics.status)
       .then((value) => {
         if (!alive) return;
         const text = decodeValue(value);
@@ -166,7 +159,11 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
       Promise.resolve()
         .then(() => {
           if (!robot) throw new Error('No device connected');
-          return robot.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage(text));
+          return robot.writeWithResponse(
+            robot.profile.service,
+            robot.profile.characteristics.control,
+            encodeMessage(text),
+          );
         })
         .then(() => {
           if (robot) link.facts.runSet(robot.id, text === RunCommand('START'));

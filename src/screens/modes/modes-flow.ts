@@ -7,7 +7,7 @@ import type { Flow } from '../../core/use-flow';
 import type { DeviceHandle } from '../../link/central';
 import { connectAndDiscover } from '../../link/connect-and-discover';
 import type { LinkManager } from '../../link/link-manager';
-import { RobotService, StatusCharacteristic, decodeValue, type RobotMode } from '../../link/protocol';
+import { decodeValue, type RobotMode } from '../../link/protocol';
 import type { ModeKey } from '../../ui/mode-table';
 import { setMode, type SetModeDeps } from './set-mode';
 import { ignoreFailure } from '../../core/ignore-failure';
@@ -59,7 +59,7 @@ export function createModesFlow({ link, sleep, log, onSwitched, onRefused }: Mod
   function monitor() {
     if (monitoring || !device) return;
     monitoring = true;
-    device.monitor(RobotService, StatusCharacteristic, (error, value) => {
+    device.monitor(device.profile.service, device.profile.characteristics.status, (error, value) => {
       if (error || !shown) return;
       log.info(`Notified value: ${decodeValue(value)}`);
     });

@@ -4,7 +4,7 @@
  */
 import type { Logger } from '../../core/log';
 import type { DeviceHandle } from '../../link/central';
-import { ModeCharacteristic, RobotService, encodeMessage } from '../../link/protocol';
+import { encodeMessage } from '../../link/protocol';
 
 export const ATTEMPTS = 10;
 export const SWITCH_PAUSE_MS = 2000;
@@ -30,7 +30,7 @@ export type SwitchOutcome = 'switched' | 'refused' | 'lost';
 export async function sendBLE(device: DeviceHandle | null, text: string, log: Logger): Promise<boolean> {
   try {
     if (!device) throw new Error('No device connected');
-    await device.writeWithResponse(RobotService, ModeCharacteristic, encodeMessage(text));
+    await device.writeWithResponse(device.profile.service, device.profile.characteristics.mode, encodeMessage(text));
     return true;
   } catch (error) {
     log.warn('Mode write failed:', error);

@@ -7,7 +7,7 @@ import { createObservable } from '../../core/store';
 import type { Flow } from '../../core/use-flow';
 import type { LinkManager } from '../../link/link-manager';
 import { fitsOneWrite, normalName } from '../../link/names';
-import { encodeMessage, NameCharacteristic, NameMessage, RobotService } from '../../link/protocol';
+import { encodeMessage, NameMessage } from '../../link/protocol';
 import { t } from '../../i18n/words';
 import type { Toaster } from '../../platform/ports';
 import {
@@ -207,7 +207,11 @@ function renameActions({ get, set, reload, db, link, toast, log }: Context) {
       try {
         await device.connect();
         await device.discoverAllServicesAndCharacteristics();
-        await device.writeWithResponse(RobotService, NameCharacteristic, encodeMessage(NameMessage(name)));
+        await device.writeWithResponse(
+          device.profile.service,
+          device.profile.characteristics.name,
+          encodeMessage(NameMessage(name)),
+        );
       } catch (error) {
         log.warn('Renaming the robot failed:', error);
         toast.show(t('myRovix.toast.renameFailed', { name: device.name ?? device.id }));

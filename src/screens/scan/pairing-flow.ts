@@ -9,7 +9,7 @@ import type { DeviceHandle } from '../../link/central';
 import { connectAndDiscover } from '../../link/connect-and-discover';
 import type { LinkManager } from '../../link/link-manager';
 import { savedName } from '../../link/names';
-import { AuxCharacteristic, decodeValue, RobotService } from '../../link/protocol';
+import { decodeValue } from '../../link/protocol';
 import type { AppLifecycle, BackButton, LocationServices, Permissions, Toaster } from '../../platform/ports';
 import { insertDevice, listDeviceIds, readDeviceSettings } from '../../store/catalogue';
 import type { Database } from '../../store/database';
@@ -378,7 +378,7 @@ function pairingSteps({ set, alive, left, leave, link, db, log, toast, setDevice
       finished = true;
       saved = stored;
     }
-    robot.monitor(RobotService, AuxCharacteristic, (error, value) => {
+    robot.monitor(robot.profile.service, robot.profile.characteristics.aux, (error, value) => {
       if (!error) log.info(`Notified value: ${decodeValue(value)}`);
     });
     if (current() && pendingReturn?.id === robot.id) returnStep();
