@@ -13,13 +13,22 @@ if (busy) {
   process.exit(1);
 }
 
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+// Each port gets its own folder: an export empties its folder first, so a second run building
+// into the folder a first one serves would leave that one sending pages whose scripts are gone.
+const out = `dist-web-${port}`;
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
   stdio: 'inherit',
-  env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
+  // Colour codes only for a terminal: piped into a file or a CI log they are noise.
+  env: {
+    ...process.env,
+    EXPO_NO_TELEMETRY: '1',
+    CI: process.env.CI ?? '1',
+    ...(process.stdout.isTTY ? {} : { FORCE_COLOR: '0' }),
+  },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 try {
-  const { url } = await serve('dist', port);
+  const { url } = await serve(out, port);
   console.log(`\nRovix is running at ${url}  (virtual robots; Ctrl+C to stop)\n`);
 } catch (error) {
   // Something took the port while the export ran.
