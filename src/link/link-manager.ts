@@ -80,7 +80,11 @@ export interface LinkManager {
   readonly facts: RobotFactsStore;
   startScan(): void;
   /** Never rejects: the outcome shows in connectedDevice. */
-  connectToDevice(id: string, auto?: boolean): Promise<void>;
+  /**
+   * `retry`: one of several tries a caller makes and reports itself (a mode switch waiting for
+   * the robot's restart), whose failure is expected and no error.
+   */
+  connectToDevice(id: string, auto?: boolean, options?: { retry?: boolean }): Promise<void>;
   /**
    * Never rejects. Resolves false when the link could not be ended: the device then stays the
    * connected device, as the link is still there.
@@ -466,7 +470,7 @@ function createConnector(
     lastPosted = { id, at: Date.now() };
   }
 
-  async function connectToDevice(id: string, auto = false) {
+  async function connectToDevice(id: string, auto = false, { retry = false }: { retry?: boolean } = {}) {
     try {
       if (!auto) {
         try {
@@ -490,7 +494,10 @@ function createConnector(
         if (connecting.get(id) === next) connecting.delete(id);
       }
     } catch (error) {
-      log.error('Connection error:', error);
+      // An automatic reconnect or a caller's retry fails as a matter of course while the robot is
+      // away or restarting; the caller tells what it gives up on.
+      if (auto || retry) log.info('Connection error:', error);
+      else log.error('Connection error:', error);
     }
   }
 

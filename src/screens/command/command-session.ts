@@ -77,7 +77,7 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
     reconnecting = true;
     try {
       const id = await link.lastConnectedTo();
-      if (id && alive) await link.connectToDevice(id);
+      if (id && alive) await link.connectToDevice(id, false, { retry: true });
     } finally {
       reconnecting = false;
     }

@@ -97,7 +97,7 @@ export function createModesFlow({ link, sleep, log, onSwitched, onRefused }: Mod
       const robot = device;
       const outcome = await setMode(selector, {
         device: robot,
-        connectToDevice: (id) => link.connectToDevice(id),
+        connectToDevice: (id) => link.connectToDevice(id, false, { retry: true }),
         disconnectFromDevice: link.disconnectFromDevice,
         lastConnectedTo: link.lastConnectedTo,
         expectLinkEnd: link.expectLinkEnd,

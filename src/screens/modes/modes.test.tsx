@@ -79,6 +79,15 @@ describe('mode menu', () => {
     );
   });
 
+  it('logs no error while the robot restarts for a few attempts and then answers', async () => {
+    const view = await openMenu({ rebootMs: 5000 });
+    await tap('Sumo');
+    await advance(12_000);
+    expect(view.getPathname()).toBe('/command/sumo');
+    expect(messages('warn')).toEqual(expect.arrayContaining(['Attempt 1 failed:']));
+    expect(messages('error')).toEqual([]);
+  });
+
   it('needs no attempt when the robot is back before the first one', async () => {
     const view = await openMenu();
     await tap('Sumo');
