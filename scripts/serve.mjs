@@ -1,5 +1,8 @@
 // Serves the static web export on 127.0.0.1 with sirv, compressed (Brotli or gzip): route
 // files for dynamic segments matched on the raw path (so an encoded "/" stays in its segment).
+// It sends the headers a deployment needs (README, "Serving it for a class"): hashed files are
+// cached for a year as immutable; everything else, the pages and the service worker among them,
+// is revalidated on every use.
 // No cross-origin isolation headers: the app uses only expo-sqlite's async API, which needs none,
 // and they would block the viewer's frames.
 import fs from 'node:fs';
@@ -9,10 +12,21 @@ import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { HASHED } from './hashed.mjs';
+
 const require = createRequire(import.meta.url);
 const sirv = require('sirv');
 // mrmime (sirv's type table) has no entry for the favicon's format.
 require('mrmime').mimes.ico ??= 'image/x-icon';
+
+export { HASHED };
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** The Cache-Control header for a path of the export. */
+export function cacheControl(pathname) {
+  return HASHED.test(pathname.split('?')[0]) ? IMMUTABLE : REVALIDATE;
+}
 
 /** Formats worth compressing (PNGs are compressed already), and the smallest file that gains. */
 const COMPRESSIBLE = /\.(html|js|css|json|map|wasm|ttf|svg|txt)$/;
@@ -133,15 +147,16 @@ const urlOf = (root, file) => `/${path.relative(root, file).split(path.sep).join
 
 export function createServer(root) {
   precompress(root);
-  const noCache = (res) => res.setHeader('Cache-Control', 'no-cache');
-  // Every response is revalidated (the export keeps its names between builds); ETags make that cheap.
+  const noCache = (res) => res.setHeader('Cache-Control', REVALIDATE);
+  // What keeps its name between builds is revalidated (ETags make that cheap); a hashed name
+  // never changes its content.
   const files = sirv(root, {
     extensions: [],
     dotfiles: true,
     etag: true,
     brotli: true,
     gzip: true,
-    setHeaders: noCache,
+    setHeaders: (res, pathname) => res.setHeader('Cache-Control', cacheControl(pathname)),
   });
   const notFound = path.join(root, '+not-found.html');
   const sendNotFound = (req, res) => {

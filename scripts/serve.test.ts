@@ -1,6 +1,7 @@
 /**
  * The web server's route rules on a small export: each dynamic route's own page, the raw path for
- * an encoded "/", the not-found page with 404, nothing outside the export, and compressed bodies.
+ * an encoded "/", the not-found page with 404, nothing outside the export, compressed bodies, and
+ * the caching headers a deployment sends.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -19,6 +20,10 @@ const FILES: Record<string, string> = {
   'command/[mode].html': 'page:command',
   'command/guided.html': 'page:guided',
   '_expo/static/js/web/entry-1.js': `/* bundle */${'console.log("rovix");'.repeat(400)}`,
+  [`_expo/static/js/web/index-${'0a'.repeat(16)}.js`]: `/* hashed bundle */${'console.log("rovix");'.repeat(400)}`,
+  [`assets/assets/fonts/Krub-Bold.${'1b'.repeat(16)}.ttf`]: 'font',
+  'sw.js': 'self.addEventListener("fetch", () => {});',
+  'manifest.webmanifest': '{}',
 };
 
 let outer: string;
@@ -26,7 +31,10 @@ let root: string;
 let server: ChildProcess;
 let base: string;
 
-function get(url: string, encoding = 'br, gzip'): Promise<{ status: number; encoding?: string; body: string }> {
+function get(
+  url: string,
+  encoding = 'br, gzip',
+): Promise<{ status: number; encoding?: string; body: string; cacheControl?: string }> {
   return new Promise((resolve, reject) => {
     http
       .get(`${base}${url}`, { headers: { 'accept-encoding': encoding } }, (res) => {
@@ -36,7 +44,12 @@ function get(url: string, encoding = 'br, gzip'): Promise<{ status: number; enco
           const raw = Buffer.concat(chunks);
           const enc = res.headers['content-encoding'];
           const body = enc === 'br' ? zlib.brotliDecompressSync(raw) : enc === 'gzip' ? zlib.gunzipSync(raw) : raw;
-          resolve({ status: res.statusCode ?? 0, encoding: enc, body: body.toString('utf8') });
+          resolve({
+            status: res.statusCode ?? 0,
+            encoding: enc,
+            body: body.toString('utf8'),
+            cacheControl: res.headers['cache-control'],
+          });
         });
       })
       .on('error', reject);
@@ -114,5 +127,21 @@ describe('scripts/serve.mjs', () => {
     expect(res.status).toBe(200);
     expect(res.encoding).toBe(encoding);
     expect(res.body).toBe(FILES['_expo/static/js/web/entry-1.js']);
+  });
+
+  const YEAR = 'public, max-age=31536000, immutable';
+  it.each([
+    ['the page', '/', 'br, gzip', 'no-cache'],
+    ['a route page', '/command/sumo', 'br, gzip', 'no-cache'],
+    ['the not-found page', '/nowhere', 'br, gzip', 'no-cache'],
+    ['the service worker', '/sw.js', 'br, gzip', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 'br, gzip', 'no-cache'],
+    ['a bundle without a hash in its name', '/_expo/static/js/web/entry-1.js', 'br, gzip', 'no-cache'],
+    ['a hashed bundle, compressed', `/_expo/static/js/web/index-${'0a'.repeat(16)}.js`, 'br, gzip', YEAR],
+    ['a hashed bundle, plain', `/_expo/static/js/web/index-${'0a'.repeat(16)}.js`, 'identity', YEAR],
+    ['a hashed font', `/assets/assets/fonts/Krub-Bold.${'1b'.repeat(16)}.ttf`, 'br, gzip', YEAR],
+  ])('sends %s (%s) with Cache-Control as deployed', async (_what, url, accept, cacheControl) => {
+    const res = await get(url, accept);
+    expect(res.cacheControl).toBe(cacheControl);
   });
 });
