@@ -21,11 +21,15 @@ export const MIGRATION_WAIT_MS = 1500;
 export const THROTTLE = { latency: 40, downloadThroughput: 20e6 / 8, uploadThroughput: 20e6 / 8 };
 
 export function exportWeb(cwd = ROOT, outDir = DIST) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
+  const run = (args) =>
+    execFileSync('npx', args, {
+      cwd,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+  run(['expo', 'export', '--platform', 'web', '--output-dir', outDir]);
+  // The service worker and manifest, where the commit has them: what a deployment serves.
+  if (fs.existsSync(path.join(cwd, 'scripts/web-app.ts'))) run(['tsx', 'scripts/web-app.ts', outDir]);
 }
 
 /**

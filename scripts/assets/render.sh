@@ -42,3 +42,10 @@ render icon icon 1024 1024 1
 render adaptive-icon adaptive-icon 1024 1024 1
 render splash-icon splash-icon 512 512 1
 render favicon favicon 48 48 1
+
+# The web app's icons (its manifest lists them), copied into the web export from public/.
+mkdir -p "$HERE/../../public/icons"
+for s in 192 512; do
+  rsvg-convert -w $s -h $s "$SVG/icon.svg" -o "$HERE/../../public/icons/icon-$s.png"
+  echo "public/icons/icon-$s.png ${s}x${s}"
+done
