@@ -138,6 +138,7 @@ export const de: Words = {
   'web.notOpened':
     'Diese Seite konnte nicht geöffnet werden. Prüfe die Internetverbindung und versuche es noch einmal.',
   'web.tryAgain': 'Erneut versuchen',
+  'web.offline': 'Diese Seite braucht das Internet. Verbinde dich mit einem Netzwerk und versuche es noch einmal.',
 
   'modes.guided.name': 'Gesteuert',
   'modes.guided.tile': 'Gesteuert',
@@ -385,4 +386,6 @@ export const de: Words = {
   'scan.noBluetooth.button': 'Erneut prüfen',
   'scan.toast.chooserClosed': 'Kein Roboter gewählt',
   'shell.realRobots': 'Echte Roboter',
+  'update.ready': 'Eine neue Version ist bereit',
+  'update.reload': 'Neu laden',
 };

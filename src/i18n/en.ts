@@ -137,6 +137,7 @@ export const en = {
   'web.openedLinkLabel': 'Opened link {host}',
   'web.notOpened': 'This page could not be opened. Check the internet connection and try again.',
   'web.tryAgain': 'Try again',
+  'web.offline': 'This page needs the internet. Connect to a network and try again.',
 
   'modes.guided.name': 'Guided',
   'modes.guided.tile': 'Guided',
@@ -380,4 +381,6 @@ export const en = {
   'scan.noBluetooth.button': 'Check again',
   'scan.toast.chooserClosed': 'No robot chosen',
   'shell.realRobots': 'Real robots',
+  'update.ready': 'A new version is ready',
+  'update.reload': 'Reload',
 } as const;

@@ -136,6 +136,7 @@ export const es: Words = {
   'web.openedLinkLabel': 'Enlace abierto {host}',
   'web.notOpened': 'No se pudo abrir esta página. Comprueba la conexión a internet y vuelve a intentarlo.',
   'web.tryAgain': 'Reintentar',
+  'web.offline': 'Esta página necesita internet. Conéctate a una red y vuelve a intentarlo.',
 
   'modes.guided.name': 'Guiado',
   'modes.guided.tile': 'Guiado',
@@ -381,4 +382,6 @@ export const es: Words = {
   'scan.noBluetooth.button': 'Comprobar de nuevo',
   'scan.toast.chooserClosed': 'No se eligió ningún robot',
   'shell.realRobots': 'Robots reales',
+  'update.ready': 'Hay una nueva versión lista',
+  'update.reload': 'Recargar',
 };

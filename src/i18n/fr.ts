@@ -136,6 +136,7 @@ export const fr: Words = {
   'web.openedLinkLabel': 'Lien ouvert {host}',
   'web.notOpened': 'Impossible d’ouvrir cette page. Vérifie la connexion internet et réessaie.',
   'web.tryAgain': 'Réessayer',
+  'web.offline': 'Cette page a besoin d’Internet. Connecte-toi à un réseau et réessaie.',
 
   'modes.guided.name': 'Guidé',
   'modes.guided.tile': 'Guidé',
@@ -382,4 +383,6 @@ export const fr: Words = {
   'scan.noBluetooth.button': 'Vérifier à nouveau',
   'scan.toast.chooserClosed': 'Aucun robot choisi',
   'shell.realRobots': 'Robots réels',
+  'update.ready': 'Une nouvelle version est prête',
+  'update.reload': 'Recharger',
 };

@@ -6,6 +6,7 @@ import { t } from '../i18n/words';
 import { colors } from '../ui/theme';
 import { AppProviders } from './app-providers';
 import { StackHeader } from './stack-header';
+import { UpdateNotice } from './update-notice';
 
 const withHeader = { headerShown: true, header: () => <StackHeader /> };
 
@@ -20,6 +21,7 @@ export default function AppShell({ services }: { services: Services }) {
         <Stack.Screen name="modes" options={{ headerShown: true }} />
         <Stack.Screen name="+not-found" options={{ title: t('notFound.title') }} />
       </Stack>
+      <UpdateNotice />
     </AppProviders>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../core/log';
@@ -12,6 +12,13 @@ import { OpenInAnotherTabError } from '../store/tab-lock';
 import { ignoreFailure } from '../core/ignore-failure';
 import { speakStoredLanguage } from './language';
 import { t } from '../i18n/words';
+
+const Shown = createContext(false);
+
+/** Whether the app is on the screen: false while it is built behind the start-up view. */
+export function useAppShown() {
+  return useContext(Shown);
+}
 
 type GateState =
   | { phase: 'opening' }
@@ -82,7 +89,9 @@ export function DatabaseGate({
       <>
         {db ? (
           <DatabaseProvider db={db}>
-            <View style={state.phase === 'behind' ? styles.hidden : styles.shown}>{children}</View>
+            <View style={state.phase === 'behind' ? styles.hidden : styles.shown}>
+              <Shown.Provider value={state.phase === 'open'}>{children}</Shown.Provider>
+            </View>
           </DatabaseProvider>
         ) : null}
         {state.phase === 'open' ? null : waiting}

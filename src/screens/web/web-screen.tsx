@@ -13,6 +13,7 @@ import { usePageSite } from './page-site';
 import { PageView } from './page-view';
 import type { PageViewHandle } from './page-view-types';
 import { useLinkAddress } from './use-link-address';
+import { useOnline } from '../../platform/online';
 
 /** The page of the in-app web viewer. */
 export default function Web() {
@@ -26,6 +27,7 @@ export default function Web() {
   // A failed load shows the app's own word over the view's broken page; each try is a new view.
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const online = useOnline();
 
   // What the view reported belongs to its address: a new one (or none) starts over. Cleared in the
   // clean-up, which runs before the next view's own first report.
@@ -50,6 +52,18 @@ export default function Web() {
         <MaterialCommunityIcons name="link-variant-off" size={48} color={colors.grey} />
         <Text style={styles.refusedText} accessibilityRole="alert">
           {t('web.refused')}
+        </Text>
+      </View>
+    );
+  }
+  // Started without a network (the installed web app), the page is not tried: it says what it needs,
+  // and loads when the network comes back.
+  if (!online) {
+    return (
+      <View style={[styles.page, styles.refused]}>
+        <MaterialCommunityIcons name="signal-off" size={48} color={colors.grey} />
+        <Text style={styles.refusedText} accessibilityRole="alert">
+          {t('web.offline')}
         </Text>
       </View>
     );
