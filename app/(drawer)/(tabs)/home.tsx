@@ -1,3 +1,1 @@
-import { lazyRoute } from '../../../src/shell/lazy-route';
-
-export default lazyRoute(() => import('../../../src/screens/home/my-pager-screen'));
+export { default } from '../../../src/screens/home/my-pager-screen';

@@ -1,3 +1,1 @@
-import { lazyRoute } from '../../../src/shell/lazy-route';
-
-export default lazyRoute(() => import('../../../src/shell/landing'));
+export { default } from '../../../src/shell/landing';

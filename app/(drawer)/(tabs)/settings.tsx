@@ -1,3 +1,1 @@
-import { lazyRoute } from '../../../src/shell/lazy-route';
-
-export default lazyRoute(() => import('../../../src/screens/settings/settings-screen'));
+export { default } from '../../../src/screens/settings/settings-screen';
