@@ -1,6 +1,6 @@
 import { FlatList, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import type { ConsoleLine } from '../../console/console-stream';
+import { CONSOLE_CAPACITY, type ConsoleLine } from '../../console/console-stream';
 import { Button } from '../../ui/button';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
@@ -9,7 +9,10 @@ import { PlotPanel } from './plot-panel';
 import { useConsole, type ConsoleView } from './use-console';
 import { useWords } from '../../i18n/use-words';
 
-const keyOf = (line: ConsoleLine) => String(line.seq);
+// The list keeps a measurement per key it ever laid out and never lets one go: keys by seq would
+// grow it by one a line for ever. The ring holds at most CONSOLE_CAPACITY consecutive lines, so
+// seq modulo that is still one key per line on screen, and the measurements stay bounded.
+const keyOf = (line: ConsoleLine) => String(line.seq % CONSOLE_CAPACITY);
 
 /** The connected robot's live console: what it sends and what the app sent, a plot of its numbers. */
 export function ConsoleScreen() {
