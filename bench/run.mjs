@@ -1,10 +1,12 @@
 // `npm run bench`: the control-path grid (every link × every sender), the cost per pan event, the
-// heap over ten minutes, the web build's first start and the Android bundle, printed as tables and
-// written with a plot to docs/performance/ (results.json holds the figures of this one run).
+// heap over ten minutes, the web build's first start, the Android bundle and the console under a
+// flood, printed as tables and written with a plot to docs/performance/ (results.json holds the
+// figures of this one run).
 import fs from 'node:fs';
 
 import { setConsoleOutput } from '../src/core/log.ts';
 import { measureAndroid } from './android.mjs';
+import { consoleTable, measureConsole } from './console.mjs';
 import { runCost } from './cost.mjs';
 import { runMemory } from './memory.mjs';
 import { gridPlotSvg } from './plot.mjs';
@@ -140,6 +142,11 @@ const androidTable = markdownTable(
 );
 console.log(`\n${androidTable}\n`);
 
+console.log('The console under a flood, in Chromium on the web export …');
+const consoleFigures = await measureConsole();
+const consoleMd = consoleTable(consoleFigures);
+console.log(`\n${consoleMd}\n`);
+
 fs.mkdirSync(OUT, { recursive: true });
 const when = new Date().toISOString();
 const results = {
@@ -152,11 +159,12 @@ const results = {
     fetchedTwice: web.fetchedTwice,
   },
   android: { bundleBytes: android.bundleBytes, assetBytes: android.assetBytes },
+  console: consoleFigures,
 };
 fs.writeFileSync(new URL('results.json', OUT), `${JSON.stringify(results, null, 2)}\n`);
 fs.writeFileSync(
   new URL('results.md', OUT),
-  `<!-- written by npm run bench, ${when}, Node ${process.version} -->\n\n### Control-path grid\n\n${gridTable}\n\n### The shipped sender on the link's bad days\n\n${familyTable}\n\n${families.map((f) => `#### ${f}\n\n${gridTableOf(shippedOf(f))}\n\n`).join('')}### Cost per pan event\n\n${costTable}\n\n### Heap, ten minutes at 120 Hz\n\n${memoryTable}\n\n### Web first start\n\n${webTable}\n\n${webBytes}\n\n### Android export\n\n${androidTable}\n`,
+  `<!-- written by npm run bench, ${when}, Node ${process.version} -->\n\n### Control-path grid\n\n${gridTable}\n\n### The shipped sender on the link's bad days\n\n${familyTable}\n\n${families.map((f) => `#### ${f}\n\n${gridTableOf(shippedOf(f))}\n\n`).join('')}### Cost per pan event\n\n${costTable}\n\n### Heap, ten minutes at 120 Hz\n\n${memoryTable}\n\n### Web first start\n\n${webTable}\n\n${webBytes}\n\n### Android export\n\n${androidTable}\n\n### Console under a flood\n\n${consoleMd}\n`,
 );
 fs.writeFileSync(new URL('reflect-grid.svg', OUT), gridPlotSvg(clean));
 for (const f of families)
