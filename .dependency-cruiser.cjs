@@ -38,6 +38,15 @@ module.exports = {
       to: { path: '^src/(screens|shell|demo|sim|notify|control|reliability)/' },
     },
     {
+      name: 'services-below-screens-and-shell',
+      severity: 'error',
+      comment:
+        'The link, the store, the gamepad control and the notification policy serve the screens and ' +
+        'the shell, so they import none of them (nor the demo panel).',
+      from: { path: '^src/(link|store|control|notify)/', pathNot: TESTS },
+      to: { path: '^src/(screens|shell|demo)/' },
+    },
+    {
       name: 'screens-do-not-import-each-other',
       severity: 'error',
       comment: 'What two screens share lives in src/ui (or in a module below the screens).',

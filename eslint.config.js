@@ -37,6 +37,19 @@ module.exports = defineConfig([
     },
   },
   {
+    // A promise nobody awaits loses its failure; `void` says the loss is meant. Type-aware, so
+    // it reads the TypeScript project (the one slow part of the lint).
+    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    // A function longer than a screen is several jobs; tests are tables of cases and may run long.
+    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 110, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     // Every word the app shows comes from the catalogue (src/i18n): a text in JSX, a label-like
     // prop or a toast written out in place would show in English whatever the language.
     files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],

@@ -113,6 +113,7 @@ export function connectedBody(name: string | null): string {
   return name ? t('notify.connected.body', { name }) : t('notify.connected.bodyUnnamed');
 }
 
+// eslint-disable-next-line max-lines-per-function -- being split by the link work under way; the bound holds new code
 export function createLinkManager({ central: inner, db, notifications, lifecycle }: LinkManagerDeps): LinkManager {
   const traffic = tapWrites(inner);
   const central = traffic.central;

@@ -51,7 +51,8 @@ export function DatabaseGate({
   useEffect(() => {
     let live = true;
     let opened: Database | null = null;
-    (async () => {
+    // Every failure is caught inside and shown as the gate's failed view.
+    void (async () => {
       try {
         opened = await openDatabase(DATABASE_NAME);
         const db = opened;

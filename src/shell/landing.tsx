@@ -25,7 +25,8 @@ export default function Index() {
 
   useEffect(() => {
     let live = true;
-    landingCount(() => countDevices(db)).then((n) => {
+    // landingCount answers 0 for a failure; it never rejects.
+    void landingCount(() => countDevices(db)).then((n) => {
       if (live) setCount(n);
     });
     return () => {

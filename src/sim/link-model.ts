@@ -154,6 +154,7 @@ function seeded(seed: number): () => number {
   };
 }
 
+// eslint-disable-next-line max-lines-per-function -- one closure over the link's timing state; to be split into its queues
 export function createLinkTransport(initial: LinkTiming, startedAt: number = Date.now()): LinkTransport {
   let timing = checkTiming(initial);
   let anchor = startedAt;

@@ -399,7 +399,7 @@ function createGatt(ctx: Ctx): SimGatt {
         link.monitors.push(entry);
       } catch (error) {
         // Failures reach the listener, never the caller.
-        Promise.resolve().then(() => {
+        void Promise.resolve().then(() => {
           if (!entry.removed) listener(error as Error, null);
         });
       }

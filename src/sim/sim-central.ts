@@ -10,17 +10,8 @@ export const SCAN_PERIOD_MS = 30000;
 export const ADVERTISING_INTERVAL_MS = 150;
 const FIRST_REPORT_MS = 20;
 
-export function createSimCentral(world: CentralWorld): Central {
-  const { gatt } = world;
-  let destroyed = false;
-  let scan: { listener: ScanListener; timer: ReturnType<typeof setTimeout> | null } | null = null;
-  const stateListeners = new Set<(state: string) => void>();
-
-  const alive = () => {
-    if (destroyed) throw new Error('BleManager was destroyed');
-  };
-
-  const ops: DeviceOps = {
+function simDeviceOps(gatt: CentralWorld['gatt'], alive: () => void): DeviceOps {
+  return {
     connectDevice: async (id) => (alive(), gatt.connect(id)),
     discover: async (id) => (alive(), gatt.discover(id)),
     writeWithResponse: async (id, s, c, v) => (alive(), gatt.write(id, s, c, v, 'withResponse')),
@@ -32,21 +23,13 @@ export function createSimCentral(world: CentralWorld): Central {
     cancelConnection: async (id) => (alive(), gatt.cancel(id)),
     requestHighPriority: async (id) => (alive(), gatt.requestHighPriority(id)),
   };
+}
 
-  function endScan() {
-    if (scan?.timer) clearTimeout(scan.timer);
-    scan = null;
-  }
-
-  function failScan(listener: ScanListener, error = scanFailure('poweredOff', 'BluetoothLE is powered off')) {
-    endScan();
-    listener(error, null);
-  }
-
+/** What keeps a scan from starting on a phone, in the order Android checks it; counts the starts it lets through. */
+function scanGate(world: CentralWorld): () => Error | null {
   // When the last scans started, for the throttle: a start that fails is not counted.
   let scanStarts: number[] = [];
-  /** What keeps a scan from starting on a phone, in the order Android checks it. */
-  function scanRefusal(): Error | null {
+  return () => {
     if (world.adapter() !== 'PoweredOn') return scanFailure('poweredOff', 'BluetoothLE is powered off');
     const level = world.apiLevel();
     const permission = level >= 31 ? 'android.permission.BLUETOOTH_SCAN' : 'android.permission.ACCESS_FINE_LOCATION';
@@ -62,6 +45,29 @@ export function createSimCentral(world: CentralWorld): Central {
     }
     scanStarts.push(now);
     return null;
+  };
+}
+
+export function createSimCentral(world: CentralWorld): Central {
+  const { gatt } = world;
+  let destroyed = false;
+  let scan: { listener: ScanListener; timer: ReturnType<typeof setTimeout> | null } | null = null;
+  const stateListeners = new Set<(state: string) => void>();
+
+  const alive = () => {
+    if (destroyed) throw new Error('BleManager was destroyed');
+  };
+  const ops = simDeviceOps(gatt, alive);
+  const scanRefusal = scanGate(world);
+
+  function endScan() {
+    if (scan?.timer) clearTimeout(scan.timer);
+    scan = null;
+  }
+
+  function failScan(listener: ScanListener, error = scanFailure('poweredOff', 'BluetoothLE is powered off')) {
+    endScan();
+    listener(error, null);
   }
 
   const unfollowAdapter = world.onAdapterChange((state) => {
@@ -86,7 +92,7 @@ export function createSimCentral(world: CentralWorld): Central {
       stateListeners.add(listener);
       let removed = false;
       // The current state arrives right after subscribing, as the phone's stack reports it.
-      if (emitCurrent) Promise.resolve().then(() => !removed && !destroyed && listener(world.adapter()));
+      if (emitCurrent) void Promise.resolve().then(() => !removed && !destroyed && listener(world.adapter()));
       return {
         remove() {
           removed = true;
@@ -105,7 +111,7 @@ export function createSimCentral(world: CentralWorld): Central {
       scan = current;
       const refusal = scanRefusal();
       if (refusal) {
-        Promise.resolve().then(() => scan === current && failScan(listener, refusal));
+        void Promise.resolve().then(() => scan === current && failScan(listener, refusal));
         return;
       }
       current.timer = setTimeout(() => {
