@@ -1,4 +1,5 @@
 const { defineConfig } = require('eslint/config');
+const path = require('node:path');
 const expoConfig = require('eslint-config-expo/flat');
 
 /** The props that carry words a user sees or hears. */
@@ -40,7 +41,9 @@ module.exports = defineConfig([
     // A promise nobody awaits loses its failure; `void` says the loss is meant. Type-aware, so
     // it reads the TypeScript project (the one slow part of the lint).
     files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}', 'e2e/**/*.ts'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: path.dirname(require.resolve('./tsconfig.json')) },
+    },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
