@@ -63,5 +63,6 @@ export function useLink(): Link {
     lastConnectedTo: m.lastConnectedTo,
     setConnectedDevice: m.setConnectedDevice,
     expectLinkEnd: m.expectLinkEnd,
+    heardWithin: m.heardWithin,
   };
 }

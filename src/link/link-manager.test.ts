@@ -4,7 +4,7 @@ import { listDevices } from '../store/catalogue';
 import { worldLinks } from '../testing/link-invariant';
 import { createLinkDatabase, eachLinkTest } from '../testing/link-lifecycle';
 import type { TempDatabase } from '../testing/temp-db';
-import { CANCEL_RETRY_MS, CANCEL_TRIES, createLinkManager, type LinkManager } from './link-manager';
+import { CANCEL_RETRY_MS, CANCEL_TRIES, LINK_SETUP_MS, createLinkManager, type LinkManager } from './link-manager';
 
 const R1 = '24:0A:C4:12:34:56';
 const R2 = '30:AE:A4:65:43:21';
@@ -281,7 +281,8 @@ describe('automatic connection', () => {
 
   it('retries a failed attempt only on the next state change', async () => {
     await autoConnectSetup(rovix01({ inRange: false }));
-    await advance(1000);
+    // A connect waits for a robot out of range, as a phone's does, until the connect bound.
+    await advance(LINK_SETUP_MS + 500);
     expect(count('Connection error:')).toBe(1);
     world.setInRange(R1, true);
     await advance(3000);
@@ -293,7 +294,10 @@ describe('automatic connection', () => {
 
   it('the scan timer firing after a connect has ended the scan is no state change and starts no attempt', async () => {
     await autoConnectSetup(rovix01({ inRange: false }), rovix02());
-    await advance(1000);
+    await advance(LINK_SETUP_MS + 500);
+    // The automatic attempts the scan's start and end bring fail at once, not waiting for the robot.
+    world.failNext(R1, 'connect');
+    world.failNext(R1, 'connect');
     link.startScan();
     await advance(500);
     world.failNext(R2, 'connect');
@@ -315,7 +319,7 @@ describe('automatic connection held back', () => {
     ['a manual connect to another robot is under way', 'connecting'],
   ])('holds back while %s', async (_case, state) => {
     await autoConnectSetup(rovix01({ inRange: false }), rovix02({ intervalMs: 100 }));
-    await advance(1000);
+    await advance(LINK_SETUP_MS + 500);
     void link.connectToDevice(R2);
     if (state === 'connected') await advance(1000);
     else await advance(50);

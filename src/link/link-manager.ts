@@ -96,6 +96,11 @@ export interface LinkManager {
   setConnectedDevice(handle: DeviceHandle | null): void;
   /** The app is about to end this robot's link itself (a mode digit reboots it): no reconnect. */
   expectLinkEnd(id: string): void;
+  /**
+   * Listens for the robot (a scan of the manager's own when none runs) and resolves true the
+   * moment it is heard advertising, false when it is not heard within `ms`.
+   */
+  heardWithin(id: string, ms: number): Promise<boolean>;
   /** Hears every write made on the manager's device handles once it has settled. */
   onWrite(listener: WriteListener): Subscription;
   dispose(): void;
@@ -225,6 +230,25 @@ export function createLinkManager({ central: inner, db, notifications, lifecycle
       update({ connectedDevice: handle });
     },
     expectLinkEnd: (id) => void watch.expectedEnds.add(id),
+    async heardWithin(id, ms) {
+      let heard = false;
+      const unhear = parts.radio.listen((event) => {
+        if (event.kind === 'heard' && event.id.toUpperCase() === id.toUpperCase()) heard = true;
+      });
+      const listening = listenFor(parts, id);
+      // Connected meanwhile (by a tap, say): it no longer advertises, and there is nothing to wait for.
+      const unwatch = store.subscribe(() => {
+        if (store.getState().connectedDevice?.id === id) listening.end();
+      });
+      try {
+        await listening.pause(ms, false, false);
+      } finally {
+        listening.end();
+        unhear();
+        unwatch();
+      }
+      return heard;
+    },
     onWrite: traffic.onWrite,
     dispose() {
       if (parts.disposed) return;
@@ -668,7 +692,7 @@ interface Listening {
    * Resolves after `ms`, or sooner when the robot is heard (unless `firm`) or the adapter comes
    * on again; while the adapter is off it waits for it, however long that takes.
    */
-  pause(ms: number, firm: boolean): Promise<void>;
+  pause(ms: number, firm: boolean, holdWhileOff?: boolean): Promise<void>;
   /** Ends a pause under way and the scan of its own. */
   end(): void;
 }
@@ -735,7 +759,7 @@ function listenFor(parts: LinkParts, id: string): Listening {
     }
   });
   return {
-    pause(ms, firm) {
+    pause(ms, firm, holdWhileOff = true) {
       startListening();
       return new Promise<void>((resolve) => {
         let cancel = () => {};
@@ -750,7 +774,7 @@ function listenFor(parts: LinkParts, id: string): Listening {
         const arm = () => {
           cancel = parts.timers.after(ms, () => {
             // Bluetooth off: wait for it instead of spending an attempt that fails at once.
-            if (!ended && !parts.disposed && !adapterIsOn(store.getState().adapter)) arm();
+            if (holdWhileOff && !ended && !parts.disposed && !adapterIsOn(store.getState().adapter)) arm();
             else settle();
           });
         };

@@ -232,7 +232,8 @@ describe('mode switch faults', () => {
       act(() => app.world.setPowered(A.id, false));
       await advance(2500);
       expect(screen.getByText('Changing Mode ...')).toBeTruthy();
-      await advance(26_000, 250);
+      // Ten attempts, each listening 3 s for the robot, 2 s apart.
+      await advance(48_000, 250);
       log.stop();
       expect(log.messages().filter((m) => /^Attempt \d+ failed:$/.test(m))).toHaveLength(10);
       expect(log.messages()).toContain('Could not connect to the device:');

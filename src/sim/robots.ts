@@ -38,8 +38,12 @@ export const DEFAULT_REBOOT_MS = 3000;
 export const DEFAULT_BOOT_MS = 1500;
 /** A mode digit is acknowledged, then the robot drops the link this much later. */
 export const REBOOT_DROP_MS = 100;
-/** How long a connect to an unreachable robot takes to fail. */
-export const CONNECT_FAIL_MS = 250;
+/**
+ * A connect to a robot that is not there waits for it, as a phone's direct connect does (and
+ * Chromium's): it completes the moment the robot advertises again, and Android gives up after
+ * about this long with GATT error 133. Callers bound it with their own timeout.
+ */
+export const CONNECT_GIVE_UP_MS = 30000;
 /** A connect that meets Android's GATT error 133 fails this long after it was asked for. */
 export const GATT_ERROR_MS = 300;
 export const NAME_KEY_PREFIX = 'rovixSim.name.';
@@ -128,10 +132,14 @@ export interface Robots {
   api: SimRobots;
   /** The adapter went off: every connect under way fails and every link drops. */
   adapterOff(): void;
+  /** The phone changed (its adapter came on, say): connects waiting for a robot look again. */
+  reachMayHaveChanged(): void;
 }
 
 interface Ctx extends RobotsDeps {
   robots: Map<string, Robot>;
+  /** Connects waiting for their robot to be reachable again: each looks when anything changed. */
+  reachWaiters: Set<() => void>;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -150,6 +158,10 @@ function takeFault(r: Robot, op: FaultOp) {
     r.faults.set(op, count - 1);
     fail(`Injected ${op} failure on ${r.id}`);
   }
+}
+
+function recheckReach(ctx: Ctx) {
+  for (const waiter of [...ctx.reachWaiters]) waiter();
 }
 
 function reachable(ctx: Ctx, r: Robot) {
@@ -240,6 +252,8 @@ function receive(ctx: Ctx, r: Robot, char: ReceivedCharacteristic, kind: WriteKi
     r.bootPending = true;
     r.unreachableUntil = Date.now() + REBOOT_DROP_MS + r.rebootMs;
     setTimeout(() => dropLink(ctx, r), REBOOT_DROP_MS);
+    // Advertising again once rebooted: a connect waiting for it goes on then.
+    setTimeout(() => recheckReach(ctx), REBOOT_DROP_MS + r.rebootMs);
   }
   ctx.changed();
 }
@@ -261,8 +275,10 @@ function startBoot(ctx: Ctx, r: Robot, link: Link) {
 function openLink(ctx: Ctx, r: Robot, timeoutMs: number | undefined): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const timers: ReturnType<typeof setTimeout>[] = [];
+    const cleanups: (() => void)[] = [];
     const settle = (error: Error | null) => {
       for (const timer of timers) clearTimeout(timer);
+      for (const cleanup of cleanups) cleanup();
       r.abortConnect = null;
       r.connecting = null;
       if (error) reject(error);
@@ -277,33 +293,53 @@ function openLink(ctx: Ctx, r: Robot, timeoutMs: number | undefined): Promise<vo
       timers.push(setTimeout(() => settle(error), GATT_ERROR_MS));
       return;
     }
+    const bringUp = () =>
+      timers.push(
+        setTimeout(
+          () => {
+            if (!reachable(ctx, r)) return waitForRobot();
+            openNow();
+          },
+          Math.max(3 * r.timing.intervalMs, 20),
+        ),
+      );
+    const waitForRobot = () => {
+      const heard = () => {
+        if (!reachable(ctx, r)) return;
+        ctx.reachWaiters.delete(heard);
+        bringUp();
+      };
+      ctx.reachWaiters.add(heard);
+      cleanups.push(() => ctx.reachWaiters.delete(heard));
+    };
     if (!reachable(ctx, r)) {
-      timers.push(setTimeout(() => settle(new Error(`Device ${r.id} is not reachable`)), CONNECT_FAIL_MS));
+      timers.push(
+        setTimeout(
+          () => settle(transientConnectFailure(`Device ${r.id} was not found (GATT error 133)`)),
+          CONNECT_GIVE_UP_MS,
+        ),
+      );
+      waitForRobot();
       return;
     }
-    timers.push(
-      setTimeout(
-        () => {
-          if (!reachable(ctx, r)) return settle(new Error(`Device ${r.id} is not reachable`));
-          if (!r.link) {
-            const link: Link = {
-              transport: createLinkTransport(r.timing),
-              discovered: false,
-              mtu: DEFAULT_MTU,
-              booting: false,
-              monitors: [],
-              talkFrom: null,
-              talkTimer: null,
-            };
-            r.link = link;
-            if (r.bootPending) startBoot(ctx, r, link);
-            ctx.changed();
-          }
-          settle(null);
-        },
-        Math.max(3 * r.timing.intervalMs, 20),
-      ),
-    );
+    bringUp();
+    function openNow() {
+      if (!r.link) {
+        const link: Link = {
+          transport: createLinkTransport(r.timing),
+          discovered: false,
+          mtu: DEFAULT_MTU,
+          booting: false,
+          monitors: [],
+          talkFrom: null,
+          talkTimer: null,
+        };
+        r.link = link;
+        if (r.bootPending) startBoot(ctx, r, link);
+        ctx.changed();
+      }
+      settle(null);
+    }
   });
 }
 
@@ -568,9 +604,19 @@ function robotControls(ctx: Ctx, gatt: SimGatt): SimRobots {
 }
 
 export function createRobots(deps: RobotsDeps): Robots {
-  const ctx: Ctx = { ...deps, robots: new Map() };
+  const ctx: Ctx = {
+    ...deps,
+    robots: new Map(),
+    reachWaiters: new Set(),
+    // A robot switched on or brought back in range: the connects waiting for it look again.
+    changed() {
+      recheckReach(ctx);
+      deps.changed();
+    },
+  };
   return {
     api: robotControls(ctx, createGatt(ctx)),
+    reachMayHaveChanged: () => recheckReach(ctx),
     adapterOff() {
       for (const r of ctx.robots.values()) {
         r.abortConnect?.(new Error('BluetoothLE is powered off'));

@@ -12,6 +12,7 @@ import {
 import { createControlSurface } from './control-surface';
 import {
   ADAPTER_TURN_MS,
+  CONNECT_GIVE_UP_MS,
   createSimWorld,
   DEFAULT_BOOT_MS,
   REBOOT_DROP_MS,
@@ -83,8 +84,8 @@ describe('a virtual robot', () => {
     expect(await device.isConnected()).toBe(false);
     expect(oldLink).toEqual(['error']);
 
-    // Unreachable while it reboots, then heard again in the new mode.
-    expect((await run(central.connectToDevice(ID))).error?.message).toMatch(/not reachable/);
+    // Unreachable while it reboots: a connect bounded short of the reboot fails, and nothing is heard.
+    expect((await run(central.connectToDevice(ID, { timeoutMs: 500 }))).error?.message).toMatch(/timed out/);
     expect(await scanIds()).not.toContain(ID);
     await jest.advanceTimersByTimeAsync(3000);
     expect(await scanIds()).toContain(ID);
@@ -209,7 +210,8 @@ describe('a virtual robot', () => {
     expect(
       (await run(device.writeWithResponse(RobotService, ControlCharacteristic, encodeMessage('cmd;STOP')))).error,
     ).toBeDefined();
-    expect((await run(central.connectToDevice(ID))).error).toBeDefined();
+    // A connect waits for the robot as a phone's does: bounded, it fails.
+    expect((await run(central.connectToDevice(ID, { timeoutMs: 1000 }))).error).toBeDefined();
     expect(await scanIds()).not.toContain(ID);
     set(world, true);
     await jest.advanceTimersByTimeAsync(ADAPTER_TURN_MS);
@@ -400,5 +402,43 @@ describe('change events', () => {
     world.setPowered(ID, true);
     world.addRobot({ id: '24:0A:C4:00:00:02', name: 'Rovix-02' });
     expect(seen).toHaveLength(after);
+  });
+});
+
+describe('a connect to a robot that is not there', () => {
+  // As a phone's direct connect (and Chromium's): it waits for the robot, connects the moment it
+  // advertises again, and Android gives it up after about 30 s with GATT error 133.
+  it.each([
+    ['switched on again', (w: SimWorld, here: boolean) => w.setPowered(ID, here)],
+    ['back in range', (w: SimWorld, here: boolean) => w.setInRange(ID, here)],
+  ])('waits for it and connects as soon as it is %s', async (_case, setHere) => {
+    setHere(world, false);
+    let connectedAt = 0;
+    const start = Date.now();
+    void central.connectToDevice(ID).then(() => (connectedAt = Date.now() - start));
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(connectedAt).toBe(0);
+    setHere(world, true);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(connectedAt).toBeGreaterThan(5000);
+    expect(world.robots()[0].connected).toBe(true);
+  });
+
+  it('after a reboot: a connect asked for during it completes once the robot has rebooted', async () => {
+    const device = await connected();
+    await run(device.writeWithResponse(RobotService, ModeCharacteristic, encodeMessage('3')));
+    await jest.advanceTimersByTimeAsync(REBOOT_DROP_MS + 10);
+    let done = false;
+    void central.connectToDevice(ID).then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(2500);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(700);
+    expect(done).toBe(true);
+  });
+
+  it('gives up after about 30 s with GATT error 133 when nothing bounds it', async () => {
+    world.setPowered(ID, false);
+    const { error } = await run(central.connectToDevice(ID), CONNECT_GIVE_UP_MS + 1000);
+    expect(error?.message).toMatch(/GATT error 133/);
   });
 });

@@ -11,7 +11,7 @@ import type { KeyValueStore, RobotInit, SimConfig, SimWorld } from './types';
 export * from './types';
 export { ADAPTER_TURN_MS } from './phone';
 export {
-  CONNECT_FAIL_MS,
+  CONNECT_GIVE_UP_MS,
   GATT_ERROR_MS,
   DEFAULT_BOOT_MS,
   DEFAULT_INTERVAL_MS,
@@ -48,7 +48,13 @@ export function createSimWorld(config: SimConfig = {}): SimWorld {
     changed,
     talkHz: config.talkHz ?? 0,
   });
-  const phone = createPhone(config, { changed, adapterOff: () => robots.adapterOff() });
+  const phone = createPhone(config, {
+    changed() {
+      robots.reachMayHaveChanged();
+      changed();
+    },
+    adapterOff: () => robots.adapterOff(),
+  });
 
   const world: SimWorld = {
     ...robots.api,

@@ -31,6 +31,7 @@ export interface ModesFlowDeps {
     | 'lastConnectedTo'
     | 'expectLinkEnd'
     | 'facts'
+    | 'heardWithin'
   >;
   sleep: SetModeDeps['sleep'];
   log: SetModeDeps['log'];
@@ -100,6 +101,7 @@ export function createModesFlow({ link, sleep, log, onSwitched, onRefused }: Mod
         connectToDevice: (id) => link.connectToDevice(id, false, { retry: true }),
         disconnectFromDevice: link.disconnectFromDevice,
         lastConnectedTo: link.lastConnectedTo,
+        heardWithin: link.heardWithin,
         expectLinkEnd: link.expectLinkEnd,
         sleep,
         log,

@@ -88,15 +88,15 @@ describe('mode menu', () => {
     expect(messages('error')).toEqual([]);
   });
 
-  it('needs no attempt when the robot is back before the first one', async () => {
+  it('needs no second attempt when the robot is brought back while the first listens for it', async () => {
     const view = await openMenu();
     await tap('Sumo');
     await advance(1500);
-    // Someone else brought the robot back during the pause.
+    // Someone else brought the robot back while the switch listened for it.
     void app.link.connectToDevice(ROBOT.id);
     await advance(1000);
     expect(view.getPathname()).toBe('/command/sumo');
-    expect(messages('log')).not.toContain('Attempt 1: Connecting to Bluetooth device...');
+    expect(messages('log')).not.toContain('Attempt 2: Connecting to Bluetooth device...');
     expect(messages('log')).toContain('Device connected, proceeding with next steps...');
   });
 
@@ -105,7 +105,8 @@ describe('mode menu', () => {
     await tap('Guided');
     await advance(20_000);
     expect(screen.getByText('Changing Mode ...')).toBeTruthy();
-    await advance(10_000);
+    // Ten attempts, each listening 3 s for the robot, 2 s apart.
+    await advance(35_000);
     expect(messages('warn')).toEqual(Array.from({ length: 10 }, (_, i) => `Attempt ${i + 1} failed:`));
     const error = log.lines.find((l) => l.message === 'Could not connect to the device:');
     expect(String(error?.args[0])).toContain('Failed to connect to device after 10 attempts');
@@ -163,7 +164,8 @@ describe('a robot that comes back only after the switch gave up', () => {
     await advance(50);
     // Its battery gives out while it restarts.
     act(() => app.world.setPowered(ROBOT.id, false));
-    await advance(32_000);
+    // Ten attempts, each listening 3 s for the robot, 2 s apart.
+    await advance(52_000);
     expect(messages('error')).toContain('Could not connect to the device:');
     expect(view.getPathname()).toBe('/command/sumo');
     await advance(10_000);

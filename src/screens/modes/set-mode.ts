@@ -8,6 +8,8 @@ import { encodeMessage } from '../../link/protocol';
 
 export const ATTEMPTS = 10;
 export const SWITCH_PAUSE_MS = 2000;
+/** How long each attempt listens for the rebooted robot before it counts as not back yet. */
+export const LISTEN_MS = 3000;
 
 export interface SetModeDeps {
   /** The connected robot at the moment of the tap; it answers for that robot later too. */
@@ -17,6 +19,11 @@ export interface SetModeDeps {
   /** Tells the link manager that the reboot's drop is the app's own doing. */
   expectLinkEnd?(id: string): void;
   lastConnectedTo(): Promise<string | null>;
+  /**
+   * Resolves true the moment the robot is heard advertising, false when not within `ms`. Without
+   * it an attempt connects at once.
+   */
+  heardWithin?(id: string, ms: number): Promise<boolean>;
   sleep(ms: number): Promise<void>;
   log: Logger;
   /** Called once the robot has taken the mode digit: the busy view shows. */
@@ -47,12 +54,16 @@ async function reconnect(deps: SetModeDeps): Promise<void> {
   const { device, log } = deps;
   log.info('device1:', await connectedRobot(device));
   await deps.disconnectFromDevice();
-  await deps.sleep(SWITCH_PAUSE_MS);
+  // Listening replaces a fixed pause: the robot is connected the moment it advertises again.
+  if (!deps.heardWithin) await deps.sleep(SWITCH_PAUSE_MS);
   for (let n = 1; n <= ATTEMPTS; n++) {
     try {
       if (await connectedRobot(device)) return;
       log.info(`Attempt ${n}: Connecting to Bluetooth device...`);
       const id = await deps.lastConnectedTo();
+      if (id && deps.heardWithin && !(await deps.heardWithin(id, LISTEN_MS)) && !(await connectedRobot(device))) {
+        throw new Error(`${id} was not heard within ${LISTEN_MS / 1000} s`);
+      }
       if (id) await deps.connectToDevice(id);
       const connected = await connectedRobot(device);
       log.info('Successfully connected to device:', connected);

@@ -146,7 +146,8 @@ describe('MainScreen pairing', () => {
     const view = await openScan();
     fault();
     await user().press(screen.getByText('Connect'));
-    await advance(1000);
+    // The connect waits for the robot as a phone's does, up to its bound.
+    await advance(10_500);
     expect(view.getPathname()).toBe('/scan');
     expect(screen.getByText('Available Devices')).toBeTruthy();
     expect(app.services.toast.history).toEqual(['Could not connect to Rovix-02. Try again.']);
