@@ -141,6 +141,43 @@ test('the gamepad sends its opening messages without response, then a drag, endi
   expect(texts.lastIndexOf('data;FORWARD')).toBeLessThan(texts.lastIndexOf('data;RIGHT'));
 });
 
+test('a long drag from the guided screen that leaves the pad keeps steering, outside and back inside', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await pairAndAnswerOffer(page, 'Cancel');
+  // The way a user drives: the guided mode's screen, whose reconnect cycle goes on under the gamepad.
+  await page.getByRole('button', { name: `Modes ${ROVIX.name}` }).click();
+  await page.getByRole('button', { name: 'Guided' }).click();
+  await page.getByRole('button', { name: 'Controller' }).click({ timeout: 30_000 });
+  await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
+  await page.setViewportSize({ width: 860, height: 412 });
+  const pad = await settledBox(page, page.getByRole('slider', { name: 'Joystick' }));
+  const cx = pad.x + pad.width / 2;
+  const cy = pad.y + pad.height / 2;
+  await expect.poll(controlTexts).toEqual(expect.arrayContaining(['data;STOP']));
+  emulated().world.clearReceived(ROVIX.id);
+
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.mouse.move(cx, cy - 60, { steps: 6 });
+  await expect.poll(() => controlTexts().at(-1), { timeout: 3_000 }).toBe('data;FORWARD');
+  // Off the pad to its right, held there over several of the screen's reconnect cycles.
+  await page.mouse.move(pad.x + pad.width + 60, cy, { steps: 12 });
+  await expect.poll(() => controlTexts().at(-1), { timeout: 3_000 }).toBe('data;RIGHT');
+  for (let n = 0; n < 5; n++) {
+    await page.mouse.move(pad.x + pad.width + 60, cy + (n % 2 ? 10 : -10), { steps: 4 });
+    await page.waitForTimeout(1000);
+  }
+  // Still outside, now below the pad, then back inside to the left.
+  await page.mouse.move(cx, pad.y + pad.height + 60, { steps: 12 });
+  await expect.poll(() => controlTexts().at(-1), { timeout: 3_000 }).toBe('data;BACKWARD');
+  await page.mouse.move(cx - 60, cy, { steps: 12 });
+  await expect.poll(() => controlTexts().at(-1), { timeout: 3_000 }).toBe('data;LEFT');
+  await page.mouse.up();
+  await expect.poll(() => controlTexts().at(-1)).toBe('data;STOP');
+});
+
 test('a mode switch reboots the robot, and the app reconnects and waits for READY', async ({ page }) => {
   test.setTimeout(90_000);
   await pairAndAnswerOffer(page, 'Cancel');
