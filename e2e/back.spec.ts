@@ -26,7 +26,10 @@ for (const [how, pressBack] of BACK_PRESSES) {
   });
 }
 
-test('back leaves a command screen stuck on "Booting into new mode ..."', async ({ page, pairRovix01 }) => {
+test('a mode switch the robot does not come back from says so on the command screen; back leaves it', async ({
+  page,
+  pairRovix01,
+}) => {
   test.setTimeout(90_000);
   await pairRovix01('Cancel');
   await page.getByRole('button', { name: `Modes ${ROBOT.name}` }).click();
@@ -34,8 +37,9 @@ test('back leaves a command screen stuck on "Booting into new mode ..."', async 
   await expect(page.getByText('Changing Mode ...')).toBeVisible();
   // The robot never comes back from its restart.
   await page.evaluate((id) => globalThis.rovixSim!.setPowered(id, false), ROBOT.id);
-  await expect(page.getByText('Booting into new mode ...')).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByRole('heading', { name: 'No Rovix connected' })).toBeVisible({ timeout: 45_000 });
   await expect(page).toHaveURL(/\/command\/sumo$/);
+  await expect(page.getByText('Booting into new mode ...')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(page).toHaveURL(/\/my-rovix$/);
   await expect(card(page)).toBeVisible();
