@@ -28,7 +28,7 @@ const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 // The manifest and the service worker: the export becomes an installable app that starts offline.
-const app = spawnSync('npx', ['tsx', 'scripts/web-app.ts', 'dist'], { stdio: 'inherit' });
+const app = spawnSync('npx', ['tsx', 'scripts/web-app.ts', out], { stdio: 'inherit' });
 if (app.status !== 0) process.exit(app.status ?? 1);
 try {
   const { url } = await serve(out, port);
