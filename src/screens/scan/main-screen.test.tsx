@@ -7,6 +7,7 @@ import { captureLog } from '../../core/log';
 import { insertDevice, listDevices } from '../../store/catalogue';
 import { ADAPTER_TURN_MS, type SimConfig } from '../../sim/world';
 import { advance, createTestApp, type TestApp } from '../../testing/harness';
+import { CANCEL_RETRY_MS, CANCEL_TRIES } from '../../link/link-manager';
 import MainScreen from './main-screen';
 
 jest.useFakeTimers();
@@ -49,6 +50,21 @@ describe('MainScreen list', () => {
     expect(view.getPathname()).toBe('/scan');
     expect(screen.getByText(NEW.name)).toBeTruthy();
     expect(screen.getByText('Disconnect')).toBeTruthy();
+  });
+
+  it.each([
+    ['ends the link and shows Connect again', 0, 'Connect'],
+    ['that cannot end the link says so, and the card stays connected', CANCEL_TRIES, 'Disconnect'],
+  ])('Disconnect %s', async (_case, failures, shown) => {
+    await openScan();
+    act(() => void app.link.connectToDevice(NEW.id, true));
+    await advance(200);
+    for (let n = 0; n < failures; n++) app.world.failNext(NEW.id, 'cancel');
+    await user().press(screen.getByText('Disconnect'));
+    await advance(CANCEL_TRIES * CANCEL_RETRY_MS);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(app.world.robots().find((r) => r.id === NEW.id)?.connected).toBe(failures > 0);
+    expect(app.services.toast.history.includes(`Could not disconnect ${NEW.name}`)).toBe(failures > 0);
   });
 
   it('with a robot already connected runs its pairing steps and stays', async () => {

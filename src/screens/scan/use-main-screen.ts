@@ -81,7 +81,11 @@ export function useMainScreen() {
     choose: chooser ? flow.choose : null,
     connectedId: connectedDevice?.id ?? null,
     connectFromCard: flow.connectFromCard,
-    disconnectFromDevice,
+    // A link that could not be ended stays shown as connected; the user is told why.
+    disconnectFromDevice: async () => {
+      const name = connectedDevice?.name ?? '';
+      if (!(await disconnectFromDevice())) toast.show(t('link.disconnectFailed', { name }));
+    },
     pressScan: flow.pressScan,
     activateLocation: flow.activateLocation,
     turnOnBluetooth: flow.turnOnBluetooth,
