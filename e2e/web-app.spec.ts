@@ -70,6 +70,27 @@ test('after a first visit, a reload without the network starts the app with the 
   await expect(page.getByRole('button', { name: `Control ${ROVIX_01.name}` })).toBeVisible();
 });
 
+test('offline, the in-app web viewer says it needs the internet, and opens the page once it is back', async ({
+  page,
+}) => {
+  await page.route('https://www.rovix.io/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><h1>Rovix news</h1>' }),
+  );
+  await page.goto('/');
+  await expect(page.getByText('Coming Soon')).toBeVisible(FIRST_SCREEN);
+  await workerActive(page);
+  await page.context().setOffline(true);
+  const link = `/link/${encodeURIComponent(Buffer.from('https://www.rovix.io/news', 'ascii').toString('base64'))}`;
+  await page.goto(link);
+  await expect(page.getByText('This page needs the internet. Connect to a network and try again.')).toBeVisible(
+    FIRST_SCREEN,
+  );
+  await page.context().setOffline(false);
+  await expect(page.frameLocator('iframe[title="Web page"]').getByRole('heading', { name: 'Rovix news' })).toBeVisible(
+    FIRST_SCREEN,
+  );
+});
+
 test.describe('a new build served to the same profile', () => {
   let dir: string;
   let server: ChildProcess | null = null;
