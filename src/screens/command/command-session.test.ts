@@ -46,6 +46,15 @@ describe('command session', () => {
     expect(control()).toEqual(['conf;LR;0;0', 'conf;LR;0;0', 'conf;LR;0;0']);
   });
 
+  it('takes a READY the robot notifies at once, not at the next read', async () => {
+    const session = await startSession({ status: '' });
+    await jest.advanceTimersByTimeAsync(300);
+    app.world.notifyStatus(ROBOT.id, 'READY');
+    await jest.advanceTimersByTimeAsync(10);
+    expect(session.getState().status).toBe('READY');
+    expect(reads()).toEqual([]);
+  });
+
   it('with no robot connected connects the saved one on a cycle, and rediscovers it on each cycle after', async () => {
     const session = await startSession({ connected: false });
     await jest.advanceTimersByTimeAsync(100);

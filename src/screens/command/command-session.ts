@@ -53,6 +53,44 @@ function configureWheels(
     .catch((error) => log.error('Motor configuration error:', error));
 }
 
+/** A rebooted robot notifies READY the moment it has booted: heard then, not at the next poll. */
+function followStatus(onValue: (robot: DeviceHandle, text: string) => void) {
+  let current: { robot: DeviceHandle; remove(): void } | null = null;
+  const stop = () => {
+    current?.remove();
+    current = null;
+  };
+  return {
+    watch(robot: DeviceHandle) {
+      if (current?.robot === robot) return;
+      stop();
+      const subscription = robot.monitor(
+        robot.profile.service,
+        robot.profile.characteristics.status,
+        (error, value) => {
+          if (!error) onValue(robot, decodeValue(value));
+        },
+      );
+      current = { robot, remove: () => subscription.remove() };
+    },
+    stop,
+  };
+}
+
+/** Writes Start or Stop; what the robot took is what the app then knows of it. */
+function writeRun(link: CommandSessionDeps['link'], robot: DeviceHandle | null, start: boolean) {
+  const text = RunCommand(start ? 'START' : 'STOP');
+  Promise.resolve()
+    .then(() => {
+      if (!robot) throw new Error('No device connected');
+      return robot.writeWithResponse(robot.profile.service, robot.profile.characteristics.control, encodeMessage(text));
+    })
+    .then(() => {
+      if (robot) link.facts.runSet(robot.id, start);
+    })
+    .catch(ignoreFailure('a refused Start or Stop leaves the button as it was'));
+}
+
 export function createCommandSession({ link, db, log }: CommandSessionDeps): CommandSession {
   const store = createObservable<CommandState>({ status: null, running: false });
   const update = (patch: Partial<CommandState>) => store.setState({ ...store.getState(), ...patch });
@@ -64,6 +102,7 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
   let pollTimer: ReturnType<typeof setTimeout> | undefined;
   let unsubscribe = () => {};
   let unfollowFacts = () => {};
+  const statusWatch = followStatus((robot, text) => statusSeen(robot, text));
   // The program's state is the robot's, not this visit's: it is read from what the app knows.
   const syncRunning = () => {
     const running = device ? link.facts.of(device.id).running : false;
@@ -92,12 +131,25 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
         log.info('Connected to devicessssssssss:', robot.name);
         return robot.discoverAllServicesAndCharacteristics();
       })
+      .then(() => {
+        if (alive && robot === device) statusWatch.watch(robot);
+      })
       .catch(ignoreFailure('the reconnect cycle tries again'));
   }
 
   function cycle() {
     if (device) rediscover(device);
     else if (ticks > 0) void reconnect();
+  }
+
+  /** A status value, read or notified: the first non-empty one opens the mode's view. */
+  function statusSeen(robot: DeviceHandle, text: string) {
+    if (!alive || store.getState().status) return;
+    if (isReady(text) && robot === device) link.facts.readyReported(robot.id);
+    if (text && text !== store.getState().status) {
+      update({ status: text });
+      configureWheels(device, db, log, () => alive);
+    }
   }
 
   // One step every cycle until the robot gives a non-empty status; an empty one is read again.
@@ -148,27 +200,12 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
     },
     stop() {
       alive = false;
+      statusWatch.stop();
       unsubscribe();
       unfollowFacts();
       clearInterval(tickTimer);
       clearTimeout(pollTimer);
     },
-    toggleRun() {
-      const robot = device;
-      const text = RunCommand(store.getState().running ? 'STOP' : 'START');
-      Promise.resolve()
-        .then(() => {
-          if (!robot) throw new Error('No device connected');
-          return robot.writeWithResponse(
-            robot.profile.service,
-            robot.profile.characteristics.control,
-            encodeMessage(text),
-          );
-        })
-        .then(() => {
-          if (robot) link.facts.runSet(robot.id, text === RunCommand('START'));
-        })
-        .catch(ignoreFailure('a refused Start or Stop leaves the button as it was'));
-    },
+    toggleRun: () => writeRun(link, device, !store.getState().running),
   };
 }

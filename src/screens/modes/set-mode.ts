@@ -56,11 +56,12 @@ async function reconnect(deps: SetModeDeps): Promise<void> {
   await deps.disconnectFromDevice();
   // Listening replaces a fixed pause: the robot is connected the moment it advertises again.
   if (!deps.heardWithin) await deps.sleep(SWITCH_PAUSE_MS);
+  let id: string | null = null;
   for (let n = 1; n <= ATTEMPTS; n++) {
     try {
       if (await connectedRobot(device)) return;
       log.info(`Attempt ${n}: Connecting to Bluetooth device...`);
-      const id = await deps.lastConnectedTo();
+      id = await deps.lastConnectedTo();
       if (id && deps.heardWithin && !(await deps.heardWithin(id, LISTEN_MS)) && !(await connectedRobot(device))) {
         throw new Error(`${id} was not heard within ${LISTEN_MS / 1000} s`);
       }
@@ -71,7 +72,9 @@ async function reconnect(deps: SetModeDeps): Promise<void> {
       throw new Error(`Failed to connect to ${id}`);
     } catch (reason) {
       log.warn(`Attempt ${n} failed:`, reason);
-      await deps.sleep(SWITCH_PAUSE_MS);
+      // The pause listens too: a robot heard during it is tried at once.
+      if (id && deps.heardWithin) await deps.heardWithin(id, SWITCH_PAUSE_MS);
+      else await deps.sleep(SWITCH_PAUSE_MS);
     }
   }
   throw new Error(`Failed to connect to device after ${ATTEMPTS} attempts`);
