@@ -388,4 +388,6 @@ export const de: Words = {
   'shell.realRobots': 'Echte Roboter',
   'update.ready': 'Eine neue Version ist bereit',
   'update.reload': 'Neu laden',
+
+  'shell.drawer.close': 'Menü schließen',
 };

@@ -383,4 +383,6 @@ export const en = {
   'shell.realRobots': 'Real robots',
   'update.ready': 'A new version is ready',
   'update.reload': 'Reload',
+
+  'shell.drawer.close': 'Close drawer',
 } as const;

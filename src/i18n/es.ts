@@ -384,4 +384,6 @@ export const es: Words = {
   'shell.realRobots': 'Robots reales',
   'update.ready': 'Hay una nueva versión lista',
   'update.reload': 'Recargar',
+
+  'shell.drawer.close': 'Cerrar el menú',
 };

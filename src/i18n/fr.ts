@@ -385,4 +385,6 @@ export const fr: Words = {
   'shell.realRobots': 'Robots réels',
   'update.ready': 'Une nouvelle version est prête',
   'update.reload': 'Recharger',
+
+  'shell.drawer.close': 'Fermer le menu',
 };

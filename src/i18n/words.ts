@@ -118,7 +118,11 @@ function pseudo(text: string) {
   const marked = text.replace(/\{[^}]+\}|[^{]+/g, (part) =>
     part.startsWith('{') ? part : part.replace(/[a-zA-Z]/g, (c) => PSEUDO[c] ?? c),
   );
-  return `${PSEUDO_OPEN}${marked}${PSEUDO_CLOSE}`;
+  // Each line on its own, as a text broken over lines is drawn line by line.
+  return marked
+    .split('\n')
+    .map((line) => `${PSEUDO_OPEN}${line}${PSEUDO_CLOSE}`)
+    .join('\n');
 }
 
 /** The text of `key` in `language`, with its `{name}` marks filled from `values`. */

@@ -3,15 +3,18 @@ import { Drawer } from 'expo-router/drawer';
 import { CustomDrawerContent } from './drawer-content';
 import { colors } from '../ui/theme';
 import { HeaderBar } from './stack-header';
+import { useWords } from '../i18n/use-words';
 
 /** The side drawer around the tab frame; its header carries the working menu button. */
 export default function Layout() {
+  const { t } = useWords();
   return (
     <Drawer
       drawerContent={(props) => <CustomDrawerContent {...props} />}
       screenOptions={{
         header: ({ navigation }) => <HeaderBar onMenu={() => navigation.openDrawer()} />,
         drawerStyle: { backgroundColor: colors.drawer },
+        overlayAccessibilityLabel: t('shell.drawer.close'),
       }}
     >
       <Drawer.Screen name="(tabs)" />

@@ -1,0 +1,140 @@
+/**
+ * The app's words in every language it speaks, on a phone-sized window. In the pseudo-language
+ * (English with every letter marked, between ⟦ and ⟧) a text drawn without the marks did not come
+ * from the catalogue; in each real language, a text cut or running past the window's 360 px is
+ * one the layout does not hold (German runs about a third longer than English).
+ */
+import type { Page } from '@playwright/test';
+
+import { LANGUAGE_NAMES, LANGUAGES, wordsIn, type Language, type WordKey } from '../src/i18n/words';
+import { expect, test, ROVIX_01 } from './support/fixtures';
+
+type Speech = Language | 'pseudo';
+const NARROW = { width: 360, height: 740 };
+
+/** The browser says it prefers `language`; the app follows it. */
+async function speak(page: Page, language: Speech) {
+  await page.setViewportSize(NARROW);
+  await page.addInitScript((tag) => {
+    Object.defineProperty(navigator, 'languages', { get: () => [tag] });
+    Object.defineProperty(navigator, 'language', { get: () => tag });
+  }, language);
+}
+
+/** A catalogue text as the language draws it; the tile's line break is a space to a reader. */
+const says = (language: Speech, key: WordKey, values?: Record<string, string>) =>
+  wordsIn(language, key, values).replace(/-?\n/g, (b) => (b.startsWith('-') ? '' : ' '));
+
+/**
+ * Labels a library draws with no way for the app to give its own: Paper's Dialog opens its
+ * Modal without passing on the overlay's label (react-native-paper, Dialog.tsx).
+ */
+const LIBRARY_LABELS = ['Close modal'];
+
+/**
+ * Every text and label the page shows that is not the pseudo-language's, once its marked parts,
+ * the values put into them (robot names, addresses, numbers) and the languages' own names
+ * (a chooser lists each language in itself) are taken out.
+ */
+async function unmarkedWords(page: Page): Promise<string[]> {
+  const own = [...Object.values(LANGUAGE_NAMES), ...LIBRARY_LABELS];
+  return page.evaluate((own) => {
+    const data = [/Rovix-\d\d/g, /([0-9A-F]{2}:){5}[0-9A-F]{2}/g, /rovixSim/g];
+    const leftOver = (text: string) => {
+      let rest = text.replace(/⟦[^⟧]*⟧/g, ' ');
+      for (const pattern of data) rest = rest.replace(pattern, ' ');
+      if (own.includes(rest.trim())) return null;
+      return /\p{L}{2,}/u.test(rest) ? text.trim() : null;
+    };
+    const found = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || parent.closest('script, style, noscript') || parent.getClientRects().length === 0) continue;
+      if (getComputedStyle(parent).visibility === 'hidden') continue;
+      const text = leftOver(node.textContent ?? '');
+      if (text) found.add(text);
+    }
+    for (const element of document.querySelectorAll('[aria-label]')) {
+      if (element.getClientRects().length === 0) continue;
+      const text = leftOver(element.getAttribute('aria-label') ?? '');
+      if (text) found.add(`label: ${text}`);
+    }
+    return [...found];
+  }, own);
+}
+
+/** The texts cut short or running past the window's right edge. */
+async function overflowingWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const width = window.innerWidth;
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      const own = [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!own || element.getClientRects().length === 0) continue;
+      const box = element.getBoundingClientRect();
+      const text = element.textContent?.trim().slice(0, 60) ?? '';
+      if (box.right > width + 1) found.push(`past the edge by ${Math.round(box.right - width)} px: ${text}`);
+      else if (element.scrollWidth > element.clientWidth + 1) found.push(`cut: ${text}`);
+    }
+    return found;
+  });
+}
+
+/** The steps through the app, in the language's own words; `check` runs on every screen. */
+async function walkThrough(page: Page, language: Speech, check: (where: string) => Promise<void>) {
+  const w = (key: WordKey, values?: Record<string, string>) => says(language, key, values);
+  const named = (action: WordKey) => w('card.actionOn', { action: w(action), name: ROVIX_01.name });
+
+  await page.goto('/home');
+  await expect(page.getByRole('heading', { name: w('home.title') })).toBeVisible({ timeout: 20_000 });
+  await check('home');
+
+  await page.getByRole('tab', { name: w('shell.tab.myRovix') }).click();
+  await page.getByRole('button', { name: w('myRovix.empty.button') }).waitFor();
+  await check('My Rovix, empty');
+
+  await page.getByRole('button', { name: w('myRovix.empty.button') }).click();
+  await page.getByRole('button', { name: named('card.connect') }).waitFor({ timeout: 15_000 });
+  await check('scan');
+
+  await page.getByRole('button', { name: named('card.connect') }).click();
+  await expect(page.getByRole('heading', { name: w('myRovix.offer.title') })).toBeVisible({ timeout: 15_000 });
+  await check('auto-connect offer');
+  await page.getByRole('button', { name: w('ui.cancel'), exact: true }).click();
+  await expect(page.getByRole('button', { name: named('card.control') })).toBeVisible();
+  await check('My Rovix, connected');
+
+  await page.getByRole('tab', { name: w('shell.tab.settings') }).click();
+  await expect(page.getByText(w('settings.motors.invertRight'))).toBeVisible();
+  await check('settings');
+
+  await page.getByRole('tab', { name: w('shell.tab.myRovix') }).click();
+  await page.getByRole('button', { name: named('card.modes') }).click();
+  await expect(page.getByRole('button', { name: w('modes.sumo.tile') })).toBeVisible();
+  await check('modes');
+
+  await page.getByRole('button', { name: w('modes.sumo.tile') }).click();
+  await expect(page.getByRole('button', { name: w('command.start') })).toBeVisible({ timeout: 20_000 });
+  await check('command');
+}
+
+test('in the pseudo-language every text on every screen comes from the catalogue', async ({ page }) => {
+  await speak(page, 'pseudo');
+  const outside: string[] = [];
+  await walkThrough(page, 'pseudo', async (where) => {
+    outside.push(...(await unmarkedWords(page)).map((text) => `${where}: ${text}`));
+  });
+  expect(outside).toEqual([]);
+});
+
+for (const language of LANGUAGES) {
+  test(`in ${language}, no text is cut or runs past a 360 px window`, async ({ page }) => {
+    await speak(page, language);
+    const overflowing: string[] = [];
+    await walkThrough(page, language, async (where) => {
+      overflowing.push(...(await overflowingWords(page)).map((text) => `${where}: ${text}`));
+    });
+    expect(overflowing).toEqual([]);
+  });
+}
