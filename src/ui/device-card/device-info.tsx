@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../../core/services';
 import { colors, fonts, space, typeScale } from '../theme';
 import { Button, type ButtonTone, type IconName } from '../button';
+import { MaterialCommunityIcons } from '../icons';
 import { cardColours } from './card-colours';
 import { cardTextShadow } from './card-text';
 import { useWords } from '../../i18n/use-words';
@@ -125,7 +126,11 @@ export function DeviceInfo({
     >
       <RobotPicture connected={connected} colour={colours.circle} />
       <View style={[styles.column, { marginLeft: connected ? 155 : 99 }]}>
-        <Text style={[styles.heading, shadow]} numberOfLines={1} ellipsizeMode="tail">
+        <Text
+          style={[styles.heading, shadow, extended && onConsole && styles.headingBesideCorner]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
           {title}
         </Text>
         {reconnecting && !connected && (
@@ -157,9 +162,9 @@ export function DeviceInfo({
           onDisconnect={onDisconnect}
           onControl={onControl}
           onStats={onStats}
-          onConsole={onConsole}
         />
       </View>
+      {extended && onConsole && <ConsoleCorner label={named(t('console.open'))} tone={tone} onPress={onConsole} />}
     </Pressable>
   );
 }
@@ -176,8 +181,7 @@ function CardButtons({
   onDisconnect,
   onControl,
   onStats,
-  onConsole,
-}: Pick<DeviceInfoProps, 'onConnect' | 'onDisconnect' | 'onControl' | 'onStats' | 'onConsole'> & {
+}: Pick<DeviceInfoProps, 'onConnect' | 'onDisconnect' | 'onControl' | 'onStats'> & {
   connected: boolean;
   extended: boolean;
   tone: ButtonTone;
@@ -188,7 +192,6 @@ function CardButtons({
     ? [
         { label: 'card.control', icon: 'controller-classic-outline', onPress: onControl },
         { label: 'card.modes', icon: 'speedometer', onPress: onStats },
-        ...(onConsole ? [{ label: 'console.open' as const, icon: 'console-line' as const, onPress: onConsole }] : []),
       ]
     : [
         connected
@@ -209,6 +212,22 @@ function CardButtons({
         />
       ))}
     </View>
+  );
+}
+
+/** In the card's corner: a third button in the row would run over the picture on a phone. */
+function ConsoleCorner({ label, tone, onPress }: { label: string; tone: ButtonTone; onPress: () => unknown }) {
+  const { t } = useWords();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={t('console.openHint')}
+      onPress={() => void onPress()}
+      style={({ pressed }) => [styles.corner, { backgroundColor: pressed ? tone.pressed : tone.rest }]}
+    >
+      <MaterialCommunityIcons name="console-line" size={20} color={colors.white} style={tone.textStyle} />
+    </Pressable>
   );
 }
 
@@ -254,6 +273,17 @@ const styles = StyleSheet.create({
   pictureIdle: { width: 80, height: 80, marginLeft: 83, transform: [{ scaleX: -1 }] },
   pictureConnected: { width: 104, height: 104, borderRadius: 52, transform: [{ scaleX: -1 }] },
   column: { flex: 1, paddingVertical: space.l, paddingRight: space.l, justifyContent: 'space-between' },
+  headingBesideCorner: { paddingRight: 44 },
+  corner: {
+    position: 'absolute',
+    top: space.m,
+    right: space.m,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   heading: { color: colors.white, fontFamily: fonts.bold, fontSize: typeScale.heading },
   rows: { marginTop: space.xxs, gap: 2 },
   row: { flexDirection: 'row', gap: space.xs },
