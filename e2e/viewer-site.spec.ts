@@ -68,7 +68,7 @@ test('offline, the viewer says the page could not be opened, and Try again opens
   await expect(frame(page).getByRole('heading', { name: 'Back online' })).toBeVisible();
 });
 
-test('after a click in the page, Escape closes the viewer, and the drawer it came from is closed', async ({ page }) => {
+test('after a click in the page, Escape closes the viewer', async ({ page }) => {
   await page.route('https://www.rovix.io/**', (route) => route.fulfill(html('<h1>Tutorial</h1><p>Read on.</p>')));
   await page.goto('/home');
   await page.getByRole('button', { name: 'Open menu' }).click(FIRST_SCREEN);
@@ -77,5 +77,21 @@ test('after a click in the page, Escape closes the viewer, and the drawer it cam
   await page.keyboard.press('Escape');
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('Coming Soon')).toBeVisible();
-  await expect(page.getByRole('link', { name: 'Tutorial' })).not.toBeInViewport();
 });
+
+for (const [how, goBack] of [
+  ["the browser's Back", (page: Page) => page.goBack()],
+  ['the back button', (page: Page) => page.evaluate(() => globalThis.rovixSim!.pressBack())],
+] as const) {
+  test(`coming back from a drawer link by ${how} finds the drawer closed`, async ({ page }) => {
+    await page.route('https://www.rovix.io/**', (route) => route.fulfill(html('<h1>Tutorial</h1>')));
+    await page.goto('/home');
+    await page.getByRole('button', { name: 'Open menu' }).click(FIRST_SCREEN);
+    await page.getByRole('link', { name: 'Tutorial' }).click();
+    await expect(frame(page).getByRole('heading', { name: 'Tutorial' })).toBeVisible();
+    await goBack(page);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('Coming Soon')).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Tutorial' })).not.toBeInViewport();
+  });
+}

@@ -17,7 +17,12 @@ export default function Layout() {
         overlayAccessibilityLabel: t('shell.drawer.close'),
       }}
     >
-      <Drawer.Screen name="(tabs)" />
+      <Drawer.Screen
+        name="(tabs)"
+        // Coming back to the tabs (from a drawer link's viewer, by any way back, the browser's
+        // Back included, which restores the state it left with the drawer open) finds it closed.
+        listeners={({ navigation }) => ({ focus: () => navigation.closeDrawer() })}
+      />
     </Drawer>
   );
 }
