@@ -8,6 +8,14 @@ import { colors } from './theme';
 
 export type ModeKey = 'guided' | 'line-follower' | 'obstacle-detector' | 'sumo' | 'color-detector';
 export const MODE_KEYS: readonly ModeKey[] = ['guided', 'line-follower', 'obstacle-detector', 'sumo', 'color-detector'];
+/** The order of the tiles in the mode menu. */
+export const MENU_ORDER: readonly ModeKey[] = [
+  'line-follower',
+  'guided',
+  'obstacle-detector',
+  'sumo',
+  'color-detector',
+];
 
 export const modeIcons: Record<ModeKey | 'no-device', ImageSourcePropType> = {
   guided: require('../../assets/images/icons/modes/guided.png'),

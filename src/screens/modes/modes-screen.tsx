@@ -4,15 +4,15 @@ import { RatioImage } from '../../ui/ratio-image';
 import { Loader } from '../../ui/loader';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { ModeSelector } from '../../link/protocol';
-import { MODE_TABLE, modeIcons, type ModeKey } from '../../ui/mode-table';
+import { MENU_ORDER, MODE_TABLE, modeIcons, type ModeKey } from '../../ui/mode-table';
 import { ModeTile } from './mode-tile';
 import { useModes } from './use-modes';
 import { useWords } from '../../i18n/use-words';
 
 const cover = require('../../../assets/images/rovix-3-bubbles-cover.png');
 
-/** The menu's layout: two tiles a row, the last one alone. */
-const ROWS: ModeKey[][] = [['line-follower', 'guided'], ['obstacle-detector', 'sumo'], ['color-detector']];
+/** The menu's layout: two tiles a row in the menu's order, an odd last one alone. */
+const ROWS: ModeKey[][] = MENU_ORDER.flatMap((key, i) => (i % 2 === 0 ? [MENU_ORDER.slice(i, i + 2)] : []));
 
 /** The mode menu: five tiles; a tap switches the robot's mode and opens that mode's screen. */
 export function ModesScreen() {
