@@ -9,6 +9,8 @@ function record(build: (s: ReturnType<typeof createConsoleStream>, tick: (ms: nu
 }
 
 const session = record((s, tick) => {
+  // The link begins a while after the app started: times count from the link.
+  tick(7000);
   s.beginLink({ id: 'R1', name: 'Rovix-01' });
   tick(1500);
   s.received('aux', 'L=1 C=2.5 R=3');
