@@ -218,6 +218,14 @@ describe('a link on its bad days', () => {
     expect(r.onAir).toEqual([['w', 70]]);
   });
 
+  it('answers a read already sent when the interval changes, as many events after as it had left', async () => {
+    const r = rig(slow({ readAnswerEvents: 3, intervalChanges: [{ atMs: 25, intervalMs: 45 }] }));
+    void r.submit('read', 'status');
+    await jest.advanceTimersByTimeAsync(300);
+    // Sent at 10, due at 40; at 25 one of its three events has passed: two of 45 ms are left.
+    expect(r.done).toEqual([['status', 25 + 2 * 45]]);
+  });
+
   it.each([
     [{ highPriorityIntervalMs: 15 }, 15],
     [{}, 10],

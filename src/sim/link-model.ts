@@ -246,10 +246,19 @@ export function createLinkTransport(initial: LinkTiming, startedAt: number = Dat
   /** A new interval from now on: events are counted again from this moment. */
   function setInterval(intervalMs: number) {
     timing = { ...timing, intervalMs };
-    anchor = Date.now();
-    lastEvent = 0;
+    recount();
     if (timer !== null) clearTimeout(timer);
     timer = null;
+  }
+
+  /** Events are counted from now on: what waits for a given event keeps its distance to it. */
+  function recount() {
+    anchor = Date.now();
+    if (awaitingAnswer?.sentAt != null) {
+      awaitingAnswer.answerAt = Math.max(1, awaitingAnswer.answerAt - lastEvent);
+      awaitingAnswer.sentAt = 0;
+    }
+    lastEvent = 0;
   }
 
   function runEvent(k: number) {
@@ -340,8 +349,8 @@ export function createLinkTransport(initial: LinkTiming, startedAt: number = Dat
     retime(next) {
       const changes = timing.intervalChanges;
       timing = checkTiming(next);
-      anchor = Date.now();
-      lastEvent = 0;
+      update = null;
+      recount();
       if (timer !== null) clearTimeout(timer);
       timer = null;
       if (timing.intervalChanges !== changes) planChanges(timing.intervalChanges);
