@@ -109,7 +109,9 @@ test('a device without the robot service, picked among all devices, is refused a
   await expect(page.getByText('Available Devices')).toBeVisible();
 });
 
-test('the gamepad sends its opening messages without response, then a drag, ending on stop', async ({ page }) => {
+test('the gamepad sends its opening messages, the buttons as its first clock of the link, then a drag, ending on stop', async ({
+  page,
+}) => {
   await pairAndAnswerOffer(page, 'Cancel');
   await page.getByRole('button', { name: `Control ${ROVIX.name}` }).click();
   await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
@@ -118,7 +120,8 @@ test('the gamepad sends its opening messages without response, then a drag, endi
     .toEqual(
       expect.arrayContaining(['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED']),
     );
-  expect(received('control').every((m) => m.kind === 'withoutResponse')).toBe(true);
+  // The stop without response; the buttons with response, answered one after another: the link's clock.
+  expect(received('control').map((m) => m.kind)).toEqual(['withoutResponse', ...Array(4).fill('withResponse')]);
   await page.setViewportSize({ width: 860, height: 412 });
   emulated().world.clearReceived(ROVIX.id);
 

@@ -1,20 +1,16 @@
 import { captureLog, log } from '../core/log';
 import type { LinkTiming } from '../sim/link-model';
 import { createSimWorld } from '../sim/world';
-import {
-  FALLBACK_PERIOD_MS,
-  MEASURE_TIMEOUT_MS,
-  createPacedSender,
-  pacedSenderFor,
-  type WriteBusyFlag,
-} from './paced-sender';
+import { createPacedSender, gridInterval, pacedSenderFor, type WriteBusyFlag } from './paced-sender';
 
 const ID = '24:0A:C4:00:00:01';
+const OPENING = ['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED'];
 
 /** A robot on an Android-timed link (stack buffer, several packets per event), connected. */
 async function setup(timing: Partial<LinkTiming> = {}) {
+  const { intervalMs = 30, packetsPerEvent = 4, stackBuffer = 8, ...rest } = timing;
   const world = createSimWorld({
-    robots: [{ id: ID, name: 'Rovix-01', intervalMs: 30, packetsPerEvent: 4, stackBuffer: 8, ...timing }],
+    robots: [{ id: ID, name: 'Rovix-01', intervalMs, packetsPerEvent, stackBuffer, linkTiming: rest }],
   });
   const connecting = world
     .createCentral()
@@ -25,51 +21,74 @@ async function setup(timing: Partial<LinkTiming> = {}) {
   const isWriting: WriteBusyFlag = { current: false };
   const logs = captureLog();
   const sender = createPacedSender({ isWriting, log });
-  const received = () =>
-    world
-      .received(ID)
-      .filter((m) => m.characteristic === 'control')
-      .map((m) => m.text);
+  const control = () => world.received(ID).filter((m) => m.characteristic === 'control');
+  /** When each control message reached the robot. */
+  const arrivals: number[] = [];
+  world.subscribe(() => {
+    while (arrivals.length < control().length) arrivals.push(Date.now());
+  });
   return {
     world,
     device,
     isWriting,
     logs,
     sender,
-    received,
+    received: () => control().map((m) => m.text),
+    afterOpening: () =>
+      control()
+        .map((m) => m.text)
+        .slice(OPENING.length),
+    arrivals,
     /** Control packets handed to the stack and not yet at the robot. */
     waiting: () => world.linkTransport(ID)!.waiting(),
     failNext: (op: 'write' | 'read') => world.failNext(ID, op),
-    measured: () => logs.lines.filter((l) => l.message === 'Link interval measured:').map((l) => l.args[0]),
-    /** The screen's opening: a forced stop, after which the link is measured. */
+    /** The screen's opening: a forced stop and the four buttons released, then a while before the finger. */
     async open() {
-      void sender.sendBLE(device, 'data;STOP', true);
-      await jest.advanceTimersByTimeAsync(500);
+      for (const text of OPENING) void sender.sendBLE(device, text, true);
+      await jest.advanceTimersByTimeAsync(1000);
+    },
+    /** A finger that never stops: a new analog pair every `everyMs`, for `ms`; the last one sent. */
+    async drive(ms: number, everyMs = 4, onStep: (i: number) => void = () => undefined) {
+      let last = '';
+      for (let i = 0; i * everyMs < ms; i += 1) {
+        last = `data;${(i * 7) % 255};${i % 100}`;
+        void sender.sendBLE(device, last);
+        onStep(i);
+        await jest.advanceTimersByTimeAsync(everyMs);
+      }
+      return last;
     },
   };
 }
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 // What goes out, in which order, and what is dropped.
 describe('paced sender', () => {
-  it('measures the connection interval from two status reads', async () => {
-    const r = await setup({ intervalMs: 30 });
+  it('sends the opening in order: the stop without response, the buttons with response as the first clock', async () => {
+    const r = await setup();
     await r.open();
-    expect(r.measured()).toEqual([30]);
+    expect(r.world.received(ID).map((m) => [m.text, m.kind])).toEqual([
+      ['data;STOP', 'withoutResponse'],
+      ...OPENING.slice(1).map((text) => [text, 'withResponse']),
+    ]);
+    expect(r.isWriting.current).toBe(false);
   });
 
-  it('hands over the newest of a burst one interval after the previous, and nothing in between', async () => {
-    const r = await setup();
+  it('hands over the newest of a burst at the next free event, and nothing in between', async () => {
+    const r = await setup({ packetsPerEvent: 1 });
     await r.open();
     void r.sender.sendBLE(r.device, 'data;FORWARD');
     expect(r.isWriting.current).toBe(true);
     for (const text of ['data;LEFT', 'data;BACKWARD', 'data;RIGHT']) void r.sender.sendBLE(r.device, text);
-    // The link would take all four at once; the stack gets the first only.
+    // The link would take them one per event; the stack gets the first only.
     expect(r.waiting()).toBe(1);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(r.received()).toEqual(['data;STOP', 'data;FORWARD', 'data;RIGHT']);
+    expect(r.afterOpening()).toEqual(['data;FORWARD', 'data;RIGHT']);
     expect(r.isWriting.current).toBe(false);
   });
 
@@ -81,7 +100,7 @@ describe('paced sender', () => {
     void r.sender.sendBLE(r.device, 'btn;A;PRESSED', true);
     expect(r.waiting()).toBe(2);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(r.received()).toEqual(['data;STOP', 'data;FORWARD', 'btn;A;PRESSED', 'data;LEFT']);
+    expect(r.afterOpening()).toEqual(['data;FORWARD', 'btn;A;PRESSED', 'data;LEFT']);
   });
 
   it('lets a forced stop discard the waiting movement it supersedes', async () => {
@@ -91,7 +110,7 @@ describe('paced sender', () => {
     void r.sender.sendBLE(r.device, 'data;RELEASED');
     void r.sender.sendBLE(r.device, 'data;STOP', true);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(r.received()).toEqual(['data;STOP', 'data;FORWARD', 'data;STOP']);
+    expect(r.afterOpening()).toEqual(['data;FORWARD', 'data;STOP']);
   });
 
   it('logs a refused write, does not retry it, and still sends what waited', async () => {
@@ -101,7 +120,7 @@ describe('paced sender', () => {
     void r.sender.sendBLE(r.device, 'data;FORWARD');
     void r.sender.sendBLE(r.device, 'data;LEFT');
     await jest.advanceTimersByTimeAsync(1000);
-    expect(r.received()).toEqual(['data;STOP', 'data;LEFT']);
+    expect(r.afterOpening()).toEqual(['data;LEFT']);
     expect(r.logs.messages()).toEqual(expect.arrayContaining(['isWriting Error', 'Write error:']));
     expect(r.isWriting.current).toBe(false);
   });
@@ -109,92 +128,93 @@ describe('paced sender', () => {
   it('loses every message without a device at once and clears the flag', async () => {
     const { sender, logs, isWriting } = await setup();
     await sender.sendBLE(null, 'data;STOP', true);
+    await sender.sendBLE(null, 'btn;Y;RELEASED', true);
     await sender.sendBLE(null, 'data;FORWARD');
     await sender.sendBLE(null, 'data;LEFT');
     expect(isWriting.current).toBe(false);
-    expect(logs.lines.filter((l) => l.level === 'error').map((l) => l.message)).toEqual([
-      'Write error:',
-      'Write error:',
-      'Write error:',
-    ]);
+    expect(logs.lines.filter((l) => l.level === 'error').map((l) => l.message)).toEqual(Array(4).fill('Write error:'));
   });
 });
 
-// The pace: the fallback when nothing is measured, and the link's own when it is.
+// The pace: the link's own, learnt at the opening and followed while the pad is used.
 describe('paced sender', () => {
-  it('paces at the fallback period when the interval cannot be measured', async () => {
-    const r = await setup({ intervalMs: 10 });
-    r.failNext('read');
-    await r.open();
-    expect(r.measured()).toEqual([]);
-    const at: number[] = [];
-    r.world.subscribe(() => at.push(Date.now()));
-    const start = Date.now();
-    for (let t = 0; t < 400; t += 5) {
-      void r.sender.sendBLE(r.device, `data;${t};1`);
-      await jest.advanceTimersByTimeAsync(5);
-    }
-    const gaps = at.slice(1).map((t, i) => t - at[i]);
-    expect(at.length).toBeGreaterThan(4);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(FALLBACK_PERIOD_MS - 10);
-    expect(at[0] - start).toBeLessThanOrEqual(10);
-  });
-
-  it('lets movements go at the fallback pace when the robot never answers a status read', async () => {
-    const r = await setup({ intervalMs: 10 });
-    const silent = { ...r.device, read: () => new Promise<string | null>(() => undefined) };
-    void r.sender.sendBLE(silent, 'data;STOP', true);
-    void r.sender.sendBLE(silent, 'data;FORWARD');
-    await jest.advanceTimersByTimeAsync(MEASURE_TIMEOUT_MS - 100);
-    expect(r.received()).toEqual(['data;STOP']);
-    await jest.advanceTimersByTimeAsync(200);
-    expect(r.received()).toEqual(['data;STOP', 'data;FORWARD']);
-    expect(r.measured()).toEqual([]);
-  });
-
   it.each([
-    // interval, packets per event, buffer: one packet per event is the tightest link.
-    [15, 1, 4],
-    [30, 6, 16],
-    [50, 1, 8],
+    // interval, packets per event, buffer, and what else the link does
+    [7.5, 1, 4, {}],
+    [30, 6, 16, {}],
+    [50, 1, 8, {}],
+    // Reads the robot answers late play no part: the sender never reads.
+    [15, 1, 8, { readAnswerEvents: 30 }],
+    // Callbacks 12 to 16 ms late: no sign of a full buffer, the pace stays the link's.
+    [15, 2, 8, { stackToAppMs: 12, jitterMs: 4, seed: 5 }],
   ])(
-    'keeps the stack nearly empty and ends on the last input: %i ms, %i per event, buffer %i',
-    async (intervalMs, packetsPerEvent, stackBuffer) => {
-      const r = await setup({ intervalMs, packetsPerEvent, stackBuffer });
+    'keeps the stack nearly empty, one movement per event, and ends on the last input: %p ms, %p per event, buffer %p, %p',
+    async (intervalMs, packetsPerEvent, stackBuffer, rest) => {
+      const r = await setup({ intervalMs, packetsPerEvent, stackBuffer, ...rest });
       await r.open();
-      let seed = 7;
-      const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+      const from = r.arrivals.length;
       let most = 0;
-      let last = '';
-      for (let i = 0; i < 300; i++) {
-        last = `data;${Math.floor(random() * 255) - 127};${i % 100}`;
-        void r.sender.sendBLE(r.device, last);
-        if (i % 100 === 50) void r.sender.sendBLE(r.device, 'btn;X;PRESSED', true);
-        await jest.advanceTimersByTimeAsync(8);
-        most = Math.max(most, r.waiting());
-      }
+      const last = await r.drive(3000, 4, () => (most = Math.max(most, r.waiting())));
       await jest.advanceTimersByTimeAsync(1000);
       const moves = r.received().filter((t) => t.startsWith('data;'));
-      expect(moves[moves.length - 1]).toBe(last);
-      // One movement plus one button at most: never a queue of stale positions.
+      expect(moves.at(-1)).toBe(last);
+      // One movement plus one behind a clock write at most: never a queue of stale positions.
       expect(most).toBeLessThanOrEqual(2);
-      // About one movement per interval: the link, not the finger, sets the pace.
-      expect(moves.length).toBeLessThanOrEqual((300 * 8) / intervalMs + 3);
+      // The link, not the finger, sets the pace: about one movement per event, not fewer.
+      const spacing = median(gaps(r.arrivals.slice(from)));
+      expect(spacing).toBeGreaterThanOrEqual(intervalMs - 0.01);
+      expect(spacing).toBeLessThanOrEqual(intervalMs * 1.1);
     },
   );
 
-  it('slows down and measures again when the link gets slower than measured', async () => {
-    const r = await setup({ intervalMs: 20, packetsPerEvent: 1, stackBuffer: 4 });
+  it('drains a queue and learns again when the link gets slower, within about a second', async () => {
+    const r = await setup({ intervalMs: 15, packetsPerEvent: 1, stackBuffer: 8 });
     await r.open();
-    r.world.setLinkTiming(ID, { intervalMs: 80 });
     let lateMost = 0;
-    for (let i = 0; i < 400; i++) {
-      void r.sender.sendBLE(r.device, `data;${i % 200};1`);
-      await jest.advanceTimersByTimeAsync(8);
-      if (i > 200) lateMost = Math.max(lateMost, r.waiting());
-    }
-    expect(r.measured()).toEqual([20, 80]);
+    await r.drive(3000, 4, (i) => {
+      if (i === 250) r.world.setLinkTiming(ID, { intervalMs: 60 });
+      if (i > 250 + 1000 / 4) lateMost = Math.max(lateMost, r.waiting());
+    });
+    expect(r.logs.messages()).toContain('Link congested:');
     expect(lateMost).toBeLessThanOrEqual(2);
+  });
+
+  it('stops handing over once the stack holds a write back, on a robot that drains every other event', async () => {
+    const r = await setup({ intervalMs: 7.5, packetsPerEvent: 1, stackBuffer: 4, drainEvery: 2 });
+    await r.open();
+    let most = 0;
+    await r.drive(3000, 4, () => (most = Math.max(most, r.waiting())));
+    // The buffer's four and the few handed before a late completion said it was full.
+    expect(most).toBeLessThanOrEqual(8);
+  });
+
+  it('speeds up when the link gets faster, within about a second', async () => {
+    const r = await setup({ intervalMs: 50, packetsPerEvent: 1, stackBuffer: 8 });
+    await r.open();
+    let changedAt = 0;
+    await r.drive(2500, 4, (i) => {
+      if (i === 125) {
+        r.world.setLinkTiming(ID, { intervalMs: 15 });
+        changedAt = Date.now();
+      }
+    });
+    const late = r.arrivals.filter((t) => t > changedAt + 1200);
+    expect(median(gaps(late))).toBeLessThanOrEqual(15 * 1.1);
+  });
+});
+
+describe('gridInterval', () => {
+  it.each([
+    // times the clock writes came back, the least round trip, tolerance → interval
+    ['answers on a 7.5 ms grid', [0, 15, 37.5, 60, 127.5], 9, 0.25, 7.5],
+    ['late by a constant', [3, 18, 40.5, 63], 8, 0.25, 7.5],
+    ['a little jitter inside the tolerance', [0, 30.4, 89.8, 150.2], 40, 1, 30],
+    ['one gap fits too many intervals', [0, 45], 20, 0.25, null],
+    ['jitter beyond the tolerance', [0, 33, 71, 98], 40, 0.25, null],
+  ])('%s', (_, times, upper, tolerance, interval) => {
+    const found = gridInterval(times, upper, tolerance);
+    if (interval === null) expect(found).toBeNull();
+    else expect(found).toBeCloseTo(interval, 1);
   });
 });
 

@@ -5,25 +5,21 @@
  * hands the stack at most one ordinary message per connection interval: anything newer waits as
  * the one pending message (a newer one replaces it) and goes when its turn comes.
  *
- * ble-plx does not expose the connection interval. The sender measures it once per robot: two
- * status reads back to back; a read is answered at the connection event after the one that
- * carried it, so two answers in a row lie two intervals apart, whatever the phase. Until that is
- * known (or if a read fails) it paces at FALLBACK_PERIOD_MS, the slowest interval Android's
- * balanced setting asks for. A write that the stack does not take at once means its buffer is
- * full (the link got slower, or the phone is busy): the pace is slowed down and the link measured
- * again.
+ * ble-plx does not expose the connection interval, and the link changes under the app (the phone
+ * and the robot renegotiate it, packets are lost, callbacks reach JavaScript late), so the sender
+ * keeps measuring while the gamepad is used. Now and then the newest movement goes as a write with
+ * response (a clock write): the robot answers it at the event after its packet, so it completes
+ * only once everything ahead of it has left, and always on a connection event. Its round trip,
+ * less what a write without response takes to come back on this link, is at least the interval;
+ * the times at which clock writes come back lie on the link's event grid, which gives the interval
+ * itself. A round trip well above the interval means a queue, and the pace slows until it is gone;
+ * a write without response that comes back late for this link means a full buffer: the same.
  *
  * Forced messages (stop, buttons) go at once; a stop discards a waiting movement.
  */
 import type { DeviceHandle } from '../link/central';
 import type { WriteBusyFlag } from '../link/link-manager';
-import {
-  ControlCharacteristic,
-  DirectionMessage,
-  RobotService,
-  StatusCharacteristic,
-  encodeMessage,
-} from '../link/protocol';
+import { ControlCharacteristic, DirectionMessage, RobotService, encodeMessage } from '../link/protocol';
 
 export type { WriteBusyFlag };
 
@@ -37,19 +33,36 @@ export interface PacedSender {
   sendBLE(device: DeviceHandle | null | undefined, text: string, force?: boolean): Promise<void>;
 }
 
-/** Pace until the interval is known, and after a failed measurement. */
+/** Pace until the first clock write has come back: the slowest interval Android's balanced setting asks for. */
 export const FALLBACK_PERIOD_MS = 50;
-/** Headroom over the measured interval, for the phone's own jitter. */
-export const PERIOD_MARGIN = 1.1;
-/** A write the stack takes completes within this; a later completion means the buffer was full. */
-export const ACCEPT_MS = 4;
-/** Each sign of a full buffer slows the pace by this factor, up to MAX_PERIOD_MS. */
-export const BACKOFF = 1.5;
+/** Headroom over the measured interval. */
+export const PERIOD_MARGIN = 1.03;
+export const MIN_PERIOD_MS = 5;
+/** How late a timer may fire and its message still count for the slot it was set for. */
+export const TIMER_SLACK_MS = 1;
 export const MAX_PERIOD_MS = 250;
-/** A status read of the measurement that takes longer than this ends it: the fallback pace holds. */
-export const MEASURE_TIMEOUT_MS = 1000;
-/** Each prompt completion brings a slowed pace this much back towards the measured one. */
-export const RECOVERY = 0.95;
+/**
+ * Spacing of clock writes (at least so many ms and so many paces): while the interval is being
+ * learnt, after a sign of change, and once it is steady. A clock write holds ble-plx's queue until
+ * it is answered, which costs the movement behind it an interval: while steady they are rare.
+ */
+export const CLOCK_LEARNING: Spacing = { ms: 60, paces: 3 };
+export const CLOCK_CHANGED: Spacing = { ms: 120, paces: 6 };
+export const CLOCK_STEADY: Spacing = { ms: 500, paces: 24 };
+/** Clock writes kept, none older than CLOCK_MEMORY_MS; the interval is learnt again from three. */
+export const CLOCK_WINDOW = 10;
+export const CLOCK_MEMORY_MS = 4000;
+const LEARNT = 3;
+/** Completions of writes without response kept to judge what is prompt on this link. */
+export const COMPLETION_WINDOW = 16;
+/** A clock write behind a queue of this many paces slows the pace; one behind less than CLEAR_PACES lets it recover. */
+export const QUEUE_PACES = 1.5;
+export const CLEAR_PACES = 0.5;
+/** A clock write this many intervals late is no jitter: the link got slower; the queue is drained and the interval learnt again. */
+export const CONGESTED_INTERVALS = 4;
+/** Each sign of a queue slows the pace by this factor; each clear clock write brings it back by RECOVERY. */
+export const BACKOFF = 1.5;
+export const RECOVERY = 0.9;
 
 interface Pending {
   device: DeviceHandle | null | undefined;
@@ -57,89 +70,204 @@ interface Pending {
   settle(): void;
 }
 
-/** What the sender knows of the link to one robot. */
-interface LinkPace {
-  id: string;
-  /** From the measurement (or the fallback): the fastest pace. */
-  basePeriodMs: number;
-  periodMs: number;
-  measuring: boolean;
-}
-
 const STOP = DirectionMessage('STOP');
 
-/** Reads the status, giving up after MEASURE_TIMEOUT_MS. */
-function readStatus(device: DeviceHandle): Promise<unknown> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // A robot that leaves a read unanswered must not hold the gamepad's movements back.
-  return Promise.race([
-    device.read(RobotService, StatusCharacteristic),
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('Status read not answered')), MEASURE_TIMEOUT_MS);
-    }),
-  ]).finally(() => clearTimeout(timer));
+export interface Spacing {
+  ms: number;
+  paces: number;
 }
 
-/** Keeps the pace of the link to the robot last written to, measuring it when asked. */
-function createPaceKeeper(log: SenderLog, onMeasured: () => void) {
-  let pace: LinkPace | null = null;
+interface ClockSample {
+  /** When it came back. */
+  at: number;
+  /** Its round trip less a prompt completion; for one queued behind another, half the time between their answers. */
+  ms: number;
+  queued: boolean;
+}
 
-  function paceFor(device: DeviceHandle): LinkPace {
-    if (pace?.id !== device.id) {
-      pace = { id: device.id, basePeriodMs: FALLBACK_PERIOD_MS, periodMs: FALLBACK_PERIOD_MS, measuring: false };
-      startMeasuring(device, pace);
-    }
-    return pace;
+/**
+ * The interval from the times clock writes came back: the largest interval not above `upper` of
+ * whose multiples every gap between them lies within `tolerance`. Null when the gaps fit none
+ * (jitter too large for the grid to show, or samples from before a change).
+ */
+export function gridInterval(times: readonly number[], upper: number, tolerance: number): number | null {
+  const last = times[times.length - 1];
+  const gaps = times
+    .slice(0, -1)
+    .map((t) => last - t)
+    .filter((g) => g > tolerance);
+  // One gap fits many intervals; two or more tell them apart.
+  if (gaps.length < 2 || !(upper > tolerance)) return null;
+  const shortest = Math.min(...gaps);
+  // The interval is at least half the least round trip: the shortest gap is n of them for a few n.
+  for (let n = Math.max(1, Math.ceil(shortest / upper)); n <= Math.floor((2 * shortest) / upper) + 1; n += 1) {
+    const guess = shortest / n;
+    if (guess > upper + tolerance) continue;
+    // Least squares over every gap at the multiples the guess gives them.
+    const counts = gaps.map((g) => Math.round(g / guess));
+    if (counts.some((k) => k === 0)) continue;
+    const interval = counts.reduce((sum, k, i) => sum + k * gaps[i], 0) / counts.reduce((sum, k) => sum + k * k, 0);
+    if (gaps.every((g, i) => Math.abs(g - counts[i] * interval) <= tolerance)) return interval;
+  }
+  return null;
+}
+
+/** What the sender knows of the link to one robot, learnt from how its writes come back. */
+function createLinkClock(id: string, log: SenderLog) {
+  const completions: number[] = [];
+  let samples: ClockSample[] = [];
+  let intervalMs: number | null = null;
+  /** Where the event grid shows: a clock write's return lies on a connection event, as late as the others are. */
+  let grid: { intervalMs: number; at: number } | null = null;
+  let slowdown = 1;
+  let lastClockAt = -Infinity;
+  let spacing = CLOCK_LEARNING;
+  /** A queue has built up: nothing more is handed until a clock write has come back through it. */
+  let congested = false;
+
+  /** What a write without response takes to come back here when the stack has room. */
+  const prompt = () => (completions.length === 0 ? 0 : Math.min(...completions));
+  /** How far this link's prompt completions spread (the phone's jitter). */
+  function spread(): number {
+    const sorted = [...completions].sort((x, y) => x - y);
+    return sorted.length < 4 ? 0 : sorted[Math.floor(sorted.length * 0.75)] - sorted[0];
   }
 
-  function startMeasuring(device: DeviceHandle, measured: LinkPace) {
-    if (measured.measuring) return;
-    measured.measuring = true;
-    // After the writes already handed over in this turn (the screen's opening burst).
-    setTimeout(() => void measure(device, measured), 0);
+  const periodMs = () =>
+    intervalMs === null
+      ? FALLBACK_PERIOD_MS
+      : Math.min(MAX_PERIOD_MS, Math.max(MIN_PERIOD_MS, intervalMs * PERIOD_MARGIN * slowdown));
+
+  // Every round trip is at least the interval (the wait for an event, then one interval to the
+  // answer), so the least is an upper bound; the event grid, where the jitter lets it show, gives
+  // the interval itself.
+  function estimate(): number | null {
+    if (samples.length === 0) return null;
+    const own = samples.filter((x) => !x.queued).map((x) => x.ms);
+    const paired = samples.filter((x) => x.queued).map((x) => x.ms);
+    // Answers two intervals apart say so only if they agree: late callbacks bring them closer or further.
+    const agree = paired.length >= 2 && Math.max(...paired) - Math.min(...paired) <= 0.1 * Math.min(...paired) + 0.25;
+    const upper = Math.min(...own, ...(agree ? paired : []), ...(own.length === 0 ? [Math.max(...paired)] : []));
+    // The grid is looked for once a prompt completion tells how late this link's callbacks come.
+    const lattice =
+      completions.length === 0
+        ? null
+        : gridInterval(
+            samples.map((x) => x.at),
+            upper,
+            Math.max(0.25, 1.5 * spread()),
+          );
+    grid = lattice === null ? null : { intervalMs: lattice, at: samples[samples.length - 1].at };
+    return lattice ?? upper;
   }
 
-  async function measure(device: DeviceHandle, measured: LinkPace) {
-    try {
-      await readStatus(device);
-      const first = Date.now();
-      await readStatus(device);
-      const intervalMs = (Date.now() - first) / 2;
-      if (intervalMs > 0) {
-        measured.basePeriodMs = measured.periodMs = Math.min(MAX_PERIOD_MS, intervalMs * PERIOD_MARGIN);
+  /** How early before an event a message is handed, so that it is in the stack when the event comes. */
+  const lead = () => 0.5 + TIMER_SLACK_MS + 2 * spread();
+
+  /**
+   * The first moment at or after `t` to hand a message so that it leaves at the next event, or
+   * null where the grid does not show (or a queue is being worked off at a slower pace).
+   */
+  function slotAt(t: number): number | null {
+    if (grid === null || slowdown > 1 || lead() > grid.intervalMs / 2) return null;
+    const base = grid.at - prompt() - lead();
+    return base + Math.ceil((t - base) / grid.intervalMs) * grid.intervalMs;
+  }
+
+  function relearn(now: number) {
+    samples = samples.filter((x) => x.at > now);
+    // Until the link has shown its new interval, the cautious pace.
+    intervalMs = null;
+    grid = null;
+    slowdown = 1;
+    spacing = CLOCK_LEARNING;
+  }
+
+  return {
+    id,
+    periodMs,
+    slotAt,
+    /** The slot a message handed at `t` was meant for: a timer may fire a little after its time. */
+    slotOf: (t: number) => slotAt(t - TIMER_SLACK_MS),
+    congested: () => congested,
+    /** Whether the next movement should go as a clock write. */
+    clockDue: (now: number) => congested || now - lastClockAt >= Math.max(spacing.ms, spacing.paces * periodMs()),
+    clockStarted(now: number) {
+      lastClockAt = now;
+    },
+    /** A write without response came back after `ms`. */
+    completed(ms: number, now: number) {
+      const late = intervalMs !== null && ms > prompt() + 2 * spread() + periodMs();
+      completions.push(ms);
+      if (completions.length > COMPLETION_WINDOW) completions.shift();
+      // The stack held it: its buffer is full. Drain it through a clock write and learn again.
+      if (late && !congested) {
+        congested = true;
+        lastClockAt = -Infinity;
+        relearn(now);
+        log.info('Link congested:', ms);
       }
-      log.info('Link interval measured:', intervalMs);
-    } catch (error) {
-      log.info('Link interval not measured:', error);
-    } finally {
-      measured.measuring = false;
-      if (pace === measured) onMeasured();
-    }
-  }
-
-  function afterWrite(device: DeviceHandle, handedAt: number) {
-    if (pace?.id === device.id && !pace.measuring) {
-      // A late completion (full buffer, or a busy phone) slows the pace and has the link
-      // measured again; prompt ones let a slowed pace recover.
-      if (Date.now() - handedAt > ACCEPT_MS) {
-        pace.periodMs = Math.min(MAX_PERIOD_MS, pace.periodMs * BACKOFF);
-        startMeasuring(device, pace);
+    },
+    /** Whether the interval is still being learnt. */
+    learning: () => samples.length < LEARNT && !congested,
+    /** A clock write came back after `ms` (a forced one, of the opening, never reads as a queue). */
+    clocked(ms: number, now: number, forced = false, queued = false) {
+      lastClockAt = now;
+      const sample = queued ? ms / 2 : Math.max(0, ms - prompt());
+      const before = intervalMs;
+      if (congested && !forced) {
+        // This one came back through the queue: it measured the queue, not the interval.
+        congested = false;
+        log.info('Link drained:', sample);
+        return;
+      }
+      if (!forced && before !== null && sample > CONGESTED_INTERVALS * before + spread()) {
+        congested = true;
+        lastClockAt = -Infinity;
+        relearn(now);
+        log.info('Link congested:', sample);
+        return;
+      }
+      samples = [...samples.filter((x) => x.at > now - CLOCK_MEMORY_MS), { at: now, ms: sample, queued }].slice(
+        -CLOCK_WINDOW,
+      );
+      intervalMs = estimate();
+      const queue = before === null ? 0 : sample - 2 * before;
+      if (queue > QUEUE_PACES * periodMs() + spread()) {
+        slowdown = Math.min(MAX_PERIOD_MS / MIN_PERIOD_MS, slowdown * BACKOFF);
+        spacing = CLOCK_CHANGED;
       } else {
-        pace.periodMs = Math.max(pace.basePeriodMs, pace.periodMs * RECOVERY);
+        if (queue < CLEAR_PACES * periodMs()) slowdown = Math.max(1, slowdown * RECOVERY);
+        const steady =
+          samples.length >= LEARNT &&
+          before !== null &&
+          intervalMs !== null &&
+          Math.abs(intervalMs - before) < 0.1 * before;
+        spacing = steady ? CLOCK_STEADY : samples.length < LEARNT ? CLOCK_LEARNING : CLOCK_CHANGED;
       }
-    }
-  }
-
-  return { paceFor, afterWrite };
+      log.info('Link clock:', sample, 'interval', intervalMs, 'pace', periodMs());
+    },
+  };
 }
+
+type LinkClock = ReturnType<typeof createLinkClock>;
 
 export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag; log: SenderLog }): PacedSender {
   let inFlight = 0;
-  let ordinaryInFlight = false;
   let pending: Pending | null = null;
   let lastHandedAt = -Infinity;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const { paceFor, afterWrite } = createPaceKeeper(log, () => next());
+  let clock: LinkClock | null = null;
+  /** Clock writes hold ble-plx's queue until answered; at most one ordinary message waits behind them. */
+  let clocksInFlight = 0;
+  let handedBehindClock = 0;
+  /** When the last clock write came back: one queued behind another starts its round trip there. */
+  let lastClockDoneAt = -Infinity;
+
+  function clockFor(device: DeviceHandle): LinkClock {
+    if (clock?.id !== device.id) clock = createLinkClock(device.id, log);
+    return clock;
+  }
 
   function dropPending() {
     const superseded = pending;
@@ -151,36 +279,80 @@ export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag
     isWriting.current = inFlight > 0 || pending !== null;
   }
 
-  async function write(device: DeviceHandle | null | undefined, text: string, ordinary: boolean): Promise<void> {
+  /** A clock write carries the newest movement, or (while the link is learnt) a forced message. */
+  type Kind = 'forced' | 'ordinary' | 'clock' | 'forcedClock';
+
+  async function write(device: DeviceHandle | null | undefined, text: string, kind: Kind): Promise<void> {
     inFlight += 1;
     isWriting.current = true;
     log.info('isWriting RTy');
     const handedAt = Date.now();
     // Forced messages use the link too: the next ordinary one waits its turn after them.
     lastHandedAt = handedAt;
-    if (ordinary) ordinaryInFlight = true;
+    const isClock = kind === 'clock' || kind === 'forcedClock';
+    const behindClock = clocksInFlight > 0;
+    if (behindClock && !isClock) handedBehindClock += 1;
+    const linkClock = device ? clockFor(device) : null;
+    if (isClock) {
+      if (clocksInFlight === 0) handedBehindClock = 0;
+      clocksInFlight += 1;
+      linkClock?.clockStarted(handedAt);
+    }
     try {
       if (!device) throw new Error('No device connected');
-      await device.writeWithoutResponse(RobotService, ControlCharacteristic, encodeMessage(text));
-      afterWrite(device, handedAt);
+      const value = encodeMessage(text);
+      if (isClock) await device.writeWithResponse(RobotService, ControlCharacteristic, value);
+      else await device.writeWithoutResponse(RobotService, ControlCharacteristic, value);
+      const now = Date.now();
+      if (isClock) {
+        // One queued behind another left when that one was answered and is answered an event
+        // after its own packet: the two answers lie two intervals apart, whatever the delays.
+        const queued = handedAt < lastClockDoneAt;
+        linkClock?.clocked(now - Math.max(handedAt, lastClockDoneAt), now, kind === 'forcedClock', queued);
+        lastClockDoneAt = now;
+      } else if (!behindClock) {
+        // A write queued behind a clock write came back late because of it, not because of the link.
+        linkClock?.completed(now - handedAt, now);
+      }
       log.info('isWriting SRTOP');
     } catch (error) {
       log.info('isWriting Error');
       log.error('Write error:', error);
     } finally {
       inFlight -= 1;
-      if (ordinary) ordinaryInFlight = false;
+      if (isClock) {
+        clocksInFlight -= 1;
+        // What waited behind it enters the stack only now: its turn counts from here, or a
+        // queue of one would stand for as long as the pace is close to the interval.
+        if (clocksInFlight === 0 && handedBehindClock > 0) lastHandedAt = Math.max(lastHandedAt, Date.now());
+      }
       next();
     }
   }
 
-  /** Ms until an ordinary message may be handed to this device; 0 for now, null while it must wait for an event. */
+  /** Ms until an ordinary message may be handed to this device; 0 for now, null while it must wait for a completion. */
   function waitFor(device: DeviceHandle | null | undefined): number | null {
     // Without a robot there is no link to pace: the message is lost at once.
     if (!device) return 0;
-    const p = paceFor(device);
-    if (p.measuring || ordinaryInFlight) return null;
-    return Math.max(0, lastHandedAt + p.periodMs - Date.now());
+    const c = clockFor(device);
+    if (clocksInFlight > 0 && (handedBehindClock > 0 || c.congested())) return null;
+    const now = Date.now();
+    // On the event grid: the next event that has no message of ours yet, handed just before it.
+    const lastSlot = Number.isFinite(lastHandedAt) ? c.slotOf(lastHandedAt) : null;
+    const slot = c.slotAt(now);
+    if (slot !== null) {
+      // After a pause the message goes at once (a stop may follow it right away); in a stream it
+      // waits until just before the first event that has none of ours, so that it is the newest.
+      if (lastSlot === null || now - lastHandedAt >= 2 * c.periodMs()) return 0;
+      const target = c.slotAt(lastSlot + 0.001)!;
+      return target - now < 0.01 ? 0 : target - now;
+    }
+    return Math.max(0, lastHandedAt + c.periodMs() - now);
+  }
+
+  function hand(device: DeviceHandle | null | undefined, text: string): Promise<void> {
+    const clockNow = device && clocksInFlight === 0 && clockFor(device).clockDue(Date.now());
+    return write(device, text, clockNow ? 'clock' : 'ordinary');
   }
 
   // Hands the waiting message over when its turn has come, or sets the timer for that turn.
@@ -192,7 +364,7 @@ export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag
       timer = null;
       const { device, text, settle } = pending;
       pending = null;
-      void write(device, text, true).then(settle);
+      void hand(device, text).then(settle);
     } else if (wait !== null && timer === null) {
       timer = setTimeout(onTimer, wait);
     }
@@ -210,13 +382,14 @@ export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag
       if (force) {
         // A stop makes a waiting movement meaningless; sending it afterwards would undo the stop.
         if (text === STOP && pending?.text.startsWith('data;')) dropPending();
-        // The screen's opening messages are forced: the link is measured from the first of them.
-        if (device) paceFor(device);
-        const done = write(device, text, false);
+        // While the link is being learnt, the opening's buttons go as clock writes: their
+        // answers, one event apart each, show the event grid before the finger lands.
+        const learn = device && text.startsWith('btn;') && clockFor(device).learning();
+        const done = write(device, text, learn ? 'forcedClock' : 'forced');
         updateFlag();
         return done;
       }
-      if (pending === null && waitFor(device) === 0) return write(device, text, true);
+      if (pending === null && waitFor(device) === 0) return hand(device, text);
       dropPending();
       const waiting = new Promise<void>((settle) => {
         pending = { device, text, settle };

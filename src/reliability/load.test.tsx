@@ -57,6 +57,15 @@ it(
           writing -= 1;
         }
       },
+      // The sender's clock writes carry movements too.
+      async writeWithResponse(service, characteristic, value) {
+        writing += 1;
+        try {
+          await robot.writeWithResponse(service, characteristic, value);
+        } finally {
+          writing -= 1;
+        }
+      },
     };
     const sender = createPacedSender({ isWriting: app.link.isWriting, log });
     const actions = {

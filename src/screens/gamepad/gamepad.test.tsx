@@ -59,7 +59,11 @@ describe('opening the gamepad', () => {
     const log = captureLog();
     await openGamepad();
     expect(received()).toEqual(OPENING);
-    expect(app.world.received(ROBOT.id).every((m) => m.kind === 'withoutResponse')).toBe(true);
+    // The stop without response; the buttons with response, as the sender's first clock of the link.
+    expect(app.world.received(ROBOT.id).map((m) => m.kind)).toEqual([
+      'withoutResponse',
+      ...Array(4).fill('withResponse'),
+    ]);
     expect(app.world.display()).toMatchObject({
       orientation: 'landscape',
       statusBarHidden: true,
