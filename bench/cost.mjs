@@ -31,13 +31,17 @@ async function rig({ analog, handed }) {
         writes += 1;
         return Promise.resolve();
       },
-      read: () => Promise.resolve(null),
+      // The sender's clock writes.
+      writeWithResponse() {
+        writes += 1;
+        return Promise.resolve();
+      },
     },
   };
   const sender = createPacedSender({ isWriting: { current: false }, log });
   const pad = createPadActions({ sender, device, log });
   const onEvent = pad.handler(analog);
-  // The opening stop, then the link's measurement (two reads) settles before the first pan.
+  // The opening stop, settled before the first pan.
   pad.actions.send('data;STOP', true);
   await new Promise((resolve) => setTimeout(resolve, 5));
   onEvent({ type: 'start' });
