@@ -112,6 +112,12 @@ export function gridInterval(times: readonly number[], upper: number, tolerance:
   return null;
 }
 
+/** How far a link's prompt completions spread: the phone's jitter. */
+function spreadOf(completions: readonly number[]): number {
+  const sorted = [...completions].sort((x, y) => x - y);
+  return sorted.length < 4 ? 0 : sorted[Math.floor(sorted.length * 0.75)] - sorted[0];
+}
+
 /** What the sender knows of the link to one robot, learnt from how its writes come back. */
 function createLinkClock(id: string, log: SenderLog) {
   const completions: number[] = [];
@@ -127,11 +133,7 @@ function createLinkClock(id: string, log: SenderLog) {
 
   /** What a write without response takes to come back here when the stack has room. */
   const prompt = () => (completions.length === 0 ? 0 : Math.min(...completions));
-  /** How far this link's prompt completions spread (the phone's jitter). */
-  function spread(): number {
-    const sorted = [...completions].sort((x, y) => x - y);
-    return sorted.length < 4 ? 0 : sorted[Math.floor(sorted.length * 0.75)] - sorted[0];
-  }
+  const spread = () => spreadOf(completions);
 
   const periodMs = () =>
     intervalMs === null
@@ -186,9 +188,17 @@ function createLinkClock(id: string, log: SenderLog) {
   return {
     id,
     periodMs,
-    slotAt,
-    /** The slot a message handed at `t` was meant for: a timer may fire a little after its time. */
-    slotOf: (t: number) => slotAt(t - TIMER_SLACK_MS),
+    /** Ms from `now` until the next message may go, the last one having been handed at `lastHandedAt`. */
+    waitMs(now: number, lastHandedAt: number): number {
+      // On the event grid: the next event that has no message of ours yet, handed just before it.
+      const lastSlot = Number.isFinite(lastHandedAt) ? slotAt(lastHandedAt - TIMER_SLACK_MS) : null;
+      if (slotAt(now) === null) return Math.max(0, lastHandedAt + periodMs() - now);
+      // After a pause the message goes at once (a stop may follow it right away); in a stream it
+      // waits until just before the first event that has none of ours, so that it is the newest.
+      if (lastSlot === null || now - lastHandedAt >= 2 * periodMs()) return 0;
+      const target = slotAt(lastSlot + 0.001)!;
+      return target - now < 0.01 ? 0 : target - now;
+    },
     congested: () => congested,
     /** Whether the next movement should go as a clock write. */
     clockDue: (now: number) => congested || now - lastClockAt >= Math.max(spacing.ms, spacing.paces * periodMs()),
@@ -336,18 +346,7 @@ export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag
     if (!device) return 0;
     const c = clockFor(device);
     if (clocksInFlight > 0 && (handedBehindClock > 0 || c.congested())) return null;
-    const now = Date.now();
-    // On the event grid: the next event that has no message of ours yet, handed just before it.
-    const lastSlot = Number.isFinite(lastHandedAt) ? c.slotOf(lastHandedAt) : null;
-    const slot = c.slotAt(now);
-    if (slot !== null) {
-      // After a pause the message goes at once (a stop may follow it right away); in a stream it
-      // waits until just before the first event that has none of ours, so that it is the newest.
-      if (lastSlot === null || now - lastHandedAt >= 2 * c.periodMs()) return 0;
-      const target = c.slotAt(lastSlot + 0.001)!;
-      return target - now < 0.01 ? 0 : target - now;
-    }
-    return Math.max(0, lastHandedAt + c.periodMs() - now);
+    return c.waitMs(Date.now(), lastHandedAt);
   }
 
   function hand(device: DeviceHandle | null | undefined, text: string): Promise<void> {
