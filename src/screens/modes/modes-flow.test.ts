@@ -43,11 +43,11 @@ describe('modes flow', () => {
     await app.connect(ROBOT.id);
     const { flow, switched } = startFlow();
     await jest.advanceTimersByTimeAsync(100);
-    expect(flow.getState().isSet).toBe(false);
+    expect(flow.getState().busy).toBe(false);
     const first = flow.chooseMode('4', 'sumo');
     void flow.chooseMode('2', 'guided');
     await jest.advanceTimersByTimeAsync(50);
-    expect(flow.getState().isSet).toBe(true);
+    expect(flow.getState().busy).toBe(true);
     expect(switched).toEqual([]);
     await jest.advanceTimersByTimeAsync(2500);
     await first;
@@ -69,7 +69,7 @@ describe('modes flow', () => {
     await jest.advanceTimersByTimeAsync(50);
     for (let i = 0; i < 200; i++) app.world.notifyStatus(ROBOT.id, `READY:${i}`);
     await jest.advanceTimersByTimeAsync(50);
-    expect(flow.getState().isSet).toBe(true);
+    expect(flow.getState().busy).toBe(true);
     letGo();
     await jest.advanceTimersByTimeAsync(2500);
     await done;
@@ -84,7 +84,7 @@ describe('modes flow', () => {
     const done = flow.chooseMode('3', 'obstacle-detector');
     await jest.advanceTimersByTimeAsync(3000);
     await done;
-    expect(flow.getState().isSet).toBe(false);
+    expect(flow.getState().busy).toBe(false);
     expect(switched).toEqual([]);
   });
 

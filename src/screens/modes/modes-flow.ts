@@ -14,7 +14,7 @@ import { ignoreFailure } from '../../core/ignore-failure';
 
 export interface ModesState {
   /** The mode has been written: the busy view shows until the command screen opens. */
-  isSet: boolean;
+  busy: boolean;
 }
 
 export interface ModesFlow extends Flow<ModesState> {
@@ -44,9 +44,9 @@ export interface ModesFlowDeps {
 const modeOfSelector = (selector: string) => Number(selector) as RobotMode;
 
 export function createModesFlow({ link, sleep, log, onSwitched, onRefused }: ModesFlowDeps): ModesFlow {
-  const store = createObservable<ModesState>({ isSet: false });
-  const setIsSet = (isSet: boolean) => {
-    if (store.getState().isSet !== isSet) store.setState({ isSet });
+  const store = createObservable<ModesState>({ busy: false });
+  const setBusy = (busy: boolean) => {
+    if (store.getState().busy !== busy) store.setState({ busy });
   };
   let shown = false;
   let switching = false;
@@ -108,7 +108,7 @@ export function createModesFlow({ link, sleep, log, onSwitched, onRefused }: Mod
         onWritten: () => {
           // The robot took the digit: it restarts in that mode, known once it reports ready.
           if (robot) link.facts.modeWritten(robot.id, modeOfSelector(selector));
-          if (shown) setIsSet(true);
+          if (shown) setBusy(true);
         },
       });
       switching = false;

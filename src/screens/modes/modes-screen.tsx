@@ -16,9 +16,9 @@ const ROWS: ModeKey[][] = MENU_ORDER.flatMap((key, i) => (i % 2 === 0 ? [MENU_OR
 
 /** The mode menu: five tiles; a tap switches the robot's mode and opens that mode's screen. */
 export function ModesScreen() {
-  const { isSet, chooseMode } = useModes();
+  const { busy, chooseMode } = useModes();
   const { t } = useWords();
-  if (isSet) return <Loader caption={t('modes.changing')} />;
+  if (busy) return <Loader caption={t('modes.changing')} />;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.title} accessibilityRole="header">

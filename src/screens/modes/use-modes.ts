@@ -15,7 +15,7 @@ export function useModes() {
   const router = useRouter();
   const link = useLinkManager();
   const { toast } = useServices();
-  const [{ isSet }, flow] = useFlow(() =>
+  const [{ busy }, flow] = useFlow(() =>
     createModesFlow({
       link,
       sleep,
@@ -24,5 +24,5 @@ export function useModes() {
       onRefused: (key) => toast.show(t('modes.switchRefused', { mode: t(MODE_TABLE[key].name) })),
     }),
   );
-  return { isSet, chooseMode: flow.chooseMode };
+  return { busy, chooseMode: flow.chooseMode };
 }

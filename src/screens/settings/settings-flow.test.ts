@@ -41,8 +41,8 @@ describe('settings flow', () => {
   it('flips the stored flag, and tells the notification policy only of its own flag', async () => {
     const { flow, told } = await startFlow();
     await flow.load(null);
-    await flow.setParam('auto_connect');
-    await flow.setParam('notifications_regular');
+    await flow.flipFlag('auto_connect');
+    await flow.flipFlag('notifications_regular');
     expect(flow.getState().settings.auto_connect.current).toBe(true);
     expect(flow.getState().settings.notifications_regular.current).toBe(false);
     expect(told).toEqual([{ notifications_regular: false }]);

@@ -88,7 +88,7 @@ export function createSettingsFlow({ db, link, updateNotificationParams, languag
       }
     },
     // The switch position is not used: the stored flag is flipped and what is read back shows.
-    async setParam(key: SettingKey) {
+    async flipFlag(key: SettingKey) {
       try {
         const rows = await flipSetting(db, key);
         const current = rows[0]?.setting_value === '1';

@@ -56,7 +56,7 @@ export default function Settings() {
               <FlagSwitch
                 label={t(section.title)}
                 value={screen.isOn(section.key)}
-                onChange={() => screen.setParam(section.key)}
+                onChange={() => screen.flipFlag(section.key)}
               />
             </View>
           </View>

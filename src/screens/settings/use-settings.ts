@@ -36,7 +36,7 @@ export function useSettings() {
     shownName,
     language,
     chooseLanguage: flow.chooseLanguage,
-    setParam: flow.setParam,
+    flipFlag: flow.flipFlag,
     setMotorParam: flow.setMotorParam,
   };
 }
