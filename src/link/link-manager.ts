@@ -276,6 +276,8 @@ interface LinkParts extends LinkManagerDeps {
   radio: RadioEvents;
   /** When the manager started its latest scans, the user's and its own, to stay under Android's throttle. */
   scanStarts: number[];
+  /** Its own listening scan, made on first use. */
+  listenScan?: ListenScan;
 }
 
 /** Scan starts within the throttle's period, oldest first. */
@@ -698,46 +700,106 @@ interface Listening {
 }
 
 /** Listens for one robot while a reconnect waits: a scan of its own when no other scan runs. */
-function listenFor(parts: LinkParts, id: string): Listening {
+/** How long the shared listening scan runs on after its last listener, so back-to-back waits start it once. */
+const LISTEN_LINGER_MS = 500;
+
+interface ListenScan {
+  acquire(): void;
+  release(): void;
+}
+
+/**
+ * The manager's own scan for hearing robots, shared by everyone waiting for one: started while
+ * anyone listens and no other scan runs, again after the user's scan or the adapter comes back,
+ * and within Android's throttle with two starts left for the user.
+ */
+function createListenScan(parts: LinkParts): ListenScan {
   const { central, store } = parts;
-  let wake: ((byRobot: boolean) => void) | null = null;
-  let ownScan = false;
-  let ended = false;
+  let users = 0;
+  let running = false;
+  let linger: (() => void) | null = null;
+  let retry: (() => void) | null = null;
   const onReport = (error: Error | null, device: DeviceHandle | null) => {
     if (error) {
       // A refused or failed listen costs only the early wake-up; the timed attempts go on.
       log.warn('Listening for the robot failed:', error.message);
-      ownScan = false;
+      running = false;
       return;
     }
     if (device) parts.radio.emit({ kind: 'heard', id: device.id });
   };
-  let retry: (() => void) | null = null;
-  const startListening = () => {
+  function ensure() {
     const s = store.getState();
-    if (ended || ownScan || s.isScanning || !adapterIsOn(s.adapter) || parts.disposed || retry) return;
+    if (users === 0 || running || retry || s.isScanning || !adapterIsOn(s.adapter) || parts.disposed) return;
     const recent = recentScanStarts(parts);
     if (recent.length >= LISTEN_SCAN_STARTS) {
       // Left for the user's scans; listen once the oldest start has left the throttle's period.
       retry = parts.timers.after(recent[0] + SCAN_PERIOD_MS - Date.now(), () => {
         retry = null;
-        if (wake) startListening();
+        ensure();
       });
       return;
     }
     recent.push(Date.now());
-    ownScan = true;
+    running = true;
     try {
       central.startDeviceScan(onReport);
     } catch (error) {
       onReport(error instanceof Error ? error : new Error(String(error)), null);
     }
+  }
+  parts.radio.listen((event) => {
+    if (event.kind === 'adapter') {
+      if (adapterIsOn(event.state)) ensure();
+      else running = false;
+    } else if (event.kind === 'scanEnded') {
+      // A scan the user started had replaced ours and is over now.
+      running = false;
+      ensure();
+    }
+  });
+  return {
+    acquire() {
+      users++;
+      linger?.();
+      linger = null;
+      ensure();
+    },
+    release() {
+      users = Math.max(0, users - 1);
+      if (users > 0) return;
+      retry?.();
+      retry = null;
+      if (!running) return;
+      linger?.();
+      linger = parts.timers.after(LISTEN_LINGER_MS, () => {
+        linger = null;
+        if (users > 0 || !running) return;
+        running = false;
+        // A scan the user started has replaced it when one runs: that one is left alone.
+        if (!store.getState().isScanning && !parts.disposed) central.stopDeviceScan().catch(() => undefined);
+      });
+    },
+  };
+}
+
+/** Listens for one robot while a reconnect waits, through the manager's shared listening scan. */
+function listenFor(parts: LinkParts, id: string): Listening {
+  const { store } = parts;
+  parts.listenScan ??= createListenScan(parts);
+  const scan = parts.listenScan;
+  let wake: ((byRobot: boolean) => void) | null = null;
+  let listening = false;
+  let ended = false;
+  const startListening = () => {
+    if (ended || listening) return;
+    listening = true;
+    scan.acquire();
   };
   const stopListening = () => {
-    if (!ownScan) return;
-    ownScan = false;
-    // A scan the user started has replaced it when one runs: that one is left alone.
-    if (!store.getState().isScanning && !parts.disposed) central.stopDeviceScan().catch(() => undefined);
+    if (!listening) return;
+    listening = false;
+    scan.release();
   };
   const unlisten = parts.radio.listen((event) => {
     if (event.kind === 'heard') {
@@ -745,17 +807,8 @@ function listenFor(parts: LinkParts, id: string): Listening {
       // Heard: the connect comes next, and the robot stops advertising once it is up.
       stopListening();
       wake?.(true);
-    } else if (event.kind === 'adapter') {
-      if (!adapterIsOn(event.state)) {
-        ownScan = false;
-        return;
-      }
-      startListening();
+    } else if (event.kind === 'adapter' && adapterIsOn(event.state)) {
       wake?.(false);
-    } else {
-      // The user's scan had replaced ours and is over now.
-      ownScan = false;
-      if (wake) startListening();
     }
   });
   return {
@@ -785,8 +838,6 @@ function listenFor(parts: LinkParts, id: string): Listening {
     end() {
       if (ended) return;
       ended = true;
-      retry?.();
-      retry = null;
       wake?.(false);
       unlisten();
       stopListening();

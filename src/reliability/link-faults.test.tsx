@@ -232,7 +232,7 @@ describe('mode switch faults', () => {
       act(() => app.world.setPowered(A.id, false));
       await advance(2500);
       expect(screen.getByText('Changing Mode ...')).toBeTruthy();
-      // Ten attempts, each listening 3 s for the robot, 2 s apart.
+      // Ten attempts, listening for the robot throughout: 5 s, then 1 s each, and the 2 s pauses.
       await advance(48_000, 250);
       log.stop();
       expect(log.messages().filter((m) => /^Attempt \d+ failed:$/.test(m))).toHaveLength(10);

@@ -105,7 +105,7 @@ describe('mode menu', () => {
     await tap('Guided');
     await advance(20_000);
     expect(screen.getByText('Changing Mode ...')).toBeTruthy();
-    // Ten attempts, each listening 3 s for the robot, 2 s apart.
+    // Ten attempts, listening for the robot throughout: 5 s, then 1 s each, and the 2 s pauses.
     await advance(35_000);
     expect(messages('warn')).toEqual(Array.from({ length: 10 }, (_, i) => `Attempt ${i + 1} failed:`));
     const error = log.lines.find((l) => l.message === 'Could not connect to the device:');
@@ -164,7 +164,7 @@ describe('a robot that comes back only after the switch gave up', () => {
     await advance(50);
     // Its battery gives out while it restarts.
     act(() => app.world.setPowered(ROBOT.id, false));
-    // Ten attempts, each listening 3 s for the robot, 2 s apart.
+    // Ten attempts, listening for the robot throughout: 5 s, then 1 s each, and the 2 s pauses.
     await advance(52_000);
     expect(messages('error')).toContain('Could not connect to the device:');
     expect(view.getPathname()).toBe('/command/sumo');

@@ -8,8 +8,13 @@ import { encodeMessage } from '../../link/protocol';
 
 export const ATTEMPTS = 10;
 export const SWITCH_PAUSE_MS = 2000;
-/** How long each attempt listens for the rebooted robot before it counts as not back yet. */
-export const LISTEN_MS = 3000;
+/**
+ * How long an attempt listens for the rebooted robot before it counts as not back yet: the
+ * first covers the pause the switch used to sleep and a reboot's worth more; the pauses after
+ * a failed attempt listen too, so the robot is heard whenever it comes back.
+ */
+export const FIRST_LISTEN_MS = 5000;
+export const LISTEN_MS = 1000;
 
 export interface SetModeDeps {
   /** The connected robot at the moment of the tap; it answers for that robot later too. */
@@ -62,8 +67,9 @@ async function reconnect(deps: SetModeDeps): Promise<void> {
       if (await connectedRobot(device)) return;
       log.info(`Attempt ${n}: Connecting to Bluetooth device...`);
       id = await deps.lastConnectedTo();
-      if (id && deps.heardWithin && !(await deps.heardWithin(id, LISTEN_MS)) && !(await connectedRobot(device))) {
-        throw new Error(`${id} was not heard within ${LISTEN_MS / 1000} s`);
+      const listenMs = n === 1 ? FIRST_LISTEN_MS : LISTEN_MS;
+      if (id && deps.heardWithin && !(await deps.heardWithin(id, listenMs)) && !(await connectedRobot(device))) {
+        throw new Error(`${id} was not heard within ${listenMs / 1000} s`);
       }
       if (id) await deps.connectToDevice(id);
       const connected = await connectedRobot(device);
