@@ -30,14 +30,14 @@ test('a mode switch the robot does not come back from says so on the command scr
   page,
   pairRovix01,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(150_000);
   await pairRovix01('Cancel');
   await page.getByRole('button', { name: `Modes ${ROBOT.name}` }).click();
   await page.getByRole('button', { name: 'Sumo' }).click();
   await expect(page.getByText('Changing Mode ...')).toBeVisible();
-  // The robot never comes back from its restart.
+  // The robot never comes back from its restart: ten attempts, each listening for it first.
   await page.evaluate((id) => globalThis.rovixSim!.setPowered(id, false), ROBOT.id);
-  await expect(page.getByRole('heading', { name: 'No Rovix connected' })).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByRole('heading', { name: 'No Rovix connected' })).toBeVisible({ timeout: 100_000 });
   await expect(page).toHaveURL(/\/command\/sumo$/);
   await expect(page.getByText('Booting into new mode ...')).toHaveCount(0);
   await page.keyboard.press('Escape');
