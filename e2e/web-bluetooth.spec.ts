@@ -148,10 +148,10 @@ test('a long drag from the guided screen that leaves the pad keeps steering, out
   page,
 }) => {
   test.setTimeout(90_000);
-  await pairAndAnswerOffer(page, 'Cancel');
-  // The way a user drives: the guided mode's screen, whose reconnect cycle goes on under the gamepad.
-  await page.getByRole('button', { name: `Modes ${ROVIX.name}` }).click();
-  await page.getByRole('button', { name: 'Guided' }).click();
+  await pairAndAnswerOffer(page, 'Enable');
+  // The guided mode's screen, whose reconnect cycle goes on under the gamepad; opened by its
+  // address, the saved robot connected by itself.
+  await emulated().reload(page, '/command/guided?radio=bluetooth');
   await page.getByRole('button', { name: 'Controller' }).click({ timeout: 30_000 });
   await expect(page.getByRole('slider', { name: 'Joystick' })).toBeVisible();
   await page.setViewportSize({ width: 860, height: 412 });
