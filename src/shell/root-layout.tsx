@@ -1,4 +1,5 @@
 import { useFonts } from 'expo-font';
+import Head from 'expo-router/head';
 import * as ExpoSplashScreen from 'expo-splash-screen';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,7 +11,7 @@ import { iconFonts } from '../ui/icons';
 import { createServices } from './services';
 import { SplashScreen } from './splash-screen';
 import { ignoreFailure } from '../core/ignore-failure';
-import { pickLanguage, speak } from '../i18n/words';
+import { pickLanguage, speak, t } from '../i18n/words';
 
 // Keep the platform's launch splash up until the fonts are in.
 ExpoSplashScreen.preventAutoHideAsync().catch(ignoreFailure('no native splash to hold (web, tests)'));
@@ -34,10 +35,17 @@ export default function RootLayout() {
     if (fontsLoaded) ExpoSplashScreen.hideAsync().catch(ignoreFailure('no native splash to hide'));
   }, [fontsLoaded]);
 
-  if (!fontsLoaded) return null;
+  // The page's title, which screen readers and the browser's tabs name the app by.
+  const title = (
+    <Head>
+      <title>{t('brand.name')}</title>
+    </Head>
+  );
+  if (!fontsLoaded) return title;
 
   return (
     <SafeAreaProvider>
+      {title}
       <DemoFrame>
         <DatabaseGate
           openDatabase={services.openDatabase}

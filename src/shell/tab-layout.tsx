@@ -65,7 +65,7 @@ export default function TabLayout() {
       screenOptions={{
         headerShown: false,
         tabBarButton: HapticTab,
-        tabBarActiveTintColor: colors.green,
+        tabBarActiveTintColor: colors.greenDeep,
         tabBarInactiveTintColor: colors.grey,
         // Krub's tall ascenders need a little more room than the default bar gives its labels.
         tabBarStyle: { backgroundColor: colors.lightGreen, height: 64 + insets.bottom, paddingTop: space.xxs },

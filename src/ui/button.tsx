@@ -52,7 +52,12 @@ export function Button({
   onPress?: () => unknown;
 }) {
   const look = LOOKS[variant];
-  const textStyle = [look.text, tone?.textStyle, dimmed && styles.dim];
+  // A dimmed button is drawn quieter, not fainter: its words keep 4.5:1 (a faded card button,
+  // on its card's colour, keeps the fade).
+  const quiet = dimmed ? QUIET[variant] : undefined;
+  const fade = dimmed && !quiet;
+  const ink = quiet?.ink ?? (StyleSheet.flatten(tone?.textStyle)?.color as string | undefined) ?? look.tint;
+  const textStyle = [look.text, tone?.textStyle, quiet && { color: quiet.ink }, fade && styles.dim];
   return (
     <Pressable
       accessibilityRole="button"
@@ -62,15 +67,21 @@ export function Button({
       }}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => {
         const active = (pressed || (look.hover && hovered)) && !dimmed;
-        return [look.box, tone && { backgroundColor: active ? tone.pressed : tone.rest }, active && look.active, style];
+        return [
+          look.box,
+          tone && { backgroundColor: active ? tone.pressed : tone.rest },
+          active && look.active,
+          quiet?.box,
+          style,
+        ];
       }}
     >
       {icon && (
         <MaterialCommunityIcons
           name={icon}
           size={look.iconSize}
-          color={look.tint}
-          style={[tone?.textStyle, dimmed && styles.dim]}
+          color={ink}
+          style={[tone?.textStyle, quiet && { color: quiet.ink }, fade && styles.dim]}
         />
       )}
       <Text style={textStyle}>{label}</Text>
@@ -88,9 +99,9 @@ const styles = StyleSheet.create({
     minHeight: 52,
     paddingHorizontal: space.xl,
     borderRadius: 14,
-    backgroundColor: colors.green,
+    backgroundColor: colors.greenAction,
   },
-  primaryPressed: { backgroundColor: colors.greenDark },
+  primaryPressed: { backgroundColor: colors.greenDeep },
   primaryLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: typeScale.button },
   card: {
     flexDirection: 'row',
@@ -118,13 +129,14 @@ const styles = StyleSheet.create({
   panelText: { fontFamily: fonts.medium, fontSize: typeScale.caption, color: colors.text },
   panelPrimaryText: { fontFamily: fonts.medium, fontSize: typeScale.caption, color: colors.white },
   pill: {
-    backgroundColor: colors.green,
+    backgroundColor: colors.greenAction,
     borderRadius: 24,
     paddingHorizontal: space.xxl,
     paddingVertical: space.m,
   },
   pillLabel: { fontFamily: fonts.bold, fontSize: typeScale.body, color: colors.white },
   dim: { opacity: 0.5 },
+  quietGreen: { backgroundColor: colors.lightGreen, borderWidth: 1, borderColor: colors.line },
 });
 
 const LOOKS: Record<ButtonVariant, VariantLook> = {
@@ -154,6 +166,15 @@ const LOOKS: Record<ButtonVariant, VariantLook> = {
     tint: colors.white,
   },
   pill: { box: styles.pill, hover: false, text: styles.pillLabel, iconSize: 20, tint: colors.white },
+};
+
+const QUIET_GREEN = { box: styles.quietGreen, ink: colors.greenDeep };
+const QUIET_PANEL = { box: styles.panelPlain, ink: colors.grey };
+const QUIET: Partial<Record<ButtonVariant, { box: StyleProp<ViewStyle>; ink: string }>> = {
+  primary: QUIET_GREEN,
+  pill: QUIET_GREEN,
+  panel: QUIET_PANEL,
+  panelPrimary: QUIET_PANEL,
 };
 
 /** The panel button's look, for the demo panel's other pressables (its prompt switches) to match. */

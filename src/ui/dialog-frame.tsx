@@ -17,7 +17,7 @@ function DialogButton({ label, onPress, primary }: DialogAction) {
   return (
     <Button
       mode={primary ? 'contained' : 'text'}
-      buttonColor={primary ? colors.green : undefined}
+      buttonColor={primary ? colors.greenAction : undefined}
       textColor={primary ? colors.white : colors.grey}
       labelStyle={styles.buttonLabel}
       accessibilityLabel={label}

@@ -32,6 +32,8 @@ export interface MenuTile {
   label: PlainWordKey;
   color: string;
   pressedColor?: string;
+  /** The label's colour where white would not read on the tile (4.5:1); white otherwise. */
+  ink?: string;
   /** Where the label and icon sit: at the tile's right end (icon last), left end (icon first) or centred. */
   align: 'end' | 'start' | 'centre';
 }
@@ -70,7 +72,7 @@ export const MODE_TABLE: Record<ModeKey, KnownMode> = {
   guided: {
     digit: digitOf('guided'),
     name: 'modes.guided.name',
-    menu: { label: 'modes.guided.tile', color: colors.yellow, align: 'start' },
+    menu: { label: 'modes.guided.tile', color: colors.yellow, ink: colors.text, align: 'start' },
     title: 'modes.guided.title',
     color: colors.yellow,
     cover: modeIcons.guided,
@@ -80,7 +82,7 @@ export const MODE_TABLE: Record<ModeKey, KnownMode> = {
   'line-follower': {
     digit: digitOf('line-follower'),
     name: 'modes.lineFollower.name',
-    menu: { label: 'modes.lineFollower.tile', color: colors.green, align: 'end' },
+    menu: { label: 'modes.lineFollower.tile', color: colors.greenAction, align: 'end' },
     title: 'modes.lineFollower.title',
     color: colors.green,
     cover: modeIcons['line-follower'],
@@ -98,7 +100,7 @@ export const MODE_TABLE: Record<ModeKey, KnownMode> = {
   sumo: {
     digit: digitOf('sumo'),
     name: 'modes.sumo.name',
-    menu: { label: 'modes.sumo.tile', color: colors.red, align: 'start' },
+    menu: { label: 'modes.sumo.tile', color: colors.redAction, align: 'start' },
     title: 'modes.sumo.title',
     color: colors.red,
     cover: modeIcons.sumo,

@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.medium,
     fontSize: typeScale.body,
     lineHeight: 24,
-    color: colors.lightGrey,
+    color: colors.grey,
     textAlign: 'center',
     marginTop: space.s,
     marginBottom: 28,

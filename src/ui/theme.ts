@@ -8,6 +8,10 @@ export const colors = {
   yellowGreen: '#D8C939',
   yellow: '#FDCF2A',
   red: '#E83C35',
+  /** The brand red darkened until white words on it pass 5:1: cards and tiles that carry text. */
+  redAction: '#D12F29',
+  /** The brand green darkened until white words on it pass 5:1: filled buttons. */
+  greenAction: '#1B7F4C',
   blue: '#1570EF',
   indigo: '#5149F2',
   purple: '#76388D',

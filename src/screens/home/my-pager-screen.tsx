@@ -29,7 +29,7 @@ const styles = StyleSheet.create({
   text: {
     fontFamily: fonts.medium,
     fontSize: typeScale.tile,
-    color: colors.lightGrey,
+    color: colors.grey,
     textAlign: 'center',
     marginTop: space.s,
   },

@@ -9,13 +9,16 @@ export interface ModeTileProps extends MenuTile {
   onPress(): void;
 }
 
-export function ModeTile({ label: words, color, pressedColor, icon, align, onPress }: ModeTileProps) {
+export function ModeTile({ label: words, color, pressedColor, ink, icon, align, onPress }: ModeTileProps) {
   const { t } = useWords();
   const lines = t(words).split('\n');
   const label = (
     <View>
       {lines.map((line) => (
-        <Text key={line} style={[styles.label, align === 'end' && styles.labelEnd]}>
+        <Text
+          key={line}
+          style={[styles.label, ink !== undefined && { color: ink }, align === 'end' && styles.labelEnd]}
+        >
           {line}
         </Text>
       ))}

@@ -139,7 +139,7 @@ describe("MyRovix shows the robot's mode as the app knows it", () => {
     await app.connect(A.id);
     const view = app.render({ ...routes, modes: ModesScreen, 'command/[mode]': CommandScreen }, '/my-rovix');
     await advance(100);
-    const modeRow = () => screen.getByLabelText(A.name);
+    const modeRow = () => screen.getByTestId('device-card');
     expect(within(modeRow()).getAllByText('N/A')).toHaveLength(2);
 
     await user().press(screen.getByLabelText(`Modes ${A.name}`));
@@ -150,7 +150,7 @@ describe("MyRovix shows the robot's mode as the app knows it", () => {
     await advance(100);
     expect(view.getPathname()).toBe('/my-rovix');
     expect(within(modeRow()).getByText('Sumo')).toBeTruthy();
-    await user().press(modeRow());
+    await user().press(screen.getByLabelText(A.name));
     expect(screen.getAllByText('Sumo').length).toBeGreaterThan(1);
     expect(screen.queryByText('48%')).toBeNull();
 

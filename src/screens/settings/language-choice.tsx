@@ -32,6 +32,8 @@ export function LanguageChoiceList({
             accessibilityRole="radio"
             accessibilityLabel={label}
             accessibilityState={{ checked }}
+            // react-native-web turns aria-checked, not accessibilityState, into the DOM attribute.
+            aria-checked={checked}
             onPress={() => {
               void onChoose(choice);
             }}

@@ -28,19 +28,21 @@ const vibrations = () => world.haptics().filter((h) => h.kind === 'vibrate');
 describe('DeviceInfo', () => {
   it('with no inputs is a green, nameless, unconnected card whose Connect does nothing', async () => {
     renderCard({});
-    const card = screen.getByLabelText('Rovix');
-    expect(card).toHaveStyle({ backgroundColor: '#3EB073' });
+    expect(screen.getByLabelText('Rovix')).toBeTruthy();
+    expect(screen.getByTestId('device-card')).toHaveStyle({ backgroundColor: '#3EB073' });
     await user().press(screen.getByText('Connect'));
     expect(screen.queryByText('Disconnect')).toBeNull();
   });
 
   it.each([
     [1, '#FDCF2A'],
-    [2, '#E83C35'],
+    // The brand red darkened so that white words on it pass 4.5:1.
+    [2, '#D12F29'],
     [3, '#1570EF'],
   ])('colour index %i paints the card %s', (type, colour) => {
     renderCard({ title: 'Rovix-01', type });
-    expect(screen.getByLabelText('Rovix-01')).toHaveStyle({ backgroundColor: colour });
+    expect(screen.getByLabelText('Rovix-01')).toBeTruthy();
+    expect(screen.getByTestId('device-card')).toHaveStyle({ backgroundColor: colour });
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { colors, fonts, space, typeScale } from '../theme';
 import { Button, type ButtonTone, type IconName } from '../button';
 import { MaterialCommunityIcons } from '../icons';
 import { cardColours } from './card-colours';
-import { cardTextShadow } from './card-text';
+import { cardText } from './card-text';
 import { useWords } from '../../i18n/use-words';
 import type { PlainWordKey, WordKey } from '../../i18n/words';
 import type { RobotMode } from '../../link/protocol';
@@ -82,7 +82,7 @@ export function DeviceInfo({
   const { haptics } = useServices();
   const { t } = useWords();
   const colours = cardColours(type);
-  const shadow = cardTextShadow(colours);
+  const shadow = cardText(colours);
   const tone: ButtonTone = { rest: colours.button, pressed: colours.circle, textStyle: shadow };
   const named = (action: string) => (title ? t('card.actionOn', { action, name: title }) : action);
   // Only what the app knows: the link, and the mode it saw confirmed; no battery level has a source.
@@ -114,25 +114,37 @@ export function DeviceInfo({
     }, LONG_PRESS_HANDOFF_MS);
   };
 
+  const openDetails = () => onSendValue({ name: title, type, ...info });
   return (
+    // The whole card answers a touch, but to a screen reader or a keyboard the card's name is its
+    // button: a button holding the card's other buttons would hide them inside it.
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title || t('card.unnamed')}
-      accessibilityHint={t('card.hint')}
-      onPress={() => onSendValue({ name: title, type, ...info })}
+      accessible={false}
+      focusable={false}
+      testID="device-card"
+      onPress={openDetails}
       onLongPress={onLongPress}
       delayLongPress={LONG_PRESS_MS}
       style={[styles.card, { backgroundColor: colours.card }, connected ? styles.cardConnected : styles.cardIdle]}
     >
       <RobotPicture connected={connected} colour={colours.circle} />
       <View style={[styles.column, { marginLeft: connected ? 155 : 99 }]}>
-        <Text
-          style={[styles.heading, shadow, extended && onConsole && styles.headingBesideCorner]}
-          numberOfLines={1}
-          ellipsizeMode="tail"
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={title || t('card.unnamed')}
+          accessibilityHint={t('card.hint')}
+          onPress={openDetails}
+          onLongPress={onLongPress}
+          delayLongPress={LONG_PRESS_MS}
         >
-          {title}
-        </Text>
+          <Text
+            style={[styles.heading, shadow, extended && onConsole && styles.headingBesideCorner]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {title}
+          </Text>
+        </Pressable>
         {reconnecting && !connected && (
           <Text
             style={[styles.rowValue, shadow]}
@@ -226,7 +238,11 @@ function ConsoleCorner({ label, tone, onPress }: { label: string; tone: ButtonTo
       onPress={() => void onPress()}
       style={({ pressed }) => [styles.corner, { backgroundColor: pressed ? tone.pressed : tone.rest }]}
     >
-      <MaterialCommunityIcons name="console-line" size={20} color={colors.white} style={tone.textStyle} />
+      <MaterialCommunityIcons
+        name="console-line"
+        size={20}
+        color={(StyleSheet.flatten(tone.textStyle)?.color as string | undefined) ?? colors.white}
+      />
     </Pressable>
   );
 }

@@ -1,0 +1,58 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
+import { openGamepad } from './support/gamepad';
+
+/** axe's rules for WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** What axe finds on the page as it is now: one line per rule and element. */
+async function violations(page: Page, screen: string, exclude: string[] = []) {
+  let builder = new AxeBuilder({ page }).withTags(WCAG_AA);
+  for (const selector of exclude) builder = builder.exclude(selector);
+  const result = await builder.analyze();
+  return result.violations.flatMap((v) =>
+    v.nodes.map((n) => `${screen}: ${v.id} ${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+  );
+}
+
+async function settledOn(page: Page, path: string, landmark: ReturnType<Page['getByRole']>) {
+  await page.goto(path);
+  await expect(landmark).toBeVisible({ timeout: 20_000 });
+  // Fonts and the first frames of a screen's entrance settle the colours axe measures.
+  await page.waitForTimeout(600);
+}
+
+test('the tabs, the scan list, the not-found page and Settings meet WCAG 2.2 AA', async ({ page }) => {
+  const found: string[] = [];
+  await settledOn(page, '/home', page.getByRole('tab', { name: 'Home' }).or(page.getByRole('link', { name: 'Home' })));
+  found.push(...(await violations(page, 'home')));
+  await settledOn(page, '/my-rovix', page.getByRole('button', { name: 'Add device now' }));
+  found.push(...(await violations(page, 'my rovix, empty')));
+  await settledOn(page, '/settings', page.getByRole('heading', { name: 'Settings' }));
+  found.push(...(await violations(page, 'settings')));
+  await settledOn(page, '/scan', page.getByRole('button', { name: 'Connect Rovix-01' }));
+  found.push(...(await violations(page, 'scan list')));
+  await settledOn(page, '/nowhere', page.getByRole('link', { name: /home/i }).first());
+  found.push(...(await violations(page, 'not found')));
+  expect(found).toEqual([]);
+});
+
+test('a paired robot, its modes and the gamepad meet WCAG 2.2 AA', async ({ page, pairRovix01 }) => {
+  const found: string[] = [];
+  await pairRovix01('Cancel');
+  await page.waitForTimeout(600);
+  found.push(...(await violations(page, 'my rovix, connected card')));
+  await page.getByRole('button', { name: 'Modes Rovix-01' }).click();
+  await expect(page.getByRole('button', { name: 'Sumo' })).toBeVisible();
+  await page.waitForTimeout(600);
+  found.push(...(await violations(page, 'modes')));
+  await page.goBack();
+  await openGamepad(page, 'Rovix-01');
+  await page.waitForTimeout(600);
+  // The joystick is a two-way pad drawn as a slider for screen readers; it has no one value, so
+  // aria-valuenow cannot say anything true of it. Only that element is left out, only here.
+  found.push(...(await violations(page, 'gamepad', ['[aria-label="Joystick"]'])));
+  expect(found).toEqual([]);
+});
