@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { useServices } from '../../core/services';
 import { colors, fonts, space, typeScale } from '../theme';
@@ -129,22 +129,12 @@ export function DeviceInfo({
     >
       <RobotPicture connected={connected} colour={colours.circle} />
       <View style={[styles.column, { marginLeft: connected ? 155 : 99 }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={title || t('card.unnamed')}
-          accessibilityHint={t('card.hint')}
+        <CardName
+          title={title}
+          style={[styles.heading, shadow, extended && onConsole && styles.headingBesideCorner]}
           onPress={openDetails}
           onLongPress={onLongPress}
-          delayLongPress={LONG_PRESS_MS}
-        >
-          <Text
-            style={[styles.heading, shadow, extended && onConsole && styles.headingBesideCorner]}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-          >
-            {title}
-          </Text>
-        </Pressable>
+        />
         {reconnecting && !connected && (
           <Text
             style={[styles.rowValue, shadow]}
@@ -243,6 +233,35 @@ function ConsoleCorner({ label, tone, onPress }: { label: string; tone: ButtonTo
         size={20}
         color={(StyleSheet.flatten(tone.textStyle)?.color as string | undefined) ?? colors.white}
       />
+    </Pressable>
+  );
+}
+
+/** The card's name: to a screen reader and a keyboard, the card's own button. */
+function CardName({
+  title,
+  style,
+  onPress,
+  onLongPress,
+}: {
+  title: string;
+  style: StyleProp<TextStyle>;
+  onPress(): void;
+  onLongPress(): void;
+}) {
+  const { t } = useWords();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title || t('card.unnamed')}
+      accessibilityHint={t('card.hint')}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      delayLongPress={LONG_PRESS_MS}
+    >
+      <Text style={style} numberOfLines={1} ellipsizeMode="tail">
+        {title}
+      </Text>
     </Pressable>
   );
 }
