@@ -10,6 +10,8 @@ import { LANGUAGE_NAMES, LANGUAGES, wordsIn, type Language, type WordKey } from 
 import { expect, test, ROVIX_01 } from './support/fixtures';
 
 type Speech = Language | 'pseudo';
+// Each test walks seven screens, one mode switch and its reboot among them.
+test.describe.configure({ timeout: 120_000 });
 const NARROW = { width: 360, height: 740 };
 
 /** The browser says it prefers `language`; the app follows it. */
@@ -115,7 +117,8 @@ async function walkThrough(page: Page, language: Speech, check: (where: string) 
   await check('modes');
 
   await page.getByRole('button', { name: w('modes.sumo.tile') }).click();
-  await expect(page.getByRole('button', { name: w('command.start') })).toBeVisible({ timeout: 20_000 });
+  // The robot reboots into the mode before its screen shows.
+  await expect(page.getByRole('button', { name: w('command.start') })).toBeVisible({ timeout: 30_000 });
   await check('command');
 }
 
