@@ -85,6 +85,17 @@ describe('MainScreen list', () => {
     log.stop();
   });
 
+  it("says so when the connected robot's pairing steps find it not answering", async () => {
+    app = await createTestApp({ world: { robots: [SAVED, NEW] } });
+    await insertDevice(app.db, SAVED.id, SAVED.name);
+    await app.connect(SAVED.id);
+    app.world.failNext(SAVED.id, 'discover');
+    app.render(routes, '/my-rovix');
+    await act(async () => router.push('/scan'));
+    await advance(200);
+    expect(app.services.toast.history).toEqual(['Rovix-01 did not answer. Try again.']);
+  });
+
   it('does nothing on the scan button while a scan runs', async () => {
     await openScan();
     expect(screen.getByText('Scanning...')).toBeTruthy();
