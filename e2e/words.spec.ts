@@ -120,6 +120,19 @@ async function walkThrough(page: Page, language: Speech, check: (where: string) 
   // The robot reboots into the mode before its screen shows.
   await expect(page.getByRole('button', { name: w('command.start') })).toBeVisible({ timeout: 30_000 });
   await check('command');
+
+  // The robot's own texts are data, not the app's words: quiet it, clear what it said, and have it
+  // send numbers only, so that the plot and its legend show too.
+  await page.evaluate((id) => globalThis.rovixSim!.setTalkRate(id, 0), ROVIX_01.id);
+  await page.getByRole('button', { name: w('console.open') }).click();
+  await expect(page.getByRole('heading', { name: w('console.title') })).toBeVisible();
+  await page.getByRole('button', { name: w('console.clear') }).click();
+  await expect(page.getByText(w('console.lines.other', { count: '0' }), { exact: true })).toBeVisible();
+  await page.evaluate((id) => globalThis.rovixSim!.notifyAux(id, '12 345'), ROVIX_01.id);
+  await expect(
+    page.getByRole('radio', { name: w('console.lastWindow', { window: w('console.seconds', { count: '30' }) }) }),
+  ).toBeVisible();
+  await check('console');
 }
 
 test('in the pseudo-language every text on every screen comes from the catalogue', async ({ page }) => {

@@ -28,7 +28,7 @@ export const ConsoleLineRow = memo(function ConsoleLineRow({
   const linkLine = line.direction === 'link';
   const text = lineText(line, t);
   const failure = line.failure === undefined ? '' : t('console.notSent', { reason: line.failure });
-  const label = `${formatSince(line.sinceLink)}, ${t(DIRECTION_WORD[line.direction])}${line.channel ? ` ${line.channel}` : ''}: ${text}${failure ? `, ${failure}` : ''}`;
+  const label = `${formatSince(line.sinceLink)}, ${t(DIRECTION_WORD[line.direction])}${line.channel ? ` ${t(`console.channel.${line.channel}`)}` : ''}: ${text}${failure ? `, ${failure}` : ''}`;
   if (linkLine) {
     return (
       <View style={styles.linkRow} accessibilityLabel={label} accessible>
@@ -51,7 +51,7 @@ export const ConsoleLineRow = memo(function ConsoleLineRow({
       <Text style={styles.time}>{formatSince(line.sinceLink)}</Text>
       <Text style={[styles.channel, sent ? styles.sentChannel : styles.receivedChannel]}>
         {sent ? '→ ' : ''}
-        {line.channel}
+        {line.channel && t(`console.channel.${line.channel}`)}
       </Text>
       <View style={styles.body}>
         <Text style={[styles.text, sent && styles.sentText, line.text === '' && styles.empty]}>{text}</Text>
