@@ -38,6 +38,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // The specs' `test` is the fixture's, which fails a test that ends with a link the app does not show.
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import test from './support/fixtures': it checks the links after each test.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A promise nobody awaits loses its failure; `void` says the loss is meant. Type-aware, so
     // it reads the TypeScript project (the one slow part of the lint).
     files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}', 'e2e/**/*.ts'],

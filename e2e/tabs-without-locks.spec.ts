@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 
 // A browser without Web Locks: the second tab learns of the first from the storage's refusal.
 test.beforeEach(async ({ context }) => {
