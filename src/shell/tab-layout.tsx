@@ -10,6 +10,8 @@ import { useServices } from '../core/services';
 import { colors, fonts, space, typeScale } from '../ui/theme';
 import { ignoreFailure } from '../core/ignore-failure';
 import { useWords } from '../i18n/use-words';
+import { useAppShown } from './database-gate';
+import { tabScreens } from './tab-screens';
 import type { PlainWordKey } from '../i18n/words';
 
 function HapticTab(props: BottomTabBarButtonProps) {
@@ -46,6 +48,11 @@ const TABS: { name: string; title: PlainWordKey; icon: (props: { color: ColorVal
 
 /** The bottom tab bar: Home, My Rovix and Settings; the landing route has no button. */
 export default function TabLayout() {
+  const shown = useAppShown();
+  useEffect(() => {
+    if (!shown) return;
+    for (const load of Object.values(tabScreens)) load().catch(ignoreFailure('fetched again when the tab is opened'));
+  }, [shown]);
   const { display } = useServices();
   const { t } = useWords();
   const insets = useSafeAreaInsets();

@@ -1,1 +1,4 @@
-export { default } from '../../../src/screens/my-rovix/my-rovix-screen';
+import { lazyRoute } from '../../../src/shell/lazy-route';
+import { tabScreens } from '../../../src/shell/tab-screens';
+
+export default lazyRoute(tabScreens.myRovix);
