@@ -1,6 +1,6 @@
 import { createSimServices } from '../sim/sim-services';
 import { createSimWorld, type RobotInit, type SimConfig, type SimWorld } from '../sim/world';
-import { listDevices } from '../store/catalogue';
+import { listDevices, stampLastConnected } from '../store/catalogue';
 import { worldLinks } from '../testing/link-invariant';
 import { createLinkDatabase, eachLinkTest } from '../testing/link-lifecycle';
 import type { TempDatabase } from '../testing/temp-db';
@@ -163,6 +163,41 @@ describe('connectToDevice', () => {
       ['You are currently connected to Rovix-01', true],
       ['You are currently connected to Rovix-02', false],
     ]);
+  });
+
+  // A Connect on the robot already connected is a connect of its own: it makes that robot the last one.
+  it('connects the robot already connected again, and stamps it as the last one', async () => {
+    await setup({ saved: [R1, R2] });
+    void link.connectToDevice(R1);
+    await advance(200);
+    // Another tab or phone connected the second robot since.
+    await stampLastConnected(temp.db, R2);
+    expect(await link.lastConnectedTo()).toBe(R2);
+    const again = link.connectToDevice(R1);
+    await advance(200);
+    await again;
+    expect(connectedId()).toBe(R1);
+    expect(await link.lastConnectedTo()).toBe(R1);
+  });
+
+  it('a connect that joined one whose link drops as it ends connects anew', async () => {
+    await setup();
+    let dropped = false;
+    const unsubscribe = link.subscribe(() => {
+      if (dropped || connectedId() !== R1) return;
+      dropped = true;
+      // The link ends right as the first attempt has set it; the robot stays in range.
+      world.setInRange(R1, false);
+      world.setInRange(R1, true);
+    });
+    void link.connectToDevice(R1);
+    const joined = link.connectToDevice(R1);
+    await advance(1000);
+    await joined;
+    unsubscribe();
+    expect(dropped).toBe(true);
+    expect(connectedId()).toBe(R1);
+    expect(world.robots().find((r) => r.id === R1)?.connected).toBe(true);
   });
 
   it('a failed connect logs, ends the half-made link and leaves the connected device as it was', async () => {

@@ -46,6 +46,8 @@ interface Bench {
   linked(): string[];
   /** Radio scans still running (the virtual robot has at most the one its central runs). */
   runningScans(): number;
+  /** Whether the robot holds a radio link to the phone, whatever the app's state says. */
+  linked(id: string): boolean;
 }
 
 function virtualRobot(): Bench {
@@ -65,6 +67,7 @@ function virtualRobot(): Bench {
     notifications: () => world.notifications(),
     linked: () => worldLinks(world),
     runningScans: () => 0,
+    linked: (id) => world.robots().some((robot) => robot.id === id && robot.connected),
   };
 }
 
@@ -94,6 +97,7 @@ function phoneWithBlePlx(): Bench {
     notifications: () => world.notifications(),
     linked: () => phone.connectedIds(),
     runningScans: () => phone.scans().filter((scan) => scan.running).length,
+    linked: (id) => phone.isConnected(id),
   };
 }
 
@@ -163,6 +167,8 @@ describe.each(CENTRALS)('on %s', (_name, make) => {
       void link.connectToDevice(R1);
       await advance(LINK_SETUP_MS + 100);
       expect(connectedId()).toBeNull();
+      // The radio link ends too: a link left open would hold the robot away from every other phone.
+      expect(bench.linked(R1)).toBe(false);
       expect(logs.lines.filter((l) => l.message === 'Connection error:').map((l) => l.level)).toEqual(['error']);
 
       bench.stall(R1, null);
