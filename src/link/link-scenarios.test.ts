@@ -46,8 +46,6 @@ interface Bench {
   linked(): string[];
   /** Radio scans still running (the virtual robot has at most the one its central runs). */
   runningScans(): number;
-  /** Whether the robot holds a radio link to the phone, whatever the app's state says. */
-  linked(id: string): boolean;
 }
 
 function virtualRobot(): Bench {
@@ -67,7 +65,6 @@ function virtualRobot(): Bench {
     notifications: () => world.notifications(),
     linked: () => worldLinks(world),
     runningScans: () => 0,
-    linked: (id) => world.robots().some((robot) => robot.id === id && robot.connected),
   };
 }
 
@@ -97,7 +94,6 @@ function phoneWithBlePlx(): Bench {
     notifications: () => world.notifications(),
     linked: () => phone.connectedIds(),
     runningScans: () => phone.scans().filter((scan) => scan.running).length,
-    linked: (id) => phone.isConnected(id),
   };
 }
 
@@ -168,7 +164,7 @@ describe.each(CENTRALS)('on %s', (_name, make) => {
       await advance(LINK_SETUP_MS + 100);
       expect(connectedId()).toBeNull();
       // The radio link ends too: a link left open would hold the robot away from every other phone.
-      expect(bench.linked(R1)).toBe(false);
+      expect(bench.linked()).toEqual([]);
       expect(logs.lines.filter((l) => l.message === 'Connection error:').map((l) => l.level)).toEqual(['error']);
 
       bench.stall(R1, null);
