@@ -1,21 +1,30 @@
 /**
  * The tests that guard the files under mutation testing (stryker.config.mjs): their own unit
- * tests and the reliability cases on stored files. Narrow on purpose, so that a mutation run
- * stays within minutes; the screen-level reliability groups run with the whole suite.
+ * tests, the reliability cases on stored files and on typed names. Narrow on purpose, so that a
+ * mutation run stays within minutes; the other screen-level groups run with the whole suite.
  */
 const base = require('./jest.config');
 
 module.exports = {
   ...base,
   testMatch: [
-    '<rootDir>/src/screens/web/link-codec.test.ts',
-    '<rootDir>/src/store/migrations.test.ts',
-    '<rootDir>/src/store/catalogue.test.ts',
     '<rootDir>/src/link/link-manager.test.ts',
-    '<rootDir>/src/control/paced-sender.test.ts',
+    '<rootDir>/src/link/link-scenarios.test.ts',
+    '<rootDir>/src/link/ble-central.native.test.ts',
+    '<rootDir>/src/link/web-bluetooth-central.test.ts',
     '<rootDir>/src/link/protocol.test.ts',
-    '<rootDir>/src/core/session.test.ts',
-    '<rootDir>/src/ui/mode-table.test.ts',
+    '<rootDir>/src/link/names.test.ts',
+    '<rootDir>/src/screens/my-rovix/saved-devices-flow.test.ts',
+    '<rootDir>/src/reliability/user-input.test.tsx',
+    '<rootDir>/src/store/catalogue.test.ts',
+    '<rootDir>/src/store/migrations.test.ts',
+    '<rootDir>/src/store/expo-database.test.ts',
+    '<rootDir>/src/store/database.test.ts',
+    '<rootDir>/src/store/tab-lock.test.ts',
     '<rootDir>/src/store/reliability/foreign-files.test.tsx',
+    '<rootDir>/src/screens/web/link-codec.test.ts',
+    '<rootDir>/src/control/paced-sender.test.ts',
+    '<rootDir>/src/ui/mode-table.test.ts',
+    '<rootDir>/src/core/session.test.ts',
   ],
 };

@@ -5,12 +5,17 @@ import { declareValuePlugin, PluginKind } from '@stryker-mutator/api/plugin';
 export const strykerPlugins = [
   declareValuePlugin(PluginKind.Ignore, 'log-calls', {
     shouldIgnore(path) {
+      // A log call as a statement, or as the whole body of an arrow (a failure handler that only logs).
+      const call = path.isExpressionStatement()
+        ? path.node.expression
+        : path.isCallExpression() && path.parentPath?.isArrowFunctionExpression() && path.parent.body === path.node
+          ? path.node
+          : null;
       if (
-        path.isExpressionStatement() &&
-        path.node.expression.type === 'CallExpression' &&
-        path.node.expression.callee.type === 'MemberExpression' &&
-        path.node.expression.callee.object.type === 'Identifier' &&
-        path.node.expression.callee.object.name === 'log'
+        call?.type === 'CallExpression' &&
+        call.callee.type === 'MemberExpression' &&
+        call.callee.object.type === 'Identifier' &&
+        call.callee.object.name === 'log'
       ) {
         return 'A log line is no behaviour of the app';
       }

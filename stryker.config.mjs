@@ -20,6 +20,30 @@ function functions(file, names) {
   });
 }
 
+/** The files and function ranges under mutation testing; the gate holds each listed file. */
+export const MUTATED = [
+  // The link: the manager, its device handle, both centrals, the protocol, the name rules.
+  'src/link/link-manager.ts',
+  'src/link/central.ts',
+  'src/link/ble-central.native.ts',
+  'src/link/web-bluetooth-central.ts',
+  'src/link/protocol.ts',
+  'src/link/names.ts',
+  // The rename's bounds and its order of robot, row and toast.
+  ...functions('src/screens/my-rovix/saved-devices-flow.ts', ['renameActions']),
+  // The store: statements, migrations, the adapter, the early open and the tab lock.
+  'src/store/catalogue.ts',
+  'src/store/migrations.ts',
+  'src/store/expo-database.ts',
+  'src/store/database.ts',
+  'src/store/tab-lock.ts',
+  // Outside input, the paced sender, the mode lookup and the session store itself.
+  'src/screens/web/link-codec.ts',
+  'src/control/paced-sender.ts',
+  'src/ui/mode-table.ts',
+  ...functions('src/core/session.tsx', ['createSessionStore']),
+];
+
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   packageManager: 'npm',
@@ -30,34 +54,9 @@ export default {
   // Mutants in module-level constants (the SQL of the scripts, the Base64 alphabet, the mode
   // table) would each need the whole run; the tests that read those constants cover them.
   ignoreStatic: true,
-  mutate: [
-    'src/screens/web/link-codec.ts',
-    'src/store/migrations.ts',
-    'src/store/catalogue.ts',
-    // The link manager's one-link rules: a connect joins the one under way for that robot, and
-    // the automatic connect holds back while any connect runs.
-    ...functions('src/link/link-manager.ts', ['connectToDevice', 'autoConnectCheck']),
-    'src/control/paced-sender.ts',
-    // The protocol's encoders and its READY check (the decoders only display).
-    ...functions('src/link/protocol.ts', [
-      'formatInteger',
-      'DirectionMessage',
-      'AnalogMessage',
-      'ButtonMessage',
-      'MotorConfigMessage',
-      'RunCommand',
-      'ModeSelector',
-      'NameMessage',
-      'isReady',
-      'utf8Encode',
-      'base64FromBytes',
-      'bytesFromBase64',
-      'encodeMessage',
-    ]),
-    'src/ui/mode-table.ts',
-    // The session store itself; the provider and hook around it only pass it on.
-    ...functions('src/core/session.tsx', ['createSessionStore']),
-  ],
+  // Every module that guards stored data, outside input or the link, each held at 90 % on its
+  // own by scripts/mutation-gate.mjs (Stryker's threshold counts only all files together).
+  mutate: MUTATED,
   plugins: ['@stryker-mutator/*', './stryker-ignore-log.mjs'],
   ignorers: ['log-calls'],
   ignorePatterns: ['dist', 'test-results', 'reports', '.stryker-tmp', 'android', 'ios', '.expo'],
@@ -67,7 +66,12 @@ export default {
   reporters: ['clear-text', 'progress', 'html', 'json'],
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
   htmlReporter: { fileName: 'reports/mutation/index.html' },
-  // The run fails under 85 % killed over all files; see the README for the score per file.
-  thresholds: { high: 95, low: 90, break: 85 },
+  // No break here: scripts/mutation-gate.mjs, run after Stryker, fails the run when any file or
+  // all of them together are under 90 % (Stryker's break counts only the whole).
+  thresholds: { high: 95, low: 90, break: null },
   tempDirName: '.stryker-tmp',
+  // The last full run's results, committed: a run tests again only the mutants whose code or
+  // covering tests changed since (`npm run mutate -- --force` tests them all, and rewrites it).
+  incremental: true,
+  incrementalFile: 'stryker-incremental.json',
 };

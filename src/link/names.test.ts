@@ -14,6 +14,10 @@ describe('normalName', () => {
     ['a low surrogate alone', 'X\udd16', 'X\ufffd'],
     ['a low surrogate before a high one', '\udd16\ud83e', '\ufffd\ufffd'],
     ['spaces and line ends, kept as they are', '  a\nb ', '  a\nb '],
+    // The ends of both surrogate ranges, and a character just past them.
+    ['pairs at both ends of the ranges', '\ud800\udc00\udbff\udfff', '\ud800\udc00\udbff\udfff'],
+    ['low surrogates alone at both ends of their range', '\udc00\udfff', '\ufffd\ufffd'],
+    ['a high surrogate before a character past the low range', '\ud83e\ue000', '\ufffd\ue000'],
   ])('%s', (_case, text, expected) => {
     expect(normalName(text)).toBe(expected);
   });

@@ -14,6 +14,14 @@ describe('openingEarly', () => {
     await expect(early('settings.db')).resolves.toEqual({ name: 'settings.db#3' });
   });
 
+  it('keeps the early open for its own name when another file is opened first', async () => {
+    const calls: string[] = [];
+    const open: OpenDatabase = async (name) => (calls.push(name), fakeDb(`${name}#${calls.length}`));
+    const early = openingEarly(open, 'settings.db');
+    await expect(early('other.db')).resolves.toEqual({ name: 'other.db#2' });
+    await expect(early('settings.db')).resolves.toEqual({ name: 'settings.db#1' });
+  });
+
   it('keeps an early failure for the caller, without an unhandled rejection meanwhile', async () => {
     const open: OpenDatabase = () => Promise.reject(new Error('storage refused'));
     const early = openingEarly(open, 'settings.db');

@@ -1,7 +1,7 @@
 import { describeError, log, onLog, setConsoleOutput } from '../core/log';
 import { insertDevice, listDevices, updateDeviceName } from './catalogue';
 import type { Database } from './database';
-import { openExpoDatabase } from './expo-database';
+import { openExpoDatabase, storeError } from './expo-database';
 import { runMigrations } from './migrations';
 
 jest.mock('expo-sqlite', () => jest.requireActual('./expo-sqlite.fake'));
@@ -36,6 +36,33 @@ describe('the expo-sqlite adapter', () => {
     await insertDevice(db, ROBOT, 'Rovix-01');
     await expect(fail()).rejects.toThrow(new Error(reason));
   });
+});
+
+// The browser's exception names cross the worker only as text; the adapter gives them back.
+it.each([
+  [
+    'a DOMException text from the worker',
+    new Error('NoModificationAllowedError: handle taken'),
+    'NoModificationAllowedError',
+    'handle taken',
+  ],
+  ['one wrapped again', new Error('Error: QuotaExceededError: storage full'), 'QuotaExceededError', 'storage full'],
+  ['a plain error text', new Error('Error: something broke'), 'Error', 'something broke'],
+  [
+    "SQLite's coded text",
+    new Error('Error code 13: database or disk is full'),
+    'Error',
+    'database or disk is full (SQLite error 13)',
+  ],
+  [
+    'a text that only ends in a name',
+    new Error('failed with NoModificationAllowedError: x'),
+    'Error',
+    'failed with NoModificationAllowedError: x',
+  ],
+])('storeError of %s', (_case, error, name, message) => {
+  const stored = storeError(error);
+  expect([stored.name, stored.message]).toEqual([name, message]);
 });
 
 describe('error lines', () => {

@@ -29,11 +29,11 @@ class LockTable {
 const FILE = 'settings.db';
 const db = { close: async () => undefined } as unknown as Database;
 
-function opener(fail?: Error) {
+function opener(fail?: Error | null) {
   const opened: string[] = [];
   const open = async (fileName: string) => {
     opened.push(fileName);
-    if (fail) throw fail;
+    if (fail !== undefined) throw fail;
     return db;
   };
   return { open, opened };
@@ -50,7 +50,10 @@ describe('withTabLock with Web Locks', () => {
     await expect(openFirst(FILE)).resolves.toBe(db);
     // The tab keeps its lock: opening again does not ask for it and is not refused.
     await expect(openFirst(FILE)).resolves.toBe(db);
-    await expect(openSecond(FILE)).rejects.toThrow(new OpenInAnotherTabError(FILE));
+    await expect(openSecond(FILE)).rejects.toMatchObject({
+      name: 'OpenInAnotherTabError',
+      message: 'settings.db is open in another tab',
+    });
     expect(second.opened).toEqual([]);
     // Another file is another lock.
     await expect(openSecond('other.db')).resolves.toBe(db);
@@ -59,6 +62,34 @@ describe('withTabLock with Web Locks', () => {
     await expect(openSecond(FILE)).resolves.toBe(db);
     expect(first.opened).toEqual([FILE, FILE]);
     expect(second.opened).toEqual(['other.db', FILE]);
+  });
+
+  it("takes the browser's own locks and reload when given none", async () => {
+    const locks = new LockTable();
+    const browser = globalThis as { navigator?: unknown; location?: unknown };
+    const saved = { navigator: browser.navigator, location: browser.location };
+    Object.defineProperty(globalThis, 'navigator', { configurable: true, value: { locks: locks.tab(2) } });
+    try {
+      await locks.tab(1).request(`rovix:${FILE}`, { ifAvailable: true }, async () => {
+        await expect(withTabLock(opener().open)(FILE)).rejects.toBeInstanceOf(OpenInAnotherTabError);
+      });
+    } finally {
+      Object.defineProperty(globalThis, 'navigator', { configurable: true, value: saved.navigator });
+    }
+    // Without Web Locks, a second try after the refusal reloads the tab through location.reload.
+    const reload = jest.fn();
+    Object.defineProperty(globalThis, 'location', { configurable: true, value: { reload } });
+    try {
+      const openHere = withTabLock(
+        opener(Object.assign(new Error('x'), { name: 'NoModificationAllowedError' })).open,
+        null,
+      );
+      await expect(openHere(FILE)).rejects.toBeInstanceOf(OpenInAnotherTabError);
+      void openHere(FILE);
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      Object.defineProperty(globalThis, 'location', { configurable: true, value: saved.location });
+    }
   });
 
   it('passes on a failing lock request', async () => {
@@ -97,9 +128,11 @@ describe('withTabLock without Web Locks', () => {
     expect(opened).toEqual([FILE]);
   });
 
-  it('passes on any other failure as it is, and tries the open again', async () => {
+  it.each([
+    ['an error', new Error('NotAllowedError: storage is off')],
+    ['no error at all', null],
+  ])('passes on any other failure (%s) as it is, and tries the open again', async (_case, failure) => {
     const reloads: number[] = [];
-    const failure = new Error('NotAllowedError: storage is off');
     const { open, opened } = opener(failure);
     const openHere = withTabLock(open, null, () => reloads.push(1));
     await expect(openHere(FILE)).rejects.toBe(failure);

@@ -100,6 +100,24 @@ describe('saved-devices flow', () => {
   });
 
   it.each([
+    ['no robot is connected', null, false],
+    ['the robot refuses the write', A.id, true],
+  ])('renaming when %s says an error has occurred and keeps the saved name', async (_case, connect, refuse) => {
+    const flow = await startFlow(connect);
+    if (refuse) app.world.failNext(A.id, 'write');
+    flow.openRename();
+    flow.changeName('Zippy');
+    const renaming = flow.renameDevice();
+    await jest.advanceTimersByTimeAsync(200);
+    await renaming;
+    expect(app.services.toast.history).toEqual(['An error has occurred']);
+    expect(names(flow)).toEqual([A.name, B.name]);
+    expect(flow.getState().renameShown).toBe(true);
+    flow.cancelRename();
+    expect(flow.getState().renameShown).toBe(false);
+  });
+
+  it.each([
     ['opens after a pairing', true, false, true],
     ['stays shut on a plain focus', false, false, false],
     ['stays shut once dismissed', true, true, false],
