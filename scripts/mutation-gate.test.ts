@@ -63,8 +63,8 @@ it.each([
   [
     'errors and ignored mutants left out',
     {
-      'src/a.ts': { killed: 9, missed: 1, other: 'CompileError' },
-      'src/b.ts': { killed: 9, missed: 1, other: 'Ignored' },
+      'src/a.ts': { killed: 9, missed: 1, other: 'CompileError' as const },
+      'src/b.ts': { killed: 9, missed: 1, other: 'Ignored' as const },
     },
     [],
   ],

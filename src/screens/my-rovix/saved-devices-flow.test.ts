@@ -100,9 +100,9 @@ describe('saved-devices flow', () => {
   });
 
   it.each([
-    ['no robot is connected', null, false],
-    ['the robot refuses the write', A.id, true],
-  ])('renaming when %s says an error has occurred and keeps the saved name', async (_case, connect, refuse) => {
+    ['no robot is connected', null, false, 'Could not rename: no robot is connected'],
+    ['the robot refuses the write', A.id, true, 'Could not rename Rovix-01: the robot did not take the new name'],
+  ])('renaming when %s says so and keeps the saved name', async (_case, connect, refuse, toast) => {
     const flow = await startFlow(connect);
     if (refuse) app.world.failNext(A.id, 'write');
     flow.openRename();
@@ -110,7 +110,7 @@ describe('saved-devices flow', () => {
     const renaming = flow.renameDevice();
     await jest.advanceTimersByTimeAsync(200);
     await renaming;
-    expect(app.services.toast.history).toEqual(['An error has occurred']);
+    expect(app.services.toast.history).toEqual([toast]);
     expect(names(flow)).toEqual([A.name, B.name]);
     expect(flow.getState().renameShown).toBe(true);
     flow.cancelRename();
