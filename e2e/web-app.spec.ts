@@ -82,7 +82,7 @@ test('offline, the in-app web viewer says it needs the internet, and opens the p
   await page.context().setOffline(true);
   const link = `/link/${encodeURIComponent(Buffer.from('https://www.rovix.io/news', 'ascii').toString('base64'))}`;
   await page.goto(link);
-  await expect(page.getByText('This page needs the internet. Connect to a network and try again.')).toBeVisible(
+  await expect(page.getByText('This page needs the internet. It opens as soon as this device is online.')).toBeVisible(
     FIRST_SCREEN,
   );
   await page.context().setOffline(false);

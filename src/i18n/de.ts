@@ -138,7 +138,7 @@ export const de: Words = {
   'web.notOpened':
     'Diese Seite konnte nicht geöffnet werden. Prüfe die Internetverbindung und versuche es noch einmal.',
   'web.tryAgain': 'Erneut versuchen',
-  'web.offline': 'Diese Seite braucht das Internet. Verbinde dich mit einem Netzwerk und versuche es noch einmal.',
+  'web.offline': 'Diese Seite braucht das Internet. Sie öffnet sich, sobald das Gerät online ist.',
 
   'modes.guided.name': 'Gesteuert',
   'modes.guided.tile': 'Gesteuert',

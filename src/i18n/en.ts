@@ -137,7 +137,7 @@ export const en = {
   'web.openedLinkLabel': 'Opened link {host}',
   'web.notOpened': 'This page could not be opened. Check the internet connection and try again.',
   'web.tryAgain': 'Try again',
-  'web.offline': 'This page needs the internet. Connect to a network and try again.',
+  'web.offline': 'This page needs the internet. It opens as soon as this device is online.',
 
   'modes.guided.name': 'Guided',
   'modes.guided.tile': 'Guided',

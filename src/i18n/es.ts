@@ -136,7 +136,7 @@ export const es: Words = {
   'web.openedLinkLabel': 'Enlace abierto {host}',
   'web.notOpened': 'No se pudo abrir esta página. Comprueba la conexión a internet y vuelve a intentarlo.',
   'web.tryAgain': 'Reintentar',
-  'web.offline': 'Esta página necesita internet. Conéctate a una red y vuelve a intentarlo.',
+  'web.offline': 'Esta página necesita internet. Se abrirá en cuanto el dispositivo tenga conexión.',
 
   'modes.guided.name': 'Guiado',
   'modes.guided.tile': 'Guiado',

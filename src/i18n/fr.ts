@@ -136,7 +136,7 @@ export const fr: Words = {
   'web.openedLinkLabel': 'Lien ouvert {host}',
   'web.notOpened': 'Impossible d’ouvrir cette page. Vérifie la connexion internet et réessaie.',
   'web.tryAgain': 'Réessayer',
-  'web.offline': 'Cette page a besoin d’Internet. Connecte-toi à un réseau et réessaie.',
+  'web.offline': 'Cette page a besoin d’Internet. Elle s’ouvrira dès que l’appareil sera en ligne.',
 
   'modes.guided.name': 'Guidé',
   'modes.guided.tile': 'Guidé',
