@@ -48,13 +48,18 @@ test('arrow keys and WASD drive, held keys are held buttons, and a lost keyup st
   // The stop key ends the drive while the arrow is still held.
   await clearReceived(page);
   await page.keyboard.down('ArrowLeft');
+  await expect.poll(() => lastText(page)).toBe('data;LEFT');
   await page.keyboard.press('Space');
-  await expect.poll(() => controlTexts(page)).toEqual(['data;LEFT', 'data;STOP']);
+  // The release before the stop goes only when the paced sender has room for it.
+  await expect
+    .poll(async () => (await controlTexts(page)).filter((text) => text !== 'data;RELEASED'))
+    .toEqual(['data;LEFT', 'data;STOP']);
   await page.keyboard.up('ArrowLeft');
 
   // The window loses focus with a key down: its keyup will go elsewhere, so the app lets go now.
   await clearReceived(page);
   await page.keyboard.down('ArrowDown');
+  await expect.poll(() => lastText(page)).toBe('data;BACKWARD');
   await page.keyboard.down('KeyI');
   await expect.poll(() => controlTexts(page)).toEqual(['data;BACKWARD', 'btn;Y;PRESSED']);
   await page.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
