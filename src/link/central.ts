@@ -105,6 +105,11 @@ export interface DeviceChooser {
 export interface Central extends DeviceOps {
   /** Present where devices are picked in a chooser rather than scanned for. */
   readonly chooser?: DeviceChooser;
+  /**
+   * False where a scan cannot be relied on to hear a robot advertising (a page, whose
+   * watchAdvertisements may be missing or silent): waits for a robot then connect at once.
+   */
+  readonly hearsAdvertising?: boolean;
   /** Reports the current state at once (when asked) and on every change. */
   onStateChange(listener: (state: AdapterState) => void, emitCurrent: boolean): Subscription;
   /** Asks the user to turn the adapter on; resolves when answered, whatever the answer. */

@@ -390,3 +390,26 @@ describe('automatic connection held back', () => {
     expect(world.notifications()).toHaveLength(1);
   });
 });
+
+describe('heardWithin', () => {
+  it.each([
+    ['a robot that advertises is heard', true, undefined, true],
+    ['a robot out of range is not', false, undefined, false],
+    ['where the central cannot hear advertising, the connect is let try at once', false, false, true],
+  ])('%s', async (_case, inRange, hearsAdvertising, expected) => {
+    await setup({ config: { robots: [rovix01({ inRange })] } });
+    if (hearsAdvertising !== undefined) {
+      link.dispose();
+      const services = createSimServices(world, { openDatabase: async () => temp.db, makerUrl: 'https://example.org' });
+      link = createLinkManager({
+        central: { ...services.createCentral(), hearsAdvertising },
+        db: temp.db,
+        notifications: services.notifications,
+      });
+    }
+    let answer: boolean | null = null;
+    void link.heardWithin(R1, 1000).then((heard) => (answer = heard));
+    await advance(1100);
+    expect(answer).toBe(expected);
+  });
+});

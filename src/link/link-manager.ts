@@ -231,6 +231,7 @@ export function createLinkManager({ central: inner, db, notifications, lifecycle
     },
     expectLinkEnd: (id) => void watch.expectedEnds.add(id),
     async heardWithin(id, ms) {
+      if (central.hearsAdvertising === false) return true;
       let heard = false;
       const unhear = parts.radio.listen((event) => {
         if (event.kind === 'heard' && event.id.toUpperCase() === id.toUpperCase()) heard = true;
@@ -240,14 +241,17 @@ export function createLinkManager({ central: inner, db, notifications, lifecycle
       const unwatch = store.subscribe(() => {
         if (store.getState().connectedDevice?.id === id) listening.end();
       });
+      let scanned = false;
       try {
         await listening.pause(ms, false, false);
+        scanned = listening.scanning();
       } finally {
         listening.end();
         unhear();
         unwatch();
       }
-      return heard;
+      // Not heard because nothing could listen (the throttle, a refused scan): let the connect try.
+      return heard || !scanned;
     },
     onWrite: traffic.onWrite,
     dispose() {
@@ -697,6 +701,8 @@ interface Listening {
   pause(ms: number, firm: boolean, holdWhileOff?: boolean): Promise<void>;
   /** Ends a pause under way and the scan of its own. */
   end(): void;
+  /** Whether a scan that could hear the robot is running now. */
+  scanning(): boolean;
 }
 
 /** Listens for one robot while a reconnect waits: a scan of its own when no other scan runs. */
@@ -706,6 +712,8 @@ const LISTEN_LINGER_MS = 500;
 interface ListenScan {
   acquire(): void;
   release(): void;
+  /** A scan that can hear the robot runs: its own or the user's. */
+  running(): boolean;
 }
 
 /**
@@ -759,6 +767,7 @@ function createListenScan(parts: LinkParts): ListenScan {
     }
   });
   return {
+    running: () => running || store.getState().isScanning,
     acquire() {
       users++;
       linger?.();
@@ -835,6 +844,7 @@ function listenFor(parts: LinkParts, id: string): Listening {
         if (ended || parts.disposed) settle();
       });
     },
+    scanning: () => scan.running(),
     end() {
       if (ended) return;
       ended = true;

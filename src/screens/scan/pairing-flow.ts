@@ -104,6 +104,7 @@ export function createPairingFlow(deps: PairingDeps) {
   });
   let alive = false;
   let left = false;
+  let scanWaitsForLocation = false;
   const cleanups: (() => void)[] = [];
   const context: Context = {
     ...deps,
@@ -112,8 +113,9 @@ export function createPairingFlow(deps: PairingDeps) {
       const before = store.getState();
       const next = { ...before, ...patch };
       store.setState({ ...next, phase: phaseOf(next) });
-      // Location came on with the adapter on: the scan that could not run without it starts now.
-      if (before.locationState !== 'on' && next.locationState === 'on' && next.adapterState === 'PoweredOn') {
+      // Location came on with the adapter on: the scan that waited for it starts now.
+      if (scanWaitsForLocation && next.locationState === 'on' && next.adapterState === 'PoweredOn') {
+        scanWaitsForLocation = false;
         void adapterStep('PoweredOn');
       }
     },
@@ -145,8 +147,10 @@ export function createPairingFlow(deps: PairingDeps) {
     }
     if (outcome !== 'granted') return;
     // Up to API 30 a scan fails while location services are off: it waits for them.
-    if (state === 'PoweredOn' && store.getState().locationState === 'on') link.startScan();
-    else if (state === 'PoweredOff') await turnOnBluetooth();
+    if (state === 'PoweredOn') {
+      if (store.getState().locationState === 'on') link.startScan();
+      else scanWaitsForLocation = true;
+    } else if (state === 'PoweredOff') await turnOnBluetooth();
   }
   const turnOnBluetooth = () => link.manager.enable().catch((error) => log.warn('Bluetooth enable failed:', error));
 
@@ -200,20 +204,22 @@ export function createPairingFlow(deps: PairingDeps) {
     pressScan: () => pressScan(context),
     activateLocation: location.activate,
     turnOnBluetooth: async () => void (await turnOnBluetooth()),
-    /** Opens the app's page of the system settings, where a permission refused for good is allowed. */
-    async openSettings() {
-      try {
-        await deps.permissions.openSettings?.();
-      } catch (error) {
-        log.warn('Opening the app settings failed:', error);
-      }
-    },
+    openSettings: () => openAppSettings(deps),
     /** Whether the platform has a settings page to send the user to. */
     canOpenSettings: deps.permissions.openSettings !== undefined,
   };
   return flow satisfies Flow<PairingState>;
 }
 export type PairingFlow = ReturnType<typeof createPairingFlow>;
+
+/** Opens the app's page of the system settings, where a permission refused for good is allowed. */
+async function openAppSettings({ permissions, log }: PairingDeps) {
+  try {
+    await permissions.openSettings?.();
+  } catch (error) {
+    log.warn('Opening the app settings failed:', error);
+  }
+}
 
 async function pressScan({ get, link, location, permissions, toast, log, needsLocation }: Context) {
   let locationOn = true;
