@@ -1,7 +1,16 @@
 import { captureLog, log } from '../core/log';
 import type { LinkTiming } from '../sim/link-model';
 import { createSimWorld } from '../sim/world';
-import { createPacedSender, gridInterval, pacedSenderFor, type WriteBusyFlag } from './paced-sender';
+import {
+  CLOCK_STEADY,
+  FALLBACK_PERIOD_MS,
+  PERIOD_MARGIN,
+  createLinkClock,
+  createPacedSender,
+  gridInterval,
+  pacedSenderFor,
+  type WriteBusyFlag,
+} from './paced-sender';
 
 const ID = '24:0A:C4:00:00:01';
 const OPENING = ['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED'];
@@ -211,10 +220,77 @@ describe('gridInterval', () => {
     ['a little jitter inside the tolerance', [0, 30.4, 89.8, 150.2], 40, 1, 30],
     ['one gap fits too many intervals', [0, 45], 20, 0.25, null],
     ['jitter beyond the tolerance', [0, 33, 71, 98], 40, 0.25, null],
+    ['gaps no longer than the tolerance do not count', [0, 15, 15.2], 9, 0.25, null],
+    ['a least round trip within the tolerance tells nothing', [0, 15, 30], 0.2, 0.25, null],
+    ['the largest below the least round trip that fits every gap', [0, 45, 67.5], 16, 0.25, 11.25],
+    ['never above the least round trip', [0, 60, 90], 20, 0.25, 15],
   ])('%s', (_, times, upper, tolerance, interval) => {
     const found = gridInterval(times, upper, tolerance);
     if (interval === null) expect(found).toBeNull();
     else expect(found).toBeCloseTo(interval, 1);
+  });
+});
+
+// The link clock on its own: what each kind of return does to the pace.
+describe('link clock', () => {
+  const clock = () => createLinkClock(ID, log);
+  /** Clock writes answered two 10 ms intervals apart, as the opening's buttons are. */
+  function learnt(c = clock()) {
+    for (let i = 0; i < 4; i += 1) c.completed(1, i);
+    c.clocked(14, 100);
+    for (const at of [120, 140, 160]) c.clocked(20, at, true, true);
+    return c;
+  }
+
+  it('paces cautiously until clock writes have come back, then at the interval they show', () => {
+    const c = clock();
+    expect(c.learning()).toBe(true);
+    expect(c.periodMs()).toBe(FALLBACK_PERIOD_MS);
+    learnt(c);
+    expect(c.learning()).toBe(false);
+    expect(c.periodMs()).toBeCloseTo(10 * PERIOD_MARGIN, 5);
+  });
+
+  it.each([
+    // what comes back → congested, pace afterwards
+    [
+      'a write without response held back by a full buffer',
+      (c: ReturnType<typeof clock>) => c.completed(60, 200),
+      true,
+    ],
+    ['a clock write far behind a queue', (c: ReturnType<typeof clock>) => c.clocked(80, 200), true],
+    ['a prompt write without response', (c: ReturnType<typeof clock>) => c.completed(2, 200), false],
+  ])('%s', (_, event, congested) => {
+    const c = learnt();
+    event(c);
+    expect(c.congested()).toBe(congested);
+    // A congested link is learnt again: the cautious pace, and a clock write at once.
+    expect(c.periodMs()).toBe(congested ? FALLBACK_PERIOD_MS : 10 * PERIOD_MARGIN);
+    expect(c.clockDue(201)).toBe(congested);
+    if (congested) {
+      // The clock write that comes back through the queue drains it; it is no measure of the interval.
+      c.clocked(300, 500);
+      expect(c.congested()).toBe(false);
+      expect(c.periodMs()).toBe(FALLBACK_PERIOD_MS);
+    }
+  });
+
+  it('slows the pace for a queue a clock write saw, and lets it recover clock by clock', () => {
+    const c = learnt();
+    c.clocked(40, 300);
+    const slowed = c.periodMs();
+    expect(slowed).toBeCloseTo(15 * PERIOD_MARGIN, 5);
+    c.clocked(14, 420);
+    expect(c.periodMs()).toBeLessThan(slowed);
+    expect(c.periodMs()).toBeGreaterThan(10 * PERIOD_MARGIN);
+  });
+
+  it('spaces clock writes out once the interval holds steady', () => {
+    const c = learnt();
+    c.clocked(14, 300);
+    c.clocked(15, 400);
+    expect(c.clockDue(400 + CLOCK_STEADY.ms - 1)).toBe(false);
+    expect(c.clockDue(400 + CLOCK_STEADY.ms)).toBe(true);
   });
 });
 

@@ -102,7 +102,6 @@ export function gridInterval(times: readonly number[], upper: number, tolerance:
   // The interval is at least half the least round trip: the shortest gap is n of them for a few n.
   for (let n = Math.max(1, Math.ceil(shortest / upper)); n <= Math.floor((2 * shortest) / upper) + 1; n += 1) {
     const guess = shortest / n;
-    if (guess > upper + tolerance) continue;
     // Least squares over every gap at the multiples the guess gives them.
     const counts = gaps.map((g) => Math.round(g / guess));
     if (counts.some((k) => k === 0)) continue;
@@ -119,7 +118,7 @@ function spreadOf(completions: readonly number[]): number {
 }
 
 /** What the sender knows of the link to one robot, learnt from how its writes come back. */
-function createLinkClock(id: string, log: SenderLog) {
+export function createLinkClock(id: string, log: SenderLog) {
   const completions: number[] = [];
   let samples: ClockSample[] = [];
   let intervalMs: number | null = null;
