@@ -12,7 +12,7 @@ export default defineConfig({
   testDir: '.',
   testMatch: /mode-switch-chromium\.bench\.ts$/,
   reporter: [['list']],
-  outputDir: 'test-results/bench',
+  outputDir: '../test-results/bench',
   projects: [{ name: 'chromium-web-bluetooth', use: webBluetooth?.use }],
   // The server serves the export from the project's root, as for the browser tests.
   webServer:
