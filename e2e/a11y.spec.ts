@@ -56,3 +56,19 @@ test('a paired robot, its modes and the gamepad meet WCAG 2.2 AA', async ({ page
   found.push(...(await violations(page, 'gamepad', ['[aria-label="Joystick"]'])));
   expect(found).toEqual([]);
 });
+
+test("a screen reader hears the link's changes from the page's polite live region", async ({ page, pairRovix01 }) => {
+  const region = page.getByTestId('live-region');
+  await pairRovix01('Cancel');
+  await expect(region).toHaveAttribute('aria-live', 'polite');
+  await expect(region).toHaveText('Connected to Rovix-01');
+  await page.evaluate(() => {
+    const sim = globalThis.rovixSim!;
+    const robot = sim.robots().find((r) => r.name === 'Rovix-01')!;
+    sim.setPowered(robot.id, false);
+  });
+  await expect(region).toHaveText('Disconnected from Rovix-01');
+  expect(await page.evaluate(() => globalThis.rovixSim!.announcements())).toEqual(
+    expect.arrayContaining(['Connected to Rovix-01', 'Disconnected from Rovix-01']),
+  );
+});

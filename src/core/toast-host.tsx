@@ -1,7 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { Toaster } from '../platform/ports';
+import type { Announcer, Toaster } from '../platform/ports';
+import type { createAnnouncementStore } from './announcements';
 import { createObservable } from './store';
 import { TOAST_SHORT_MS, type createToastStore } from './toast';
 import { colors, fonts, typeScale } from '../ui/theme';
@@ -13,7 +14,14 @@ function isToastStore(toaster: Toaster): toaster is ToastStore {
   return typeof (toaster as Partial<ToastStore>).subscribe === 'function';
 }
 
+type AnnouncementStore = ReturnType<typeof createAnnouncementStore>;
+
+function isAnnouncementStore(announcer: Announcer): announcer is AnnouncementStore {
+  return typeof (announcer as Partial<AnnouncementStore>).subscribe === 'function';
+}
+
 const none = () => [];
+const nothing = () => null;
 const noSubscribe = () => () => undefined;
 
 // Set while a screen draws itself a quarter turn clockwise in a portrait window (the gamepad in
@@ -31,9 +39,20 @@ export function useTurnedToasts(on: boolean) {
 
 /**
  * Draws the toasts of platforms without a system toast as Android's queue does: one at a time,
- * oldest first, each for the short duration from the moment it appears.
+ * oldest first, each for the short duration from the moment it appears; and, where the screen
+ * reader listens to the page, the announcer's texts, out of sight.
+ *
+ * Both sit in one polite live region (aria-live="polite") that is there from the start: a screen
+ * reader hears changes inside a region it knows, not a region added with its text. Each text is
+ * a new child, so the same words said again later are heard again.
  */
-export function ToastHost({ toaster }: { toaster: Toaster }) {
+export function ToastHost({ toaster, announcer }: { toaster: Toaster; announcer: Announcer }) {
+  const spoken = isAnnouncementStore(announcer) ? announcer : null;
+  const latest = useSyncExternalStore(
+    spoken?.subscribe ?? noSubscribe,
+    spoken?.getState ?? nothing,
+    spoken?.getState ?? nothing,
+  );
   const store = isToastStore(toaster) ? toaster : null;
   const toasts = useSyncExternalStore(
     store?.subscribe ?? noSubscribe,
@@ -48,23 +67,39 @@ export function ToastHost({ toaster }: { toaster: Toaster }) {
   }, [store, current]);
   const isTurned = useSyncExternalStore(turned.subscribe, turned.getState, turned.getState);
   const window = useWindowDimensions();
-  if (!current) return null;
-  const toast = (
+  // A toast's own text is heard from the toast: drawn again, once the toast has gone, it would
+  // be heard a second time.
+  const unseen = latest && !latest.onToast ? latest : null;
+  if (!store && !spoken) return null;
+  const toast = current ? (
     <View pointerEvents="none" style={styles.layer}>
-      <View key={current.id} style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <View key={current.id} style={styles.toast}>
         <Text style={styles.text}>{current.text}</Text>
       </View>
     </View>
-  );
-  if (!isTurned) return toast;
+  ) : null;
   return (
-    <View pointerEvents="none" style={[turnedBox(window), styles.turnedLayer]}>
-      {toast}
+    <View pointerEvents="none" style={styles.region} accessibilityLiveRegion="polite" testID="live-region">
+      {unseen ? (
+        <Text key={unseen.id} style={styles.unseen}>
+          {unseen.text}
+        </Text>
+      ) : null}
+      {toast && isTurned ? (
+        <View pointerEvents="none" style={[turnedBox(window), styles.turnedLayer]}>
+          {toast}
+        </View>
+      ) : (
+        toast
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  region: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000 },
+  // Off the screen but in the accessibility tree, as a visually hidden text is.
+  unseen: { position: 'absolute', left: -10000, top: 0, width: 1, height: 1, overflow: 'hidden' },
   turnedLayer: { zIndex: 1000 },
   layer: { position: 'absolute', left: 0, right: 0, bottom: 96, alignItems: 'center', zIndex: 1000 },
   toast: {

@@ -91,6 +91,11 @@ export interface Toaster {
   withdraw(owner: object): void;
 }
 
+/** Says a change of state to a screen reader, without moving its focus. */
+export interface Announcer {
+  announce(text: string): void;
+}
+
 export interface NotificationPresentation {
   alert: boolean;
   sound: boolean;
@@ -155,6 +160,7 @@ export interface Services {
   back: BackButton;
   secureStore: SecureStore;
   toast: Toaster;
+  announcer: Announcer;
   notifications: LocalNotifications;
   /** The languages the phone (or browser) is set to, most wanted first, as BCP 47 tags. */
   languages(): readonly string[];

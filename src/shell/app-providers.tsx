@@ -12,6 +12,7 @@ import { SessionProvider } from '../core/session';
 import { PaperIcon } from '../ui/icons';
 import { colors } from '../ui/theme';
 import { ToastHost } from '../core/toast-host';
+import { SpokenState } from '../link/spoken-state';
 import { BLEProvider } from '../link/ble-provider';
 import { ConsoleProvider } from '../console/console-provider';
 import type { LinkManager } from '../link/link-manager';
@@ -58,7 +59,8 @@ export function AppProviders({
                       <StatusBar style="dark" />
                       <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
                     </PaperProvider>
-                    <ToastHost toaster={services.toast} />
+                    <ToastHost toaster={services.toast} announcer={services.announcer} />
+                    <SpokenState announcer={services.announcer} />
                     <NavigationBack back={services.back} />
                   </ThemeProvider>
                 </GestureHandlerRootView>

@@ -15,6 +15,7 @@ import { createPhoneNotifications } from '../platform/notifications.native';
 import { phonePermissions } from '../platform/permissions.native';
 import { phoneSecureStore } from '../platform/secure-store.native';
 import { createPhoneToast } from '../platform/toast.native';
+import { phoneAnnouncer } from '../platform/announcer.native';
 import { phoneFileExport } from '../platform/file-export.native';
 
 export function createPhoneServices(): Services {
@@ -36,6 +37,7 @@ export function createPhoneServices(): Services {
     back: phoneBack,
     secureStore: phoneSecureStore,
     toast: createPhoneToast(),
+    announcer: phoneAnnouncer,
     fileExport: phoneFileExport,
     notifications: createPhoneNotifications(),
     languages: deviceLanguages,

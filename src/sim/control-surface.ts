@@ -38,6 +38,7 @@ export const ROVIX_SIM_MEMBERS = [
   'display',
   'pressBack',
   'toasts',
+  'announcements',
   'subscribe',
 ] as const satisfies readonly (keyof SimWorld)[];
 

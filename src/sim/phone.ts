@@ -167,6 +167,7 @@ function screenAndFeedback(deps: PhoneDeps): ScreenPart {
   const clipboardLog: string[] = [];
   const exportLog: ExportedFile[] = [];
   let toastSource: () => readonly string[] = () => [];
+  let announcementSource: () => readonly string[] = () => [];
 
   return {
     presentation: () => ({ ...presentation }),
@@ -201,6 +202,8 @@ function screenAndFeedback(deps: PhoneDeps): ScreenPart {
     recordExport: (file) => void exportLog.push({ ...file }),
     toasts: () => [...toastSource()],
     attachToasts: (source) => void (toastSource = source),
+    announcements: () => [...announcementSource()],
+    attachAnnouncements: (source) => void (announcementSource = source),
   };
 }
 

@@ -1,5 +1,6 @@
 /** A full Services bundle over a simulated world: the web build's and the tests' platform. */
 import type { Services } from '../core/services';
+import { createAnnouncementStore } from '../core/announcements';
 import { createToastStore } from '../core/toast';
 import type {
   AppLifecycle,
@@ -32,7 +33,10 @@ export interface SimServicesOptions {
   padInputs?: PadInputs;
 }
 
-export type SimServices = Services & { toast: ReturnType<typeof createToastStore> };
+export type SimServices = Services & {
+  toast: ReturnType<typeof createToastStore>;
+  announcer: ReturnType<typeof createAnnouncementStore>;
+};
 
 const SECURE_PREFIX = 'rovix.secure.';
 
@@ -208,6 +212,17 @@ export function createSimServices(world: SimWorld, opts: SimServicesOptions): Si
   const toast = opts.toast ?? createToastStore();
   world.attachToasts(() => toast.history);
   const toaster: Toaster & typeof toast = toast;
+  const announcer = createAnnouncementStore();
+  world.attachAnnouncements(() => announcer.history);
+  // A system toast is read out by the phone's screen reader; the page's own toast is said here,
+  // as it appears.
+  let spokenToast: number | undefined;
+  toast.subscribe(() => {
+    const head = toast.getState()[0];
+    if (!head || head.id === spokenToast) return;
+    spokenToast = head.id;
+    announcer.toastShown(head.text);
+  });
   return {
     openDatabase: opts.openDatabase,
     createCentral: () => world.createCentral(),
@@ -220,6 +235,7 @@ export function createSimServices(world: SimWorld, opts: SimServicesOptions): Si
     back: simBack(world),
     secureStore: simSecureStore(),
     toast: toaster,
+    announcer,
     notifications: simNotifications(world),
     languages: opts.languages ?? (() => ['en-US']),
     lifecycle: simLifecycle(world),

@@ -236,6 +236,10 @@ export interface SimPhone {
   toasts(): string[];
   /** Where toasts() reads from: the toast store of the services built over this world. */
   attachToasts(source: () => readonly string[]): void;
+  /** Every text said to a screen reader, in order. */
+  announcements(): string[];
+  /** Where announcements() reads from: the announcer of the services built over this world. */
+  attachAnnouncements(source: () => readonly string[]): void;
 }
 
 export interface SimWorld extends CentralWorld, SimRobots, SimPhone {
