@@ -17,6 +17,11 @@ module.exports = {
     '<rootDir>/src/screens/my-rovix/saved-devices-flow.test.ts',
     '<rootDir>/src/reliability/user-input.test.tsx',
     '<rootDir>/src/store/catalogue.test.ts',
+    // The settings flows and the language are the catalogue's only callers of their statements.
+    '<rootDir>/src/screens/settings/settings-flow.test.ts',
+    '<rootDir>/src/screens/settings/input-settings-flow.test.ts',
+    '<rootDir>/src/i18n/words.test.ts',
+    '<rootDir>/src/screens/scan/pairing-flow.test.ts',
     '<rootDir>/src/store/migrations.test.ts',
     '<rootDir>/src/store/expo-database.test.ts',
     '<rootDir>/src/store/database.test.ts',

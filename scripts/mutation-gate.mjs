@@ -16,15 +16,13 @@ export const MIN_SCORE = 90;
 const RE_MEASURE = 'changed after the full run; hold it once a full run measures it at 90 %';
 export const NOT_YET_HELD = new Map([
   ['src/link/link-manager.ts', '71.9 % in the full run: the reconnect and drop handling want tests'],
-  ['src/link/central.ts', `95.7 % in the full run, ${RE_MEASURE}`],
+  ['src/link/central.ts', '87.5 % in the run of 13:10: the scan failure kinds and the cancel want tests'],
   ['src/link/ble-central.native.ts', '73.5 % in the full run: the scan and name handling want tests'],
   ['src/link/web-bluetooth-central.ts', '63.9 % in the full run: the chooser, aliases and availability want tests'],
-  ['src/link/protocol.ts', `93.2 % in the full run, ${RE_MEASURE}`],
   ['src/screens/my-rovix/saved-devices-flow.ts', `76.5 % in the full run; tests added since, ${RE_MEASURE}`],
-  ['src/store/catalogue.ts', `91.5 % in the full run, ${RE_MEASURE}`],
   ['src/store/migrations.ts', '87.0 % in the full run: see stryker-equivalents.md for the two that want tests'],
   ['src/store/expo-database.ts', '63.3 % in the full run: the statement steps want tests'],
-  ['src/ui/mode-table.ts', '87.5 % in the run of 13:00: its two profile errors have no test'],
+  ['src/ui/mode-table.ts', '87.5 % in the run of 13:10: its two profile errors have no test'],
   ['src/control/paced-sender.ts', '75.2 % in the full run: the pacing (backoff, recovery, the timer) wants tests'],
 ]);
 
