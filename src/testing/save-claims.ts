@@ -5,11 +5,21 @@
  * any statement watch, so a held or failed test statement neither hides nor delays the read.
  */
 import type { NavigationParamsBag } from '../core/navigation-params';
+import { de } from '../i18n/de';
+import { en } from '../i18n/en';
+import { es } from '../i18n/es';
+import { fr } from '../i18n/fr';
 import type { createToastStore } from '../core/toast';
 import type { LinkManager } from '../link/link-manager';
 import type { Database } from '../store/database';
 
-const TOLD_BY_NAME = [/^Connected to (.*)$/s, /^Name changed to (.*)$/s];
+// The toasts that tell of a robot's row by its name, in every language the app speaks.
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const TOLD_BY_NAME = [en, es, fr, de].flatMap((words) =>
+  (['scan.toast.connected', 'myRovix.toast.renamed'] as const).map(
+    (key) => new RegExp(`^${escape(words[key]).replace(escape('{name}'), '(.*)')}$`, 's'),
+  ),
+);
 
 export interface SaveClaims {
   /** Each claim since the last call whose row was missing when it was made, as a line each. */
