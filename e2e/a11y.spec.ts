@@ -72,3 +72,41 @@ test("a screen reader hears the link's changes from the page's polite live regio
     expect.arrayContaining(['Connected to Rovix-01', 'Disconnected from Rovix-01']),
   );
 });
+
+const DRAWER_LINKS = ['News', 'Tutorial', 'Help', 'How to Connect', 'Guidebook', 'About Us'];
+
+/** The accessible name of the element holding the keyboard's focus. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+
+test('the drawer by keyboard alone: out of reach closed, holds the focus open, Escape gives it back', async ({
+  page,
+}) => {
+  await settledOn(page, '/home', page.getByRole('button', { name: 'Open menu' }));
+  await expect(page.getByRole('link', { name: 'News' })).toHaveCount(0);
+  // Tab walks the whole page round without meeting a link of the closed drawer.
+  const walked: string[] = [];
+  for (let step = 0; step < 25 && !walked.includes('Open menu'); step++) {
+    await page.keyboard.press('Tab');
+    walked.push(await focusedName(page));
+  }
+  expect(walked).toContain('Open menu');
+  expect(walked.filter((name) => DRAWER_LINKS.includes(name))).toEqual([]);
+
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('link', { name: 'News' })).toBeFocused();
+  const round: string[] = [];
+  for (let step = 0; step < DRAWER_LINKS.length; step++) {
+    await page.keyboard.press('Tab');
+    round.push(await focusedName(page));
+  }
+  expect(round).toEqual([...DRAWER_LINKS.slice(1), DRAWER_LINKS[0]]);
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedName(page)).toBe('About Us');
+  await page.waitForTimeout(600);
+  expect(await violations(page, 'drawer open')).toEqual([]);
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('link', { name: 'News' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Open menu' })).toBeFocused();
+});

@@ -1,4 +1,6 @@
 import { Drawer } from 'expo-router/drawer';
+import { useRef } from 'react';
+import type { View } from 'react-native';
 
 import { CustomDrawerContent } from './drawer-content';
 import { colors } from '../ui/theme';
@@ -8,11 +10,12 @@ import { useWords } from '../i18n/use-words';
 /** The side drawer around the tab frame; its header carries the working menu button. */
 export default function Layout() {
   const { t } = useWords();
+  const menuButton = useRef<View>(null);
   return (
     <Drawer
-      drawerContent={(props) => <CustomDrawerContent {...props} />}
+      drawerContent={(props) => <CustomDrawerContent {...props} menuButton={menuButton} />}
       screenOptions={{
-        header: ({ navigation }) => <HeaderBar onMenu={() => navigation.openDrawer()} />,
+        header: ({ navigation }) => <HeaderBar onMenu={() => navigation.openDrawer()} menuRef={menuButton} />,
         drawerStyle: { backgroundColor: colors.drawer },
         overlayAccessibilityLabel: t('shell.drawer.close'),
       }}

@@ -52,7 +52,10 @@ describe('drawer and tab frames', () => {
       app = await createTestApp();
       app.render(routes, '/');
       await screen.findByText('Coming Soon');
-      fireEvent.press(screen.getByRole('link', { name: title }));
+      // Closed, the drawer's links are out of the accessibility tree: the menu opens it.
+      expect(screen.queryByRole('link', { name: title })).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+      fireEvent.press(await screen.findByRole('link', { name: title }));
       expect(await screen.findByText(`Viewer ${TEST_MAKER_URL}`)).toBeTruthy();
       await act(async () => router.back());
       expect(await screen.findByText('Coming Soon')).toBeTruthy();

@@ -1,3 +1,4 @@
+import type { RefObject } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +12,7 @@ import { useLinkManager } from '../link/ble-provider';
  * keeps the slot for the layout but draws it invisible and inert; the drawer's header passes
  * `onMenu` to make it the working menu button.
  */
-export function HeaderBar({ onMenu }: { onMenu?: () => void }) {
+export function HeaderBar({ onMenu, menuRef }: { onMenu?: () => void; menuRef?: RefObject<View | null> }) {
   const insets = useSafeAreaInsets();
   const { t } = useWords();
   // The browser's chooser means real robots: said on every screen, as a narrow window has no
@@ -26,7 +27,13 @@ export function HeaderBar({ onMenu }: { onMenu?: () => void }) {
         </View>
       ) : null}
       {onMenu ? (
-        <Pressable style={styles.slot} onPress={onMenu} accessibilityRole="button" accessibilityLabel={t('shell.menu')}>
+        <Pressable
+          ref={menuRef}
+          style={styles.slot}
+          onPress={onMenu}
+          accessibilityRole="button"
+          accessibilityLabel={t('shell.menu')}
+        >
           <Image source={require('../../assets/images/menu.png')} style={styles.menu} />
         </Pressable>
       ) : (
