@@ -161,6 +161,13 @@ const results = {
   android: { bundleBytes: android.bundleBytes, assetBytes: android.assetBytes },
   console: consoleFigures,
 };
+// The mode switch's figures come from their own run (npm run bench:mode-switch): kept as they are.
+try {
+  const kept = JSON.parse(fs.readFileSync(new URL('results.json', OUT), 'utf8')).modeSwitch;
+  if (kept) results.modeSwitch = kept;
+} catch {
+  // No earlier results: nothing to keep.
+}
 fs.writeFileSync(new URL('results.json', OUT), `${JSON.stringify(results, null, 2)}\n`);
 fs.writeFileSync(
   new URL('results.md', OUT),

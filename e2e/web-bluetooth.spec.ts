@@ -266,7 +266,8 @@ test('on real robots the chooser is the main action, a closed chooser is said, a
   await expect(page.getByLabel('The app uses real robots')).toBeVisible();
   const fill = (name: string) =>
     page.getByRole('button', { name }).evaluate((button) => getComputedStyle(button).backgroundColor);
-  expect(await fill('Choose a Rovix')).toBe('rgb(62, 176, 115)');
+  // The filled green of a main action (greenAction, 5:1 under its white words).
+  expect(await fill('Choose a Rovix')).toBe('rgb(27, 127, 76)');
   expect(await fill('Start Scan')).not.toBe(await fill('Choose a Rovix'));
 
   emulated().closeChooser();
