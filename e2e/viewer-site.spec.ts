@@ -74,6 +74,8 @@ test('after a click in the page, Escape closes the viewer', async ({ page }) => 
   await page.getByRole('button', { name: 'Open menu' }).click(FIRST_SCREEN);
   await page.getByRole('link', { name: 'Tutorial' }).click();
   await frame(page).getByText('Read on.').click();
+  // The app takes the keyboard back from the frame as soon as the click has moved it there.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).not.toBe('IFRAME');
   await page.keyboard.press('Escape');
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('Coming Soon')).toBeVisible();
