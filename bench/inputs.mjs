@@ -95,7 +95,7 @@ function tiltTrace(rand) {
 
 const INPUTS = { key: keyTrace, controller: controllerTrace, tilt: tiltTrace };
 
-function tracesOf(kind, variants) {
+export function tracesOf(kind, variants) {
   const traces = [];
   for (let v = 0; v < variants; v += 1) {
     const rand = seededRng(7000 + 131 * v + kind.length);
