@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const path = require('node:path');
 const expoConfig = require('eslint-config-expo/flat');
+const reactNativeA11y = require('eslint-plugin-react-native-a11y');
 
 /** The props that carry words a user sees or hears. */
 const WORD_PROPS =
@@ -78,6 +79,23 @@ module.exports = defineConfig([
     rules: {
       'react/jsx-no-literals': ['error', { noStrings: true, ignoreProps: true, allowedStrings: [' ', '·'] }],
       'no-restricted-syntax': ['error', ...wordsOutsideTheCatalogue()],
+    },
+  },
+  {
+    // Accessibility props that a screen reader cannot use as written (an unknown role, an
+    // invalid state or value, a touchable inside a touchable). The plugin still ships an
+    // eslintrc config, so its rules are taken as a flat plugin object.
+    files: ['src/**/*.tsx', 'app/**/*.tsx'],
+    plugins: { 'react-native-a11y': { rules: reactNativeA11y.rules } },
+    rules: {
+      ...Object.fromEntries(Object.keys(reactNativeA11y.rules).map((rule) => [`react-native-a11y/${rule}`, 'error'])),
+      // A hint beside every label: WCAG asks for a name, not a hint; react-native-web renders no
+      // hint at all, and TalkBack reading one after each control makes the app slower to hear.
+      // Hints are added where a control's name does not say what it does.
+      'react-native-a11y/has-accessibility-hint': 'off',
+      // iOS's Smart Invert only (accessibilityIgnoresInvertColors); the app runs on Android and
+      // the web, where the prop does nothing.
+      'react-native-a11y/has-valid-accessibility-ignores-invert-colors': 'off',
     },
   },
   {
