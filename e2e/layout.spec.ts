@@ -53,7 +53,7 @@ test('in a portrait window the gamepad is drawn turned, whole, and drives the ro
   const width = 412;
   const height = 860;
   // Its toasts turn with it: upright for the turned screen, along its bottom (the window's left).
-  const toast = await settledBox(page, page.getByRole('alert'));
+  const toast = await settledBox(page, page.getByTestId('toast'));
   expect(toast.height).toBeGreaterThan(toast.width);
   expect(toast.x + toast.width).toBeLessThan(width / 2);
   const buttons: Record<string, Box> = {};

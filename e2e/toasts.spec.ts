@@ -10,7 +10,7 @@ test('toasts are shown one at a time, each once, in the order they were given', 
     globalThis.shownToasts = [];
     let last = '';
     const watch = () => {
-      const alerts = [...document.querySelectorAll('[role="alert"]')].map((e) => (e as HTMLElement).innerText);
+      const alerts = [...document.querySelectorAll('[data-testid="toast"]')].map((e) => (e as HTMLElement).innerText);
       const now = alerts.join(' | ');
       if (now !== last && now) globalThis.shownToasts!.push(now);
       last = now;
@@ -32,7 +32,7 @@ test('toasts are shown one at a time, each once, in the order they were given', 
   const given = ['Connected to Rovix-01', "Can't set name to nothing", 'Name changed to Speedy'];
   await expect.poll(() => page.evaluate(() => globalThis.rovixSim!.toasts())).toEqual(given);
   await expect(page.getByText('Name changed to Speedy')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
   // Nothing covered comes back once the newest has gone.
   await page.waitForTimeout(2500);
   expect(await page.evaluate(() => globalThis.shownToasts)).toEqual(given);

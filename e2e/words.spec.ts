@@ -43,7 +43,9 @@ async function unmarkedWords(page: Page): Promise<string[]> {
   return page.evaluate((own) => {
     const data = [/Rovix-\d\d/g, /([0-9A-F]{2}:){5}[0-9A-F]{2}/g, /rovixSim/g];
     const leftOver = (text: string) => {
-      let rest = text.replace(/⟦[^⟧]*⟧/g, ' ');
+      // A catalogue text can hold another (a mode's name in a sentence): take the innermost first.
+      let rest = text;
+      while (/⟦[^⟦⟧]*⟧/.test(rest)) rest = rest.replace(/⟦[^⟦⟧]*⟧/g, ' ');
       for (const pattern of data) rest = rest.replace(pattern, ' ');
       if (own.includes(rest.trim())) return null;
       return /\p{L}{2,}/u.test(rest) ? text.trim() : null;
@@ -75,6 +77,8 @@ async function overflowingWords(page: Page): Promise<string[]> {
       const own = [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
       if (!own || element.getClientRects().length === 0) continue;
       const box = element.getBoundingClientRect();
+      // Wholly off the screen on purpose: words for a screen reader only, never drawn.
+      if (box.right <= 0) continue;
       const text = element.textContent?.trim().slice(0, 60) ?? '';
       if (box.right > width + 1) found.push(`past the edge by ${Math.round(box.right - width)} px: ${text}`);
       else if (element.scrollWidth > element.clientWidth + 1) found.push(`cut: ${text}`);

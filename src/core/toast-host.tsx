@@ -73,7 +73,7 @@ export function ToastHost({ toaster, announcer }: { toaster: Toaster; announcer:
   if (!store && !spoken) return null;
   const toast = current ? (
     <View pointerEvents="none" style={styles.layer}>
-      <View key={current.id} style={styles.toast}>
+      <View key={current.id} style={styles.toast} testID="toast">
         <Text style={styles.text}>{current.text}</Text>
       </View>
     </View>
