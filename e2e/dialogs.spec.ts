@@ -36,6 +36,10 @@ test('the rename field is focused, shows the current name as a placeholder in Kr
   await expect(field).toBeFocused();
   await expect(field).toHaveAttribute('placeholder', 'Rovix-01');
   await expect(field).toHaveValue('');
+  // Paper fades the placeholder in once the label has moved up: read it once it is drawn.
+  await expect
+    .poll(() => field.evaluate((input) => getComputedStyle(input, '::placeholder').color))
+    .not.toMatch(/rgba\(0, 0, 0, 0\)|transparent/);
   const look = await field.evaluate((input) => ({
     font: getComputedStyle(input).fontFamily,
     text: getComputedStyle(input).color,
