@@ -5,26 +5,11 @@
 //   node scripts/mutation-gate.mjs [report.json]
 import fs from 'node:fs';
 
-import { MUTATED } from '../stryker.config.mjs';
+import { MUTATED, NOT_YET_HELD } from '../stryker.config.mjs';
+
+export { NOT_YET_HELD };
 
 export const MIN_SCORE = 90;
-
-/**
- * Files mutated and reported but not yet held at MIN_SCORE, each with why; they count neither in
- * the failures nor in the held total, and the gate prints them apart so that none hides.
- */
-const RE_MEASURE = 'changed after the full run; hold it once a full run measures it at 90 %';
-export const NOT_YET_HELD = new Map([
-  ['src/link/link-manager.ts', '71.9 % in the full run: the reconnect and drop handling want tests'],
-  ['src/link/central.ts', '87.5 % in the run of 13:10: the scan failure kinds and the cancel want tests'],
-  ['src/link/ble-central.native.ts', '73.5 % in the full run: the scan and name handling want tests'],
-  ['src/link/web-bluetooth-central.ts', '63.9 % in the full run: the chooser, aliases and availability want tests'],
-  ['src/screens/my-rovix/saved-devices-flow.ts', `76.5 % in the full run; tests added since, ${RE_MEASURE}`],
-  ['src/store/migrations.ts', '87.0 % in the full run: see stryker-equivalents.md for the two that want tests'],
-  ['src/store/expo-database.ts', '63.3 % in the full run: the statement steps want tests'],
-  ['src/ui/mode-table.ts', '87.5 % in the run of 13:10: its two profile errors have no test'],
-  ['src/control/paced-sender.ts', '75.2 % in the full run: the pacing (backoff, recovery, the timer) wants tests'],
-]);
 
 const DETECTED = new Set(['Killed', 'Timeout']);
 const UNDETECTED = new Set(['Survived', 'NoCoverage']);
@@ -65,6 +50,10 @@ export function judge(report, listed = MUTATED, notYetHeld = NOT_YET_HELD) {
   const total = { mutants: 0, detected: 0, survived: 0, noCoverage: 0 };
   for (const name of names) {
     const row = [...files.entries()].find(([path]) => path === name || path.endsWith(`/${name}`))?.[1];
+    if (notYetHeld.has(name) && (!row || row.mutants === 0)) {
+      later.push(`not run ${name} (${notYetHeld.get(name)}; MUTATE_ALL=1 mutates it)`);
+      continue;
+    }
     if (!row || row.mutants === 0) {
       failures.push(`${name}: no mutants in the report`);
       continue;

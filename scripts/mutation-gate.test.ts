@@ -85,3 +85,9 @@ it('prints a file not yet held apart, with its reason, and leaves it out of the 
     expect.stringMatching(/^later +50\.0 % .* src\/b\.ts \(tests under way\)$/),
   ]);
 });
+
+it('tells of a file not yet held that was not mutated this run, and fails nothing for it', () => {
+  const result = judge(report({ 'src/a.ts': { killed: 95, missed: 5 } }), LISTED, [['src/b.ts', 'tests under way']]);
+  expect(result.failures).toEqual([]);
+  expect(result.lines.at(-1)).toBe('not run src/b.ts (tests under way; MUTATE_ALL=1 mutates it)');
+});
