@@ -70,7 +70,7 @@ export const SLOT_PER_WRITE: Pick<LinkTiming, 'model' | 'packetsPerEvent'> = {
   packetsPerEvent: 1,
 };
 
-/** A connection update takes effect this many events after it is asked for (the spec's minimum instant). */
+/** A connection update takes effect this many events after it is asked for (the least instant the Bluetooth Core allows). */
 export const UPDATE_INSTANT_EVENTS = 6;
 
 export type LinkOpKind = 'withoutResponse' | 'withResponse' | 'read';
