@@ -1,20 +1,12 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
-import { display, openGamepad } from './support/gamepad';
+import { display, openGamepad, controlTexts as robotControlTexts } from './support/gamepad';
 import { settledBox } from './support/settled-box';
 
 const ROBOT = '24:0A:C4:12:34:56';
 
-const controlTexts = (page: Page) =>
-  page.evaluate(
-    (id) =>
-      globalThis
-        .rovixSim!.received(id)
-        .filter((m) => m.characteristic === 'control')
-        .map((m) => m.text),
-    ROBOT,
-  );
+const controlTexts = (page: Page) => robotControlTexts(page, ROBOT);
 const received = (page: Page) => page.evaluate((id) => globalThis.rovixSim!.received(id), ROBOT);
 const clearReceived = (page: Page) => page.evaluate((id) => globalThis.rovixSim!.clearReceived(id), ROBOT);
 

@@ -1,19 +1,11 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
-import { openGamepad } from './support/gamepad';
+import { openGamepad, controlTexts as robotControlTexts } from './support/gamepad';
 
 const ROBOT = '24:0A:C4:12:34:56';
 
-const controlTexts = (page: Page) =>
-  page.evaluate(
-    (id) =>
-      globalThis
-        .rovixSim!.received(id)
-        .filter((m) => m.characteristic === 'control')
-        .map((m) => m.text),
-    ROBOT,
-  );
+const controlTexts = (page: Page) => robotControlTexts(page, ROBOT);
 const clearReceived = (page: Page) => page.evaluate((id) => globalThis.rovixSim!.clearReceived(id), ROBOT);
 const lastText = async (page: Page) => (await controlTexts(page)).at(-1);
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test, type OfferAnswer } from './support/fixtures';
+import { controlTexts } from './support/gamepad';
 import { settledBox } from './support/settled-box';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -78,18 +79,7 @@ test('in a portrait window the gamepad is drawn turned, whole, and drives the ro
   // Towards the turned pad's top: the window's right.
   await page.mouse.move(cx + 80, cy, { steps: 8 });
   await page.mouse.up();
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (id) =>
-          globalThis
-            .rovixSim!.received(id)
-            .filter((m) => m.characteristic === 'control')
-            .map((m) => m.text),
-        ROBOT,
-      ),
-    )
-    .toEqual(expect.arrayContaining(['data;FORWARD', 'data;STOP']));
+  await expect.poll(() => controlTexts(page, ROBOT)).toEqual(expect.arrayContaining(['data;FORWARD', 'data;STOP']));
   const texts = await page.evaluate(
     (id) =>
       globalThis

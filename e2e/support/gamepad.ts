@@ -13,3 +13,14 @@ export async function openGamepad(page: Page, robotName: string) {
     .poll(() => display(page))
     .toMatchObject({ orientation: 'landscape', statusBarHidden: true, navigationBarHidden: true });
 }
+
+/** The texts a virtual robot received on its control characteristic, in order. */
+export const controlTexts = (page: Page, id: string) =>
+  page.evaluate(
+    (robot) =>
+      globalThis
+        .rovixSim!.received(robot)
+        .filter((m) => m.characteristic === 'control')
+        .map((m) => m.text),
+    id,
+  );
