@@ -385,6 +385,9 @@ export const de: Words = {
   'myRovix.toast.renameNoRobot': 'Umbenennen nicht möglich: kein Roboter verbunden',
   'myRovix.toast.renameFailed':
     '{name} konnte nicht umbenannt werden: Der Roboter hat den neuen Namen nicht übernommen',
+  'myRovix.toast.renameNotSaved': 'Der neue Name konnte nicht gespeichert werden, {name} behält seinen Namen',
+  'myRovix.toast.renameOnlyRobot':
+    '{old} heißt jetzt {name}, aber der neue Name konnte nicht gespeichert werden. Benenne ihn noch einmal um, um ihn zu speichern.',
   'web.copyFailed': 'Link konnte nicht kopiert werden',
 
   'scan.noBluetooth.heading': 'Kein nutzbares Bluetooth',

@@ -380,6 +380,9 @@ export const en = {
   'scan.toast.pairingFailed': '{name} did not answer. Try again.',
   'myRovix.toast.renameNoRobot': 'Could not rename: no robot is connected',
   'myRovix.toast.renameFailed': 'Could not rename {name}: the robot did not take the new name',
+  'myRovix.toast.renameNotSaved': 'The new name could not be saved, so {name} keeps its name',
+  'myRovix.toast.renameOnlyRobot':
+    '{old} is called {name} now, but the new name could not be saved. Rename it again to save it.',
   'web.copyFailed': 'Could not copy the link',
 
   'scan.noBluetooth.heading': 'No usable Bluetooth',

@@ -381,6 +381,9 @@ export const es: Words = {
   'scan.toast.pairingFailed': '{name} no respondió. Inténtalo de nuevo.',
   'myRovix.toast.renameNoRobot': 'No se pudo cambiar el nombre: no hay ningún robot conectado',
   'myRovix.toast.renameFailed': 'No se pudo cambiar el nombre de {name}: el robot no aceptó el nuevo nombre',
+  'myRovix.toast.renameNotSaved': 'No se pudo guardar el nuevo nombre, así que {name} conserva el suyo',
+  'myRovix.toast.renameOnlyRobot':
+    '{old} se llama ahora {name}, pero no se pudo guardar el nuevo nombre. Cámbialo de nuevo para guardarlo.',
   'web.copyFailed': 'No se pudo copiar el enlace',
 
   'scan.noBluetooth.heading': 'Sin Bluetooth utilizable',

@@ -382,6 +382,9 @@ export const fr: Words = {
   'scan.toast.pairingFailed': '{name} n’a pas répondu. Réessaie.',
   'myRovix.toast.renameNoRobot': 'Renommage impossible : aucun robot connecté',
   'myRovix.toast.renameFailed': 'Impossible de renommer {name} : le robot n’a pas pris le nouveau nom',
+  'myRovix.toast.renameNotSaved': 'Le nouveau nom n’a pas pu être enregistré : {name} garde son nom',
+  'myRovix.toast.renameOnlyRobot':
+    '{old} s’appelle maintenant {name}, mais le nouveau nom n’a pas pu être enregistré. Renommez-le encore une fois pour l’enregistrer.',
   'web.copyFailed': 'Impossible de copier le lien',
 
   'scan.noBluetooth.heading': 'Pas de Bluetooth utilisable',

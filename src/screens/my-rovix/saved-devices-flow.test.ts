@@ -2,6 +2,7 @@ import { log } from '../../core/log';
 import { dismissAutoConnectOffer, insertDevice, listDevices } from '../../store/catalogue';
 import { MAX_VALUE_BYTES } from '../../link/protocol';
 import { createTestApp, type TestApp } from '../../testing/harness';
+import { watchStatements } from '../../testing/statement-watch';
 import { createSavedDevicesFlow } from './saved-devices-flow';
 
 const A = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
@@ -115,6 +116,45 @@ describe('saved-devices flow', () => {
     expect(flow.getState().renameShown).toBe(true);
     flow.cancelRename();
     expect(flow.getState().renameShown).toBe(false);
+  });
+
+  // The robot takes the name before the row does: when the row then fails, the robot gets its
+  // old name back, and only when that write fails too is it left with the new one.
+  it.each([
+    [
+      'gives the robot its old name back',
+      false,
+      'Rovix-01',
+      'The new name could not be saved, so Rovix-01 keeps its name',
+    ],
+    [
+      'leaves the robot the new name when it refuses the old one',
+      true,
+      'Zippy',
+      'Rovix-01 is called Zippy now, but the new name could not be saved. Rename it again to save it.',
+    ],
+  ])('a rename whose row cannot be saved %s and says so', async (_case, refuseOld, robotName, toast) => {
+    const flow = await startFlow();
+    app.failStatements('UPDATE devices SET device_name', new Error('SQLITE_FULL: database or disk is full'));
+    if (refuseOld) {
+      watchStatements(
+        app.db,
+        ({ sql }) => void (sql.startsWith('UPDATE devices SET device_name') && app.world.failNext(A.id, 'write')),
+        ['run'],
+      );
+    }
+    flow.openRename();
+    flow.changeName('Zippy');
+    const renaming = flow.renameDevice();
+    await jest.advanceTimersByTimeAsync(200);
+    await renaming;
+    await jest.advanceTimersByTimeAsync(50);
+    expect(app.services.toast.history).toEqual([toast]);
+    expect(app.world.gatt.nameOf(A.id)).toBe(robotName);
+    expect(app.link.getState().connectedDevice?.name).toBe(robotName);
+    expect((await listDevices(app.db)).map((row) => row.device_name)).toEqual([A.name, B.name]);
+    // Open with the typed name, so that Rename tries the save again.
+    expect(flow.getState()).toMatchObject({ renameShown: true, typedName: 'Zippy' });
   });
 
   it.each([

@@ -204,14 +204,16 @@ function renameActions({ get, set, reload, db, link, toast, log }: Context) {
         toast.show(t('myRovix.toast.renameNoRobot'));
         return;
       }
+      const writeName = (text: string) =>
+        device.writeWithResponse(
+          device.profile.service,
+          device.profile.characteristics.name,
+          encodeMessage(NameMessage(text)),
+        );
       try {
         await device.connect();
         await device.discoverAllServicesAndCharacteristics();
-        await device.writeWithResponse(
-          device.profile.service,
-          device.profile.characteristics.name,
-          encodeMessage(NameMessage(name)),
-        );
+        await writeName(name);
       } catch (error) {
         log.warn('Renaming the robot failed:', error);
         toast.show(t('myRovix.toast.renameFailed', { name: device.name ?? device.id }));
@@ -221,6 +223,22 @@ function renameActions({ get, set, reload, db, link, toast, log }: Context) {
         await updateDeviceName(db, name, device.id);
       } catch (error) {
         log.error('Saving the new name failed:', error);
+        // The robot already has the new name: give it back its old one so that robot and row
+        // agree again. The dialog stays open with the typed name, so Rename tries once more.
+        const previous = device.name;
+        if (
+          previous &&
+          (await writeName(previous).then(
+            () => true,
+            () => false,
+          ))
+        ) {
+          toast.show(t('myRovix.toast.renameNotSaved', { name: previous }));
+          return;
+        }
+        link.setConnectedDevice(device.withName(name));
+        toast.show(t('myRovix.toast.renameOnlyRobot', { old: previous ?? device.id, name }));
+        return;
       }
       set({ renameShown: false });
       reload();
