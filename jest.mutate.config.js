@@ -10,6 +10,7 @@ module.exports = {
   testMatch: [
     '<rootDir>/src/link/link-manager.test.ts',
     '<rootDir>/src/link/link-scenarios.test.ts',
+    '<rootDir>/src/link/central.test.ts',
     '<rootDir>/src/link/ble-central.native.test.ts',
     '<rootDir>/src/link/web-bluetooth-central.test.ts',
     '<rootDir>/src/link/protocol.test.ts',

@@ -52,7 +52,6 @@ export const MUTATED = [
 const RE_MEASURE = 'changed after the full run; hold it once a full run measures it at 90 %';
 export const NOT_YET_HELD = new Map([
   ['src/link/link-manager.ts', '71.9 % in the full run: the reconnect and drop handling want tests'],
-  ['src/link/central.ts', '87.5 % in the run of 13:10: the scan failure kinds and the cancel want tests'],
   ['src/link/ble-central.native.ts', '73.5 % in the full run: the scan and name handling want tests'],
   ['src/link/web-bluetooth-central.ts', '63.9 % in the full run: the chooser, aliases and availability want tests'],
   ['src/screens/my-rovix/saved-devices-flow.ts', `76.5 % in the full run; tests added since, ${RE_MEASURE}`],
