@@ -110,3 +110,136 @@ test('the drawer by keyboard alone: out of reach closed, holds the focus open, E
   await expect(page.getByRole('link', { name: 'News' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Open menu' })).toBeFocused();
 });
+
+test('the auto-connect offer, the detail sheet and the rename and remove dialogs meet WCAG 2.2 AA', async ({
+  page,
+  pairRovix01,
+}) => {
+  const found: string[] = [];
+  await pairRovix01('leave open');
+  await page.waitForTimeout(600);
+  found.push(...(await violations(page, 'auto-connect dialog')));
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+
+  await page.getByRole('button', { name: 'Rovix-01', exact: true }).click();
+  await expect(page.getByText('MAC: ')).toBeVisible();
+  await page.waitForTimeout(600);
+  found.push(...(await violations(page, 'detail sheet')));
+  await page.getByRole('button', { name: 'Rename Rovix-01' }).click();
+  await expect(page.getByRole('heading', { name: 'Rename Rovix' })).toBeVisible();
+  await page.waitForTimeout(600);
+  found.push(...(await violations(page, 'rename dialog')));
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Rename Rovix' })).toBeHidden();
+
+  const box = (await page.getByTestId('device-card').boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 30);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(page.getByRole('heading', { name: 'Remove Device' })).toBeVisible();
+  await page.waitForTimeout(600);
+  found.push(...(await violations(page, 'remove dialog')));
+  expect(found).toEqual([]);
+});
+
+const MODES = [
+  ['Guided', 'Guided Mode'],
+  ['Line Follower', 'Line Follower Mode'],
+  ['Obstacle Detector', 'Obstacle Detector Mode'],
+  ['Sumo', 'Sumo Mode'],
+  ['Color Detector', 'Color Detector Mode'],
+] as const;
+
+test('each command screen meets WCAG 2.2 AA', async ({ page, pairRovix01 }) => {
+  test.setTimeout(120_000);
+  await page.addInitScript(() => {
+    globalThis.rovixSimConfig = { robots: [{ id: '24:0A:C4:12:34:56', name: 'Rovix-01', rebootMs: 300, bootMs: 300 }] };
+  });
+  await pairRovix01('Cancel');
+  const found: string[] = [];
+  for (const [tile, title] of MODES) {
+    await page.getByRole('button', { name: 'Modes Rovix-01' }).click();
+    await page.getByRole('button', { name: tile, exact: true }).click();
+    await expect(page.getByRole('heading', { name: title })).toBeVisible({ timeout: 30_000 });
+    await page.waitForTimeout(600);
+    found.push(...(await violations(page, title)));
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Modes Rovix-01' })).toBeVisible({ timeout: 30_000 });
+  }
+  expect(found).toEqual([]);
+});
+
+test('the Bluetooth-off, location and permission notices meet WCAG 2.2 AA', async ({ page }) => {
+  const found: string[] = [];
+  await page.addInitScript(() => {
+    globalThis.rovixSimConfig = { adapter: 'PoweredOff', enableAnswer: 'refuse' };
+  });
+  await settledOn(page, '/scan', page.getByRole('heading', { name: 'Bluetooth is turned off' }));
+  found.push(...(await violations(page, 'bluetooth off')));
+  await page.addInitScript(() => {
+    globalThis.rovixSimConfig = { apiLevel: 30, locationEnabled: false, locationPromptAnswer: 'refuse' };
+  });
+  await settledOn(page, '/scan', page.getByRole('heading', { name: 'Location is turned off' }));
+  found.push(...(await violations(page, 'location off')));
+  await page.addInitScript(() => {
+    globalThis.rovixSimConfig = { permissions: { 'android.permission.BLUETOOTH_SCAN': 'never_ask_again' } };
+  });
+  await settledOn(page, '/scan', page.getByRole('heading', { name: 'Permission needed' }));
+  found.push(...(await violations(page, 'permission needed')));
+  expect(found).toEqual([]);
+});
+
+test('the viewer meets WCAG 2.2 AA', async ({ page }) => {
+  await page.route('https://www.rovix.io/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>News</title><h1>News</h1>' }),
+  );
+  const address = Buffer.from('https://www.rovix.io/news', 'ascii').toString('base64');
+  await settledOn(page, `/link/${encodeURIComponent(address)}`, page.getByRole('button', { name: 'Copy link' }));
+  expect(await violations(page, 'viewer')).toEqual([]);
+});
+
+test.describe('on a wide window', () => {
+  test.use({ viewport: { width: 1400, height: 900 } });
+
+  test('the demo panel beside the phone frame meets WCAG 2.2 AA', async ({ page, pairRovix01 }) => {
+    await pairRovix01('Cancel');
+    await page.waitForTimeout(600);
+    expect(await violations(page, 'demo panel')).toEqual([]);
+  });
+});
+
+test('the detail sheet is one dialog that holds the focus, closes on Escape and gives the focus back', async ({
+  page,
+  pairRovix01,
+}) => {
+  await pairRovix01('Cancel');
+  const name = page.getByRole('button', { name: 'Rovix-01', exact: true });
+  await name.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Rovix-01' });
+  await expect(sheet.getByText('MAC: ')).toBeVisible();
+  await expect(sheet).toHaveAttribute('aria-modal', 'true');
+  await expect(page.getByRole('button', { name: 'Rename Rovix-01' })).toBeFocused();
+  // The library's own "Bottom Sheet" sliders and the backdrop are nothing to a screen reader.
+  await expect(page.getByRole('slider')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /bottom sheet/i })).toHaveCount(0);
+
+  const round: string[] = [];
+  for (let step = 0; step < 3; step++) {
+    await page.keyboard.press('Tab');
+    round.push(await focusedName(page));
+  }
+  expect(round).toEqual(['Disconnect', 'Rename Rovix-01', 'Disconnect']);
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedName(page)).toBe('Rename Rovix-01');
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedName(page)).toBe('Disconnect');
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('MAC: ')).toHaveCount(0);
+  await expect(name).toBeFocused();
+  // Opened again, it holds the focus again.
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Rename Rovix-01' })).toBeFocused();
+});

@@ -123,8 +123,8 @@ const styles = StyleSheet.create({
   },
   panelPlain: { backgroundColor: colors.white, borderColor: colors.line },
   panelPlainActive: { backgroundColor: colors.mist },
-  // The darker green keeps white text above 4.5:1.
-  panelPrimary: { backgroundColor: colors.greenDark, borderColor: colors.greenDark },
+  // White words on the action green pass 5:1 (on greenDark they are 3.9:1).
+  panelPrimary: { backgroundColor: colors.greenAction, borderColor: colors.greenAction },
   panelPrimaryActive: { backgroundColor: colors.greenDeep },
   panelText: { fontFamily: fonts.medium, fontSize: typeScale.caption, color: colors.text },
   panelPrimaryText: { fontFamily: fonts.medium, fontSize: typeScale.caption, color: colors.white },

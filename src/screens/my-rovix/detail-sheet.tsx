@@ -1,9 +1,12 @@
 import { MaterialCommunityIcons } from '../../ui/icons';
 import {
   BottomSheetBackdrop,
+  BottomSheetHandle,
   BottomSheetModal,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +15,7 @@ import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { RECONNECTING_TEXT, WAITING_FOR_BLUETOOTH_TEXT, type TapRecord } from '../../ui/device-card/device-info';
 import { Button } from '../../ui/button';
 import { useBackCloses } from '../../ui/use-back-closes';
+import { HeldFocus } from '../../ui/held-focus';
 import { useWords } from '../../i18n/use-words';
 import type { RobotMode } from '../../link/protocol';
 import { modeOfDigit } from '../../ui/mode-table';
@@ -77,13 +81,7 @@ export function DetailSheet({
   // Back closes an open sheet before it leaves the screen.
   useBackCloses(open, onClose);
 
-  const renderBackdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      // The sheet closes by a drag, the edit button or its action button; the dimmed page only dims.
-      <BottomSheetBackdrop {...props} opacity={0.5} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="none" />
-    ),
-    [],
-  );
+  const heading = useRef<Text>(null);
 
   // The robot reports no battery level; the mode is the one the app saw confirmed on this link.
   const modeName = connected && mode !== null ? modeOfDigit(mode)?.name : undefined;
@@ -106,14 +104,19 @@ export function DetailSheet({
       ref={ref}
       onChange={onChange}
       onDismiss={onDismiss}
-      backdropComponent={renderBackdrop}
+      backdropComponent={SheetBackdrop}
+      // The library names its sheet, its background and its handle "Bottom Sheet" sliders; the
+      // content is the one thing a screen reader meets, as a dialog named after the robot.
+      {...UNNAMED}
+      backgroundComponent={SheetBackground}
+      handleComponent={SheetHandle}
       enablePanDownToClose
     >
       <BottomSheetView style={styles.sheet}>
         {record && (
-          <>
+          <HeldFocus open={open} label={record.name || t('card.unnamed')} first={heading}>
             <View style={styles.top}>
-              <Text style={styles.heading} numberOfLines={1} accessibilityRole="header">
+              <Text ref={heading} style={styles.heading} numberOfLines={1} accessibilityRole="header">
                 {record.name}
               </Text>
               {connected && (
@@ -143,14 +146,43 @@ export function DetailSheet({
               icon="link-variant-off"
               onPress={onAction}
             />
-          </>
+          </HeldFocus>
         )}
       </BottomSheetView>
     </BottomSheetModal>
   );
 }
 
+/** The library's defaults that would make a part of the sheet a control of its own. */
+const UNNAMED = { accessible: false, accessibilityRole: null, accessibilityLabel: null } as const;
+
+function SheetBackdrop(props: BottomSheetBackdropProps) {
+  return (
+    // The sheet closes by a drag, the edit button, its action button or back (Escape); the dimmed
+    // page only dims, so it is no button to a screen reader.
+    <BottomSheetBackdrop
+      {...props}
+      opacity={0.5}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      pressBehavior="none"
+      {...UNNAMED}
+      accessibilityHint={null}
+    />
+  );
+}
+
+/** The library's background and handle drawn as they are, for the eye only. */
+function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+}
+
+function SheetHandle(props: BottomSheetHandleProps) {
+  return <BottomSheetHandle {...props} {...UNNAMED} />;
+}
+
 const styles = StyleSheet.create({
+  background: { backgroundColor: colors.white, borderRadius: 15 },
   sheet: { paddingHorizontal: space.xl, paddingTop: space.s, paddingBottom: space.xxl },
   top: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   heading: { flex: 1, fontFamily: fonts.bold, fontSize: typeScale.headline, color: colors.text },

@@ -1,14 +1,16 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { ConfirmDialog, DialogText, Highlight } from '../../ui/dialog-frame';
 import { colors, fonts, space, typeScale } from '../../ui/theme';
 import { useWords } from '../../i18n/use-words';
 import { MarkedWords } from '../../ui/marked-text';
+import { MaterialCommunityIcons } from '../../ui/icons';
 
 /**
- * Paper's Checkbox.Item leaves its inner box exposed on the web as a second, unnamed checkbox;
- * here the box is drawn for the eye only and the row is the one control.
+ * Paper's checkboxes are pressables of their own: inside the row they would be a second control
+ * (a focusable inside a checkbox). Here the box is only a picture, drawn as Paper draws it, and
+ * the row is the one control; the tick is in the darker green, which stands out 3:1 from white.
  */
 function TickBox({ label, checked, onPress }: { label: string; checked: boolean; onPress(): void }) {
   return (
@@ -21,8 +23,12 @@ function TickBox({ label, checked, onPress }: { label: string; checked: boolean;
       onPress={onPress}
       style={styles.checkbox}
     >
-      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={colors.green} />
+      <View style={styles.box} aria-hidden importantForAccessibility="no-hide-descendants">
+        <MaterialCommunityIcons
+          name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={checked ? colors.greenAction : colors.grey}
+        />
       </View>
       <Text style={styles.checkboxLabel}>{label}</Text>
     </Pressable>
@@ -148,6 +154,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.xxs,
     marginTop: space.s,
   },
+  box: { padding: 6 },
   checkboxLabel: {
     flex: 1,
     fontFamily: fonts.medium,
