@@ -1,4 +1,7 @@
 import { captureLog, log } from '../core/log';
+import { ControlCharacteristic, RobotService } from '../link/protocol';
+import { createWebBluetoothCentral } from '../link/web-bluetooth-central';
+import { DoubleBluetooth } from '../link/web-bluetooth.double';
 import type { LinkTiming } from '../sim/link-model';
 import { createSimWorld } from '../sim/world';
 import {
@@ -209,6 +212,60 @@ describe('paced sender', () => {
     });
     const late = r.arrivals.filter((t) => t > changedAt + 1200);
     expect(median(gaps(late))).toBeLessThanOrEqual(15 * 1.1);
+  });
+});
+
+// In the browser a write without response resolves only when the platform reports it done (one
+// GATT operation at a time): the app's own queue is where stale movements would wait.
+describe('paced sender on Web Bluetooth', () => {
+  it('keeps at most one movement waiting in the central behind the write under way, and ends on the newest', async () => {
+    const bluetooth = new DoubleBluetooth([
+      {
+        id: 'R1',
+        name: 'Rovix-01',
+        services: { [RobotService]: { [ControlCharacteristic]: { write: true, writeWithoutResponse: true } } },
+      },
+    ]);
+    bluetooth.device('R1').answerMs = 30;
+    bluetooth.chooser = { pick: 'R1' };
+    const central = createWebBluetoothCentral({
+      bluetooth: bluetooth as unknown as Bluetooth,
+      storage: { getItem: () => null, setItem: () => undefined },
+      hasUserActivation: () => true,
+    });
+    const picking = central.chooser.choose({ allDevices: false });
+    await jest.advanceTimersByTimeAsync(200);
+    const handle = (await picking)!;
+    let outstanding = 0;
+    let most = 0;
+    const counted =
+      (write: typeof handle.writeWithoutResponse): typeof handle.writeWithoutResponse =>
+      (...args) => {
+        outstanding += 1;
+        most = Math.max(most, outstanding);
+        return write(...args).finally(() => void (outstanding -= 1));
+      };
+    const device = {
+      ...handle,
+      writeWithoutResponse: counted(handle.writeWithoutResponse),
+      writeWithResponse: counted(handle.writeWithResponse),
+    };
+    const sender = createPacedSender({ isWriting: { current: false }, log });
+    for (const text of OPENING) void sender.sendBLE(device, text, true);
+    await jest.advanceTimersByTimeAsync(1000);
+    most = 0;
+    let last = '';
+    for (let i = 0; i < 150; i += 1) {
+      last = `data;${(i * 7) % 255};${i % 100}`;
+      void sender.sendBLE(device, last);
+      await jest.advanceTimersByTimeAsync(16);
+    }
+    await jest.advanceTimersByTimeAsync(500);
+    const control = bluetooth.device('R1').written.filter((w) => w.characteristic === ControlCharacteristic);
+    expect(most).toBeLessThanOrEqual(2);
+    expect(control.at(-1)?.text).toBe(last);
+    expect(control.length).toBeGreaterThan(OPENING.length + 40);
+    central.destroy();
   });
 });
 

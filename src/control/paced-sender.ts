@@ -263,6 +263,8 @@ type LinkClock = ReturnType<typeof createLinkClock>;
 
 export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag; log: SenderLog }): PacedSender {
   let inFlight = 0;
+  /** Writes without response not yet back: on Android a full stack buffer, in the browser its own queue. */
+  let unconfirmed = 0;
   let pending: Pending | null = null;
   let lastHandedAt = -Infinity;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -278,15 +280,13 @@ export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag
     return clock;
   }
 
-  function dropPending() {
+  const dropPending = () => {
     const superseded = pending;
     pending = null;
     superseded?.settle();
-  }
+  };
 
-  function updateFlag() {
-    isWriting.current = inFlight > 0 || pending !== null;
-  }
+  const updateFlag = () => void (isWriting.current = inFlight > 0 || pending !== null);
 
   /** A clock write carries the newest movement, or (while the link is learnt) a forced message. */
   type Kind = 'forced' | 'ordinary' | 'clock' | 'forcedClock';
@@ -295,12 +295,12 @@ export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag
     inFlight += 1;
     isWriting.current = true;
     log.info('isWriting RTy');
-    const handedAt = Date.now();
     // Forced messages use the link too: the next ordinary one waits its turn after them.
-    lastHandedAt = handedAt;
+    const handedAt = (lastHandedAt = Date.now());
     const isClock = kind === 'clock' || kind === 'forcedClock';
     const behindClock = clocksInFlight > 0;
     if (behindClock && !isClock) handedBehindClock += 1;
+    if (!isClock) unconfirmed += 1;
     const linkClock = device ? clockFor(device) : null;
     if (isClock) {
       if (clocksInFlight === 0) handedBehindClock = 0;
@@ -329,6 +329,7 @@ export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag
       log.error('Write error:', error);
     } finally {
       inFlight -= 1;
+      if (!isClock) unconfirmed -= 1;
       if (isClock) {
         clocksInFlight -= 1;
         // What waited behind it enters the stack only now: its turn counts from here, or a
@@ -344,7 +345,9 @@ export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag
     // Without a robot there is no link to pace: the message is lost at once.
     if (!device) return 0;
     const c = clockFor(device);
-    if (clocksInFlight > 0 && (handedBehindClock > 0 || c.congested())) return null;
+    // Behind a clock write one more at most; behind a write without response not yet back none:
+    // it would only queue up in front of the robot (in the browser, in the app's own GATT queue).
+    if (clocksInFlight > 0 ? handedBehindClock > 0 || c.congested() : unconfirmed > 0) return null;
     return c.waitMs(Date.now(), lastHandedAt);
   }
 
