@@ -2,6 +2,12 @@
 // sender's injected log) change only what a developer reads, never what the app does.
 import { declareValuePlugin, PluginKind } from '@stryker-mutator/api/plugin';
 
+const isLogCall = (node) =>
+  node?.type === 'CallExpression' &&
+  node.callee.type === 'MemberExpression' &&
+  node.callee.object.type === 'Identifier' &&
+  node.callee.object.name === 'log';
+
 export const strykerPlugins = [
   declareValuePlugin(PluginKind.Ignore, 'log-calls', {
     shouldIgnore(path) {
@@ -11,13 +17,14 @@ export const strykerPlugins = [
         : path.isCallExpression() && path.parentPath?.isArrowFunctionExpression() && path.parent.body === path.node
           ? path.node
           : null;
+      if (isLogCall(call)) return 'A log line is no behaviour of the app';
+      // A block of log lines only (a catch that only logs): emptying it takes away just those lines.
       if (
-        call?.type === 'CallExpression' &&
-        call.callee.type === 'MemberExpression' &&
-        call.callee.object.type === 'Identifier' &&
-        call.callee.object.name === 'log'
+        path.isBlockStatement() &&
+        path.node.body.length > 0 &&
+        path.node.body.every((statement) => statement.type === 'ExpressionStatement' && isLogCall(statement.expression))
       ) {
-        return 'A log line is no behaviour of the app';
+        return 'A block of log lines is no behaviour of the app';
       }
       return undefined;
     },

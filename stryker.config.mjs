@@ -49,12 +49,10 @@ export const MUTATED = [
  * the gate's failures nor in its held total, and it prints them apart so that none hides. They are
  * mutated only with MUTATE_ALL=1 (`npm run mutate:all`): CI spends its time on what it holds.
  */
-const RE_MEASURE = 'changed after the full run; hold it once a full run measures it at 90 %';
 export const NOT_YET_HELD = new Map([
   ['src/link/link-manager.ts', '71.9 % in the full run: the reconnect and drop handling want tests'],
   ['src/link/ble-central.native.ts', '73.5 % in the full run: the scan and name handling want tests'],
   ['src/link/web-bluetooth-central.ts', '63.9 % in the full run: the chooser, aliases and availability want tests'],
-  ['src/screens/my-rovix/saved-devices-flow.ts', `76.5 % in the full run; tests added since, ${RE_MEASURE}`],
   ['src/store/migrations.ts', '87.0 % in the full run: see stryker-equivalents.md for the two that want tests'],
   ['src/store/expo-database.ts', '63.3 % in the full run: the statement steps want tests'],
   ['src/ui/mode-table.ts', '87.5 % in the run of 13:10: its two profile errors have no test'],

@@ -20,9 +20,9 @@ let app: TestApp;
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function startFlow(connect: string | null = A.id) {
-  app = await createTestApp({ world: { robots: [A, B] } });
-  for (const robot of [A, B]) await insertDevice(app.db, robot.id, robot.name);
+async function startFlow(connect: string | null = A.id, robots: { id: string; name: string | null }[] = [A, B]) {
+  app = await createTestApp({ world: { robots } });
+  for (const robot of robots) await insertDevice(app.db, robot.id, robot.name ?? 'Unnamed Rovix');
   if (connect) await app.connect(connect);
   const flow = createSavedDevicesFlow({ db: app.db, link: app.link, toast: app.services.toast, log });
   flow.start();
@@ -119,22 +119,33 @@ describe('saved-devices flow', () => {
   });
 
   // The robot takes the name before the row does: when the row then fails, the robot gets its
-  // old name back, and only when that write fails too is it left with the new one.
+  // old name back, and only when that write fails or it had none is it left with the new one.
+  const NAMELESS = { id: A.id, name: null };
   it.each([
     [
       'gives the robot its old name back',
+      A,
       false,
       'Rovix-01',
       'The new name could not be saved, so Rovix-01 keeps its name',
     ],
     [
       'leaves the robot the new name when it refuses the old one',
+      A,
       true,
       'Zippy',
       'Rovix-01 is called Zippy now, but the new name could not be saved. Rename it again to save it.',
     ],
-  ])('a rename whose row cannot be saved %s and says so', async (_case, refuseOld, robotName, toast) => {
-    const flow = await startFlow();
+    [
+      'leaves a robot that had no name the new one',
+      NAMELESS,
+      false,
+      'Zippy',
+      `${A.id} is called Zippy now, but the new name could not be saved. Rename it again to save it.`,
+    ],
+  ])('a rename whose row cannot be saved %s and says so', async (_case, robot, refuseOld, robotName, toast) => {
+    const flow = await startFlow(A.id, [robot, B]);
+    const rows = (await listDevices(app.db)).map((row) => row.device_name);
     app.failStatements('UPDATE devices SET device_name', new Error('SQLITE_FULL: database or disk is full'));
     if (refuseOld) {
       watchStatements(
@@ -152,7 +163,7 @@ describe('saved-devices flow', () => {
     expect(app.services.toast.history).toEqual([toast]);
     expect(app.world.gatt.nameOf(A.id)).toBe(robotName);
     expect(app.link.getState().connectedDevice?.name).toBe(robotName);
-    expect((await listDevices(app.db)).map((row) => row.device_name)).toEqual([A.name, B.name]);
+    expect((await listDevices(app.db)).map((row) => row.device_name)).toEqual(rows);
     // Open with the typed name, so that Rename tries the save again.
     expect(flow.getState()).toMatchObject({ renameShown: true, typedName: 'Zippy' });
   });

@@ -226,15 +226,14 @@ function renameActions({ get, set, reload, db, link, toast, log }: Context) {
         // The robot already has the new name: give it back its old one so that robot and row
         // agree again. The dialog stays open with the typed name, so Rename tries once more.
         const previous = device.name;
-        if (
-          previous &&
-          (await writeName(previous).then(
-            () => true,
-            () => false,
-          ))
-        ) {
-          toast.show(t('myRovix.toast.renameNotSaved', { name: previous }));
-          return;
+        if (previous) {
+          try {
+            await writeName(previous);
+            toast.show(t('myRovix.toast.renameNotSaved', { name: previous }));
+            return;
+          } catch (restoreError) {
+            log.warn('Giving the robot its old name back failed:', restoreError);
+          }
         }
         link.setConnectedDevice(device.withName(name));
         toast.show(t('myRovix.toast.renameOnlyRobot', { old: previous ?? device.id, name }));
