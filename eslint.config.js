@@ -1,5 +1,6 @@
-const { defineConfig } = require('eslint/config');
 const path = require('node:path');
+
+const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const reactNativeA11y = require('eslint-plugin-react-native-a11y');
 
@@ -18,25 +19,50 @@ function wordsOutsideTheCatalogue() {
   ].map((selector) => ({ selector, message }));
 }
 
+// A module of src/ is imported by the '@/' alias (tsconfig paths), never by climbing folders:
+// a path that does not depend on where the importer sits survives a move of either file.
+// Files outside src/ may climb to their own neighbours (../scripts), not into src/.
+const CLIMBING_IMPORT = {
+  group: ['../*'],
+  message: "Import from src/ through the '@/' alias.",
+};
+const CLIMBING_INTO_SRC = {
+  regex: '^(\\.\\./)+src(/|$)',
+  message: "Import from src/ through the '@/' alias.",
+};
+const VECTOR_ICONS = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: 'Use the icon subsets of src/ui/icons.tsx.',
+};
+
 module.exports = defineConfig([
   expoConfig,
+  {
+    settings: { 'import/internal-regex': '^@/' },
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CLIMBING_IMPORT] }] },
+  },
   {
     // The full icon families weigh 1.7 MB of fonts; src/ui/icons.tsx has the app's subsets.
     files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
     ignores: ['src/ui/icons.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
-              message: 'Use the icon subsets of src/ui/icons.tsx.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [CLIMBING_IMPORT, VECTOR_ICONS] }] },
+  },
+  {
+    files: ['e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.{ts,mjs}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CLIMBING_INTO_SRC] }] },
   },
   {
     // The specs' `test` is the fixture's, which fails a test that ends with a link the app does not show.
@@ -52,6 +78,7 @@ module.exports = defineConfig([
               message: "Import test from './support/fixtures': it checks the links after each test.",
             },
           ],
+          patterns: [CLIMBING_INTO_SRC],
         },
       ],
     },

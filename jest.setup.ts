@@ -6,16 +6,15 @@ jest.mock('@gorhom/bottom-sheet', () => ({
   ...require('@gorhom/bottom-sheet/mock'),
 }));
 
-// Expected failures would flood the output: the log's console copy is off in every test
-// unless the test itself turns it on.
 // eslint-disable-next-line import/first -- after the mocks above, as Jest's setup runs in order
 import { setConsoleOutput } from './src/core/log';
+// eslint-disable-next-line import/first -- after the mocks above, as Jest's setup runs in order
+import { speak } from './src/i18n/words';
 
+// Expected failures would flood the output: the log's console copy is off in every test
+// unless the test itself turns it on.
 setConsoleOutput(false);
 beforeEach(() => setConsoleOutput(false));
 
 // The words' language is app-wide state: every test starts in English, whatever the last one chose.
-// eslint-disable-next-line import/first -- after the mocks above, as Jest's setup runs in order
-import { speak } from './src/i18n/words';
-
 beforeEach(() => speak({ language: 'en', locale: 'en' }));

@@ -3,6 +3,7 @@
 // glyph map); it gets the app's subset family instead (src/shell/paper-icons.ts). expo-router's
 // native tabs, which the app does not use, would bring expo-symbols' 1 MB font.
 const path = require('path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);

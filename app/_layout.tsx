@@ -1,1 +1,1 @@
-export { default } from '../src/shell/root-layout';
+export { default } from '@/shell/root-layout';

@@ -1,1 +1,1 @@
-export { ConsoleScreen as default } from '../src/screens/console/console-screen';
+export { ConsoleScreen as default } from '@/screens/console/console-screen';

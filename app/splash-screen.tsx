@@ -1,1 +1,1 @@
-export { default } from '../src/shell/splash-screen-route';
+export { default } from '@/shell/splash-screen-route';

@@ -1,5 +1,5 @@
 // The two senders the app's paced sender is compared with. They live only here.
-import { ControlCharacteristic, RobotService, encodeMessage } from '../src/link/protocol.ts';
+import { ControlCharacteristic, RobotService, encodeMessage } from '@/link/protocol.ts';
 
 /**
  * Drop-and-clear, as first written down: an ordinary message that arrives while a write is in

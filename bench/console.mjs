@@ -6,10 +6,12 @@
 // `npx tsx bench/console.mjs` runs it alone on dist-bench and writes the `console` figures into
 // docs/performance/results.json; `npm run bench` runs it with the rest.
 import fs from 'node:fs';
+
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../scripts/chromium-path.ts';
 import { serve } from '../scripts/serve.mjs';
+
 import { DIST, exportWeb, machineLoad } from './web-start.mjs';
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

@@ -4,11 +4,13 @@
 // to the console) and as a development build has it (every line copied).
 import { Console } from 'node:console';
 import { Writable } from 'node:stream';
+
 import { Bench } from 'tinybench';
 
-import { createPacedSender } from '../src/control/paced-sender.ts';
-import { panAt } from '../src/control/pad-events.ts';
-import { log, setConsoleOutput, RELEASE_CONSOLE_COPY } from '../src/core/log.ts';
+import { createPacedSender } from '@/control/paced-sender.ts';
+import { panAt } from '@/control/pad-events.ts';
+import { log, setConsoleOutput, RELEASE_CONSOLE_COPY } from '@/core/log.ts';
+
 import { createPadActions } from './pad-actions.mjs';
 
 // The joystick's pad size (src/screens/gamepad/joystick.tsx), which imports React Native.

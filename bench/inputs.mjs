@@ -9,12 +9,13 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { createControllerInput } from '../src/control/inputs/controller.ts';
-import { DEFAULT_CONTROLLER_MAP, DEFAULT_KEY_MAP } from '../src/control/inputs/input-map.ts';
-import { createKeyboardInput } from '../src/control/inputs/keyboard.ts';
-import { createTiltInput } from '../src/control/inputs/tilt.ts';
-import { setConsoleOutput } from '../src/core/log.ts';
-import { seededRng } from '../src/testing/seeded-rng.ts';
+import { createControllerInput } from '@/control/inputs/controller.ts';
+import { DEFAULT_CONTROLLER_MAP, DEFAULT_KEY_MAP } from '@/control/inputs/input-map.ts';
+import { createKeyboardInput } from '@/control/inputs/keyboard.ts';
+import { createTiltInput } from '@/control/inputs/tilt.ts';
+import { setConsoleOutput } from '@/core/log.ts';
+import { seededRng } from '@/testing/seeded-rng.ts';
+
 import { gridCells, percentile, runCells } from './replay.mjs';
 import { allTraces } from './traces.mjs';
 

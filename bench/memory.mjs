@@ -1,9 +1,10 @@
 // Heap before and after ten simulated minutes of pan events at 120 Hz, analog reading, through
 // the paced sender into the virtual robot. The robot's own record of received messages is
 // cleared every simulated second: it belongs to the simulator, not to the app.
-import { createSimWorld } from '../src/sim/world.ts';
-import { createPacedSender } from '../src/control/paced-sender.ts';
-import { log } from '../src/core/log.ts';
+import { createPacedSender } from '@/control/paced-sender.ts';
+import { log } from '@/core/log.ts';
+import { createSimWorld } from '@/sim/world.ts';
+
 import { createPadActions } from './pad-actions.mjs';
 import { installVirtualClock } from './virtual-clock.mjs';
 

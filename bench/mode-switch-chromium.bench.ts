@@ -8,8 +8,9 @@ import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
+import { DEFAULT_REBOOT_MS } from '@/sim/world';
+
 import { EmulatedRobots } from '../e2e/support/emulated-robot';
-import { DEFAULT_REBOOT_MS } from '../src/sim/world';
 
 const ROVIX = { id: '24:0A:C4:12:34:56', name: 'Rovix-01', robot: true };
 const RUNS = 3;

@@ -7,21 +7,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { setConsoleOutput } from '../src/core/log';
-import { createBleCentral } from '../src/link/ble-central.native';
-import type { Central } from '../src/link/central';
-import { createLinkManager, type LinkManager } from '../src/link/link-manager';
-import { ModeCharacteristic, StatusCharacteristic, encodeMessage } from '../src/link/protocol';
-import { createCommandSession } from '../src/screens/command/command-session';
-import { createModesFlow } from '../src/screens/modes/modes-flow';
-import { createSimServices } from '../src/sim/sim-services';
-import { DEFAULT_BOOT_MS, REBOOT_DROP_MS, createSimWorld } from '../src/sim/world';
-import { insertDevice, enableAutoConnect } from '../src/store/catalogue';
-import { freshBlePlx, robotPeripheral } from '../src/testing/ble-plx-phone';
-import { createTempDatabase } from '../src/testing/temp-db';
+import { setConsoleOutput } from '@/core/log';
+import { createBleCentral } from '@/link/ble-central.native';
+import type { Central } from '@/link/central';
+import { createLinkManager, type LinkManager } from '@/link/link-manager';
+import { ModeCharacteristic, StatusCharacteristic, encodeMessage } from '@/link/protocol';
+import { createCommandSession } from '@/screens/command/command-session';
+import { createModesFlow } from '@/screens/modes/modes-flow';
+import { createSimServices } from '@/sim/sim-services';
+import { DEFAULT_BOOT_MS, REBOOT_DROP_MS, createSimWorld } from '@/sim/world';
+import { insertDevice, enableAutoConnect } from '@/store/catalogue';
+import { freshBlePlx, robotPeripheral } from '@/testing/ble-plx-phone';
+import { createTempDatabase } from '@/testing/temp-db';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-ble-plx', () => require('../src/link/ble-plx-native.double').withBlePlxDouble());
+jest.mock('react-native-ble-plx', () => require('@/link/ble-plx-native.double').withBlePlxDouble());
 
 const ID = '24:0A:C4:12:34:56';
 const REBOOTS_MS = [1000, 3000, 6000];

@@ -1,7 +1,8 @@
 // `npm run bench:off-grid`: the shipped sender on settings `npm run bench` never uses (other
 // intervals, packets per event and buffers, trace seeds the bench never replays, other strengths
 // of each bad day), so that a sender tuned to the bench's own grid shows it. Prints a table.
-import { setConsoleOutput } from '../src/core/log.ts';
+import { setConsoleOutput } from '@/core/log.ts';
+
 import { PERTURBATIONS, meetsTarget, runCells } from './replay.mjs';
 import { allTraces } from './traces.mjs';
 

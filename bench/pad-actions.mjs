@@ -1,7 +1,7 @@
 // The gamepad's own actions (src/control/gamepad-actions.ts), wired the way the benchmarks need:
 // each send goes to whatever handle `device.current` holds at that moment, and `onSend` sees
 // every message the screen hands to its sender.
-import { createGamepadActions } from '../src/control/gamepad-actions.ts';
+import { createGamepadActions } from '@/control/gamepad-actions.ts';
 
 export function createPadActions({ sender, device, log, onSend = () => {} }) {
   const watched = {

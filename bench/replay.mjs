@@ -1,9 +1,10 @@
 // Control-path replay: traces through the real readings and a sender into the virtual robot over
 // a link with Android's timing (src/sim/link-model.ts). Every cell of the grid, every sender.
-import { createSimWorld } from '../src/sim/world.ts';
-import { createPacedSender } from '../src/control/paced-sender.ts';
-import { log } from '../src/core/log.ts';
-import { ButtonMessage, DirectionMessage } from '../src/link/protocol.ts';
+import { createPacedSender } from '@/control/paced-sender.ts';
+import { log } from '@/core/log.ts';
+import { ButtonMessage, DirectionMessage } from '@/link/protocol.ts';
+import { createSimWorld } from '@/sim/world.ts';
+
 import { createCompletionPacedSender, createDropAndClearSender, createQueueSender } from './baselines.mjs';
 import { createPadActions } from './pad-actions.mjs';
 import { installVirtualClock } from './virtual-clock.mjs';

@@ -4,7 +4,8 @@
 // figures of this one run).
 import fs from 'node:fs';
 
-import { setConsoleOutput } from '../src/core/log.ts';
+import { setConsoleOutput } from '@/core/log.ts';
+
 import { measureAndroid } from './android.mjs';
 import { consoleTable, measureConsole } from './console.mjs';
 import { runCost } from './cost.mjs';

@@ -1,6 +1,6 @@
 // Synthetic joystick traces: what a finger does on the pad, as timed pad events (ratio pairs,
 // x to the right, y downwards). Seeded, so every run replays the same traces.
-import { seededRng } from '../src/testing/seeded-rng.ts';
+import { seededRng } from '@/testing/seeded-rng.ts';
 
 const clamp = (v) => Math.max(-1, Math.min(1, v));
 const pan = (t, x, y) => ({ t, event: { type: 'pan', x: clamp(x), y: clamp(y) } });

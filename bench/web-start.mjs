@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../scripts/chromium-path.ts';

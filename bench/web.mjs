@@ -4,10 +4,12 @@
 // that commit and times its first start in the same run, alternating with this build's.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../scripts/chromium-path.ts';
 import { serve } from '../scripts/serve.mjs';
+
 import { BASE_DIST, DIST, ROOT, exportBase, exportWeb, jsSizes, measureWebStart } from './web-start.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);

@@ -10,8 +10,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { expect, ROVIX_01, test } from './support/fixtures';
 import { chromium, type Page } from '@playwright/test';
+
+import { expect, ROVIX_01, test } from './support/fixtures';
 
 const FIRST_SCREEN = { timeout: 20_000 };
 const DIST = path.resolve(process.env.E2E_DIST ?? 'dist');

@@ -6,9 +6,8 @@ import { writeFile } from 'node:fs/promises';
 
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './support/fixtures';
-
 import { EmulatedRobots } from './support/emulated-robot';
+import { expect, test } from './support/fixtures';
 import { settledBox } from './support/settled-box';
 
 const ROVIX = { id: '24:0A:C4:12:34:56', name: 'Rovix-01', robot: true };

@@ -6,7 +6,8 @@
  */
 import type { Page } from '@playwright/test';
 
-import { LANGUAGE_NAMES, LANGUAGES, wordsIn, type Language, type WordKey } from '../src/i18n/words';
+import { LANGUAGE_NAMES, LANGUAGES, wordsIn, type Language, type WordKey } from '@/i18n/words';
+
 import { expect, test, ROVIX_01 } from './support/fixtures';
 
 type Speech = Language | 'pseudo';

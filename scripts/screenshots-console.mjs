@@ -2,6 +2,7 @@
 // Chromium: a line follower talking ten times a second, a drive command sent, the plot filled.
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from './chromium-path.ts';

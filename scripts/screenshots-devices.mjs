@@ -1,6 +1,7 @@
 // README pictures of the device screens, taken from the web build in dist-devices with Debian's Chromium.
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from './chromium-path.ts';

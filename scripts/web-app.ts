@@ -7,9 +7,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { generateSW } from 'workbox-build';
 
-import { colors } from '../src/ui/theme';
+import { colors } from '@/ui/theme';
+
 import { HASHED } from './hashed.mjs';
 
 export const MANIFEST = 'manifest.webmanifest';

@@ -1,3 +1,3 @@
-import { lazyRoute } from '../../src/shell/lazy-route';
+import { lazyRoute } from '@/shell/lazy-route';
 
-export default lazyRoute(() => import('../../src/shell/drawer-layout'));
+export default lazyRoute(() => import('@/shell/drawer-layout'));

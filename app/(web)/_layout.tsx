@@ -1,3 +1,3 @@
-import { lazyRoute } from '../../src/shell/lazy-route';
+import { lazyRoute } from '@/shell/lazy-route';
 
-export default lazyRoute(() => import('../../src/screens/web/web-layout'));
+export default lazyRoute(() => import('@/screens/web/web-layout'));

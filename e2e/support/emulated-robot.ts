@@ -9,9 +9,9 @@
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
-import { base64FromBytes, bytesFromBase64 } from '../../src/link/protocol';
-import { ROVIX_PROFILE } from '../../src/link/robot-profile';
-import { createSimWorld, type RobotInit, type SimWorld } from '../../src/sim/world';
+import { base64FromBytes, bytesFromBase64 } from '@/link/protocol';
+import { ROVIX_PROFILE } from '@/link/robot-profile';
+import { createSimWorld, type RobotInit, type SimWorld } from '@/sim/world';
 
 const CLOSE_CHOOSER = 'close the chooser';
 

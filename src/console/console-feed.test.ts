@@ -1,4 +1,4 @@
-import { createLinkManager, type LinkManager } from '../link/link-manager';
+import { createLinkManager, type LinkManager } from '@/link/link-manager';
 import {
   AuxCharacteristic,
   ControlCharacteristic,
@@ -7,16 +7,17 @@ import {
   RobotService,
   StatusCharacteristic,
   encodeMessage,
-} from '../link/protocol';
-import { createWebBluetoothCentral } from '../link/web-bluetooth-central';
-import { DoubleBluetooth } from '../link/web-bluetooth.double';
-import { createSimServices } from '../sim/sim-services';
-import { createSimWorld, type SimWorld } from '../sim/world';
-import { worldLinks } from '../testing/link-invariant';
-import { createLinkDatabase, eachLinkTest } from '../testing/link-lifecycle';
-import type { TempDatabase } from '../testing/temp-db';
-import { createConsoleStream, type ConsoleStream } from './console-stream';
+} from '@/link/protocol';
+import { createWebBluetoothCentral } from '@/link/web-bluetooth-central';
+import { DoubleBluetooth } from '@/link/web-bluetooth.double';
+import { createSimServices } from '@/sim/sim-services';
+import { createSimWorld, type SimWorld } from '@/sim/world';
+import { worldLinks } from '@/testing/link-invariant';
+import { createLinkDatabase, eachLinkTest } from '@/testing/link-lifecycle';
+import type { TempDatabase } from '@/testing/temp-db';
+
 import { feedConsole } from './console-feed';
+import { createConsoleStream, type ConsoleStream } from './console-stream';
 
 const R1 = '24:0A:C4:12:34:56';
 

@@ -3,8 +3,8 @@
  * to the robot's aux and status notifications itself (from the moment the link is up, whether
  * or not the console is open), and it hears the app's writes to that robot.
  */
-import type { DeviceHandle, Subscription } from '../link/central';
-import type { LinkManager } from '../link/link-manager';
+import type { DeviceHandle, Subscription } from '@/link/central';
+import type { LinkManager } from '@/link/link-manager';
 import {
   AuxCharacteristic,
   ControlCharacteristic,
@@ -14,7 +14,8 @@ import {
   StatusCharacteristic,
   decodeValue,
   sameUuid,
-} from '../link/protocol';
+} from '@/link/protocol';
+
 import type { ConsoleStream } from './console-stream';
 
 const WRITTEN: [string, 'control' | 'mode' | 'name'][] = [

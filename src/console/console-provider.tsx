@@ -1,8 +1,9 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import { useLinkManager } from '../link/ble-provider';
-import { createConsoleStream, type ConsoleStream } from './console-stream';
+import { useLinkManager } from '@/link/ble-provider';
+
 import { feedConsole } from './console-feed';
+import { createConsoleStream, type ConsoleStream } from './console-stream';
 
 const ConsoleContext = createContext<ConsoleStream | null>(null);
 

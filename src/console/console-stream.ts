@@ -3,7 +3,8 @@
  * wrote to it (control, mode and name), and where each link began and ended. It keeps the newest
  * `capacity` lines in a ring and counts the older ones it had to let go.
  */
-import { createObservable, type Observable } from '../core/store';
+import { createObservable, type Observable } from '@/core/store';
+
 import { MAX_SERIES, parseNumbers, type NumberField } from './series';
 
 export const CONSOLE_CAPACITY = 10_000;

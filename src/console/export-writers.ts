@@ -1,6 +1,6 @@
 /** The console's record as files: CSV for a spreadsheet, plain text for reading. */
-import { printable } from './printable';
 import type { ConsoleLine } from './console-stream';
+import { printable } from './printable';
 
 export interface RecordHeader {
   robotName: string | null;

@@ -3,8 +3,9 @@
  * direction step, the analog step and the buttons, all sending through the paced sender. The
  * screen's hook and the benchmarks drive the same object.
  */
-import type { DeviceHandle } from '../link/central';
-import { AnalogMessage, ButtonMessage, DirectionMessage, type Button, type Direction } from '../link/protocol';
+import type { DeviceHandle } from '@/link/central';
+import { AnalogMessage, ButtonMessage, DirectionMessage, type Button, type Direction } from '@/link/protocol';
+
 import type { PacedSender, SenderLog } from './paced-sender';
 import {
   onJoystickTouchEvent,

@@ -1,9 +1,10 @@
-import { captureLog, log } from '../core/log';
-import { ControlCharacteristic, RobotService } from '../link/protocol';
-import { createWebBluetoothCentral } from '../link/web-bluetooth-central';
-import { DoubleBluetooth } from '../link/web-bluetooth.double';
-import type { LinkTiming } from '../sim/link-model';
-import { createSimWorld } from '../sim/world';
+import { captureLog, log } from '@/core/log';
+import { ControlCharacteristic, RobotService } from '@/link/protocol';
+import { createWebBluetoothCentral } from '@/link/web-bluetooth-central';
+import { DoubleBluetooth } from '@/link/web-bluetooth.double';
+import type { LinkTiming } from '@/sim/link-model';
+import { createSimWorld } from '@/sim/world';
+
 import {
   CLOCK_STEADY,
   FALLBACK_PERIOD_MS,

@@ -17,9 +17,9 @@
  *
  * Forced messages (stop, buttons) go at once; a stop discards a waiting movement.
  */
-import type { DeviceHandle } from '../link/central';
-import type { WriteBusyFlag } from '../link/link-manager';
-import { ControlCharacteristic, DirectionMessage, RobotService, encodeMessage } from '../link/protocol';
+import type { DeviceHandle } from '@/link/central';
+import type { WriteBusyFlag } from '@/link/link-manager';
+import { ControlCharacteristic, DirectionMessage, RobotService, encodeMessage } from '@/link/protocol';
 
 export type { WriteBusyFlag };
 

@@ -2,7 +2,8 @@
  * The gamepad's pad handlers: they turn the pad control's start / pan / end events into the
  * screen's actions. Plain functions so that the readings can be driven without rendering.
  */
-import type { Direction } from '../link/protocol';
+import type { Direction } from '@/link/protocol';
+
 import { analogValues, padDirection, padRatio } from './readings';
 
 /** What a pad control reports for one touch sequence; x, y as ratios, x right, y down. */

@@ -1,4 +1,5 @@
-import { AnalogMessage } from '../link/protocol';
+import { AnalogMessage } from '@/link/protocol';
+
 import { analogValues, directionForAngle, padDirection, padRatio, roundHalfUp } from './readings';
 
 describe('direction sectors', () => {

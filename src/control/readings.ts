@@ -2,7 +2,7 @@
  * How the joystick's ratio pair (x to the right, y downwards, each −1 … 1) becomes what the
  * robot is told: one of four directions, or an analog pair.
  */
-import type { Direction } from '../link/protocol';
+import type { Direction } from '@/link/protocol';
 
 export type PadDirection = Extract<Direction, 'FORWARD' | 'BACKWARD' | 'LEFT' | 'RIGHT'>;
 

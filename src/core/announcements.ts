@@ -3,7 +3,8 @@
  * text, which the LiveRegion view holds in a polite live region, and every text said, in
  * `history`, so tests and the virtual world can read them.
  */
-import type { Announcer } from '../platform/ports';
+import type { Announcer } from '@/platform/ports';
+
 import { createObservable } from './store';
 
 /** How long the region holds a text; the same text said again meanwhile is not said twice. */

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { Services } from '../platform/ports';
+import type { Services } from '@/platform/ports';
 
 export type { Services };
 

@@ -1,6 +1,7 @@
+import type { SecureStore } from '@/platform/ports';
+
 import { captureLog } from './log';
 import { createSessionStore, SESSION_KEY } from './session';
-import type { SecureStore } from '../platform/ports';
 
 function memoryStore(initial: Record<string, string> = {}, options: { failWrites?: boolean } = {}) {
   const data = new Map(Object.entries(initial));

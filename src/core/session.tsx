@@ -1,6 +1,7 @@
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { SecureStore } from '../platform/ports';
+import type { SecureStore } from '@/platform/ports';
+
 import { config } from './config';
 import { log } from './log';
 import { createObservable } from './store';

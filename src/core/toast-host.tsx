@@ -1,12 +1,13 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { Announcer, Toaster } from '../platform/ports';
+import type { Announcer, Toaster } from '@/platform/ports';
+import { colors, fonts, typeScale } from '@/ui/theme';
+import { turnedBox } from '@/ui/turned-box';
+
 import type { createAnnouncementStore } from './announcements';
 import { createObservable } from './store';
 import { TOAST_SHORT_MS, type createToastStore } from './toast';
-import { colors, fonts, typeScale } from '../ui/theme';
-import { turnedBox } from '../ui/turned-box';
 
 type ToastStore = ReturnType<typeof createToastStore>;
 

@@ -2,7 +2,8 @@
  * Toasts for platforms without a system toast (web, tests): a queue that the ToastHost view
  * draws. Every toast shown is also kept in `history` so tests and the demo can read it.
  */
-import type { ToastOptions, Toaster } from '../platform/ports';
+import type { ToastOptions, Toaster } from '@/platform/ports';
+
 import { createObservable } from './store';
 
 export const TOAST_SHORT_MS = 2000;

@@ -6,11 +6,12 @@
 import { lazy, Suspense, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { webSim } from '../sim/web-world';
-import { colors, space } from '../ui/theme';
+import { t } from '@/i18n/words';
+import { webSim } from '@/sim/web-world';
+import { colors, space } from '@/ui/theme';
+
 import { demoColors } from './demo-theme';
 import { createWorldViewStore, useWorldView } from './use-sim-world';
-import { t } from '../i18n/words';
 
 // Only a wide window draws the panel: a narrow one never loads its code.
 const RobotPanel = lazy(() => import('./robot-panel').then((m) => ({ default: m.RobotPanel })));

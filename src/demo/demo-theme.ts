@@ -1,5 +1,5 @@
 /** The panel's own tones, picked to sit with the brand colours on a light page. */
-import { colors } from '../ui/theme';
+import { colors } from '@/ui/theme';
 
 export const demoColors = {
   page: '#EEF3F0',

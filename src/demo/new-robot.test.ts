@@ -1,4 +1,5 @@
-import { hasAllowedPrefix } from '../screens/scan/mac-addresses';
+import { hasAllowedPrefix } from '@/screens/scan/mac-addresses';
+
 import { nextRobot } from './new-robot';
 
 describe('nextRobot', () => {

@@ -1,5 +1,5 @@
 /** The next robot the demo adds: the first free "Rovix-0N" under an allowed vendor prefix. */
-import type { RobotInfo, RobotInit } from '../sim/types';
+import type { RobotInfo, RobotInit } from '@/sim/types';
 
 const PREFIX = '24:0A:C4';
 

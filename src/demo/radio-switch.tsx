@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, space, typeScale } from '../ui/theme';
-import type { RadioChoice } from '../platform/radio';
-import { Button } from '../ui/button';
+import { useWords } from '@/i18n/use-words';
+import type { RadioChoice } from '@/platform/radio';
+import { Button } from '@/ui/button';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { demoColors } from './demo-theme';
-import { useWords } from '../i18n/use-words';
 
 /** Which Bluetooth the app uses: these virtual robots, or real ones through the browser. */
 export function RadioSwitch({

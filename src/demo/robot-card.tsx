@@ -1,15 +1,16 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, space, typeScale } from '../ui/theme';
-import type { RovixSim } from '../sim/control-surface';
-import { modeOfDigit } from '../ui/mode-table';
-import { Button } from '../ui/button';
+import { useWords } from '@/i18n/use-words';
+import { t } from '@/i18n/words';
+import type { RovixSim } from '@/sim/control-surface';
+import { Button } from '@/ui/button';
+import { modeOfDigit } from '@/ui/mode-table';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { demoColors } from './demo-theme';
 import { RobotDrawing } from './robot-drawing';
 import type { Drive } from './robot-picture';
 import { SHOWN_MESSAGES, type RobotView } from './use-sim-world';
-import { t } from '../i18n/words';
-import { useWords } from '../i18n/use-words';
 
 /** The rates the panel offers for the robot's aux texts (src/sim/talk.ts). */
 const TALK_RATES = [0, 2, 10, 100] as const;

@@ -1,10 +1,11 @@
-import { MaterialCommunityIcons } from '../ui/icons';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { t } from '@/i18n/words';
+import { MaterialCommunityIcons } from '@/ui/icons';
+import { colors } from '@/ui/theme';
+
 import { demoColors } from './demo-theme';
 import { describePicture, type RobotPicture } from './robot-picture';
-import { t } from '../i18n/words';
 
 const SIZE = 132;
 const CENTRE = SIZE / 2;

@@ -1,17 +1,18 @@
-import { MaterialCommunityIcons } from '../ui/icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, space, typeScale } from '../ui/theme';
-import { browserHasBluetooth, radioChoice, switchRadio } from '../platform/radio';
-import type { RovixSim } from '../sim/control-surface';
-import { Button, panelControlLook } from '../ui/button';
+import { useWords } from '@/i18n/use-words';
+import { browserHasBluetooth, radioChoice, switchRadio } from '@/platform/radio';
+import type { RovixSim } from '@/sim/control-surface';
+import { Button, panelControlLook } from '@/ui/button';
+import { MaterialCommunityIcons } from '@/ui/icons';
+import { MarkedWords } from '@/ui/marked-text';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { demoColors } from './demo-theme';
 import { nextRobot } from './new-robot';
 import { RadioSwitch } from './radio-switch';
 import { RobotCard } from './robot-card';
 import type { WorldView } from './use-sim-world';
-import { useWords } from '../i18n/use-words';
-import { MarkedWords } from '../ui/marked-text';
 
 /** The virtual robots beside the phone: what each one is doing, and the switches a test has. */
 /** The console global's own name, the same in every language. */

@@ -1,4 +1,5 @@
-import type { ReceivedMessage } from '../sim/types';
+import type { ReceivedMessage } from '@/sim/types';
+
 import { describePicture, robotPicture } from './robot-picture';
 
 const control = (text: string): ReceivedMessage => ({ characteristic: 'control', kind: 'withoutResponse', text });

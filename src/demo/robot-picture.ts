@@ -2,8 +2,8 @@
  * What a virtual robot is doing, read back from the control messages it received: the last
  * drive message, the last wheel setting and the last start or stop.
  */
-import type { ReceivedMessage } from '../sim/types';
-import { t } from '../i18n/words';
+import { t } from '@/i18n/words';
+import type { ReceivedMessage } from '@/sim/types';
 
 export type Drive =
   | { kind: 'stopped' }

@@ -5,9 +5,10 @@
  */
 import { useSyncExternalStore } from 'react';
 
-import type { AdapterState } from '../link/central';
-import type { RovixSim } from '../sim/control-surface';
-import type { Orientation, PromptAnswer, ReceivedMessage, RobotInfo } from '../sim/types';
+import type { AdapterState } from '@/link/central';
+import type { RovixSim } from '@/sim/control-surface';
+import type { Orientation, PromptAnswer, ReceivedMessage, RobotInfo } from '@/sim/types';
+
 import { robotPicture, type RobotPicture } from './robot-picture';
 
 export const SHOWN_MESSAGES = 50;

@@ -1,7 +1,8 @@
-import { captureLog } from '../core/log';
-import { speakStoredLanguage } from '../shell/language';
-import { writeLanguageSetting } from '../store/catalogue';
-import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
+import { captureLog } from '@/core/log';
+import { speakStoredLanguage } from '@/shell/language';
+import { writeLanguageSetting } from '@/store/catalogue';
+import { createTempDatabase, type TempDatabase } from '@/testing/temp-db';
+
 import { en } from './en';
 import {
   catalogueOf,

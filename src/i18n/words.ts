@@ -3,12 +3,12 @@
  * phone's (or browser's) languages the app speaks. Plain functions, so flows and the link manager
  * word their toasts and notifications the same way the screens do.
  */
-import { createObservable } from '../core/store';
+import { createObservable } from '@/core/store';
+
 import { de } from './de';
 import { en } from './en';
 import { es } from './es';
 import { fr } from './fr';
-
 import type { WordKey, Words } from './types';
 
 export type { WordKey, Words };

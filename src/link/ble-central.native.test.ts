@@ -4,10 +4,11 @@
  */
 import type { BleManager } from 'react-native-ble-plx';
 
-import { captureLog } from '../core/log';
-import { freshBlePlx, robotPeripheral } from '../testing/ble-plx-phone';
-import { ADAPTER_TURN_MS, type Phone } from './ble-plx-native.double';
+import { captureLog } from '@/core/log';
+import { freshBlePlx, robotPeripheral } from '@/testing/ble-plx-phone';
+
 import { CONNECT_TIMEOUT_MS, ENABLE_BOUND_MS, createBleCentral, type BleCentralPlatform } from './ble-central.native';
+import { ADAPTER_TURN_MS, type Phone } from './ble-plx-native.double';
 import type { Central, DeviceHandle } from './central';
 import {
   ControlCharacteristic,

@@ -11,7 +11,8 @@ import {
   type Subscription as BleSubscription,
 } from 'react-native-ble-plx';
 
-import { log } from '../core/log';
+import { log } from '@/core/log';
+
 import {
   makeDeviceHandle,
   scanFailure,

@@ -6,7 +6,8 @@
 import { NativeModules } from 'react-native';
 import { BleErrorCode, ScanMode, type BleManager, type Device } from 'react-native-ble-plx';
 
-import { freshBlePlx, robotPeripheral } from '../testing/ble-plx-phone';
+import { freshBlePlx, robotPeripheral } from '@/testing/ble-plx-phone';
+
 import { ADAPTER_TURN_MS, type Phone } from './ble-plx-native.double';
 import { NameCharacteristic, RobotService, StatusCharacteristic, encodeMessage } from './protocol';
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { ServicesProvider } from '../core/services';
-import { createSimServices } from '../sim/sim-services';
-import { createSimWorld } from '../sim/world';
-import { DatabaseProvider } from '../store/database-context';
-import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
+import { ServicesProvider } from '@/core/services';
+import { createSimServices } from '@/sim/sim-services';
+import { createSimWorld } from '@/sim/world';
+import { DatabaseProvider } from '@/store/database-context';
+import { createTempDatabase, type TempDatabase } from '@/testing/temp-db';
+
 import { BLEProvider, useLink } from './ble-provider';
 
 function Devices() {

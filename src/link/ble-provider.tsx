@@ -1,7 +1,8 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { useServices } from '../core/services';
-import { useDatabase } from '../store/database-context';
+import { useServices } from '@/core/services';
+import { useDatabase } from '@/store/database-context';
+
 import { createLinkManager, type LinkManager, type LinkState } from './link-manager';
 import { exposeShownLink } from './shown-link';
 

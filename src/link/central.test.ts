@@ -1,5 +1,6 @@
 /** The device handle every central hands out, and the scan failure kinds the screens tell apart. */
-import { createSimWorld } from '../sim/world';
+import { createSimWorld } from '@/sim/world';
+
 import { makeDeviceHandle, scanFailure, scanFailureKind, type DeviceHandle, type DeviceOps } from './central';
 import { createWebBluetoothCentral } from './web-bluetooth-central';
 import { DoubleBluetooth } from './web-bluetooth.double';

@@ -3,7 +3,8 @@
  * bytes on the air; the phone adapter wraps react-native-ble-plx, the simulated one lives in src/sim.
  */
 
-import type { Subscription } from '../platform/subscription';
+import type { Subscription } from '@/platform/subscription';
+
 import { normalName } from './names';
 import { ROVIX_PROFILE, type RobotProfile } from './robot-profile';
 

@@ -1,4 +1,5 @@
-import { log } from '../core/log';
+import { log } from '@/core/log';
+
 import type { DeviceHandle } from './central';
 
 /**

@@ -1,9 +1,10 @@
-import { createSimServices } from '../sim/sim-services';
-import { createSimWorld, type RobotInit, type SimConfig, type SimWorld } from '../sim/world';
-import { listDevices, stampLastConnected } from '../store/catalogue';
-import { worldLinks } from '../testing/link-invariant';
-import { createLinkDatabase, eachLinkTest } from '../testing/link-lifecycle';
-import type { TempDatabase } from '../testing/temp-db';
+import { createSimServices } from '@/sim/sim-services';
+import { createSimWorld, type RobotInit, type SimConfig, type SimWorld } from '@/sim/world';
+import { listDevices, stampLastConnected } from '@/store/catalogue';
+import { worldLinks } from '@/testing/link-invariant';
+import { createLinkDatabase, eachLinkTest } from '@/testing/link-lifecycle';
+import type { TempDatabase } from '@/testing/temp-db';
+
 import { CANCEL_RETRY_MS, CANCEL_TRIES, LINK_SETUP_MS, createLinkManager, type LinkManager } from './link-manager';
 
 const R1 = '24:0A:C4:12:34:56';

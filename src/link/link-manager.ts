@@ -2,12 +2,13 @@
  * The app's one owner of Bluetooth state: scans, connects, disconnects, remembers the connected
  * robot and connects to the last one by itself when the user allows it.
  */
-import { log } from '../core/log';
-import { createObservable, type Store } from '../core/store';
-import type { AppLifecycle, LocalNotifications } from '../platform/ports';
-import { readSetting, selectLastConnected, stampLastConnected } from '../store/catalogue';
-import type { Database } from '../store/database';
-import { createRobotFacts, type RobotFactsStore } from './robot-facts';
+import { log } from '@/core/log';
+import { createObservable, type Store } from '@/core/store';
+import { t } from '@/i18n/words';
+import type { AppLifecycle, LocalNotifications } from '@/platform/ports';
+import { readSetting, selectLastConnected, stampLastConnected } from '@/store/catalogue';
+import type { Database } from '@/store/database';
+
 import {
   isTransientConnectFailure,
   scanFailureKind,
@@ -17,8 +18,8 @@ import {
   type ScanFailureKind,
   type Subscription,
 } from './central';
+import { createRobotFacts, type RobotFactsStore } from './robot-facts';
 import { tapWrites, type WriteListener } from './traffic';
-import { t } from '../i18n/words';
 
 export const SCAN_MS = 5000;
 /** Connect plus discovery must be done by then, or the attempt is given up and its link cancelled. */

@@ -3,13 +3,14 @@
  * react-native-ble-plx's own JavaScript (native module replaced by a double of its Android
  * code) and the virtual robot. Each scenario must hold on both.
  */
-import { createSimServices } from '../sim/sim-services';
-import { createSimWorld, type SimWorld } from '../sim/world';
-import { deleteDevice, flipSetting } from '../store/catalogue';
-import { freshBlePlx, robotPeripheral } from '../testing/ble-plx-phone';
-import { worldLinks } from '../testing/link-invariant';
-import { createLinkDatabase, eachLinkTest } from '../testing/link-lifecycle';
-import type { TempDatabase } from '../testing/temp-db';
+import { createSimServices } from '@/sim/sim-services';
+import { createSimWorld, type SimWorld } from '@/sim/world';
+import { deleteDevice, flipSetting } from '@/store/catalogue';
+import { freshBlePlx, robotPeripheral } from '@/testing/ble-plx-phone';
+import { worldLinks } from '@/testing/link-invariant';
+import { createLinkDatabase, eachLinkTest } from '@/testing/link-lifecycle';
+import type { TempDatabase } from '@/testing/temp-db';
+
 import { createBleCentral } from './ble-central.native';
 import type { Central } from './central';
 import {

@@ -3,7 +3,8 @@
  * mode it switched the robot to once the robot, restarted, reported ready on its new link; and
  * whether it last told the robot to start its program or to stop it.
  */
-import { createObservable } from '../core/store';
+import { createObservable } from '@/core/store';
+
 import type { RobotMode } from './protocol';
 
 export interface RobotFacts {

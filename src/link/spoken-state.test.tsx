@@ -5,9 +5,9 @@
 import { act, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { enableAutoConnect, insertDevice } from '../store/catalogue';
-import { advance, createTestApp, type TestApp } from '../testing/harness';
-import { TOAST_SHORT_MS } from '../core/toast';
+import { TOAST_SHORT_MS } from '@/core/toast';
+import { enableAutoConnect, insertDevice } from '@/store/catalogue';
+import { advance, createTestApp, type TestApp } from '@/testing/harness';
 
 jest.useFakeTimers();
 

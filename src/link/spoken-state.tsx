@@ -4,9 +4,10 @@
  */
 import { useEffect } from 'react';
 
-import { t } from '../i18n/words';
-import type { Announcer } from '../platform/ports';
-import { modeOfDigit } from '../ui/mode-table';
+import { t } from '@/i18n/words';
+import type { Announcer } from '@/platform/ports';
+import { modeOfDigit } from '@/ui/mode-table';
+
 import { useLinkManager } from './ble-provider';
 import type { DeviceHandle } from './central';
 import type { LinkManager } from './link-manager';

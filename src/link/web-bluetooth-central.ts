@@ -3,7 +3,9 @@
  * open scan and no addresses: robots are picked in its chooser (filtered on the robot's service
  * and name), known again after a reload through getDevices(), and named by its opaque ids.
  */
-import { log } from '../core/log';
+import { ignoreFailure } from '@/core/ignore-failure';
+import { log } from '@/core/log';
+
 import {
   makeDeviceHandle,
   type AdapterState,
@@ -17,7 +19,6 @@ import {
 } from './central';
 import { MAX_VALUE_BYTES, base64FromBytes, bytesFromBase64 } from './protocol';
 import { ROVIX_PROFILE, type RobotProfile } from './robot-profile';
-import { ignoreFailure } from '../core/ignore-failure';
 
 /** A saved robot that is not in reach at once gets this long to advertise before its connect fails. */
 export const ADVERTISEMENT_WAIT_MS = 8000;

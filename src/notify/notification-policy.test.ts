@@ -1,9 +1,10 @@
-import { captureLog } from '../core/log';
-import { createLinkManager, type LinkManager } from '../link/link-manager';
-import { createSimServices } from '../sim/sim-services';
-import { createSimWorld, type SimWorld } from '../sim/world';
-import type { Database } from '../store/database';
-import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
+import { captureLog } from '@/core/log';
+import { createLinkManager, type LinkManager } from '@/link/link-manager';
+import { createSimServices } from '@/sim/sim-services';
+import { createSimWorld, type SimWorld } from '@/sim/world';
+import type { Database } from '@/store/database';
+import { createTempDatabase, type TempDatabase } from '@/testing/temp-db';
+
 import { createNotificationPolicy, type NotificationPolicy } from './notification-policy';
 
 const R1 = '24:0A:C4:12:34:56';

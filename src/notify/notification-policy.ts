@@ -2,11 +2,11 @@
  * How the app's local notifications are presented in the foreground: alert, sound and badge all
  * follow the user's notifications_regular setting.
  */
-import { log } from '../core/log';
-import { createObservable } from '../core/store';
-import type { LocalNotifications } from '../platform/ports';
-import { readSetting } from '../store/catalogue';
-import type { Database } from '../store/database';
+import { log } from '@/core/log';
+import { createObservable } from '@/core/store';
+import type { LocalNotifications } from '@/platform/ports';
+import { readSetting } from '@/store/catalogue';
+import type { Database } from '@/store/database';
 
 export type NotificationParams = Readonly<Record<string, boolean>>;
 

@@ -1,7 +1,8 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { useServices } from '../core/services';
-import { useDatabase } from '../store/database-context';
+import { useServices } from '@/core/services';
+import { useDatabase } from '@/store/database-context';
+
 import { createNotificationPolicy, type NotificationParams, type NotificationPolicy } from './notification-policy';
 
 const PolicyContext = createContext<NotificationPolicy | null>(null);

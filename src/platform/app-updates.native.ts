@@ -1,5 +1,5 @@
 /** The phone's app is updated by its store: there is no worker and never a waiting build. */
-import { createObservable, type Observable } from '../core/store';
+import { createObservable, type Observable } from '@/core/store';
 
 export const updateReady: Observable<boolean> = createObservable(false);
 

@@ -3,9 +3,9 @@
  * files for starts without the network, and brings each new build. A new build waits until the
  * user takes it ("A new version is ready"): the running app keeps the files it started with.
  */
-import { log } from '../core/log';
-import { createObservable, type Observable } from '../core/store';
-import { ignoreFailure } from '../core/ignore-failure';
+import { ignoreFailure } from '@/core/ignore-failure';
+import { log } from '@/core/log';
+import { createObservable, type Observable } from '@/core/store';
 
 const WORKER_URL = '/sw.js';
 /** A classroom keeps the app open for hours: it looks for a new build this often, and on return. */

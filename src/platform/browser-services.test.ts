@@ -1,5 +1,5 @@
-import type { LocalNotifications } from './ports';
 import { browserNotifications } from './browser-services';
+import type { LocalNotifications } from './ports';
 
 /** The W3C Notifications API as a page sees it: a static permission, requestPermission(), new Notification(title, options), close(). */
 function notificationApi(permission: NotificationPermission) {

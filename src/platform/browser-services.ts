@@ -3,7 +3,8 @@
  * permission (it asks in its chooser), has no location switch for Bluetooth, and shows the
  * "Connected" notification through its own Notification API when the user allows it.
  */
-import { log } from '../core/log';
+import { log } from '@/core/log';
+
 import type {
   LocalNotifications,
   LocationServices,

@@ -1,7 +1,8 @@
 import * as ExpoHaptics from 'expo-haptics';
 import { Vibration } from 'react-native';
 
-import { log } from '../core/log';
+import { log } from '@/core/log';
+
 import type { Haptics } from './ports';
 
 const ignore = (error: unknown) => log.warn('Haptics failed:', error);

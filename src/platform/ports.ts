@@ -3,8 +3,9 @@
  * needs. The composition roots (src/shell/services.ts for the browser and tests,
  * src/shell/services.native.ts for the phone) pick their adapters.
  */
-import type { Central } from '../link/central';
-import type { OpenDatabase } from '../store/database';
+import type { Central } from '@/link/central';
+import type { OpenDatabase } from '@/store/database';
+
 import type { Subscription } from './subscription';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';

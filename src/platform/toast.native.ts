@@ -1,6 +1,7 @@
 import { ToastAndroid } from 'react-native';
 
-import { createToastStore, TOAST_SHORT_MS } from '../core/toast';
+import { createToastStore, TOAST_SHORT_MS } from '@/core/toast';
+
 import type { Toaster } from './ports';
 
 /**

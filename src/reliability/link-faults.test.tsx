@@ -5,21 +5,22 @@
  * every saved row.
  */
 import { userEvent } from '@testing-library/react-native';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { captureLog } from '../core/log';
-import { enableAutoConnect, insertDevice, listDevices, listSettings } from '../store/catalogue';
-import { advance, createTestApp, type TestApp } from '../testing/harness';
-import { ADAPTER_TURN_MS, type SimWorld } from '../sim/world';
-import { CommandScreen } from '../screens/command/command-screen';
-import { App as Gamepad } from '../screens/gamepad/gamepad-screen';
-import { ModesScreen } from '../screens/modes/modes-screen';
-import MyRovix from '../screens/my-rovix/my-rovix-screen';
-import MainScreen from '../screens/scan/main-screen';
+import { captureLog } from '@/core/log';
+import { CommandScreen } from '@/screens/command/command-screen';
+import { App as Gamepad } from '@/screens/gamepad/gamepad-screen';
+import { ModesScreen } from '@/screens/modes/modes-screen';
+import MyRovix from '@/screens/my-rovix/my-rovix-screen';
+import MainScreen from '@/screens/scan/main-screen';
+import { ADAPTER_TURN_MS, type SimWorld } from '@/sim/world';
+import { enableAutoConnect, insertDevice, listDevices, listSettings } from '@/store/catalogue';
+import { advance, createTestApp, type TestApp } from '@/testing/harness';
+
 import { groupTally } from './tally';
 
 jest.useFakeTimers();

@@ -5,19 +5,20 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { screen } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
+import { screen } from 'expo-router/testing-library';
 
-import { log } from '../core/log';
-import { onJoystickTouchEventAnalog } from '../control/pad-events';
-import { createPacedSender } from '../control/paced-sender';
-import { analogValues } from '../control/readings';
-import type { DeviceHandle } from '../link/central';
-import { AnalogMessage } from '../link/protocol';
-import { insertDevice } from '../store/catalogue';
-import { advance, createTestApp, type TestApp } from '../testing/harness';
-import MyRovix from '../screens/my-rovix/my-rovix-screen';
-import { setMode } from '../screens/modes/set-mode';
+import { createPacedSender } from '@/control/paced-sender';
+import { onJoystickTouchEventAnalog } from '@/control/pad-events';
+import { analogValues } from '@/control/readings';
+import { log } from '@/core/log';
+import type { DeviceHandle } from '@/link/central';
+import { AnalogMessage } from '@/link/protocol';
+import { setMode } from '@/screens/modes/set-mode';
+import MyRovix from '@/screens/my-rovix/my-rovix-screen';
+import { insertDevice } from '@/store/catalogue';
+import { advance, createTestApp, type TestApp } from '@/testing/harness';
+
 import { groupTally } from './tally';
 
 jest.useFakeTimers();

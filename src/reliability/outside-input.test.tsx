@@ -2,17 +2,18 @@
  * Outside input: link routes and mode routes that arrive from anywhere (a deep link, a typed
  * address) show their defined view and load or send nothing they should not.
  */
-import { act, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
+import { act, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { insertDevice } from '../store/catalogue';
-import { advance, createTestApp, TEST_MAKER_URL, type TestApp } from '../testing/harness';
-import { CommandScreen } from '../screens/command/command-screen';
-import NotFoundScreen from '../screens/not-found/not-found-screen';
-import Web from '../screens/web/web-screen';
-import WebLayout from '../screens/web/web-layout';
-import { encodeBase64Ascii, encodeLinkSegment } from '../screens/web/link-codec';
+import { CommandScreen } from '@/screens/command/command-screen';
+import NotFoundScreen from '@/screens/not-found/not-found-screen';
+import { encodeBase64Ascii, encodeLinkSegment } from '@/screens/web/link-codec';
+import WebLayout from '@/screens/web/web-layout';
+import Web from '@/screens/web/web-screen';
+import { insertDevice } from '@/store/catalogue';
+import { advance, createTestApp, TEST_MAKER_URL, type TestApp } from '@/testing/harness';
+
 import { groupTally } from './tally';
 
 // Every page the web view is asked to load.

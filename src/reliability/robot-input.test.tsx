@@ -3,16 +3,17 @@
  * shown only as the screens define it, and a flood of notifications leaves the app usable.
  */
 import { userEvent } from '@testing-library/react-native';
-import { act, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
+import { act, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { captureLog } from '../core/log';
-import { decodeValue } from '../link/protocol';
-import { insertDevice, listDevices } from '../store/catalogue';
-import { advance, createTestApp, type TestApp } from '../testing/harness';
-import { CommandScreen } from '../screens/command/command-screen';
-import MainScreen from '../screens/scan/main-screen';
+import { captureLog } from '@/core/log';
+import { decodeValue } from '@/link/protocol';
+import { CommandScreen } from '@/screens/command/command-screen';
+import MainScreen from '@/screens/scan/main-screen';
+import { insertDevice, listDevices } from '@/store/catalogue';
+import { advance, createTestApp, type TestApp } from '@/testing/harness';
+
 import { groupTally } from './tally';
 
 jest.useFakeTimers();

@@ -5,20 +5,22 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { userEvent } from '@testing-library/react-native';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import ts from 'typescript';
 
-import { config } from '../core/config';
-import { captureLog } from '../core/log';
-import { SESSION_KEY } from '../core/session';
-import { advance, createTestApp } from '../testing/harness';
-import { SIGN_IN_ROUTES } from '../testing/sign-in-routes';
-import { insertDevice, listDevices } from '../store/catalogue';
-import MyRovix from '../screens/my-rovix/my-rovix-screen';
-import MainScreen from '../screens/scan/main-screen';
-import Settings from '../screens/settings/settings-screen';
+import { config } from '@/core/config';
+import { captureLog } from '@/core/log';
+import { SESSION_KEY } from '@/core/session';
+import MyRovix from '@/screens/my-rovix/my-rovix-screen';
+import MainScreen from '@/screens/scan/main-screen';
+import Settings from '@/screens/settings/settings-screen';
+import { insertDevice, listDevices } from '@/store/catalogue';
+import { advance, createTestApp } from '@/testing/harness';
+import { SIGN_IN_ROUTES } from '@/testing/sign-in-routes';
+
 import { groupTally } from './tally';
 
 jest.useFakeTimers();

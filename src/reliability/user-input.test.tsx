@@ -3,13 +3,14 @@
  * row as exactly the text typed, and the card still shows it on one line.
  */
 import { userEvent } from '@testing-library/react-native';
-import { act, fireEvent, getDefaultNormalizer, screen } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
+import { act, fireEvent, getDefaultNormalizer, screen } from 'expo-router/testing-library';
 
-import { NameCharacteristic, sameUuid } from '../link/protocol';
-import { insertDevice, listDevices } from '../store/catalogue';
-import { advance, createTestApp, type TestApp } from '../testing/harness';
-import MyRovix from '../screens/my-rovix/my-rovix-screen';
+import { NameCharacteristic, sameUuid } from '@/link/protocol';
+import MyRovix from '@/screens/my-rovix/my-rovix-screen';
+import { insertDevice, listDevices } from '@/store/catalogue';
+import { advance, createTestApp, type TestApp } from '@/testing/harness';
+
 import { groupTally } from './tally';
 
 jest.useFakeTimers();

@@ -6,17 +6,18 @@ import { StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { NavigationParamsProvider, type NavigationParamsBag } from '../core/navigation-params';
-import { ServicesProvider, type Services } from '../core/services';
-import { SessionProvider } from '../core/session';
-import { PaperIcon } from '../ui/icons';
-import { colors } from '../ui/theme';
-import { ToastHost } from '../core/toast-host';
-import { SpokenState } from '../link/spoken-state';
-import { BLEProvider } from '../link/ble-provider';
-import { ConsoleProvider } from '../console/console-provider';
-import type { LinkManager } from '../link/link-manager';
-import { NotificationProvider } from '../notify/notification-provider';
+import { ConsoleProvider } from '@/console/console-provider';
+import { NavigationParamsProvider, type NavigationParamsBag } from '@/core/navigation-params';
+import { ServicesProvider, type Services } from '@/core/services';
+import { SessionProvider } from '@/core/session';
+import { ToastHost } from '@/core/toast-host';
+import { BLEProvider } from '@/link/ble-provider';
+import type { LinkManager } from '@/link/link-manager';
+import { SpokenState } from '@/link/spoken-state';
+import { NotificationProvider } from '@/notify/notification-provider';
+import { PaperIcon } from '@/ui/icons';
+import { colors } from '@/ui/theme';
+
 import { NavigationBack } from './navigation-back';
 
 // Paper draws its own icons (the check box) with the app's icon subset.

@@ -1,9 +1,10 @@
 /** What the database gate opens onto: the app-wide services and hosts, and the route stack. */
 import { Stack } from 'expo-router';
 
-import type { Services } from '../core/services';
-import { t } from '../i18n/words';
-import { colors } from '../ui/theme';
+import type { Services } from '@/core/services';
+import { t } from '@/i18n/words';
+import { colors } from '@/ui/theme';
+
 import { AppProviders } from './app-providers';
 import { StackHeader } from './stack-header';
 import { UpdateNotice } from './update-notice';

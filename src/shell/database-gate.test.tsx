@@ -2,10 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { readSchemaVersion } from '../store/catalogue';
-import { useDatabase } from '../store/database-context';
-import { MIGRATION_WAIT_MS, SCHEMA_VERSION } from '../store/migrations';
-import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
+import { readSchemaVersion } from '@/store/catalogue';
+import { useDatabase } from '@/store/database-context';
+import { MIGRATION_WAIT_MS, SCHEMA_VERSION } from '@/store/migrations';
+import { createTempDatabase, type TempDatabase } from '@/testing/temp-db';
+
 import { DatabaseGate } from './database-gate';
 
 let temp: TempDatabase;

@@ -1,17 +1,18 @@
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { log } from '../core/log';
-import { Button } from '../ui/button';
-import { colors, fonts, space, typeScale } from '../ui/theme';
-import type { Database, OpenDatabase } from '../store/database';
-import { DATABASE_NAME } from '../store/database';
-import { DatabaseProvider } from '../store/database-context';
-import { runMigrations } from '../store/migrations';
-import { OpenInAnotherTabError } from '../store/tab-lock';
-import { ignoreFailure } from '../core/ignore-failure';
+import { ignoreFailure } from '@/core/ignore-failure';
+import { log } from '@/core/log';
+import { t } from '@/i18n/words';
+import type { Database, OpenDatabase } from '@/store/database';
+import { DATABASE_NAME } from '@/store/database';
+import { DatabaseProvider } from '@/store/database-context';
+import { runMigrations } from '@/store/migrations';
+import { OpenInAnotherTabError } from '@/store/tab-lock';
+import { Button } from '@/ui/button';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { speakStoredLanguage } from './language';
-import { t } from '../i18n/words';
 
 const Shown = createContext(false);
 

@@ -1,15 +1,15 @@
-import { MaterialCommunityIcons } from '../ui/icons';
-import { DrawerContentScrollView, useDrawerStatus, type DrawerContentComponentProps } from 'expo-router/drawer';
 import { useRouter } from 'expo-router';
+import { DrawerContentScrollView, useDrawerStatus, type DrawerContentComponentProps } from 'expo-router/drawer';
 import { useEffect, useRef, type RefObject } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../core/services';
-import { Logo } from '../ui/logo';
-import { colors, fonts, space, typeScale } from '../ui/theme';
-import { linkRoute } from '../screens/web/link-codec';
-import { useWords } from '../i18n/use-words';
-import type { PlainWordKey } from '../i18n/words';
+import { useServices } from '@/core/services';
+import { useWords } from '@/i18n/use-words';
+import type { PlainWordKey } from '@/i18n/words';
+import { linkRoute } from '@/screens/web/link-codec';
+import { MaterialCommunityIcons } from '@/ui/icons';
+import { Logo } from '@/ui/logo';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 

@@ -2,10 +2,11 @@ import { Drawer } from 'expo-router/drawer';
 import { useRef } from 'react';
 import type { View } from 'react-native';
 
+import { useWords } from '@/i18n/use-words';
+import { colors } from '@/ui/theme';
+
 import { CustomDrawerContent } from './drawer-content';
-import { colors } from '../ui/theme';
 import { HeaderBar } from './stack-header';
-import { useWords } from '../i18n/use-words';
 
 /** The side drawer around the tab frame; its header carries the working menu button. */
 export default function Layout() {

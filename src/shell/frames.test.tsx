@@ -1,10 +1,10 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { decodeLinkSegment } from '../screens/web/link-codec';
-import { FRAME_ROUTES } from '../testing/frame-routes';
-import { createTestApp, TEST_MAKER_URL, type TestApp } from '../testing/harness';
+import { decodeLinkSegment } from '@/screens/web/link-codec';
+import { FRAME_ROUTES } from '@/testing/frame-routes';
+import { createTestApp, TEST_MAKER_URL, type TestApp } from '@/testing/harness';
 
 function LinkPage() {
   const { url } = useLocalSearchParams<{ url: string }>();

@@ -1,8 +1,9 @@
 import { screen, waitFor } from 'expo-router/testing-library';
 
-import { insertDevice } from '../store/catalogue';
-import { FRAME_ROUTES } from '../testing/frame-routes';
-import { createTestApp, type TestApp } from '../testing/harness';
+import { insertDevice } from '@/store/catalogue';
+import { FRAME_ROUTES } from '@/testing/frame-routes';
+import { createTestApp, type TestApp } from '@/testing/harness';
+
 import { landingCount } from './landing';
 
 describe('landing route', () => {

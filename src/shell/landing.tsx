@@ -2,10 +2,10 @@ import { Redirect } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { log } from '../core/log';
-import { countDevices } from '../store/catalogue';
-import { useDatabase } from '../store/database-context';
-import { t } from '../i18n/words';
+import { log } from '@/core/log';
+import { t } from '@/i18n/words';
+import { countDevices } from '@/store/catalogue';
+import { useDatabase } from '@/store/database-context';
 
 /** Number of saved robots from the count query; a failure or an odd answer counts as none. */
 export async function landingCount(run: () => Promise<{ count: number }[]>): Promise<number> {

@@ -1,8 +1,8 @@
 /** Puts the app in the language chosen in Settings, or the phone's when none is chosen. */
-import { log } from '../core/log';
-import { isLanguageChoice, pickLanguage, speak } from '../i18n/words';
-import { readLanguageSetting } from '../store/catalogue';
-import type { Database } from '../store/database';
+import { log } from '@/core/log';
+import { isLanguageChoice, pickLanguage, speak } from '@/i18n/words';
+import { readLanguageSetting } from '@/store/catalogue';
+import type { Database } from '@/store/database';
 
 export async function speakStoredLanguage(db: Database, languages: () => readonly string[]) {
   try {

@@ -7,7 +7,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { colors } from '@/ui/theme';
 
 /** Route screens take no props: they read the route through the router's hooks. */
 export function lazyRoute(load: () => Promise<{ default: ComponentType }>): ComponentType {

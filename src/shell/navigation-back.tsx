@@ -1,7 +1,7 @@
 import { router, useNavigationContainerRef } from 'expo-router';
 import { useEffect } from 'react';
 
-import type { BackButton } from '../platform/ports';
+import type { BackButton } from '@/platform/ports';
 
 // The bottom of the app: the drawer with its tabs, and the landing.
 const BOTTOM_ROUTES = new Set(['(drawer)', 'index']);

@@ -4,14 +4,15 @@ import * as ExpoSplashScreen from 'expo-splash-screen';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DemoFrame } from '../demo/demo-frame';
+import { ignoreFailure } from '@/core/ignore-failure';
+import { DemoFrame } from '@/demo/demo-frame';
+import { pickLanguage, speak, t } from '@/i18n/words';
+import { iconFonts } from '@/ui/icons';
+
 import { DatabaseGate } from './database-gate';
 import { fontFaces } from './fonts';
-import { iconFonts } from '../ui/icons';
 import { createServices } from './services';
 import { SplashScreen } from './splash-screen';
-import { ignoreFailure } from '../core/ignore-failure';
-import { pickLanguage, speak, t } from '../i18n/words';
 
 // Keep the platform's launch splash up until the fonts are in.
 ExpoSplashScreen.preventAutoHideAsync().catch(ignoreFailure('no native splash to hold (web, tests)'));

@@ -2,16 +2,17 @@
  * The browser's platform: the virtual robot's world behind every port, SQLite through expo-sqlite's
  * wasm build; with real robots chosen (and Web Bluetooth present), the browser's own Bluetooth.
  */
-import { config } from '../core/config';
-import type { Services } from '../platform/ports';
-import { createWebBluetoothCentral } from '../link/web-bluetooth-central';
-import { createSimServices } from '../sim/sim-services';
-import { webWorld } from '../sim/web-world';
+import { config } from '@/core/config';
+import { pickLanguage, speak, t } from '@/i18n/words';
+import { createWebBluetoothCentral } from '@/link/web-bluetooth-central';
+import { browserLocation, browserNotifications, browserPermissions } from '@/platform/browser-services';
+import { deviceLanguages } from '@/platform/languages';
+import type { Services } from '@/platform/ports';
+import { radioChoice } from '@/platform/radio';
+import { createSimServices } from '@/sim/sim-services';
+import { webWorld } from '@/sim/web-world';
+
 import { openDatabase } from './early-database';
-import { browserLocation, browserNotifications, browserPermissions } from '../platform/browser-services';
-import { deviceLanguages } from '../platform/languages';
-import { radioChoice } from '../platform/radio';
-import { pickLanguage, speak, t } from '../i18n/words';
 
 function localStorageOrNull() {
   try {

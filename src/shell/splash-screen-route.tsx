@@ -1,4 +1,5 @@
-import { useServices } from '../core/services';
+import { useServices } from '@/core/services';
+
 import { SplashScreen } from './splash-screen';
 
 /** "/splash-screen": the start-up view on its own; it never leaves by itself. */

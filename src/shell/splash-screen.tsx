@@ -3,11 +3,11 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import { RatioImage } from '../ui/ratio-image';
-import { colors } from '../ui/theme';
-import type { Display } from '../platform/ports';
-import { ignoreFailure } from '../core/ignore-failure';
-import { t } from '../i18n/words';
+import { ignoreFailure } from '@/core/ignore-failure';
+import { t } from '@/i18n/words';
+import type { Display } from '@/platform/ports';
+import { RatioImage } from '@/ui/ratio-image';
+import { colors } from '@/ui/theme';
 
 /** The start-up view, shown while settings.db is opened and migrated. */
 export function SplashScreen({ display }: { display?: Display }) {

@@ -2,10 +2,10 @@ import type { RefObject } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Logo } from '../ui/logo';
-import { colors, fonts, space, typeScale } from '../ui/theme';
-import { useWords } from '../i18n/use-words';
-import { useLinkManager } from '../link/ble-provider';
+import { useWords } from '@/i18n/use-words';
+import { useLinkManager } from '@/link/ble-provider';
+import { Logo } from '@/ui/logo';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
 
 /**
  * The header bar: logo on the left and a menu slot on the right. The route stack's header

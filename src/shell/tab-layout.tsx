@@ -1,4 +1,3 @@
-import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import { Tabs } from 'expo-router';
 import { PlatformPressable } from 'expo-router/react-navigation';
 import type { BottomTabBarButtonProps } from 'expo-router/tabs';
@@ -6,13 +5,15 @@ import { useEffect, type ReactNode } from 'react';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '../core/services';
-import { colors, fonts, space, typeScale } from '../ui/theme';
-import { ignoreFailure } from '../core/ignore-failure';
-import { useWords } from '../i18n/use-words';
+import { ignoreFailure } from '@/core/ignore-failure';
+import { useServices } from '@/core/services';
+import { useWords } from '@/i18n/use-words';
+import type { PlainWordKey } from '@/i18n/words';
+import { Ionicons, MaterialCommunityIcons } from '@/ui/icons';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { useAppShown } from './database-gate';
 import { tabScreens } from './tab-screens';
-import type { PlainWordKey } from '../i18n/words';
 
 function HapticTab(props: BottomTabBarButtonProps) {
   const { haptics } = useServices();

@@ -6,10 +6,11 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useWords } from '../i18n/use-words';
-import { reloadIntoUpdate, startAppUpdates, updateReady } from '../platform/app-updates';
-import { Button } from '../ui/button';
-import { colors, fonts, space, typeScale } from '../ui/theme';
+import { useWords } from '@/i18n/use-words';
+import { reloadIntoUpdate, startAppUpdates, updateReady } from '@/platform/app-updates';
+import { Button } from '@/ui/button';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { useAppShown } from './database-gate';
 
 // Above the tab bar (64 high), so that no tab is covered while the notice is up.

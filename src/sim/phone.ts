@@ -2,8 +2,9 @@
  * The phone around the app: the Bluetooth adapter and the system prompts, permissions and location,
  * the notification centre, the display, the back button, haptics, clipboard and toasts.
  */
-import type { AdapterState, Subscription } from '../link/central';
-import type { ExportedFile, NotificationPresentation } from '../platform/ports';
+import type { AdapterState, Subscription } from '@/link/central';
+import type { ExportedFile, NotificationPresentation } from '@/platform/ports';
+
 import type { DisplayState, HapticRecord, PostedNotification, PromptAnswer, SimConfig, SimPhone } from './types';
 
 /** What the phone needs from the world around it. */

@@ -2,7 +2,7 @@
  * The world's robots: each with the robot's GATT profile, its faults and stalls, its link (timed by
  * src/sim/link-model.ts) and its reboot after a mode digit. The phone's adapter state comes from outside.
  */
-import { transientConnectFailure, type AdapterState, type ValueListener } from '../link/central';
+import { transientConnectFailure, type AdapterState, type ValueListener } from '@/link/central';
 import {
   AuxCharacteristic,
   ControlCharacteristic,
@@ -17,7 +17,9 @@ import {
   encodeMessage,
   sameUuid,
   type RobotMode,
-} from '../link/protocol';
+} from '@/link/protocol';
+import { modeOfMessage, ROVIX_PROFILE } from '@/link/robot-profile';
+
 import { DEFAULT_LINK_TIMING, createLinkTransport, type LinkTiming, type LinkTransport } from './link-model';
 import { STOPPED, createNoise, talkText, wheelsAfter, type WheelSpeeds } from './talk';
 import type {
@@ -31,7 +33,6 @@ import type {
   StallOp,
   WriteKind,
 } from './types';
-import { modeOfMessage, ROVIX_PROFILE } from '../link/robot-profile';
 
 export const DEFAULT_INTERVAL_MS = DEFAULT_LINK_TIMING.intervalMs;
 export const DEFAULT_REBOOT_MS = 3000;

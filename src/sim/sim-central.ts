@@ -1,5 +1,6 @@
 /** The central port over the simulated world: what the link manager gets in the browser and in tests. */
-import { makeDeviceHandle, scanFailure, type Central, type DeviceOps, type ScanListener } from '../link/central';
+import { makeDeviceHandle, scanFailure, type Central, type DeviceOps, type ScanListener } from '@/link/central';
+
 import type { CentralWorld } from './types';
 
 /** Android 7 and later refuse a sixth scan start within 30 s. */

@@ -1,7 +1,9 @@
 /** A full Services bundle over a simulated world: the web build's and the tests' platform. */
-import type { Services } from '../core/services';
-import { createAnnouncementStore } from '../core/announcements';
-import { createToastStore } from '../core/toast';
+import { createAnnouncementStore } from '@/core/announcements';
+import type { Services } from '@/core/services';
+import { createToastStore } from '@/core/toast';
+import { browserPadInputs } from '@/platform/browser-pad-inputs';
+import { downloadFile } from '@/platform/file-download';
 import type {
   AppLifecycle,
   BackButton,
@@ -16,10 +18,9 @@ import type {
   Permissions,
   SecureStore,
   Toaster,
-} from '../platform/ports';
-import { browserPadInputs } from '../platform/browser-pad-inputs';
-import { downloadFile } from '../platform/file-download';
-import type { OpenDatabase } from '../store/database';
+} from '@/platform/ports';
+import type { OpenDatabase } from '@/store/database';
+
 import type { SimWorld } from './world';
 
 export interface SimServicesOptions {

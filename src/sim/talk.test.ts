@@ -1,4 +1,5 @@
-import type { DeviceHandle } from '../link/central';
+import { parseNumbers } from '@/console/series';
+import type { DeviceHandle } from '@/link/central';
 import {
   AuxCharacteristic,
   ControlCharacteristic,
@@ -6,8 +7,8 @@ import {
   decodeValue,
   encodeMessage,
   type RobotMode,
-} from '../link/protocol';
-import { parseNumbers } from '../console/series';
+} from '@/link/protocol';
+
 import { STOPPED, wheelsAfter } from './talk';
 import { createSimWorld, type SimWorld } from './world';
 

@@ -3,7 +3,7 @@
  * so that the console and its plot have something to show. These texts are the virtual robot's
  * own; the real robot's aux texts are its firmware's business.
  */
-import type { RobotMode } from '../link/protocol';
+import type { RobotMode } from '@/link/protocol';
 
 /** Wheel speeds in percent, as the last drive message on the control characteristic set them. */
 export interface WheelSpeeds {

@@ -1,7 +1,8 @@
 /** Shapes shared by the simulated world, its central and the rovixSim control surface. */
-import type { AdapterState, Central, Subscription, ValueListener } from '../link/central';
-import type { RobotMode } from '../link/protocol';
-import type { ExportedFile, NotificationPresentation } from '../platform/ports';
+import type { AdapterState, Central, Subscription, ValueListener } from '@/link/central';
+import type { RobotMode } from '@/link/protocol';
+import type { ExportedFile, NotificationPresentation } from '@/platform/ports';
+
 import type { LinkTiming, LinkTransport } from './link-model';
 
 export type FaultOp = 'connect' | 'discover' | 'read' | 'write' | 'subscribe' | 'isConnected' | 'cancel';

@@ -1,4 +1,4 @@
-import type { Central, DeviceHandle } from '../link/central';
+import type { Central, DeviceHandle } from '@/link/central';
 import {
   AuxCharacteristic,
   ControlCharacteristic,
@@ -8,7 +8,8 @@ import {
   StatusCharacteristic,
   decodeValue,
   encodeMessage,
-} from '../link/protocol';
+} from '@/link/protocol';
+
 import { createControlSurface } from './control-surface';
 import {
   ADAPTER_TURN_MS,

@@ -1,4 +1,5 @@
-import { createTempDatabase, type TempDatabase } from '../testing/temp-db';
+import { createTempDatabase, type TempDatabase } from '@/testing/temp-db';
+
 import * as catalogue from './catalogue';
 import { SCHEMA_VERSION } from './migrations';
 

@@ -2,7 +2,8 @@
  * Every statement the app runs on settings.db, one operation each. Values are always bound
  * as positional parameters; no statement text is ever built from user or robot input.
  */
-import { log } from '../core/log';
+import { log } from '@/core/log';
+
 import type { Database, Row } from './database';
 import type { FlagKey, MapKey } from './settings-table';
 

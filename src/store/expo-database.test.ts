@@ -1,4 +1,5 @@
-import { describeError, log, onLog, setConsoleOutput } from '../core/log';
+import { describeError, log, onLog, setConsoleOutput } from '@/core/log';
+
 import { insertDevice, listDevices, updateDeviceName } from './catalogue';
 import type { Database } from './database';
 import { openExpoDatabase, storeError } from './expo-database';

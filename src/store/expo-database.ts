@@ -1,7 +1,8 @@
 /** The database port on expo-sqlite's async API (the phone, and the browser through its wasm build). */
 import * as SQLite from 'expo-sqlite';
 
-import { describeError } from '../core/log';
+import { describeError } from '@/core/log';
+
 import type { Database, OpenDatabase, Row, SqlValue } from './database';
 
 /**

@@ -1,5 +1,7 @@
-import { captureLog } from '../core/log';
-import { createTempDatabase, tableNames, type TempDatabase } from '../testing/temp-db';
+import { captureLog } from '@/core/log';
+import { defaultSettingRows } from '@/testing/settings-rows';
+import { createTempDatabase, tableNames, type TempDatabase } from '@/testing/temp-db';
+
 import {
   countDevices,
   insertDevice,
@@ -9,9 +11,8 @@ import {
   stampLastConnected,
 } from './catalogue';
 import type { Database } from './database';
-import { openNodeDatabase } from './node-database';
-import { defaultSettingRows } from '../testing/settings-rows';
 import { MIGRATION_WAIT_MS, runMigrations, SCHEMA_VERSION, SCRIPTS } from './migrations';
+import { openNodeDatabase } from './node-database';
 
 const noWait = async () => undefined;
 

@@ -4,7 +4,9 @@
  * nothing behind, and that run stops at the first script that fails: the failed script and every
  * later one run again at the next start.
  */
-import { log } from '../core/log';
+import { ignoreFailure } from '@/core/ignore-failure';
+import { log } from '@/core/log';
+
 import {
   listSettingKeys,
   readSchemaState,
@@ -14,7 +16,6 @@ import {
 } from './catalogue';
 import type { SchemaState } from './catalogue';
 import type { Database } from './database';
-import { ignoreFailure } from '../core/ignore-failure';
 import { settingKeysSince } from './settings-table';
 
 export const MIGRATION_WAIT_MS = 1500;

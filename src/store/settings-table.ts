@@ -3,7 +3,7 @@
  * the Settings screen draws its sections from it, and the tests take their expected rows from
  * it. A new setting is one entry here (with the version of the script that adds its row).
  */
-import type { LanguageChoice, PlainWordKey } from '../i18n/words';
+import type { LanguageChoice, PlainWordKey } from '@/i18n/words';
 
 interface FlagSetting {
   key: string;

@@ -6,8 +6,8 @@
  */
 import { BleManager } from 'react-native-ble-plx';
 
-import { resetPhone, type PeripheralInit, type Phone, type PhoneOptions } from '../link/ble-plx-native.double';
-import * as protocol from '../link/protocol';
+import { resetPhone, type PeripheralInit, type Phone, type PhoneOptions } from '@/link/ble-plx-native.double';
+import * as protocol from '@/link/protocol';
 
 /** The robot's GATT table as a peripheral of the double offers it; the status reads READY. */
 export const ROBOT_SERVICES: PeripheralInit['services'] = [

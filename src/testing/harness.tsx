@@ -12,16 +12,17 @@
  * settings.db did not hold at that moment, and when it ends with a link to a robot that the app
  * does not show as connected.
  */
-import type { ReactNode } from 'react';
 import { act, renderRouter, type MockContextConfig } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
 
-import { createNavigationParams } from '../core/navigation-params';
-import { createLinkManager, type LinkManager } from '../link/link-manager';
-import { AppProviders } from '../shell/app-providers';
-import type { Database, SqlValue } from '../store/database';
-import { DatabaseProvider } from '../store/database-context';
-import { createSimServices, type SimServices } from '../sim/sim-services';
-import { createSimWorld, type SimConfig, type SimWorld } from '../sim/world';
+import { createNavigationParams } from '@/core/navigation-params';
+import { createLinkManager, type LinkManager } from '@/link/link-manager';
+import { AppProviders } from '@/shell/app-providers';
+import { createSimServices, type SimServices } from '@/sim/sim-services';
+import { createSimWorld, type SimConfig, type SimWorld } from '@/sim/world';
+import type { Database, SqlValue } from '@/store/database';
+import { DatabaseProvider } from '@/store/database-context';
+
 import { expectNoHiddenLinks, worldLinks } from './link-invariant';
 import { watchSaveClaims, type SaveClaims } from './save-claims';
 import { watchStatements, type StatementMethod } from './statement-watch';

@@ -3,8 +3,8 @@
  * must be the one the link manager shows as connected. The harnesses check this after each test,
  * so a test that leaves a hidden link fails as itself.
  */
-import type { LinkManager } from '../link/link-manager';
-import type { SimWorld } from '../sim/world';
+import type { LinkManager } from '@/link/link-manager';
+import type { SimWorld } from '@/sim/world';
 
 /** The ids of the world's robots that have a link now. */
 export function worldLinks(world: Pick<SimWorld, 'robots'>): string[] {

@@ -2,9 +2,10 @@
  * What the link manager's test files share: a settings.db seeded with saved robots and Auto
  * Connect, and the life of each test (fake timers and a log capture, then everything ended).
  */
-import { captureLog } from '../core/log';
-import type { LinkManager } from '../link/link-manager';
-import { enableAutoConnect, insertDevice } from '../store/catalogue';
+import { captureLog } from '@/core/log';
+import type { LinkManager } from '@/link/link-manager';
+import { enableAutoConnect, insertDevice } from '@/store/catalogue';
+
 import { expectNoHiddenLinks } from './link-invariant';
 import { createTempDatabase, type TempDatabase } from './temp-db';
 

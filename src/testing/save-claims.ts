@@ -4,14 +4,14 @@
  * the robot's row. The rows are read as the claim is made, with the port's own query from before
  * any statement watch, so a held or failed test statement neither hides nor delays the read.
  */
-import type { NavigationParamsBag } from '../core/navigation-params';
-import { de } from '../i18n/de';
-import { en } from '../i18n/en';
-import { es } from '../i18n/es';
-import { fr } from '../i18n/fr';
-import type { createToastStore } from '../core/toast';
-import type { LinkManager } from '../link/link-manager';
-import type { Database } from '../store/database';
+import type { NavigationParamsBag } from '@/core/navigation-params';
+import type { createToastStore } from '@/core/toast';
+import { de } from '@/i18n/de';
+import { en } from '@/i18n/en';
+import { es } from '@/i18n/es';
+import { fr } from '@/i18n/fr';
+import type { LinkManager } from '@/link/link-manager';
+import type { Database } from '@/store/database';
 
 // The toasts that tell of a robot's row by its name, in every language the app speaks.
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

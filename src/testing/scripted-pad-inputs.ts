@@ -1,4 +1,4 @@
-import type { ControllerFrame, PadInputs } from '../platform/ports';
+import type { ControllerFrame, PadInputs } from '@/platform/ports';
 
 /** The port driven by hand: what a browser would report of keys, focus, controllers and tilt. */
 export function scriptedInputs(tiltAnswer: 'ok' | 'denied' | 'unavailable' = 'ok') {

@@ -1,7 +1,7 @@
 /** The settings rows a file holds once the scripts up to `version` have run, from the settings table. */
-import type { SettingRow } from '../store/catalogue';
-import { SCHEMA_VERSION } from '../store/migrations';
-import { SETTINGS, storedDefault } from '../store/settings-table';
+import type { SettingRow } from '@/store/catalogue';
+import { SCHEMA_VERSION } from '@/store/migrations';
+import { SETTINGS, storedDefault } from '@/store/settings-table';
 
 export function defaultSettingRows(version: number = SCHEMA_VERSION): SettingRow[] {
   return SETTINGS.filter((setting) => setting.since <= version).map((setting) => ({

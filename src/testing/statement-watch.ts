@@ -4,7 +4,7 @@
  * fail statements as a slow, broken or killed disk would: the harness's statement holds and
  * failures, and the storage worker's kills at a given port call (it runs this file compiled).
  */
-import type { Database, SqlValue } from '../store/database';
+import type { Database, SqlValue } from '@/store/database';
 
 export type StatementMethod = 'exec' | 'run' | 'all';
 

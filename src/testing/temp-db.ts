@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Database } from '../store/database';
-import { runMigrations } from '../store/migrations';
-import { openNodeDatabase } from '../store/node-database';
-import { ignoreFailure } from '../core/ignore-failure';
+import { ignoreFailure } from '@/core/ignore-failure';
+import type { Database } from '@/store/database';
+import { runMigrations } from '@/store/migrations';
+import { openNodeDatabase } from '@/store/node-database';
 
 export interface TempDatabase {
   db: Database;

@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons, type IconName } from './icons';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { MaterialCommunityIcons, type IconName } from './icons';
 import { colors, fonts, space, typeScale } from './theme';
 
 export type { IconName };

@@ -2,9 +2,10 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { t } from '@/i18n/words';
+
 import { colors, fonts, space, typeScale } from './theme';
 import { useBackCloses } from './use-back-closes';
-import { t } from '../i18n/words';
 
 export interface DialogAction {
   label: string;

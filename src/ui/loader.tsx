@@ -10,8 +10,9 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { t } from '@/i18n/words';
+
 import { colors, fonts, space, typeScale } from './theme';
-import { t } from '../i18n/words';
 
 const DOTS = [colors.green, colors.yellow, colors.blue, colors.red];
 

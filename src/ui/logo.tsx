@@ -1,5 +1,6 @@
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
-import { t } from '../i18n/words';
+
+import { t } from '@/i18n/words';
 
 const logo = require('../../assets/images/logo.png');
 

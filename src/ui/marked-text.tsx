@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
 
-import { wordsWithMarks, type WordKey } from '../i18n/words';
-import { useWords } from '../i18n/use-words';
+import { useWords } from '@/i18n/use-words';
+import { wordsWithMarks, type WordKey } from '@/i18n/words';
 
 /**
  * A catalogue text whose `{name}` marks are drawn as the given nodes (a name in bold, say), in

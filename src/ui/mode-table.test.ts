@@ -1,4 +1,5 @@
-import { ROBOT_MODES } from '../link/protocol';
+import { ROBOT_MODES } from '@/link/protocol';
+
 import { MODE_KEYS, MODE_TABLE, UNKNOWN_MODE, modeEntry, modeKeyOf, modeOfDigit } from './mode-table';
 
 describe('modeEntry', () => {

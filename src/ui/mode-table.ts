@@ -1,9 +1,10 @@
 /** The five robot modes: the digit the robot takes, and how the menu, the command screen and the demo show them. */
 import type { ImageSourcePropType } from 'react-native';
 
-import type { PlainWordKey } from '../i18n/words';
-import type { RobotMode } from '../link/protocol';
-import { ROVIX_PROFILE } from '../link/robot-profile';
+import type { PlainWordKey } from '@/i18n/words';
+import type { RobotMode } from '@/link/protocol';
+import { ROVIX_PROFILE } from '@/link/robot-profile';
+
 import { colors } from './theme';
 
 export type ModeKey = 'guided' | 'line-follower' | 'obstacle-detector' | 'sumo' | 'color-detector';

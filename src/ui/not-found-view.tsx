@@ -1,8 +1,9 @@
 import { Link, Stack } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { t } from '@/i18n/words';
+
 import { colors, fonts, space, typeScale } from './theme';
-import { t } from '../i18n/words';
 
 /** The screen for an address the app has no screen for; shared by the not-found route and the mode route. */
 export function NotFoundView() {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { useServices } from '../core/services';
+import { useServices } from '@/core/services';
 
 /**
  * While `shown`, back (Escape on the web) calls `close` and goes no further. The newest handler

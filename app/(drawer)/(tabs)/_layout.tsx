@@ -1,3 +1,3 @@
-import { lazyRoute } from '../../../src/shell/lazy-route';
+import { lazyRoute } from '@/shell/lazy-route';
 
-export default lazyRoute(() => import('../../../src/shell/tab-layout'));
+export default lazyRoute(() => import('@/shell/tab-layout'));

@@ -1,4 +1,4 @@
-import { lazyRoute } from '../../../src/shell/lazy-route';
-import { tabScreens } from '../../../src/shell/tab-screens';
+import { lazyRoute } from '@/shell/lazy-route';
+import { tabScreens } from '@/shell/tab-screens';
 
 export default lazyRoute(tabScreens.settings);

@@ -3,7 +3,8 @@
  * and 1) is the analog stick with a round dead zone, the D-pad (buttons 12-15) the arrows when
  * the stick rests, the face buttons A/B/X/Y where the screen draws them.
  */
-import type { Button } from '../../link/protocol';
+import type { Button } from '@/link/protocol';
+
 import type { ControllerMap } from './input-map';
 import { stickOf } from './keyboard';
 import type { SourcePad } from './merge';

@@ -3,7 +3,7 @@
  * settings as JSON text; anything unreadable in a stored map falls back to the default for that
  * entry, so a damaged row never leaves the robot without a way to stop.
  */
-import type { Button } from '../../link/protocol';
+import type { Button } from '@/link/protocol';
 
 export type PadAction = 'up' | 'down' | 'left' | 'right' | 'stop' | Button;
 export const PAD_ACTIONS: readonly PadAction[] = ['up', 'down', 'left', 'right', 'A', 'B', 'X', 'Y', 'stop'];

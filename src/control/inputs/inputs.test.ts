@@ -1,5 +1,6 @@
-import { createGamepadActions } from '../gamepad-actions';
-import type { PadEvent } from '../pad-events';
+import { createGamepadActions } from '@/control/gamepad-actions';
+import type { PadEvent } from '@/control/pad-events';
+
 import { createControllerInput, stickPosition, type GamepadSnapshot } from './controller';
 import { assign, DEFAULT_CONTROLLER_MAP, DEFAULT_KEY_MAP, readControllerMap, readKeyMap } from './input-map';
 import { createKeyboardInput, stickOf } from './keyboard';

@@ -3,7 +3,8 @@
  * travel that way, two at right angles the diagonal a round stick would give, opposite keys
  * cancel. The stop key lets go of the stick until a direction key is pressed anew.
  */
-import type { Button } from '../../link/protocol';
+import type { Button } from '@/link/protocol';
+
 import { actionOf, type KeyMap, type PadAction } from './input-map';
 import type { SourcePad } from './merge';
 

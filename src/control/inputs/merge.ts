@@ -3,8 +3,8 @@
  * robot must see one joystick: it starts when the first input takes it, follows the input that
  * moved last, and ends only when the last input lets go; a button is held while any input holds it.
  */
-import type { Button } from '../../link/protocol';
-import type { PadEvent } from '../pad-events';
+import type { PadEvent } from '@/control/pad-events';
+import type { Button } from '@/link/protocol';
 
 export interface PadTarget {
   onJoystickEvent(event: PadEvent): void;

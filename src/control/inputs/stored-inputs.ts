@@ -1,6 +1,7 @@
 /** The gamepad inputs as settings.db holds them. */
-import { readInputMap, readSetting } from '../../store/catalogue';
-import type { Database } from '../../store/database';
+import { readInputMap, readSetting } from '@/store/catalogue';
+import type { Database } from '@/store/database';
+
 import { DEFAULT_INPUT_SETTINGS, readControllerMap, readKeyMap, type InputSettings } from './input-map';
 
 /** The stored input choices; a missing row keeps that choice's default. */

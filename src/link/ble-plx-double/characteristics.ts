@@ -2,7 +2,8 @@
  * Characteristic reads, writes and monitors in the ble-plx double (BleModule's
  * safeRead/safeWrite/safeMonitorCharacteristicForDevice), and the peripheral's notifications.
  */
-import { base64FromBytes, bytesFromBase64 } from '../protocol';
+import { base64FromBytes, bytesFromBase64 } from '@/link/protocol';
+
 import { connectionOf } from './connection';
 import { charJson } from './converters';
 import {

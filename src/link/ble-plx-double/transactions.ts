@@ -2,7 +2,8 @@
  * The ble-plx double's bookkeeping: how a native method runs (BlePlxModule's request check and
  * React Native's promise), transaction ids (DisposableMap) and the queue of GATT operations.
  */
-import { ignoreFailure } from '../../core/ignore-failure';
+import { ignoreFailure } from '@/core/ignore-failure';
+
 import { bleError, nativeRejection, toRejection, type BleErrorJson } from './errors';
 import { delay, type Connection, type Pending, type PhoneState } from './state';
 

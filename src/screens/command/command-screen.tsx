@@ -1,14 +1,14 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialCommunityIcons } from '../../ui/icons';
+import { useWords } from '@/i18n/use-words';
+import { MaterialCommunityIcons } from '@/ui/icons';
+import { Loader } from '@/ui/loader';
+import { isModeKey } from '@/ui/mode-table';
+import { NotFoundView } from '@/ui/not-found-view';
+import { NoticeView } from '@/ui/notice-view';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
 
-import { useWords } from '../../i18n/use-words';
-import { Loader } from '../../ui/loader';
-import { NoticeView } from '../../ui/notice-view';
-import { NotFoundView } from '../../ui/not-found-view';
-import { colors, fonts, space, typeScale } from '../../ui/theme';
-import { isModeKey } from '../../ui/mode-table';
 import { useCommand, useModeKey } from './use-command';
 
 /** An address that names no mode is a screen that does not exist. */

@@ -1,6 +1,7 @@
-import { captureLog, log } from '../../core/log';
-import { insertDevice } from '../../store/catalogue';
-import { createTestApp, type TestApp } from '../../testing/harness';
+import { captureLog, log } from '@/core/log';
+import { insertDevice } from '@/store/catalogue';
+import { createTestApp, type TestApp } from '@/testing/harness';
+
 import { CYCLE_MS, createCommandSession } from './command-session';
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

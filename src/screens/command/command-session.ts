@@ -2,15 +2,15 @@
  * The command screen's steps: the reconnect cycle, the status poll that gates the view, the
  * wheel configuration and Start/Stop. Each loop runs until stop().
  */
-import type { Logger } from '../../core/log';
-import { createObservable } from '../../core/store';
-import type { Flow } from '../../core/use-flow';
-import type { DeviceHandle } from '../../link/central';
-import type { LinkManager } from '../../link/link-manager';
-import { MotorConfigMessage, RunCommand, decodeValue, encodeMessage, isReady } from '../../link/protocol';
-import { readMotorFlags } from '../../store/catalogue';
-import type { Database } from '../../store/database';
-import { ignoreFailure } from '../../core/ignore-failure';
+import { ignoreFailure } from '@/core/ignore-failure';
+import type { Logger } from '@/core/log';
+import { createObservable } from '@/core/store';
+import type { Flow } from '@/core/use-flow';
+import type { DeviceHandle } from '@/link/central';
+import type { LinkManager } from '@/link/link-manager';
+import { MotorConfigMessage, RunCommand, decodeValue, encodeMessage, isReady } from '@/link/protocol';
+import { readMotorFlags } from '@/store/catalogue';
+import type { Database } from '@/store/database';
 
 export const CYCLE_MS = 2000;
 

@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { captureLog } from '../../core/log';
-import { flipMotorFlag, insertDevice } from '../../store/catalogue';
-import { advance, createTestApp, type TestApp } from '../../testing/harness';
+import { captureLog } from '@/core/log';
+import { flipMotorFlag, insertDevice } from '@/store/catalogue';
+import { advance, createTestApp, type TestApp } from '@/testing/harness';
+
 import { CommandScreen } from './command-screen';
 
 jest.useFakeTimers();

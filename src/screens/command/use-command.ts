@@ -2,14 +2,15 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, useSyncExternalStore } from 'react';
 
-import { log } from '../../core/log';
-import { useFlow } from '../../core/use-flow';
-import { useLink, useLinkManager } from '../../link/ble-provider';
-import { isReady } from '../../link/protocol';
-import { useDatabase } from '../../store/database-context';
+import { log } from '@/core/log';
+import { useFlow } from '@/core/use-flow';
+import type { PlainWordKey } from '@/i18n/words';
+import { useLink, useLinkManager } from '@/link/ble-provider';
+import { isReady } from '@/link/protocol';
+import { useDatabase } from '@/store/database-context';
+import { modeEntry, modeKeyOf } from '@/ui/mode-table';
+
 import { createCommandSession } from './command-session';
-import { modeEntry, modeKeyOf } from '../../ui/mode-table';
-import type { PlainWordKey } from '../../i18n/words';
 
 const subscribeNothing = () => () => undefined;
 const isClient = () => true;

@@ -1,12 +1,13 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ConsoleLine } from '../../console/console-stream';
-import { printable } from '../../console/printable';
-import { colors, fonts, space, typeScale } from '../../ui/theme';
+import type { ConsoleLine } from '@/console/console-stream';
+import { printable } from '@/console/printable';
+import { useWords } from '@/i18n/use-words';
+import type { t as Translate } from '@/i18n/words';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { formatSince } from './format';
-import { useWords } from '../../i18n/use-words';
-import type { t as Translate } from '../../i18n/words';
 
 const DIRECTION_WORD = { received: 'console.fromRobot', sent: 'console.fromApp', link: 'console.linkLine' } as const;
 

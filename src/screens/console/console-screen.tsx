@@ -1,13 +1,14 @@
 import { FlatList, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { CONSOLE_CAPACITY, type ConsoleLine } from '../../console/console-stream';
-import { Button } from '../../ui/button';
-import { MaterialCommunityIcons } from '../../ui/icons';
-import { colors, fonts, space, typeScale } from '../../ui/theme';
+import { CONSOLE_CAPACITY, type ConsoleLine } from '@/console/console-stream';
+import { useWords } from '@/i18n/use-words';
+import { Button } from '@/ui/button';
+import { MaterialCommunityIcons } from '@/ui/icons';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { ConsoleLineRow } from './console-line-row';
 import { PlotPanel } from './plot-panel';
 import { useConsole, type ConsoleView } from './use-console';
-import { useWords } from '../../i18n/use-words';
 
 // The list keeps a measurement per key it ever laid out and never lets one go: keys by seq would
 // grow it by one a line for ever. The ring holds at most CONSOLE_CAPACITY consecutive lines, so

@@ -1,12 +1,13 @@
 import { userEvent } from '@testing-library/react-native';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { CONSOLE_CAPACITY } from '../../console/console-stream';
-import { formatNumber } from '../../i18n/words';
-import { ControlCharacteristic, RobotService, encodeMessage } from '../../link/protocol';
-import { insertDevice } from '../../store/catalogue';
-import { advance, createTestApp, type TestApp } from '../../testing/harness';
-import MyRovix from '../my-rovix/my-rovix-screen';
+import { CONSOLE_CAPACITY } from '@/console/console-stream';
+import { formatNumber } from '@/i18n/words';
+import { ControlCharacteristic, RobotService, encodeMessage } from '@/link/protocol';
+import MyRovix from '@/screens/my-rovix/my-rovix-screen';
+import { insertDevice } from '@/store/catalogue';
+import { advance, createTestApp, type TestApp } from '@/testing/harness';
+
 import { ConsoleScreen } from './console-screen';
 import { REDRAW_MS } from './use-console';
 

@@ -1,5 +1,5 @@
 /** The console's own short texts: a line's time since its link began, and counts. */
-import { formatNumber, t } from '../../i18n/words';
+import { formatNumber, t } from '@/i18n/words';
 
 /** "0:12.345", "12:03.020", "1:02:03.020". */
 export function formatSince(ms: number): string {

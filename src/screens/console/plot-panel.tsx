@@ -1,11 +1,12 @@
 import { lazy, Suspense, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ConsoleLine } from '../../console/console-stream';
-import { axisLabel, plotModel, WINDOWS_MS } from '../../console/plot-model';
-import { colors, fonts, space, typeScale } from '../../ui/theme';
+import type { ConsoleLine } from '@/console/console-stream';
+import { axisLabel, plotModel, WINDOWS_MS } from '@/console/plot-model';
+import { useWords } from '@/i18n/use-words';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { windowLabel } from './format';
-import { useWords } from '../../i18n/use-words';
 
 // The drawing library comes with the first plot, not with the app's first start.
 const PlotView = lazy(() => import('./plot-view'));

@@ -1,9 +1,9 @@
 /** The plot's drawing, on react-native-svg; loaded only once a console with numbers is open. */
 import Svg, { Line, Path, Text as SvgText } from 'react-native-svg';
 
-import type { PlotModel } from '../../console/plot-model';
-import { axisLabel } from '../../console/plot-model';
-import { colors, fonts } from '../../ui/theme';
+import type { PlotModel } from '@/console/plot-model';
+import { axisLabel } from '@/console/plot-model';
+import { colors, fonts } from '@/ui/theme';
 
 export default function PlotView({
   model,

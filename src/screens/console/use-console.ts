@@ -4,14 +4,15 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useConsoleStream } from '../../console/console-provider';
-import type { ConsoleLine } from '../../console/console-stream';
-import { toCsv, toText } from '../../console/export-writers';
-import { printable } from '../../console/printable';
-import { DEFAULT_WINDOW_MS } from '../../console/plot-model';
-import { log } from '../../core/log';
-import { useServices } from '../../core/services';
-import { t } from '../../i18n/words';
+import { useConsoleStream } from '@/console/console-provider';
+import type { ConsoleLine } from '@/console/console-stream';
+import { toCsv, toText } from '@/console/export-writers';
+import { DEFAULT_WINDOW_MS } from '@/console/plot-model';
+import { printable } from '@/console/printable';
+import { log } from '@/core/log';
+import { useServices } from '@/core/services';
+import { t } from '@/i18n/words';
+
 import { recordName } from './format';
 
 /** A flood is drawn at this pace at most; each redraw takes every line that came meanwhile. */

@@ -2,10 +2,11 @@ import { memo, useMemo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import type { PadEvent } from '../../control/pad-events';
-import type { Button } from '../../link/protocol';
+import type { PadEvent } from '@/control/pad-events';
+import { t } from '@/i18n/words';
+import type { Button } from '@/link/protocol';
+
 import { gamepadImages } from './images';
-import { t } from '../../i18n/words';
 
 export const BUTTON_SIZE = 90;
 

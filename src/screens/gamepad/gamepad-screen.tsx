@@ -9,15 +9,16 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { RatioImage } from '../../ui/ratio-image';
-import { turnedBox } from '../../ui/turned-box';
-import { useTurnedToasts } from '../../core/toast-host';
+import { useTurnedToasts } from '@/core/toast-host';
+import { t } from '@/i18n/words';
+import { RatioImage } from '@/ui/ratio-image';
+import { turnedBox } from '@/ui/turned-box';
+
 import { GamepadButton } from './gamepad-button';
 import { gamepadImages } from './images';
 import { Joystick, JOYSTICK_SIZE } from './joystick';
 import { TiltControls } from './tilt-controls';
 import { useGamepad, type PressedButtons } from './use-gamepad';
-import { t } from '../../i18n/words';
 
 export const GAMEPAD_BACKGROUND = '#1B1F3B';
 

@@ -1,8 +1,9 @@
-import { captureLog, log } from '../../core/log';
-import { flipSetting, writeInputMap } from '../../store/catalogue';
-import { createTestApp, type TestApp } from '../../testing/harness';
-import type { ControllerFrame } from '../../platform/ports';
-import { scriptedInputs } from '../../testing/scripted-pad-inputs';
+import { captureLog, log } from '@/core/log';
+import type { ControllerFrame } from '@/platform/ports';
+import { flipSetting, writeInputMap } from '@/store/catalogue';
+import { createTestApp, type TestApp } from '@/testing/harness';
+import { scriptedInputs } from '@/testing/scripted-pad-inputs';
+
 import { BACK_WINDOW_MS, createGamepadSession } from './gamepad-session';
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

@@ -2,26 +2,26 @@
  * The gamepad's steps: opening, the pad readings, the paced sends, full screen and the
  * double-back exit. Pad events change no state except the in-use and pressed flags.
  */
-import type { Logger } from '../../core/log';
-import { createGamepadActions, NONE_PRESSED, type PressedButtons } from '../../control/gamepad-actions';
-import { pacedSenderFor } from '../../control/paced-sender';
-import { createObservable } from '../../core/store';
-import type { Flow } from '../../core/use-flow';
-import type { DeviceHandle } from '../../link/central';
-import { connectAndDiscover } from '../../link/connect-and-discover';
-import type { LinkManager } from '../../link/link-manager';
-import { ButtonMessage, DirectionMessage, type Button } from '../../link/protocol';
-import type { BackButton, Display, Haptics, PadInputs, Toaster } from '../../platform/ports';
-import { createControllerInput } from '../../control/inputs/controller';
-import { DEFAULT_INPUT_SETTINGS, type InputSettings } from '../../control/inputs/input-map';
-import { readInputSettings } from '../../control/inputs/stored-inputs';
-import { createKeyboardInput } from '../../control/inputs/keyboard';
-import { createInputMerge } from '../../control/inputs/merge';
-import { createTiltInput } from '../../control/inputs/tilt';
-import { readSetting } from '../../store/catalogue';
-import type { Database } from '../../store/database';
-import { ignoreFailure } from '../../core/ignore-failure';
-import { t } from '../../i18n/words';
+import { createGamepadActions, NONE_PRESSED, type PressedButtons } from '@/control/gamepad-actions';
+import { createControllerInput } from '@/control/inputs/controller';
+import { DEFAULT_INPUT_SETTINGS, type InputSettings } from '@/control/inputs/input-map';
+import { createKeyboardInput } from '@/control/inputs/keyboard';
+import { createInputMerge } from '@/control/inputs/merge';
+import { readInputSettings } from '@/control/inputs/stored-inputs';
+import { createTiltInput } from '@/control/inputs/tilt';
+import { pacedSenderFor } from '@/control/paced-sender';
+import { ignoreFailure } from '@/core/ignore-failure';
+import type { Logger } from '@/core/log';
+import { createObservable } from '@/core/store';
+import type { Flow } from '@/core/use-flow';
+import { t } from '@/i18n/words';
+import type { DeviceHandle } from '@/link/central';
+import { connectAndDiscover } from '@/link/connect-and-discover';
+import type { LinkManager } from '@/link/link-manager';
+import { ButtonMessage, DirectionMessage, type Button } from '@/link/protocol';
+import type { BackButton, Display, Haptics, PadInputs, Toaster } from '@/platform/ports';
+import { readSetting } from '@/store/catalogue';
+import type { Database } from '@/store/database';
 
 export const BACK_WINDOW_MS = 2000;
 export const BUTTON_ORDER: readonly Button[] = ['Y', 'X', 'B', 'A'];

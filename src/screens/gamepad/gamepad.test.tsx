@@ -1,12 +1,13 @@
-import { act, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
+import { act, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { captureLog } from '../../core/log';
-import { flipSetting } from '../../store/catalogue';
-import { advance, createTestApp, type TestApp } from '../../testing/harness';
+import { captureLog } from '@/core/log';
+import { flipSetting } from '@/store/catalogue';
+import { advance, createTestApp, type TestApp } from '@/testing/harness';
+
 import { App } from './gamepad-screen';
 
 jest.useFakeTimers();

@@ -3,10 +3,11 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
-import { panAt, type PadEvent } from '../../control/pad-events';
-import { padRatio } from '../../control/readings';
+import { panAt, type PadEvent } from '@/control/pad-events';
+import { padRatio } from '@/control/readings';
+import { t } from '@/i18n/words';
+
 import { gamepadImages } from './images';
-import { t } from '../../i18n/words';
 
 export const JOYSTICK_SIZE = 250;
 const KNOB_SHARE = 96 / JOYSTICK_SIZE;

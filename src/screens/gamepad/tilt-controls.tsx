@@ -1,8 +1,9 @@
 /** The gamepad's tilt switch and, while tilt steers, its "zero here". */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useWords } from '../../i18n/use-words';
-import { colors, fonts, space, typeScale } from '../../ui/theme';
+import { useWords } from '@/i18n/use-words';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import type { TiltState } from './gamepad-session';
 
 export function TiltControls({ tilt, onTilt, onZero }: { tilt: TiltState; onTilt(on: boolean): void; onZero(): void }) {

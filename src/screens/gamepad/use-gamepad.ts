@@ -2,11 +2,12 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
-import { log } from '../../core/log';
-import { useServices } from '../../core/services';
-import { useFlow } from '../../core/use-flow';
-import { useLink, useLinkManager } from '../../link/ble-provider';
-import { useDatabase } from '../../store/database-context';
+import { log } from '@/core/log';
+import { useServices } from '@/core/services';
+import { useFlow } from '@/core/use-flow';
+import { useLink, useLinkManager } from '@/link/ble-provider';
+import { useDatabase } from '@/store/database-context';
+
 import { createGamepadSession } from './gamepad-session';
 
 export { BACK_WINDOW_MS, BUTTON_ORDER, type PressedButtons } from './gamepad-session';

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, space, typeScale } from '../../ui/theme';
-import { t } from '../../i18n/words';
+import { t } from '@/i18n/words';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
 
 /** The home tab: for now it only announces what is coming. */
 export default function MyPagerScreen() {

@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import type { MenuTile } from '../../ui/mode-table';
-import { colors, fonts, space, typeScale } from '../../ui/theme';
-import { useWords } from '../../i18n/use-words';
+import { useWords } from '@/i18n/use-words';
+import type { MenuTile } from '@/ui/mode-table';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
 
 export interface ModeTileProps extends MenuTile {
   icon: ImageSourcePropType;

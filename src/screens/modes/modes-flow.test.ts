@@ -1,6 +1,7 @@
-import { captureLog, log } from '../../core/log';
-import { insertDevice } from '../../store/catalogue';
-import { createTestApp, type TestApp } from '../../testing/harness';
+import { captureLog, log } from '@/core/log';
+import { insertDevice } from '@/store/catalogue';
+import { createTestApp, type TestApp } from '@/testing/harness';
+
 import { createModesFlow } from './modes-flow';
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

@@ -2,15 +2,16 @@
  * The mode menu's steps: connect and discover the robot, follow its status notifications, and
  * run a mode switch when a tile is tapped.
  */
-import { createObservable } from '../../core/store';
-import type { Flow } from '../../core/use-flow';
-import type { DeviceHandle } from '../../link/central';
-import { connectAndDiscover } from '../../link/connect-and-discover';
-import type { LinkManager } from '../../link/link-manager';
-import { decodeValue, type RobotMode } from '../../link/protocol';
-import type { ModeKey } from '../../ui/mode-table';
+import { ignoreFailure } from '@/core/ignore-failure';
+import { createObservable } from '@/core/store';
+import type { Flow } from '@/core/use-flow';
+import type { DeviceHandle } from '@/link/central';
+import { connectAndDiscover } from '@/link/connect-and-discover';
+import type { LinkManager } from '@/link/link-manager';
+import { decodeValue, type RobotMode } from '@/link/protocol';
+import type { ModeKey } from '@/ui/mode-table';
+
 import { setMode, type SetModeDeps } from './set-mode';
-import { ignoreFailure } from '../../core/ignore-failure';
 
 export interface ModesState {
   /** The mode has been written: the busy view shows until the command screen opens. */

@@ -1,13 +1,14 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { RatioImage } from '../../ui/ratio-image';
-import { Loader } from '../../ui/loader';
-import { colors, fonts, space, typeScale } from '../../ui/theme';
-import { ModeSelector } from '../../link/protocol';
-import { MENU_ORDER, MODE_TABLE, modeIcons, type ModeKey } from '../../ui/mode-table';
+import { useWords } from '@/i18n/use-words';
+import { ModeSelector } from '@/link/protocol';
+import { Loader } from '@/ui/loader';
+import { MENU_ORDER, MODE_TABLE, modeIcons, type ModeKey } from '@/ui/mode-table';
+import { RatioImage } from '@/ui/ratio-image';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { ModeTile } from './mode-tile';
 import { useModes } from './use-modes';
-import { useWords } from '../../i18n/use-words';
 
 const cover = require('../../../assets/images/rovix-3-bubbles-cover.png');
 

@@ -1,11 +1,12 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { captureLog } from '../../core/log';
-import { insertDevice } from '../../store/catalogue';
-import { advance, createTestApp, type TestApp } from '../../testing/harness';
-import { CommandScreen } from '../command/command-screen';
+import { captureLog } from '@/core/log';
+import { CommandScreen } from '@/screens/command/command-screen';
+import { insertDevice } from '@/store/catalogue';
+import { advance, createTestApp, type TestApp } from '@/testing/harness';
+
 import { ModesScreen } from './modes-screen';
 
 jest.useFakeTimers();

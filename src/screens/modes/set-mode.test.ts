@@ -1,6 +1,7 @@
-import { captureLog, log } from '../../core/log';
-import { makeDeviceHandle, type DeviceOps } from '../../link/central';
-import { ModeCharacteristic, decodeValue } from '../../link/protocol';
+import { captureLog, log } from '@/core/log';
+import { makeDeviceHandle, type DeviceOps } from '@/link/central';
+import { ModeCharacteristic, decodeValue } from '@/link/protocol';
+
 import { setMode } from './set-mode';
 
 const ID = 'AA:BB:CC:DD:EE:01';

@@ -2,9 +2,9 @@
  * The mode switch: write the mode digit, drop the link while the robot restarts in that mode,
  * then reconnect with up to ten attempts. Plain async code over its dependencies.
  */
-import type { Logger } from '../../core/log';
-import type { DeviceHandle } from '../../link/central';
-import { encodeMessage } from '../../link/protocol';
+import type { Logger } from '@/core/log';
+import type { DeviceHandle } from '@/link/central';
+import { encodeMessage } from '@/link/protocol';
 
 export const ATTEMPTS = 10;
 export const SWITCH_PAUSE_MS = 2000;

@@ -1,12 +1,13 @@
 /** The mode menu's hook: the flow lives as long as the menu is shown. */
 import { useRouter } from 'expo-router';
 
-import { log } from '../../core/log';
-import { useServices } from '../../core/services';
-import { t } from '../../i18n/words';
-import { MODE_TABLE } from '../../ui/mode-table';
-import { useFlow } from '../../core/use-flow';
-import { useLinkManager } from '../../link/ble-provider';
+import { log } from '@/core/log';
+import { useServices } from '@/core/services';
+import { useFlow } from '@/core/use-flow';
+import { t } from '@/i18n/words';
+import { useLinkManager } from '@/link/ble-provider';
+import { MODE_TABLE } from '@/ui/mode-table';
+
 import { createModesFlow } from './modes-flow';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

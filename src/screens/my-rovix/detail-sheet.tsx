@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../ui/icons';
 import {
   BottomSheetBackdrop,
   BottomSheetHandle,
@@ -11,14 +10,15 @@ import {
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, space, typeScale } from '../../ui/theme';
-import { RECONNECTING_TEXT, WAITING_FOR_BLUETOOTH_TEXT, type TapRecord } from '../../ui/device-card/device-info';
-import { Button } from '../../ui/button';
-import { useBackCloses } from '../../ui/use-back-closes';
-import { HeldFocus } from '../../ui/held-focus';
-import { useWords } from '../../i18n/use-words';
-import type { RobotMode } from '../../link/protocol';
-import { modeOfDigit } from '../../ui/mode-table';
+import { useWords } from '@/i18n/use-words';
+import type { RobotMode } from '@/link/protocol';
+import { Button } from '@/ui/button';
+import { RECONNECTING_TEXT, WAITING_FOR_BLUETOOTH_TEXT, type TapRecord } from '@/ui/device-card/device-info';
+import { HeldFocus } from '@/ui/held-focus';
+import { MaterialCommunityIcons } from '@/ui/icons';
+import { modeOfDigit } from '@/ui/mode-table';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+import { useBackCloses } from '@/ui/use-back-closes';
 
 export interface DetailSheetProps {
   open: boolean;

@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { ConfirmDialog, DialogText, Highlight } from '../../ui/dialog-frame';
-import { colors, fonts, space, typeScale } from '../../ui/theme';
-import { useWords } from '../../i18n/use-words';
-import { MarkedWords } from '../../ui/marked-text';
-import { MaterialCommunityIcons } from '../../ui/icons';
+import { useWords } from '@/i18n/use-words';
+import { ConfirmDialog, DialogText, Highlight } from '@/ui/dialog-frame';
+import { MaterialCommunityIcons } from '@/ui/icons';
+import { MarkedWords } from '@/ui/marked-text';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
 
 /**
  * Paper's checkboxes are pressables of their own: inside the row they would be a second control

@@ -1,14 +1,15 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, space, typeScale } from '../../ui/theme';
-import { DeviceInfo } from '../../ui/device-card/device-info';
-import { seededRandom } from '../../ui/device-card/seeded-random';
-import { NoticeView } from '../../ui/notice-view';
-import { Button } from '../../ui/button';
+import { useWords } from '@/i18n/use-words';
+import { Button } from '@/ui/button';
+import { DeviceInfo } from '@/ui/device-card/device-info';
+import { seededRandom } from '@/ui/device-card/seeded-random';
+import { NoticeView } from '@/ui/notice-view';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { DetailSheet } from './detail-sheet';
 import { AutoConnectDialog, RemoveDialog, RenameDialog } from './dialogs';
 import { useMyRovix } from './use-my-rovix';
-import { useWords } from '../../i18n/use-words';
 
 /** The saved robots: connect, drive, rename, remove, and add new ones. */
 export default function MyRovix() {

@@ -1,22 +1,17 @@
 import { userEvent } from '@testing-library/react-native';
-import { act, screen, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { act, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { captureLog } from '../../core/log';
-import {
-  dismissAutoConnectOffer,
-  enableAutoConnect,
-  insertDevice,
-  listDevices,
-  listSettings,
-} from '../../store/catalogue';
-import { createControlSurface } from '../../sim/control-surface';
-import { CANCEL_RETRY_MS, CANCEL_TRIES } from '../../link/link-manager';
-import { advance, createTestApp, type TestApp } from '../../testing/harness';
-import { worldLinks } from '../../testing/link-invariant';
-import { CommandScreen } from '../command/command-screen';
-import { ModesScreen } from '../modes/modes-screen';
+import { captureLog } from '@/core/log';
+import { CANCEL_RETRY_MS, CANCEL_TRIES } from '@/link/link-manager';
+import { CommandScreen } from '@/screens/command/command-screen';
+import { ModesScreen } from '@/screens/modes/modes-screen';
+import { createControlSurface } from '@/sim/control-surface';
+import { dismissAutoConnectOffer, enableAutoConnect, insertDevice, listDevices, listSettings } from '@/store/catalogue';
+import { advance, createTestApp, type TestApp } from '@/testing/harness';
+import { worldLinks } from '@/testing/link-invariant';
+
 import MyRovix from './my-rovix-screen';
 
 jest.useFakeTimers();

@@ -1,8 +1,9 @@
-import { log } from '../../core/log';
-import { dismissAutoConnectOffer, insertDevice, listDevices } from '../../store/catalogue';
-import { MAX_VALUE_BYTES } from '../../link/protocol';
-import { createTestApp, type TestApp } from '../../testing/harness';
-import { watchStatements } from '../../testing/statement-watch';
+import { log } from '@/core/log';
+import { MAX_VALUE_BYTES } from '@/link/protocol';
+import { dismissAutoConnectOffer, insertDevice, listDevices } from '@/store/catalogue';
+import { createTestApp, type TestApp } from '@/testing/harness';
+import { watchStatements } from '@/testing/statement-watch';
+
 import { createSavedDevicesFlow } from './saved-devices-flow';
 
 const A = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

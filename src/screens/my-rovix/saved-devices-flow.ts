@@ -2,14 +2,14 @@
  * My Rovix's steps: the saved robots, the adapter's state, the detail sheet, renaming and
  * removing a robot, and the offer to turn on Auto Connect after a pairing.
  */
-import type { Logger } from '../../core/log';
-import { createObservable } from '../../core/store';
-import type { Flow } from '../../core/use-flow';
-import type { LinkManager } from '../../link/link-manager';
-import { fitsOneWrite, normalName } from '../../link/names';
-import { encodeMessage, NameMessage } from '../../link/protocol';
-import { t } from '../../i18n/words';
-import type { Toaster } from '../../platform/ports';
+import type { Logger } from '@/core/log';
+import { createObservable } from '@/core/store';
+import type { Flow } from '@/core/use-flow';
+import { t } from '@/i18n/words';
+import type { LinkManager } from '@/link/link-manager';
+import { fitsOneWrite, normalName } from '@/link/names';
+import { encodeMessage, NameMessage } from '@/link/protocol';
+import type { Toaster } from '@/platform/ports';
 import {
   deleteDevice,
   dismissAutoConnectOffer,
@@ -18,9 +18,9 @@ import {
   readAutoConnectOffer,
   updateDeviceName,
   type DeviceRow,
-} from '../../store/catalogue';
-import type { Database } from '../../store/database';
-import type { LongPressRecord, TapRecord } from '../../ui/device-card/device-info';
+} from '@/store/catalogue';
+import type { Database } from '@/store/database';
+import type { LongPressRecord, TapRecord } from '@/ui/device-card/device-info';
 
 export interface SavedDevicesState {
   savedList: DeviceRow[];

@@ -2,13 +2,14 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { log } from '../../core/log';
-import { useNavigationParams } from '../../core/navigation-params';
-import { useServices } from '../../core/services';
-import { useFlow } from '../../core/use-flow';
-import { useLink, useLinkManager } from '../../link/ble-provider';
-import { adapterIsOn } from '../../link/link-manager';
-import { useDatabase } from '../../store/database-context';
+import { log } from '@/core/log';
+import { useNavigationParams } from '@/core/navigation-params';
+import { useServices } from '@/core/services';
+import { useFlow } from '@/core/use-flow';
+import { useLink, useLinkManager } from '@/link/ble-provider';
+import { adapterIsOn } from '@/link/link-manager';
+import { useDatabase } from '@/store/database-context';
+
 import { createSavedDevicesFlow, type SavedDevicesFlow, type SavedDevicesState } from './saved-devices-flow';
 
 export function useMyRovix() {

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, space, typeScale } from '../../ui/theme';
-import { Button } from '../../ui/button';
-import { useWords } from '../../i18n/use-words';
+import { useWords } from '@/i18n/use-words';
+import { Button } from '@/ui/button';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
 
 /** Where robots are picked in the browser's own list: the robots' filter first, every device on request. */
 export function ChooserStep({ onChoose }: { onChoose(allDevices: boolean): unknown }) {

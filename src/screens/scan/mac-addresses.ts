@@ -1,4 +1,4 @@
-import { ROVIX_PROFILE } from '../../link/robot-profile';
+import { ROVIX_PROFILE } from '@/link/robot-profile';
 
 /**
  * The vendor prefixes (IEEE OUIs) whose devices may be robots, in ascending order: the robot

@@ -1,13 +1,14 @@
 import { userEvent } from '@testing-library/react-native';
-import { act, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { act, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { captureLog } from '../../core/log';
-import { insertDevice, listDevices } from '../../store/catalogue';
-import { ADAPTER_TURN_MS, type SimConfig } from '../../sim/world';
-import { advance, createTestApp, type TestApp } from '../../testing/harness';
-import { CANCEL_RETRY_MS, CANCEL_TRIES } from '../../link/link-manager';
+import { captureLog } from '@/core/log';
+import { CANCEL_RETRY_MS, CANCEL_TRIES } from '@/link/link-manager';
+import { ADAPTER_TURN_MS, type SimConfig } from '@/sim/world';
+import { insertDevice, listDevices } from '@/store/catalogue';
+import { advance, createTestApp, type TestApp } from '@/testing/harness';
+
 import MainScreen from './main-screen';
 
 jest.useFakeTimers();

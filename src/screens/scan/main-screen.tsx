@@ -1,16 +1,17 @@
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { Loader } from '../../ui/loader';
-import { colors, fonts, space, typeScale } from '../../ui/theme';
-import { DeviceInfo } from '../../ui/device-card/device-info';
-import { seededRandom } from '../../ui/device-card/seeded-random';
+import { useWords } from '@/i18n/use-words';
+import type { PlainWordKey } from '@/i18n/words';
+import { Button } from '@/ui/button';
+import { DeviceInfo } from '@/ui/device-card/device-info';
+import { seededRandom } from '@/ui/device-card/seeded-random';
+import { Loader } from '@/ui/loader';
+import { NoticeView } from '@/ui/notice-view';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { ChooserStep } from './chooser-step';
-import { Button } from '../../ui/button';
-import { NoticeView } from '../../ui/notice-view';
 import { useMainScreen } from './use-main-screen';
-import { useWords } from '../../i18n/use-words';
-import type { PlainWordKey } from '../../i18n/words';
 
 type Notice = Pick<ComponentProps<typeof NoticeView>, 'icon'> & {
   heading: PlainWordKey;

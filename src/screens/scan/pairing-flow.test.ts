@@ -1,11 +1,12 @@
-import { log } from '../../core/log';
-import { createLinkManager, type LinkManager } from '../../link/link-manager';
-import { AuxCharacteristic, NameCharacteristic, RobotService, StatusCharacteristic } from '../../link/protocol';
-import { createWebBluetoothCentral } from '../../link/web-bluetooth-central';
-import { DoubleBluetooth, type DoublePeripheral } from '../../link/web-bluetooth.double';
-import { insertDevice, listDevices } from '../../store/catalogue';
-import { ADAPTER_TURN_MS, type SimConfig } from '../../sim/world';
-import { createTestApp, type TestApp } from '../../testing/harness';
+import { log } from '@/core/log';
+import { createLinkManager, type LinkManager } from '@/link/link-manager';
+import { AuxCharacteristic, NameCharacteristic, RobotService, StatusCharacteristic } from '@/link/protocol';
+import { createWebBluetoothCentral } from '@/link/web-bluetooth-central';
+import { DoubleBluetooth, type DoublePeripheral } from '@/link/web-bluetooth.double';
+import { ADAPTER_TURN_MS, type SimConfig } from '@/sim/world';
+import { insertDevice, listDevices } from '@/store/catalogue';
+import { createTestApp, type TestApp } from '@/testing/harness';
+
 import { createPairingFlow } from './pairing-flow';
 
 const SAVED = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

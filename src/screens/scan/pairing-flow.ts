@@ -2,24 +2,25 @@
  * The discovery screen's steps: permissions, the adapter and location checks, the scan, and
  * pairing a robot (connect, discover, save) before returning with deviceConnected.
  */
-import type { Logger } from '../../core/log';
-import { createObservable } from '../../core/store';
-import type { Flow } from '../../core/use-flow';
-import type { DeviceHandle } from '../../link/central';
-import { connectAndDiscover } from '../../link/connect-and-discover';
-import type { LinkManager } from '../../link/link-manager';
-import { savedName } from '../../link/names';
-import { decodeValue } from '../../link/protocol';
-import type { AppLifecycle, BackButton, LocationServices, Permissions, Toaster } from '../../platform/ports';
-import { insertDevice, listDeviceIds, readDeviceSettings } from '../../store/catalogue';
-import type { Database } from '../../store/database';
+import { ignoreFailure } from '@/core/ignore-failure';
+import type { Logger } from '@/core/log';
+import { createObservable } from '@/core/store';
+import type { Flow } from '@/core/use-flow';
+import { t } from '@/i18n/words';
+import type { DeviceHandle } from '@/link/central';
+import { connectAndDiscover } from '@/link/connect-and-discover';
+import type { LinkManager } from '@/link/link-manager';
+import { savedName } from '@/link/names';
+import { decodeValue } from '@/link/protocol';
+import type { AppLifecycle, BackButton, LocationServices, Permissions, Toaster } from '@/platform/ports';
+import { insertDevice, listDeviceIds, readDeviceSettings } from '@/store/catalogue';
+import type { Database } from '@/store/database';
+
 import {
   LAST_LOCATION_API_LEVEL,
   requestAndroidPermissions,
   type PermissionOutcome,
 } from './request-android-permissions';
-import { ignoreFailure } from '../../core/ignore-failure';
-import { t } from '../../i18n/words';
 
 export const LOCATION_RETRY_MS = 1000;
 

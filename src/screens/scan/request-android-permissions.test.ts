@@ -1,5 +1,6 @@
-import { simPermissions } from '../../sim/sim-services';
-import { createSimWorld, type PermissionReply } from '../../sim/world';
+import { simPermissions } from '@/sim/sim-services';
+import { createSimWorld, type PermissionReply } from '@/sim/world';
+
 import { requestAndroidPermissions } from './request-android-permissions';
 
 const SCAN = 'android.permission.BLUETOOTH_SCAN';

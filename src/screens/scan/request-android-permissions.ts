@@ -1,6 +1,6 @@
-import { log } from '../../core/log';
-import type { Permissions, Toaster } from '../../platform/ports';
-import { t } from '../../i18n/words';
+import { log } from '@/core/log';
+import { t } from '@/i18n/words';
+import type { Permissions, Toaster } from '@/platform/ports';
 
 export const BLUETOOTH_PERMISSIONS = [
   'android.permission.BLUETOOTH_SCAN',

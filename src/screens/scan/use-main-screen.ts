@@ -1,18 +1,19 @@
 /** The discovery screen's hook: the pairing flow lives as long as the screen is shown. */
 import { useRouter } from 'expo-router';
 
-import { log } from '../../core/log';
-import { useNavigationParams } from '../../core/navigation-params';
-import { useServices } from '../../core/services';
-import { useFlow } from '../../core/use-flow';
-import { useLink, useLinkManager } from '../../link/ble-provider';
-import { useDatabase } from '../../store/database-context';
+import { log } from '@/core/log';
+import { useNavigationParams } from '@/core/navigation-params';
+import { useServices } from '@/core/services';
+import { useFlow } from '@/core/use-flow';
+import { t } from '@/i18n/words';
+import { useLink, useLinkManager } from '@/link/ble-provider';
+import type { ScanFailureKind } from '@/link/central';
+import { SCAN_STARTS_PER_PERIOD } from '@/link/link-manager';
+import { useDatabase } from '@/store/database-context';
+
 import { availableDevices, unsavedDevices } from './mac-addresses';
 import { createPairingFlow, type PairingPhase } from './pairing-flow';
 import { missingPermissionName } from './request-android-permissions';
-import type { ScanFailureKind } from '../../link/central';
-import { t } from '../../i18n/words';
-import { SCAN_STARTS_PER_PERIOD } from '../../link/link-manager';
 
 /** One line on why the scan found nothing, and what to do about it; null when a view says it. */
 export function scanFailureLine(kind: ScanFailureKind, apiLevel: number): string | null {

@@ -1,8 +1,9 @@
-import { DEFAULT_INPUT_SETTINGS } from '../../control/inputs/input-map';
-import { readInputSettings } from '../../control/inputs/stored-inputs';
-import { log } from '../../core/log';
-import { createTestApp, type TestApp } from '../../testing/harness';
-import { scriptedInputs } from '../../testing/scripted-pad-inputs';
+import { DEFAULT_INPUT_SETTINGS } from '@/control/inputs/input-map';
+import { readInputSettings } from '@/control/inputs/stored-inputs';
+import { log } from '@/core/log';
+import { createTestApp, type TestApp } from '@/testing/harness';
+import { scriptedInputs } from '@/testing/scripted-pad-inputs';
+
 import { createInputSettingsFlow } from './input-settings-flow';
 
 let app: TestApp;

@@ -9,15 +9,15 @@ import {
   type InputSettings,
   type KeyMap,
   type PadAction,
-} from '../../control/inputs/input-map';
-import type { Logger } from '../../core/log';
-import { createObservable } from '../../core/store';
-import type { Flow } from '../../core/use-flow';
-import { t } from '../../i18n/words';
-import type { PadInputs, Toaster } from '../../platform/ports';
-import { flipSetting, restoreInputSettings, writeInputMap } from '../../store/catalogue';
-import type { Database } from '../../store/database';
-import { readInputSettings } from '../../control/inputs/stored-inputs';
+} from '@/control/inputs/input-map';
+import { readInputSettings } from '@/control/inputs/stored-inputs';
+import type { Logger } from '@/core/log';
+import { createObservable } from '@/core/store';
+import type { Flow } from '@/core/use-flow';
+import { t } from '@/i18n/words';
+import type { PadInputs, Toaster } from '@/platform/ports';
+import { flipSetting, restoreInputSettings, writeInputMap } from '@/store/catalogue';
+import type { Database } from '@/store/database';
 
 export type Capture = { kind: 'key' | 'button'; action: PadAction } | null;
 

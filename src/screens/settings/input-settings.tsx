@@ -1,18 +1,19 @@
 /** Settings' gamepad inputs: the keyboard and controller switches, their maps, and the defaults. */
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import type { ControllerMap, KeyMap, PadAction } from '../../control/inputs/input-map';
-import { PAD_ACTIONS } from '../../control/inputs/input-map';
-import { log } from '../../core/log';
-import { useServices } from '../../core/services';
-import { useFlow } from '../../core/use-flow';
-import { useWords } from '../../i18n/use-words';
-import type { PlainWordKey } from '../../i18n/words';
-import { useDatabase } from '../../store/database-context';
-import { SETTINGS } from '../../store/settings-table';
-import { Button } from '../../ui/button';
-import { MaterialCommunityIcons } from '../../ui/icons';
-import { colors, fonts, space, typeScale } from '../../ui/theme';
+import type { ControllerMap, KeyMap, PadAction } from '@/control/inputs/input-map';
+import { PAD_ACTIONS } from '@/control/inputs/input-map';
+import { log } from '@/core/log';
+import { useServices } from '@/core/services';
+import { useFlow } from '@/core/use-flow';
+import { useWords } from '@/i18n/use-words';
+import type { PlainWordKey } from '@/i18n/words';
+import { useDatabase } from '@/store/database-context';
+import { SETTINGS } from '@/store/settings-table';
+import { Button } from '@/ui/button';
+import { MaterialCommunityIcons } from '@/ui/icons';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { createInputSettingsFlow, type Capture } from './input-settings-flow';
 
 const SWITCHES = SETTINGS.filter((setting) => setting.section === 'inputs');

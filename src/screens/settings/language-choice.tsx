@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LANGUAGE_NAMES, LANGUAGES, pickLanguage, type LanguageChoice } from '../../i18n/words';
-import { useWords } from '../../i18n/use-words';
-import { colors, fonts, space, typeScale } from '../../ui/theme';
+import { useWords } from '@/i18n/use-words';
+import { LANGUAGE_NAMES, LANGUAGES, pickLanguage, type LanguageChoice } from '@/i18n/words';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
 
 /** The languages as a radio group: the phone's own first, then each language by its own name. */
 export function LanguageChoiceList({

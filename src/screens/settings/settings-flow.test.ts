@@ -1,6 +1,7 @@
-import { captureLog, log } from '../../core/log';
-import { insertDevice, updateDeviceName } from '../../store/catalogue';
-import { createTestApp, type TestApp } from '../../testing/harness';
+import { captureLog, log } from '@/core/log';
+import { insertDevice, updateDeviceName } from '@/store/catalogue';
+import { createTestApp, type TestApp } from '@/testing/harness';
+
 import { createSettingsFlow } from './settings-flow';
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };

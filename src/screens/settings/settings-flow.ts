@@ -1,10 +1,10 @@
 /** The Settings screen's steps: the stored flags, the connected robot's wheels and name, and the flips. */
-import type { Logger } from '../../core/log';
-import { createObservable } from '../../core/store';
-import type { Flow } from '../../core/use-flow';
-import { isLanguageChoice, pickLanguage, speak, type LanguageChoice } from '../../i18n/words';
-import type { DeviceHandle } from '../../link/central';
-import type { LinkManager } from '../../link/link-manager';
+import type { Logger } from '@/core/log';
+import { createObservable } from '@/core/store';
+import type { Flow } from '@/core/use-flow';
+import { isLanguageChoice, pickLanguage, speak, type LanguageChoice } from '@/i18n/words';
+import type { DeviceHandle } from '@/link/central';
+import type { LinkManager } from '@/link/link-manager';
 import {
   flipMotorFlag,
   flipSetting,
@@ -13,8 +13,8 @@ import {
   writeLanguageSetting,
   type MotorColumn,
   type SettingKey,
-} from '../../store/catalogue';
-import type { Database } from '../../store/database';
+} from '@/store/catalogue';
+import type { Database } from '@/store/database';
 
 export interface SettingFlags {
   current: boolean;

@@ -1,11 +1,12 @@
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { useServices } from '../../core/services';
-import { useWords } from '../../i18n/use-words';
-import type { PlainWordKey } from '../../i18n/words';
-import type { MotorColumn } from '../../store/catalogue';
-import { SETTINGS } from '../../store/settings-table';
-import { colors, fonts, space, typeScale } from '../../ui/theme';
+import { useServices } from '@/core/services';
+import { useWords } from '@/i18n/use-words';
+import type { PlainWordKey } from '@/i18n/words';
+import type { MotorColumn } from '@/store/catalogue';
+import { SETTINGS } from '@/store/settings-table';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { InputSettings } from './input-settings';
 import { LanguageChoiceList } from './language-choice';
 import { useSettings } from './use-settings';

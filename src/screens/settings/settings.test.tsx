@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import {
@@ -9,8 +9,9 @@ import {
   listDevices,
   listSettings,
   updateDeviceName,
-} from '../../store/catalogue';
-import { advance, createTestApp, type TestApp } from '../../testing/harness';
+} from '@/store/catalogue';
+import { advance, createTestApp, type TestApp } from '@/testing/harness';
+
 import Settings from './settings-screen';
 
 jest.useFakeTimers();

@@ -2,13 +2,14 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
 
-import { log } from '../../core/log';
-import { useServices } from '../../core/services';
-import { useFlow } from '../../core/use-flow';
-import { useLink, useLinkManager } from '../../link/ble-provider';
-import { useNotificationPolicy } from '../../notify/notification-provider';
-import type { SettingKey } from '../../store/catalogue';
-import { useDatabase } from '../../store/database-context';
+import { log } from '@/core/log';
+import { useServices } from '@/core/services';
+import { useFlow } from '@/core/use-flow';
+import { useLink, useLinkManager } from '@/link/ble-provider';
+import { useNotificationPolicy } from '@/notify/notification-provider';
+import type { SettingKey } from '@/store/catalogue';
+import { useDatabase } from '@/store/database-context';
+
 import { createSettingsFlow } from './settings-flow';
 
 export type { SettingFlags, WheelFlags } from './settings-flow';

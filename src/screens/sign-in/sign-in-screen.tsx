@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { log } from '../../core/log';
-import { useSession } from '../../core/session';
-import { Button } from '../../ui/button';
-import { colors, fonts, space, typeScale } from '../../ui/theme';
-import { t } from '../../i18n/words';
+import { log } from '@/core/log';
+import { useSession } from '@/core/session';
+import { t } from '@/i18n/words';
+import { Button } from '@/ui/button';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
 
 /** "/sign-in": stores the session marker, then moves on to the landing route. */
 export default function SignIn() {

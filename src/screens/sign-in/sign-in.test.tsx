@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { config } from '../../core/config';
-import { SESSION_KEY } from '../../core/session';
-import { createTestApp, type TestApp } from '../../testing/harness';
-import { SIGN_IN_ROUTES } from '../../testing/sign-in-routes';
+import { config } from '@/core/config';
+import { SESSION_KEY } from '@/core/session';
+import { createTestApp, type TestApp } from '@/testing/harness';
+import { SIGN_IN_ROUTES } from '@/testing/sign-in-routes';
 
 describe('sign-in screen', () => {
   let app: TestApp;

@@ -2,7 +2,7 @@
  * The link route carries a web address as standard Base64 of its bytes in one path segment.
  * Base64 may contain "/", so the segment is percent-encoded; decoding undoes both exactly.
  */
-import { base64FromBytes, bytesFromBase64 } from '../../link/protocol';
+import { base64FromBytes, bytesFromBase64 } from '@/link/protocol';
 
 // Padded standard Base64: whole quads, with "=" only at the end.
 const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 
-import { colors } from '../../ui/theme';
-import { t } from '../../i18n/words';
+import { t } from '@/i18n/words';
+import { colors } from '@/ui/theme';
 
 /** A thin strip across the top; the animation inside is twice as high and shows its top half. */
 export function LoadingBar() {

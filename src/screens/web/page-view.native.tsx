@@ -2,7 +2,8 @@ import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { Linking } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { log } from '../../core/log';
+import { log } from '@/core/log';
+
 import type { PageViewHandle, PageViewProps } from './page-view-types';
 
 export const PageView = forwardRef<PageViewHandle, PageViewProps>(function PageView(

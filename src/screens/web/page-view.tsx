@@ -2,8 +2,9 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { t } from '@/i18n/words';
+
 import type { PageViewHandle, PageViewProps } from './page-view-types';
-import { t } from '../../i18n/words';
 
 /**
  * A frame fires `load` even when it shows the browser's own error page, and never `error`, so

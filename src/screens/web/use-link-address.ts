@@ -1,7 +1,8 @@
 import { useGlobalSearchParams } from 'expo-router';
 import { useMemo, useSyncExternalStore } from 'react';
 
-import { useServices } from '../../core/services';
+import { useServices } from '@/core/services';
+
 import { checkLink, type LinkCheck } from './link-codec';
 
 const subscribeNever = () => () => undefined;

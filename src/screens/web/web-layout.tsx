@@ -1,13 +1,14 @@
-import { MaterialCommunityIcons } from '../../ui/icons';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { log } from '../../core/log';
-import { useWords } from '../../i18n/use-words';
-import { useServices } from '../../core/services';
-import { colors, fonts, space, typeScale } from '../../ui/theme';
+import { log } from '@/core/log';
+import { useServices } from '@/core/services';
+import { useWords } from '@/i18n/use-words';
+import { MaterialCommunityIcons } from '@/ui/icons';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { siteOf } from './link-codec';
 import { PageSiteProvider, usePageSite } from './page-site';
 import { useLinkAddress } from './use-link-address';

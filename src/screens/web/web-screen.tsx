@@ -1,19 +1,20 @@
-import { MaterialCommunityIcons } from '../../ui/icons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { log } from '../../core/log';
-import { useWords } from '../../i18n/use-words';
-import { useServices } from '../../core/services';
-import { colors, fonts, space, typeScale } from '../../ui/theme';
-import { Button } from '../../ui/button';
+import { log } from '@/core/log';
+import { useServices } from '@/core/services';
+import { useWords } from '@/i18n/use-words';
+import { useOnline } from '@/platform/online';
+import { Button } from '@/ui/button';
+import { MaterialCommunityIcons } from '@/ui/icons';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { pageRequest } from './link-codec';
 import { LoadingBar } from './loading-bar';
 import { usePageSite } from './page-site';
 import { PageView } from './page-view';
 import type { PageViewHandle } from './page-view-types';
 import { useLinkAddress } from './use-link-address';
-import { useOnline } from '../../platform/online';
 
 /** The page of the in-app web viewer. */
 export default function Web() {

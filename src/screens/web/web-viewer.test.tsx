@@ -2,14 +2,15 @@
  * The phone's web viewer: its header names the site the web view reports, with the lock only
  * for https, and pages off the maker's hosts open in the system browser.
  */
-import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Linking, Text } from 'react-native';
 
-import { advance, createTestApp, TEST_MAKER_URL, type TestApp } from '../../testing/harness';
-import Web from './web-screen';
-import WebLayout from './web-layout';
+import { advance, createTestApp, TEST_MAKER_URL, type TestApp } from '@/testing/harness';
+
 import { linkRoute } from './link-codec';
+import WebLayout from './web-layout';
+import Web from './web-screen';
 
 interface ShouldStartRequest {
   url: string;

@@ -17,7 +17,7 @@ function resolveSource(fromFile: string, request: string): string {
   throw new Error(`Cannot find ${request} from ${fromFile}`);
 }
 
-/** Writes each entry and every module it imports by a relative path under outDir, as .js. */
+/** Writes each entry and every module it imports by a relative path or '@/' under outDir, as .js. */
 export function compileAppModules(entries: string[], outDir: string): void {
   const pending = entries.map((entry) => path.join(SRC, entry));
   const done = new Set<string>();
@@ -30,7 +30,11 @@ export function compileAppModules(entries: string[], outDir: string): void {
       configFile: false,
       plugins: ['@babel/plugin-transform-typescript', '@babel/plugin-transform-modules-commonjs'],
     });
-    const code = result?.code ?? '';
+    // The '@/' alias of src/ becomes a relative path: the copy keeps src/'s folders.
+    const code = (result?.code ?? '').replace(/require\("@\/([^"]+)"\)/g, (_, inSrc: string) => {
+      const relative = path.relative(path.dirname(file), path.join(SRC, inSrc)).split(path.sep).join('/');
+      return `require(${JSON.stringify(relative.startsWith('.') ? relative : `./${relative}`)})`;
+    });
     for (const match of code.matchAll(/require\("(\.{1,2}\/[^"]+)"\)/g)) pending.push(resolveSource(file, match[1]));
     const target = path.join(outDir, path.relative(SRC, file)).replace(/\.tsx?$/, '.js');
     fs.mkdirSync(path.dirname(target), { recursive: true });

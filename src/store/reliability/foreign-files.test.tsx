@@ -5,19 +5,20 @@
  */
 import fs from 'node:fs';
 
-import { screen } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
+import { screen } from 'expo-router/testing-library';
 
-import { captureLog } from '../../core/log';
-import { groupTally } from '../../reliability/tally';
-import MyRovix from '../../screens/my-rovix/my-rovix-screen';
-import { advance, createTestApp } from '../../testing/harness';
-import { seededRng } from '../../testing/seeded-rng';
-import { defaultSettingRows } from '../../testing/settings-rows';
-import { tableNames } from '../../testing/temp-db';
-import { insertDevice, listDevices, listSettings, readSchemaVersion } from '../catalogue';
-import { runMigrations, SCHEMA_VERSION } from '../migrations';
-import { openNodeDatabase } from '../node-database';
+import { captureLog } from '@/core/log';
+import { groupTally } from '@/reliability/tally';
+import MyRovix from '@/screens/my-rovix/my-rovix-screen';
+import { insertDevice, listDevices, listSettings, readSchemaVersion } from '@/store/catalogue';
+import { runMigrations, SCHEMA_VERSION } from '@/store/migrations';
+import { openNodeDatabase } from '@/store/node-database';
+import { advance, createTestApp } from '@/testing/harness';
+import { seededRng } from '@/testing/seeded-rng';
+import { defaultSettingRows } from '@/testing/settings-rows';
+import { tableNames } from '@/testing/temp-db';
+
 import { noWait, scratchFolder } from './scratch';
 
 // Fake clocks for the screens; the child processes' pipes need the real ticks.

@@ -9,14 +9,15 @@ import os from 'node:os';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { seededRng } from '../../testing/seeded-rng';
-import { defaultSettingRows } from '../../testing/settings-rows';
-import { tableNames } from '../../testing/temp-db';
-import { DatabaseGate } from '../../shell/database-gate';
-import { findColumn, flipSetting, insertDevice, listDevices, listSettings, readSchemaVersion } from '../catalogue';
-import type { Database } from '../database';
-import { runMigrations, SCHEMA_VERSION, SCRIPTS } from '../migrations';
-import { openNodeDatabase } from '../node-database';
+import { DatabaseGate } from '@/shell/database-gate';
+import { findColumn, flipSetting, insertDevice, listDevices, listSettings, readSchemaVersion } from '@/store/catalogue';
+import type { Database } from '@/store/database';
+import { runMigrations, SCHEMA_VERSION, SCRIPTS } from '@/store/migrations';
+import { openNodeDatabase } from '@/store/node-database';
+import { seededRng } from '@/testing/seeded-rng';
+import { defaultSettingRows } from '@/testing/settings-rows';
+import { tableNames } from '@/testing/temp-db';
+
 import { noWait, scratchFolder } from './scratch';
 
 const SEED = 0x5eed2;

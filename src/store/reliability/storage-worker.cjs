@@ -14,7 +14,6 @@
 const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const path = require('node:path');
-
 const { Worker } = require('node:worker_threads');
 
 const modules = process.env.ROVIX_MODULES;

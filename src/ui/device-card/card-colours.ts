@@ -1,4 +1,4 @@
-import { colors } from '../theme';
+import { colors } from '@/ui/theme';
 
 /** The four card colours, indexed by `seededRandom`. */
 export interface CardColours {

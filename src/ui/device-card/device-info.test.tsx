@@ -1,8 +1,9 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 
-import { ServicesProvider } from '../../core/services';
-import { createSimServices } from '../../sim/sim-services';
-import { createSimWorld, type SimWorld } from '../../sim/world';
+import { ServicesProvider } from '@/core/services';
+import { createSimServices } from '@/sim/sim-services';
+import { createSimWorld, type SimWorld } from '@/sim/world';
+
 import { DeviceInfo, type DeviceInfoProps } from './device-info';
 
 jest.useFakeTimers();

@@ -1,16 +1,17 @@
 import { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { useServices } from '../../core/services';
-import { colors, fonts, space, typeScale } from '../theme';
-import { Button, type ButtonTone, type IconName } from '../button';
-import { MaterialCommunityIcons } from '../icons';
+import { useServices } from '@/core/services';
+import { useWords } from '@/i18n/use-words';
+import type { PlainWordKey, WordKey } from '@/i18n/words';
+import type { RobotMode } from '@/link/protocol';
+import { Button, type ButtonTone, type IconName } from '@/ui/button';
+import { MaterialCommunityIcons } from '@/ui/icons';
+import { modeOfDigit } from '@/ui/mode-table';
+import { colors, fonts, space, typeScale } from '@/ui/theme';
+
 import { cardColours } from './card-colours';
 import { cardText } from './card-text';
-import { useWords } from '../../i18n/use-words';
-import type { PlainWordKey, WordKey } from '../../i18n/words';
-import type { RobotMode } from '../../link/protocol';
-import { modeOfDigit } from '../mode-table';
 
 export const LONG_PRESS_MS = 500;
 /** The long-press record follows the start of the vibration by this much. */
