@@ -84,6 +84,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // A screen module exports its screen by name (<Name>Screen); the routes in app/ pick it.
+    files: ['src/screens/**/*-screen.tsx'],
+    rules: { 'import/no-default-export': 'error' },
+  },
+  {
     // A promise nobody awaits loses its failure; `void` says the loss is meant. Type-aware, so
     // it reads the TypeScript project (the one slow part of the lint).
     files: ['src/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}', 'e2e/**/*.ts'],

@@ -1,3 +1,3 @@
 import { lazyRoute } from '@/shell/lazy-route';
 
-export default lazyRoute(() => import('@/screens/not-found/not-found-screen'));
+export default lazyRoute(() => import('@/screens/not-found/not-found-screen'), 'NotFoundScreen');

@@ -1,3 +1,3 @@
 import { lazyRoute } from '@/shell/lazy-route';
 
-export default lazyRoute(() => import('@/screens/gamepad/gamepad-screen').then((m) => ({ default: m.App })));
+export default lazyRoute(() => import('@/screens/gamepad/gamepad-screen'), 'GamepadScreen');

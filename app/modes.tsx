@@ -1,3 +1,3 @@
 import { lazyRoute } from '@/shell/lazy-route';
 
-export default lazyRoute(() => import('@/screens/modes/modes-screen').then((m) => ({ default: m.ModesScreen })));
+export default lazyRoute(() => import('@/screens/modes/modes-screen'), 'ModesScreen');

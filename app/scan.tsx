@@ -1,3 +1,3 @@
 import { lazyRoute } from '@/shell/lazy-route';
 
-export default lazyRoute(() => import('@/screens/scan/main-screen'));
+export default lazyRoute(() => import('@/screens/scan/main-screen'), 'MainScreen');

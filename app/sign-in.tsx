@@ -1,3 +1,3 @@
 import { lazyRoute } from '@/shell/lazy-route';
 
-export default lazyRoute(() => import('@/screens/sign-in/sign-in-screen'));
+export default lazyRoute(() => import('@/screens/sign-in/sign-in-screen'), 'SignInScreen');

@@ -151,7 +151,7 @@ describe('the console hears a link over Web Bluetooth', () => {
     stream = createConsoleStream();
     feedConsole(link, stream);
     bluetooth.chooser = { pick: ROBOT_ID };
-    const picking = link.manager.chooser!.choose({ allDevices: false });
+    const picking = link.central.chooser!.choose({ allDevices: false });
     await advance(200);
     await picking;
     void link.connectToDevice(ROBOT_ID);

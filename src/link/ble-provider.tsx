@@ -54,7 +54,7 @@ export function useLink(): Link {
   const state = useSyncExternalStore(m.subscribe, m.getState, m.getState);
   return {
     ...state,
-    manager: m.manager,
+    central: m.central,
     isWriting: m.isWriting,
     facts: m.facts,
     startScan: m.startScan,

@@ -75,7 +75,8 @@ export interface WriteBusyFlag {
 export interface LinkManager {
   getState(): LinkState;
   subscribe(listener: () => void): () => void;
-  readonly manager: Central;
+  /** The Bluetooth central the links go through (its adapter state, enable, the chooser). */
+  readonly central: Central;
   readonly isWriting: WriteBusyFlag;
   /** What the app knows of each robot's mode and program, from what it did on the robot's links. */
   readonly facts: RobotFactsStore;
@@ -216,7 +217,7 @@ export function createLinkManager({ central: inner, db, notifications, lifecycle
   return {
     getState: store.getState,
     subscribe: store.subscribe,
-    manager: central,
+    central,
     isWriting,
     facts,
     startScan: () => startScan(parts),

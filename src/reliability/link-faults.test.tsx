@@ -13,10 +13,10 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { captureLog } from '@/core/log';
 import { CommandScreen } from '@/screens/command/command-screen';
-import { App as Gamepad } from '@/screens/gamepad/gamepad-screen';
+import { GamepadScreen } from '@/screens/gamepad/gamepad-screen';
 import { ModesScreen } from '@/screens/modes/modes-screen';
-import MyRovix from '@/screens/my-rovix/my-rovix-screen';
-import MainScreen from '@/screens/scan/main-screen';
+import { MyRovixScreen } from '@/screens/my-rovix/my-rovix-screen';
+import { MainScreen } from '@/screens/scan/main-screen';
 import { ADAPTER_TURN_MS, type SimWorld } from '@/sim/world';
 import { enableAutoConnect, insertDevice, listDevices, listSettings } from '@/store/catalogue';
 import { advance, createTestApp, type TestApp } from '@/testing/harness';
@@ -31,11 +31,11 @@ const B = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
 const routes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
   index: () => <Text>Home page</Text>,
-  'my-rovix': MyRovix,
+  'my-rovix': MyRovixScreen,
   scan: MainScreen,
   modes: ModesScreen,
   'command/[mode]': CommandScreen,
-  gamepad: Gamepad,
+  gamepad: GamepadScreen,
 };
 
 type Vanish = (world: SimWorld, id: string) => void;
@@ -70,7 +70,7 @@ async function start({ saved: rows = [A], world = {} }: { saved?: (typeof A)[]; 
   // Connect attempts the app opens at the central, and how many ran at once for one robot.
   connects = { calls: 0, maxOverlap: 0 };
   const running = new Map<string, number>();
-  const central = app.link.manager;
+  const central = app.link.central;
   const connect = central.connectToDevice.bind(central);
   jest.spyOn(central, 'connectToDevice').mockImplementation(async (id) => {
     connects.calls += 1;

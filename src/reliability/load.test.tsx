@@ -15,7 +15,7 @@ import { log } from '@/core/log';
 import type { DeviceHandle } from '@/link/central';
 import { AnalogMessage } from '@/link/protocol';
 import { setMode } from '@/screens/modes/set-mode';
-import MyRovix from '@/screens/my-rovix/my-rovix-screen';
+import { MyRovixScreen } from '@/screens/my-rovix/my-rovix-screen';
 import { insertDevice } from '@/store/catalogue';
 import { advance, createTestApp, type TestApp } from '@/testing/harness';
 
@@ -122,7 +122,10 @@ it(
       names.push(`Rovix-${String(i).padStart(3, '0')}`);
       await insertDevice(app.db, id, names[i]);
     }
-    app.render({ _layout: () => <Stack screenOptions={{ headerShown: false }} />, 'my-rovix': MyRovix }, '/my-rovix');
+    app.render(
+      { _layout: () => <Stack screenOptions={{ headerShown: false }} />, 'my-rovix': MyRovixScreen },
+      '/my-rovix',
+    );
     await advance(200);
     const cards = screen.getAllByLabelText(/^Rovix-\d{3}$/).map((card) => card.props.accessibilityLabel);
     expect(cards).toEqual(names);

@@ -7,10 +7,10 @@ import { act, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { CommandScreen } from '@/screens/command/command-screen';
-import NotFoundScreen from '@/screens/not-found/not-found-screen';
+import { NotFoundScreen } from '@/screens/not-found/not-found-screen';
 import { encodeBase64Ascii, encodeLinkSegment } from '@/screens/web/link-codec';
 import WebLayout from '@/screens/web/web-layout';
-import Web from '@/screens/web/web-screen';
+import { WebScreen } from '@/screens/web/web-screen';
 import { insertDevice } from '@/store/catalogue';
 import { advance, createTestApp, TEST_MAKER_URL, type TestApp } from '@/testing/harness';
 
@@ -43,7 +43,7 @@ const linkRoutes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
   index: () => <Text>Home page</Text>,
   '(web)/_layout': WebLayout,
-  '(web)/link/[url]': Web,
+  '(web)/link/[url]': WebScreen,
   '+not-found': NotFoundScreen,
 };
 

@@ -10,7 +10,7 @@ import { Text } from 'react-native';
 import { captureLog } from '@/core/log';
 import { decodeValue } from '@/link/protocol';
 import { CommandScreen } from '@/screens/command/command-screen';
-import MainScreen from '@/screens/scan/main-screen';
+import { MainScreen } from '@/screens/scan/main-screen';
 import { insertDevice, listDevices } from '@/store/catalogue';
 import { advance, createTestApp, type TestApp } from '@/testing/harness';
 

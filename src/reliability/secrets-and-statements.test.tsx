@@ -14,9 +14,9 @@ import ts from 'typescript';
 import { config } from '@/core/config';
 import { captureLog } from '@/core/log';
 import { SESSION_KEY } from '@/core/session';
-import MyRovix from '@/screens/my-rovix/my-rovix-screen';
-import MainScreen from '@/screens/scan/main-screen';
-import Settings from '@/screens/settings/settings-screen';
+import { MyRovixScreen } from '@/screens/my-rovix/my-rovix-screen';
+import { MainScreen } from '@/screens/scan/main-screen';
+import { SettingsScreen } from '@/screens/settings/settings-screen';
 import { insertDevice, listDevices } from '@/store/catalogue';
 import { advance, createTestApp } from '@/testing/harness';
 import { SIGN_IN_ROUTES } from '@/testing/sign-in-routes';
@@ -93,9 +93,9 @@ const ROBOT = { id: '24:0A:C4:12:34:56', name: HOSTILE };
 const OTHER = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
 const routes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-  'my-rovix': MyRovix,
+  'my-rovix': MyRovixScreen,
   scan: MainScreen,
-  settings: Settings,
+  settings: SettingsScreen,
 };
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 

@@ -7,7 +7,7 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, getDefaultNormalizer, screen } from 'expo-router/testing-library';
 
 import { NameCharacteristic, sameUuid } from '@/link/protocol';
-import MyRovix from '@/screens/my-rovix/my-rovix-screen';
+import { MyRovixScreen } from '@/screens/my-rovix/my-rovix-screen';
 import { insertDevice, listDevices } from '@/store/catalogue';
 import { advance, createTestApp, type TestApp } from '@/testing/harness';
 
@@ -17,7 +17,7 @@ jest.useFakeTimers();
 
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const tally = groupTally('user input');
-const routes = { _layout: () => <Stack screenOptions={{ headerShown: false }} />, 'my-rovix': MyRovix };
+const routes = { _layout: () => <Stack screenOptions={{ headerShown: false }} />, 'my-rovix': MyRovixScreen };
 const asIs = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
 let app: TestApp;

@@ -9,9 +9,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/ui/theme';
 
-/** Route screens take no props: they read the route through the router's hooks. */
-export function lazyRoute(load: () => Promise<{ default: ComponentType }>): ComponentType {
-  const Screen = lazy(load);
+/**
+ * Route screens take no props: they read the route through the router's hooks. A screen module
+ * exports its screen by name (`name`); a frame module by default.
+ */
+export function lazyRoute(load: () => Promise<{ default: ComponentType }>): ComponentType;
+export function lazyRoute<K extends string>(
+  load: () => Promise<Record<NoInfer<K>, ComponentType>>,
+  name: K,
+): ComponentType;
+export function lazyRoute(load: () => Promise<Record<string, ComponentType>>, name = 'default'): ComponentType {
+  const Screen = lazy(() => load().then((module) => ({ default: module[name] })));
   function LazyRoute() {
     return (
       <Suspense fallback={<View style={styles.page} />}>

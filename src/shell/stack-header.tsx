@@ -17,7 +17,7 @@ export function HeaderBar({ onMenu, menuRef }: { onMenu?: () => void; menuRef?: 
   const { t } = useWords();
   // The browser's chooser means real robots: said on every screen, as a narrow window has no
   // panel beside the phone to say it.
-  const realRobots = useLinkManager().manager.chooser !== undefined;
+  const realRobots = useLinkManager().central.chooser !== undefined;
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <Logo style={styles.logo} />

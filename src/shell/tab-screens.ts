@@ -5,7 +5,7 @@
  */
 export const tabScreens = {
   index: () => import('./landing'),
-  home: () => import('@/screens/home/my-pager-screen'),
-  myRovix: () => import('@/screens/my-rovix/my-rovix-screen'),
-  settings: () => import('@/screens/settings/settings-screen'),
+  home: () => import('@/screens/home/my-pager-screen').then((m) => ({ default: m.MyPagerScreen })),
+  myRovix: () => import('@/screens/my-rovix/my-rovix-screen').then((m) => ({ default: m.MyRovixScreen })),
+  settings: () => import('@/screens/settings/settings-screen').then((m) => ({ default: m.SettingsScreen })),
 };

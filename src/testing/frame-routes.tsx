@@ -1,7 +1,7 @@
 /** The drawer and its tabs as the app mounts them, with the saved-robots and settings tabs as plain stand-in texts. */
 import { Text } from 'react-native';
 
-import MyPagerScreen from '@/screens/home/my-pager-screen';
+import { MyPagerScreen } from '@/screens/home/my-pager-screen';
 import DrawerLayout from '@/shell/drawer-layout';
 import Index from '@/shell/landing';
 import TabLayout from '@/shell/tab-layout';

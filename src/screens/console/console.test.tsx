@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { CONSOLE_CAPACITY } from '@/console/console-stream';
 import { formatNumber } from '@/i18n/words';
 import { ControlCharacteristic, RobotService, encodeMessage } from '@/link/protocol';
-import MyRovix from '@/screens/my-rovix/my-rovix-screen';
+import { MyRovixScreen } from '@/screens/my-rovix/my-rovix-screen';
 import { insertDevice } from '@/store/catalogue';
 import { advance, createTestApp, type TestApp } from '@/testing/harness';
 
@@ -21,7 +21,7 @@ async function open(path = '/console') {
   app = await createTestApp({ world: { robots: [A] } });
   await insertDevice(app.db, A.id, A.name);
   await app.connect(A.id);
-  const view = app.render({ console: ConsoleScreen, 'my-rovix': MyRovix }, path);
+  const view = app.render({ console: ConsoleScreen, 'my-rovix': MyRovixScreen }, path);
   await advance(100);
   return view;
 }

@@ -56,7 +56,7 @@ const GRID: ({ letter: keyof PressedButtons } | null)[] = [
 ];
 
 /** The full-screen landscape gamepad: joystick on the left half, buttons Y, X, B, A on the right. */
-export function App() {
+export function GamepadScreen() {
   const { isJoystickInUse, pressed, robotConnected, onJoystickEvent, onButtonEvent, tilt, setTilt, zeroTilt } =
     useGamepad();
   const arrowOpacity = { opacity: isJoystickInUse ? 0.5 : 1 };

@@ -8,7 +8,7 @@ import { captureLog } from '@/core/log';
 import { flipSetting } from '@/store/catalogue';
 import { advance, createTestApp, type TestApp } from '@/testing/harness';
 
-import { App } from './gamepad-screen';
+import { GamepadScreen } from './gamepad-screen';
 
 jest.useFakeTimers();
 
@@ -18,7 +18,7 @@ const routes = {
   _layout: () => <Stack screenOptions={{ headerShown: false }} />,
   index: () => <Text>Saved robots</Text>,
   other: () => <Text>Other</Text>,
-  gamepad: App,
+  gamepad: GamepadScreen,
 };
 
 let app: TestApp;

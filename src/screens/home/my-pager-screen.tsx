@@ -4,7 +4,7 @@ import { t } from '@/i18n/words';
 import { colors, fonts, space, typeScale } from '@/ui/theme';
 
 /** The home tab: for now it only announces what is coming. */
-export default function MyPagerScreen() {
+export function MyPagerScreen() {
   return (
     <View style={styles.page}>
       <Image

@@ -12,7 +12,7 @@ import { AutoConnectDialog, RemoveDialog, RenameDialog } from './dialogs';
 import { useMyRovix } from './use-my-rovix';
 
 /** The saved robots: connect, drive, rename, remove, and add new ones. */
-export default function MyRovix() {
+export function MyRovixScreen() {
   const screen = useMyRovix();
   const { t } = useWords();
 

@@ -12,7 +12,7 @@ import { dismissAutoConnectOffer, enableAutoConnect, insertDevice, listDevices, 
 import { advance, createTestApp, type TestApp } from '@/testing/harness';
 import { worldLinks } from '@/testing/link-invariant';
 
-import MyRovix from './my-rovix-screen';
+import { MyRovixScreen } from './my-rovix-screen';
 
 jest.useFakeTimers();
 
@@ -20,7 +20,7 @@ const A = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const B = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
 
 const routes = {
-  'my-rovix': MyRovix,
+  'my-rovix': MyRovixScreen,
   other: () => <Text>Other tab</Text>,
   scan: () => <Text>Scan page</Text>,
 };

@@ -40,7 +40,7 @@ export interface SavedDevicesDeps {
   db: Database;
   link: Pick<
     LinkManager,
-    'getState' | 'manager' | 'connectToDevice' | 'disconnectFromDevice' | 'disconnectDevice' | 'setConnectedDevice'
+    'getState' | 'central' | 'connectToDevice' | 'disconnectFromDevice' | 'disconnectDevice' | 'setConnectedDevice'
   >;
   toast: Toaster;
   log: Logger;
@@ -90,7 +90,7 @@ export function createSavedDevicesFlow(deps: SavedDevicesDeps) {
     // Asked when the screen opens on an adapter that is off, not when the user has just turned
     // it off from the system's quick settings while the screen is shown: that was their choice.
     if (state === 'PoweredOff' && before === '') {
-      link.manager.enable().catch((error) => log.warn('Bluetooth enable failed:', error));
+      link.central.enable().catch((error) => log.warn('Bluetooth enable failed:', error));
     }
   }
 
@@ -99,7 +99,7 @@ export function createSavedDevicesFlow(deps: SavedDevicesDeps) {
     subscribe: store.subscribe,
     start() {
       stopped = false;
-      adapterWatch = link.manager.onStateChange(onAdapter, true);
+      adapterWatch = link.central.onStateChange(onAdapter, true);
     },
     stop() {
       stopped = true;
@@ -123,7 +123,7 @@ export function createSavedDevicesFlow(deps: SavedDevicesDeps) {
     },
     async connectFromCard(id: string) {
       if (store.getState().adapterState === 'PoweredOff') {
-        await link.manager.enable().catch((error) => log.warn('Bluetooth enable failed:', error));
+        await link.central.enable().catch((error) => log.warn('Bluetooth enable failed:', error));
       }
       await link.connectToDevice(id);
     },

@@ -59,7 +59,7 @@ export function useMyRovix() {
       record: sheetRecord,
       ...linkOf(sheetRecord?.id),
       // A robot picked in a browser's chooser has the browser's id; its address stays private.
-      addressHidden: link.manager.chooser !== undefined,
+      addressHidden: link.central.chooser !== undefined,
       onClose: flow.closeSheet,
       onEdit: flow.openRename,
       onAction: flow.sheetAction,

@@ -1,3 +1,3 @@
 import { NotFoundView } from '@/ui/not-found-view';
 
-export default NotFoundView;
+export { NotFoundView as NotFoundScreen };

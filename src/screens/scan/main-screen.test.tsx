@@ -9,7 +9,7 @@ import { ADAPTER_TURN_MS, type SimConfig } from '@/sim/world';
 import { insertDevice, listDevices } from '@/store/catalogue';
 import { advance, createTestApp, type TestApp } from '@/testing/harness';
 
-import MainScreen from './main-screen';
+import { MainScreen } from './main-screen';
 
 jest.useFakeTimers();
 

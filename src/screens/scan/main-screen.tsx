@@ -39,7 +39,7 @@ const NOTICES: Record<'bluetooth' | 'location', Notice> = {
 };
 
 /** Discovery and pairing: finds allowed robots nearby, connects one and saves it. */
-export default function MainScreen() {
+export function MainScreen() {
   const screen = useMainScreen();
   const { t } = useWords();
 

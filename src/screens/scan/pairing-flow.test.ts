@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 function startFlow(
-  link: Pick<LinkManager, 'getState' | 'subscribe' | 'manager' | 'startScan' | 'connectToDevice'> = app.link,
+  link: Pick<LinkManager, 'getState' | 'subscribe' | 'central' | 'startScan' | 'connectToDevice'> = app.link,
 ) {
   const calls: string[] = [];
   const { permissions, location, toast, back } = app.services;

@@ -62,7 +62,7 @@ export interface PairingDeps {
   /** Absent in tests that do not send the app to the background. */
   lifecycle?: AppLifecycle;
   db: Database;
-  link: Pick<LinkManager, 'getState' | 'subscribe' | 'manager' | 'startScan' | 'connectToDevice'>;
+  link: Pick<LinkManager, 'getState' | 'subscribe' | 'central' | 'startScan' | 'connectToDevice'>;
   /** Tells the screen to which My Rovix returns whether a robot was paired. */
   setDeviceConnected(connected: boolean): void;
   /** Leaves the screen; the flow calls it at most once. */
@@ -153,7 +153,7 @@ export function createPairingFlow(deps: PairingDeps) {
       else scanWaitsForLocation = true;
     } else if (state === 'PoweredOff') await turnOnBluetooth();
   }
-  const turnOnBluetooth = () => link.manager.enable().catch((error) => log.warn('Bluetooth enable failed:', error));
+  const turnOnBluetooth = () => link.central.enable().catch((error) => log.warn('Bluetooth enable failed:', error));
 
   function start() {
     alive = true;
@@ -165,7 +165,7 @@ export function createPairingFlow(deps: PairingDeps) {
       })
       .catch((error) => log.error('Reading saved devices failed:', error));
     void adapterStep('');
-    const adapter = link.manager.onStateChange((state) => {
+    const adapter = link.central.onStateChange((state) => {
       if (!alive || state === store.getState().adapterState) return;
       context.set({ adapterState: state });
       void adapterStep(state);
@@ -257,7 +257,7 @@ async function choose(
   allDevices: boolean,
   connectFromCard: (id: string, name: string | null) => Promise<void>,
 ) {
-  const chooser = link.manager.chooser;
+  const chooser = link.central.chooser;
   if (!chooser) return;
   let picked: DeviceHandle | null;
   set({ choosing: true });

@@ -52,7 +52,7 @@ export function useMainScreen() {
   const router = useRouter();
   const { updateParams } = useNavigationParams();
   const link = useLinkManager();
-  const { isScanning, devices, disconnectFromDevice, connectedDevice, manager, scanFailure } = useLink();
+  const { isScanning, devices, disconnectFromDevice, connectedDevice, central, scanFailure } = useLink();
   const [state, flow] = useFlow(() =>
     createPairingFlow({
       permissions,
@@ -68,7 +68,7 @@ export function useMainScreen() {
     }),
   );
 
-  const chooser = manager.chooser ?? null;
+  const chooser = central.chooser ?? null;
   return {
     view: VIEWS[state.phase],
     isScanning,

@@ -38,7 +38,7 @@ function FlagSwitch({ label, value, onChange }: { label: string; value: boolean;
 const Divider = () => <View style={styles.divider} />;
 
 /** The user's app settings, and the wheel directions of the connected robot. */
-export default function Settings() {
+export function SettingsScreen() {
   const screen = useSettings();
   const { t } = useWords();
   const { languages } = useServices();

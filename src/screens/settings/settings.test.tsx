@@ -12,13 +12,13 @@ import {
 } from '@/store/catalogue';
 import { advance, createTestApp, type TestApp } from '@/testing/harness';
 
-import Settings from './settings-screen';
+import { SettingsScreen } from './settings-screen';
 
 jest.useFakeTimers();
 
 const A = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const B = { id: '30:AE:A4:65:43:21', name: 'Rovix-02' };
-const routes = { settings: Settings, other: () => <Text>Other tab</Text> };
+const routes = { settings: SettingsScreen, other: () => <Text>Other tab</Text> };
 
 let app: TestApp;
 

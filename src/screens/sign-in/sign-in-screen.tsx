@@ -8,7 +8,7 @@ import { Button } from '@/ui/button';
 import { colors, fonts, space, typeScale } from '@/ui/theme';
 
 /** "/sign-in": stores the session marker, then moves on to the landing route. */
-export default function SignIn() {
+export function SignInScreen() {
   const { signIn } = useSession();
   const router = useRouter();
 

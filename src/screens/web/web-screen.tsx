@@ -17,7 +17,7 @@ import type { PageViewHandle } from './page-view-types';
 import { useLinkAddress } from './use-link-address';
 
 /** The page of the in-app web viewer. */
-export default function Web() {
+export function WebScreen() {
   const check = useLinkAddress();
   const { back, makerUrl } = useServices();
   const { t } = useWords();

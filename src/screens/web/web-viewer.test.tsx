@@ -10,7 +10,7 @@ import { advance, createTestApp, TEST_MAKER_URL, type TestApp } from '@/testing/
 
 import { linkRoute } from './link-codec';
 import WebLayout from './web-layout';
-import Web from './web-screen';
+import { WebScreen } from './web-screen';
 
 interface ShouldStartRequest {
   url: string;
@@ -74,7 +74,7 @@ async function openViewer(address: string) {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Text>Home page</Text>,
       '(web)/_layout': WebLayout,
-      '(web)/link/[url]': Web,
+      '(web)/link/[url]': WebScreen,
     },
     '/',
   );

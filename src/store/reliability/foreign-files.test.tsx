@@ -10,7 +10,7 @@ import { screen } from 'expo-router/testing-library';
 
 import { captureLog } from '@/core/log';
 import { groupTally } from '@/reliability/tally';
-import MyRovix from '@/screens/my-rovix/my-rovix-screen';
+import { MyRovixScreen } from '@/screens/my-rovix/my-rovix-screen';
 import { insertDevice, listDevices, listSettings, readSchemaVersion } from '@/store/catalogue';
 import { runMigrations, SCHEMA_VERSION } from '@/store/migrations';
 import { openNodeDatabase } from '@/store/node-database';
@@ -87,7 +87,10 @@ describe('devices rows the app never writes', () => {
       await app.db.exec(`INSERT INTO devices (device_id, device_name) VALUES (${value}, 'Odd one')`);
       await insertDevice(app.db, '24:0A:C4:00:00:03', 'Rovix-03');
       const log = captureLog();
-      app.render({ _layout: () => <Stack screenOptions={{ headerShown: false }} />, 'my-rovix': MyRovix }, '/my-rovix');
+      app.render(
+        { _layout: () => <Stack screenOptions={{ headerShown: false }} />, 'my-rovix': MyRovixScreen },
+        '/my-rovix',
+      );
       await advance(300);
       log.stop();
       expect(screen.getByText('My Devices')).toBeTruthy();
