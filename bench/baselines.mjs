@@ -8,7 +8,7 @@ import { ControlCharacteristic, RobotService, encodeMessage } from '@/link/proto
  */
 export function createDropAndClearSender({ isWriting, log }) {
   return {
-    async sendBLE(device, text, force = false) {
+    async send(device, text, force = false) {
       log.info('isWriting PRE', isWriting.current);
       if (isWriting.current && !force) {
         isWriting.current = false;
@@ -35,7 +35,7 @@ export function createDropAndClearSender({ isWriting, log }) {
 export function createQueueSender({ log }) {
   let tail = Promise.resolve();
   return {
-    sendBLE(device, text) {
+    send(device, text) {
       const job = tail.then(async () => {
         try {
           if (!device) throw new Error('No device connected');
@@ -86,7 +86,7 @@ export function createCompletionPacedSender({ isWriting, log }) {
     else isWriting.current = false;
   }
   return {
-    sendBLE(device, text, force = false) {
+    send(device, text, force = false) {
       log.info('isWriting PRE', isWriting.current);
       if (force) {
         if (text === 'data;STOP' && pending?.text.startsWith('data;')) dropPending();

@@ -40,7 +40,7 @@ async function rig({ analog, handed }) {
       },
     },
   };
-  const sender = createPacedSender({ isWriting: { current: false }, log });
+  const sender = createPacedSender({ log });
   const pad = createPadActions({ sender, device, log });
   const onEvent = pad.handler(analog);
   // The opening stop, settled before the first pan.

@@ -27,7 +27,7 @@ export async function runMemory({ minutes = 10, hz = 120, intervalMs = 15 } = {}
       .then((h) => h.discoverAllServicesAndCharacteristics());
     await clock.runUntil(clock.now() + 1000);
     const device = { current: await connecting };
-    const sender = createPacedSender({ isWriting: { current: false }, log });
+    const sender = createPacedSender({ log });
     const onEvent = createPadActions({ sender, device, log }).handler(true);
     const period = 1000 / hz;
     const t0 = clock.now();

@@ -5,9 +5,9 @@ import { createGamepadActions } from '@/control/gamepad-actions.ts';
 
 export function createPadActions({ sender, device, log, onSend = () => {} }) {
   const watched = {
-    sendBLE(_device, text, force) {
+    send(_device, text, force) {
       onSend(text, force);
-      return sender.sendBLE(device.current, text, force);
+      return sender.send(device.current, text, force);
     },
   };
   const actions = createGamepadActions({ sender: watched, log });

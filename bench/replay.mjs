@@ -21,7 +21,7 @@ export const SENDERS = {
   'drop-while-busy': (isWriting) => createDropAndClearSender({ isWriting, log }),
   'queue-every-write': () => createQueueSender({ log }),
   'paced (present)': (isWriting) => createCompletionPacedSender({ isWriting, log }),
-  shipped: (isWriting) => createPacedSender({ isWriting, log }),
+  shipped: () => createPacedSender({ log }),
 };
 
 export function gridCells({ intervals = [7.5, 15, 30, 50], packets = [1, 2, 4, 6], buffers = [4, 8, 16] } = {}) {
@@ -127,9 +127,9 @@ async function replayOne(clock, senderName, cell, perturbation, trace, analog) {
   let unsettled = 0;
   const inner = SENDERS[senderName]({ current: false });
   const sender = {
-    sendBLE(device, text, force) {
+    send(device, text, force) {
       unsettled += 1;
-      return inner.sendBLE(device, text, force).finally(() => void (unsettled -= 1));
+      return inner.send(device, text, force).finally(() => void (unsettled -= 1));
     },
   };
   // One handle per message, so whichever write the sender makes tells which input it carries.

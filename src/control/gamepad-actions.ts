@@ -20,7 +20,7 @@ export const NONE_PRESSED: PressedButtons = { Y: false, X: false, B: false, A: f
 const BUTTON_NAMES: Record<Button, ButtonName> = { Y: 'buttonY', X: 'buttonX', B: 'buttonB', A: 'buttonA' };
 
 export interface GamepadActionDeps {
-  sender: PacedSender;
+  sender: Pick<PacedSender, 'send'>;
   log: SenderLog;
   triggerHaptic?(): void;
   onJoystickInUse?(on: boolean): void;
@@ -42,7 +42,7 @@ export function createGamepadActions({
   // Each message goes to the robot connected at the moment it is sent.
   let device: DeviceHandle | null = null;
 
-  const send = (text: string, force = false) => void sender.sendBLE(device, text, force);
+  const send = (text: string, force = false) => void sender.send(device, text, force);
   const actions = {
     send,
     setDevice(handle: DeviceHandle | null) {

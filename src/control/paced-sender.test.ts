@@ -13,7 +13,6 @@ import {
   createPacedSender,
   gridInterval,
   pacedSenderFor,
-  type WriteBusyFlag,
 } from './paced-sender';
 
 const ID = '24:0A:C4:00:00:01';
@@ -31,9 +30,8 @@ async function setup(timing: Partial<LinkTiming> = {}) {
     .then((handle) => handle.discoverAllServicesAndCharacteristics());
   await jest.advanceTimersByTimeAsync(1000);
   const device = await connecting;
-  const isWriting: WriteBusyFlag = { current: false };
   const logs = captureLog();
-  const sender = createPacedSender({ isWriting, log });
+  const sender = createPacedSender({ log });
   const control = () => world.received(ID).filter((m) => m.characteristic === 'control');
   /** When each control message reached the robot. */
   const arrivals: number[] = [];
@@ -43,7 +41,6 @@ async function setup(timing: Partial<LinkTiming> = {}) {
   return {
     world,
     device,
-    isWriting,
     logs,
     sender,
     received: () => control().map((m) => m.text),
@@ -57,7 +54,7 @@ async function setup(timing: Partial<LinkTiming> = {}) {
     failNext: (op: 'write' | 'read') => world.failNext(ID, op),
     /** The screen's opening: a forced stop and the four buttons released, then a while before the finger. */
     async open() {
-      for (const text of OPENING) void sender.sendBLE(device, text, true);
+      for (const text of OPENING) void sender.send(device, text, true);
       await jest.advanceTimersByTimeAsync(1000);
     },
     /** A finger that never stops: a new analog pair every `everyMs`, for `ms`; the last one sent. */
@@ -65,7 +62,7 @@ async function setup(timing: Partial<LinkTiming> = {}) {
       let last = '';
       for (let i = 0; i * everyMs < ms; i += 1) {
         last = `data;${(i * 7) % 255};${i % 100}`;
-        void sender.sendBLE(device, last);
+        void sender.send(device, last);
         onStep(i);
         await jest.advanceTimersByTimeAsync(everyMs);
       }
@@ -89,28 +86,28 @@ describe('paced sender', () => {
       ['data;STOP', 'withoutResponse'],
       ...OPENING.slice(1).map((text) => [text, 'withResponse']),
     ]);
-    expect(r.isWriting.current).toBe(false);
+    expect(r.sender.busy()).toBe(false);
   });
 
   it('hands over the newest of a burst at the next free event, and nothing in between', async () => {
     const r = await setup({ packetsPerEvent: 1 });
     await r.open();
-    void r.sender.sendBLE(r.device, 'data;FORWARD');
-    expect(r.isWriting.current).toBe(true);
-    for (const text of ['data;LEFT', 'data;BACKWARD', 'data;RIGHT']) void r.sender.sendBLE(r.device, text);
+    void r.sender.send(r.device, 'data;FORWARD');
+    expect(r.sender.busy()).toBe(true);
+    for (const text of ['data;LEFT', 'data;BACKWARD', 'data;RIGHT']) void r.sender.send(r.device, text);
     // The link would take them one per event; the stack gets the first only.
     expect(r.waiting()).toBe(1);
     await jest.advanceTimersByTimeAsync(1000);
     expect(r.afterOpening()).toEqual(['data;FORWARD', 'data;RIGHT']);
-    expect(r.isWriting.current).toBe(false);
+    expect(r.sender.busy()).toBe(false);
   });
 
   it('writes forced messages at once and keeps the waiting movement for its turn', async () => {
     const r = await setup();
     await r.open();
-    void r.sender.sendBLE(r.device, 'data;FORWARD');
-    void r.sender.sendBLE(r.device, 'data;LEFT');
-    void r.sender.sendBLE(r.device, 'btn;A;PRESSED', true);
+    void r.sender.send(r.device, 'data;FORWARD');
+    void r.sender.send(r.device, 'data;LEFT');
+    void r.sender.send(r.device, 'btn;A;PRESSED', true);
     expect(r.waiting()).toBe(2);
     await jest.advanceTimersByTimeAsync(1000);
     expect(r.afterOpening()).toEqual(['data;FORWARD', 'btn;A;PRESSED', 'data;LEFT']);
@@ -119,9 +116,9 @@ describe('paced sender', () => {
   it('lets a forced stop discard the waiting movement it supersedes', async () => {
     const r = await setup();
     await r.open();
-    void r.sender.sendBLE(r.device, 'data;FORWARD');
-    void r.sender.sendBLE(r.device, 'data;RELEASED');
-    void r.sender.sendBLE(r.device, 'data;STOP', true);
+    void r.sender.send(r.device, 'data;FORWARD');
+    void r.sender.send(r.device, 'data;RELEASED');
+    void r.sender.send(r.device, 'data;STOP', true);
     await jest.advanceTimersByTimeAsync(1000);
     expect(r.afterOpening()).toEqual(['data;FORWARD', 'data;STOP']);
   });
@@ -130,21 +127,21 @@ describe('paced sender', () => {
     const r = await setup();
     await r.open();
     r.failNext('write');
-    void r.sender.sendBLE(r.device, 'data;FORWARD');
-    void r.sender.sendBLE(r.device, 'data;LEFT');
+    void r.sender.send(r.device, 'data;FORWARD');
+    void r.sender.send(r.device, 'data;LEFT');
     await jest.advanceTimersByTimeAsync(1000);
     expect(r.afterOpening()).toEqual(['data;LEFT']);
     expect(r.logs.messages()).toEqual(expect.arrayContaining(['isWriting Error', 'Write error:']));
-    expect(r.isWriting.current).toBe(false);
+    expect(r.sender.busy()).toBe(false);
   });
 
   it('loses every message without a device at once and clears the flag', async () => {
-    const { sender, logs, isWriting } = await setup();
-    await sender.sendBLE(null, 'data;STOP', true);
-    await sender.sendBLE(null, 'btn;Y;RELEASED', true);
-    await sender.sendBLE(null, 'data;FORWARD');
-    await sender.sendBLE(null, 'data;LEFT');
-    expect(isWriting.current).toBe(false);
+    const { sender, logs } = await setup();
+    await sender.send(null, 'data;STOP', true);
+    await sender.send(null, 'btn;Y;RELEASED', true);
+    await sender.send(null, 'data;FORWARD');
+    await sender.send(null, 'data;LEFT');
+    expect(sender.busy()).toBe(false);
     expect(logs.lines.filter((l) => l.level === 'error').map((l) => l.message)).toEqual(Array(4).fill('Write error:'));
   });
 });
@@ -251,14 +248,14 @@ describe('paced sender on Web Bluetooth', () => {
       writeWithoutResponse: counted(handle.writeWithoutResponse),
       writeWithResponse: counted(handle.writeWithResponse),
     };
-    const sender = createPacedSender({ isWriting: { current: false }, log });
-    for (const text of OPENING) void sender.sendBLE(device, text, true);
+    const sender = createPacedSender({ log });
+    for (const text of OPENING) void sender.send(device, text, true);
     await jest.advanceTimersByTimeAsync(1000);
     most = 0;
     let last = '';
     for (let i = 0; i < 150; i += 1) {
       last = `data;${(i * 7) % 255};${i % 100}`;
-      void sender.sendBLE(device, last);
+      void sender.send(device, last);
       await jest.advanceTimersByTimeAsync(16);
     }
     await jest.advanceTimersByTimeAsync(500);
@@ -353,12 +350,10 @@ describe('link clock', () => {
 });
 
 describe('pacedSenderFor', () => {
-  it('gives one sender per busy flag, so a later screen waits for the write of an earlier one', () => {
-    const flag: WriteBusyFlag = { current: false };
-    const other: WriteBusyFlag = { current: false };
-    const sender = pacedSenderFor(flag, log);
-    expect(pacedSenderFor(flag, log)).toBe(sender);
-    expect(pacedSenderFor(other, log)).not.toBe(sender);
-    expect(typeof sender.sendBLE).toBe('function');
+  it('gives one sender per link manager, so a later screen waits for the write of an earlier one', () => {
+    const link = {};
+    const sender = pacedSenderFor(link, log);
+    expect(pacedSenderFor(link, log)).toBe(sender);
+    expect(pacedSenderFor({}, log)).not.toBe(sender);
   });
 });

@@ -18,10 +18,7 @@
  * Forced messages (stop, buttons) go at once; a stop discards a waiting movement.
  */
 import type { DeviceHandle } from '@/link/central';
-import type { WriteBusyFlag } from '@/link/link-manager';
 import { ControlCharacteristic, DirectionMessage, RobotService, encodeMessage } from '@/link/protocol';
-
-export type { WriteBusyFlag };
 
 export interface SenderLog {
   info(message: string, ...args: unknown[]): void;
@@ -30,7 +27,9 @@ export interface SenderLog {
 
 export interface PacedSender {
   /** Completes when the message has been written, lost, or superseded while waiting; never rejects. */
-  sendBLE(device: DeviceHandle | null | undefined, text: string, force?: boolean): Promise<void>;
+  send(device: DeviceHandle | null | undefined, text: string, force?: boolean): Promise<void>;
+  /** Whether a write is in flight or a message waits for its turn. */
+  busy(): boolean;
 }
 
 /** Pace until the first clock write has come back: the slowest interval Android's balanced setting asks for. */
@@ -261,7 +260,7 @@ export function createLinkClock(id: string, log: SenderLog) {
 
 type LinkClock = ReturnType<typeof createLinkClock>;
 
-export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag; log: SenderLog }): PacedSender {
+export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
   let inFlight = 0;
   /** Writes without response not yet back: on Android a full stack buffer, in the browser its own queue. */
   let unconfirmed = 0;
@@ -286,14 +285,13 @@ export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag
     superseded?.settle();
   };
 
-  const updateFlag = () => void (isWriting.current = inFlight > 0 || pending !== null);
+  const busy = () => inFlight > 0 || pending !== null;
 
   /** A clock write carries the newest movement, or (while the link is learnt) a forced message. */
   type Kind = 'forced' | 'ordinary' | 'clock' | 'forcedClock';
 
   async function write(device: DeviceHandle | null | undefined, text: string, kind: Kind): Promise<void> {
     inFlight += 1;
-    isWriting.current = true;
     log.info('isWriting RTy');
     // Forced messages use the link too: the next ordinary one waits its turn after them.
     const handedAt = (lastHandedAt = Date.now());
@@ -369,7 +367,6 @@ export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag
     } else if (wait !== null && timer === null) {
       timer = setTimeout(onTimer, wait);
     }
-    updateFlag();
   }
 
   function onTimer() {
@@ -378,17 +375,16 @@ export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag
   }
 
   return {
-    sendBLE(device, text, force = false) {
-      log.info('isWriting PRE', isWriting.current);
+    busy,
+    send(device, text, force = false) {
+      log.info('isWriting PRE', busy());
       if (force) {
         // A stop makes a waiting movement meaningless; sending it afterwards would undo the stop.
         if (text === STOP && pending?.text.startsWith('data;')) dropPending();
         // While the link is being learnt, the opening's buttons go as clock writes: their
         // answers, one event apart each, show the event grid before the finger lands.
         const learn = device && text.startsWith('btn;') && clockFor(device).learning();
-        const done = write(device, text, learn ? 'forcedClock' : 'forced');
-        updateFlag();
-        return done;
+        return write(device, text, learn ? 'forcedClock' : 'forced');
       }
       if (pending === null && waitFor(device) === 0) return hand(device, text);
       dropPending();
@@ -401,14 +397,14 @@ export function createPacedSender({ isWriting, log }: { isWriting: WriteBusyFlag
   };
 }
 
-const shared = new WeakMap<WriteBusyFlag, PacedSender>();
+const shared = new WeakMap<object, PacedSender>();
 
-/** One sender per busy flag, so a write still in flight from an earlier visit is waited for. */
-export function pacedSenderFor(isWriting: WriteBusyFlag, log: SenderLog): PacedSender {
-  let sender = shared.get(isWriting);
+/** One sender per link manager, so a write still in flight from an earlier visit is waited for. */
+export function pacedSenderFor(link: object, log: SenderLog): PacedSender {
+  let sender = shared.get(link);
   if (!sender) {
-    sender = createPacedSender({ isWriting, log });
-    shared.set(isWriting, sender);
+    sender = createPacedSender({ log });
+    shared.set(link, sender);
   }
   return sender;
 }

@@ -55,7 +55,6 @@ export function useLink(): Link {
   return {
     ...state,
     central: m.central,
-    isWriting: m.isWriting,
     facts: m.facts,
     startScan: m.startScan,
     connectToDevice: m.connectToDevice,

@@ -67,17 +67,11 @@ const LISTEN_SCAN_STARTS = SCAN_STARTS_PER_PERIOD - 2;
 /** Whether the adapter can carry a link: only "PoweredOn" can ("Resetting" is on its way to either). */
 export const adapterIsOn = (state: AdapterState | null) => state === 'PoweredOn';
 
-/** Shared by reference so every holder sees one value; the link manager never touches it. */
-export interface WriteBusyFlag {
-  current: boolean;
-}
-
 export interface LinkManager {
   getState(): LinkState;
   subscribe(listener: () => void): () => void;
   /** The Bluetooth central the links go through (its adapter state, enable, the chooser). */
   readonly central: Central;
-  readonly isWriting: WriteBusyFlag;
   /** What the app knows of each robot's mode and program, from what it did on the robot's links. */
   readonly facts: RobotFactsStore;
   startScan(): void;
@@ -153,7 +147,6 @@ export function createLinkManager({ central: inner, db, notifications, lifecycle
     },
   };
   const { store, update } = parts;
-  const isWriting: WriteBusyFlag = { current: false };
   const facts = createRobotFacts();
   // A robot that stops being the connected device has lost the link its mode was confirmed on.
   let shownId: string | null = null;
@@ -218,7 +211,6 @@ export function createLinkManager({ central: inner, db, notifications, lifecycle
     getState: store.getState,
     subscribe: store.subscribe,
     central,
-    isWriting,
     facts,
     startScan: () => startScan(parts),
     connectToDevice: connector.connectToDevice,

@@ -11,7 +11,8 @@ import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { captureLog } from '@/core/log';
+import { pacedSenderFor } from '@/control/paced-sender';
+import { captureLog, log as appLog } from '@/core/log';
 import { CommandScreen } from '@/screens/command/command-screen';
 import { GamepadScreen } from '@/screens/gamepad/gamepad-screen';
 import { ModesScreen } from '@/screens/modes/modes-screen';
@@ -136,7 +137,7 @@ describe('the robot vanishes', () => {
       await advance(1000);
       log.stop();
       expect(log.messages()).toContain('Write error:');
-      expect(app.link.isWriting.current).toBe(false);
+      expect(pacedSenderFor(app.link, appLog).busy()).toBe(false);
       expect(getByGestureTestId('joystick')).toBeTruthy();
 
       act(() => COME_BACK(app.world, A.id));

@@ -68,13 +68,13 @@ it(
         }
       },
     };
-    const sender = createPacedSender({ isWriting: app.link.isWriting, log });
+    const sender = createPacedSender({ log });
     const actions = {
       setIsJoystickInUse: () => undefined,
       triggerHaptic: () => undefined,
       setAnalogValues: (x: number, y: number) => {
         unsettled += 1;
-        void sender.sendBLE(device, AnalogMessage(x, y)).then(() => (unsettled -= 1));
+        void sender.send(device, AnalogMessage(x, y)).then(() => (unsettled -= 1));
       },
     };
     const heapAt = (): number => {
@@ -99,7 +99,7 @@ it(
     await jest.advanceTimersByTimeAsync(500);
     expect(mostWaiting).toBeLessThanOrEqual(1);
     expect(unsettled).toBe(0);
-    expect(app.link.isWriting.current).toBe(false);
+    expect(sender.busy()).toBe(false);
     const texts = app.world.received(ROBOT.id).map((m) => m.text);
     // About one write per connection event: the link is the limit, not the flood.
     expect(texts.length).toBeGreaterThan(500);

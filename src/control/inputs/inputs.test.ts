@@ -11,7 +11,7 @@ import { createTiltInput, screenTilt, tiltStick } from './tilt';
 function rig(analog = false) {
   const sent: string[] = [];
   const actions = createGamepadActions({
-    sender: { sendBLE: async (_device, text) => void sent.push(text) },
+    sender: { send: async (_device, text) => void sent.push(text) },
     log: { info: () => undefined, error: () => undefined },
   });
   actions.setAnalog(analog);

@@ -37,7 +37,7 @@ export interface GamepadState {
 }
 
 export interface GamepadDeps {
-  link: Pick<LinkManager, 'getState' | 'subscribe' | 'isWriting'>;
+  link: Pick<LinkManager, 'getState' | 'subscribe'>;
   db: Database;
   display: Display;
   haptics: Pick<Haptics, 'impactHeavy'>;
@@ -105,7 +105,7 @@ export function createGamepadSession(deps: GamepadDeps) {
   const { link, db, display, toast, log } = deps;
   const store = createObservable<GamepadState>({ isJoystickInUse: false, pressed: NONE_PRESSED, tilt: 'off' });
   const actions = createGamepadActions({
-    sender: pacedSenderFor(link.isWriting, log),
+    sender: pacedSenderFor(link, log),
     log,
     triggerHaptic: () => deps.haptics.impactHeavy(),
     onJoystickInUse: (isJoystickInUse) => store.setState({ ...store.getState(), isJoystickInUse }),

@@ -38,8 +38,8 @@ export interface SetModeDeps {
 /** How a switch ended: the robot is back in the new mode, the digit was refused, or the robot did not come back. */
 export type SwitchOutcome = 'switched' | 'refused' | 'lost';
 
-/** The menu's own writer: resolves false when the robot did not take the digit. */
-export async function sendBLE(device: DeviceHandle | null, text: string, log: Logger): Promise<boolean> {
+/** Writes the mode selector (a digit): resolves false when the robot did not take it. */
+export async function writeModeSelector(device: DeviceHandle | null, text: string, log: Logger): Promise<boolean> {
   try {
     if (!device) throw new Error('No device connected');
     await device.writeWithResponse(device.profile.service, device.profile.characteristics.mode, encodeMessage(text));
@@ -91,7 +91,7 @@ async function reconnect(deps: SetModeDeps): Promise<void> {
  * ends it at once: the robot does not restart, so its link is kept and nothing reconnects.
  */
 export async function setMode(selector: string, deps: SetModeDeps): Promise<SwitchOutcome> {
-  if (!(await sendBLE(deps.device, selector, deps.log))) return 'refused';
+  if (!(await writeModeSelector(deps.device, selector, deps.log))) return 'refused';
   // Told once the robot has taken the digit; it drops the link only after acknowledging it.
   if (deps.device) deps.expectLinkEnd?.(deps.device.id);
   deps.onWritten();
