@@ -7,17 +7,10 @@ import type { DeviceHandle } from '@/link/central';
 import { AnalogMessage, ButtonMessage, DirectionMessage, type Button, type Direction } from '@/link/protocol';
 
 import type { PacedSender, SenderLog } from './paced-sender';
-import {
-  onJoystickTouchEvent,
-  onJoystickTouchEventAnalog,
-  onTouchEvent,
-  type ButtonName,
-  type PadEvent,
-} from './pad-events';
+import { onJoystickTouchEvent, onJoystickTouchEventAnalog, onTouchEvent, type PadEvent } from './pad-events';
 
 export type PressedButtons = Record<Button, boolean>;
 export const NONE_PRESSED: PressedButtons = { Y: false, X: false, B: false, A: false };
-const BUTTON_NAMES: Record<Button, ButtonName> = { Y: 'buttonY', X: 'buttonX', B: 'buttonB', A: 'buttonA' };
 
 export interface GamepadActionDeps {
   sender: Pick<PacedSender, 'send'>;
@@ -80,7 +73,7 @@ export function createGamepadActions({
       else onJoystickTouchEvent(event, actions);
     },
     onButtonEvent(letter: Button, event: PadEvent) {
-      onTouchEvent(event, BUTTON_NAMES[letter], (on) => actions.setButton(letter, on), triggerHaptic);
+      onTouchEvent(event, (on) => actions.setButton(letter, on), triggerHaptic);
     },
   };
   return actions;

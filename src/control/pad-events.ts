@@ -14,8 +14,6 @@ export function panAt(x: number, y: number, size: number): PadEvent & { type: 'p
   return { type: 'pan', x: padRatio(x, size), y: padRatio(y, size) };
 }
 
-export type ButtonName = 'buttonY' | 'buttonX' | 'buttonB' | 'buttonA';
-
 interface JoystickActions {
   setIsJoystickInUse(on: boolean): void;
   triggerHaptic(): void;
@@ -65,13 +63,8 @@ export function onJoystickTouchEventAnalog(
   }
 }
 
-/** A button's pad: the name only identifies the caller; pan events do nothing. */
-export function onTouchEvent(
-  event: PadEvent,
-  _name: ButtonName,
-  setButton: (on: boolean) => void,
-  triggerHaptic: () => void,
-): void {
+/** A button's pad: pressed from its start to its end; pan events do nothing. */
+export function onTouchEvent(event: PadEvent, setButton: (on: boolean) => void, triggerHaptic: () => void): void {
   if (event.type === 'pan') return;
   setButton(event.type === 'start');
   triggerHaptic();

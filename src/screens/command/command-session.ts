@@ -7,6 +7,7 @@ import type { Logger } from '@/core/log';
 import { createObservable } from '@/core/store';
 import type { Flow } from '@/core/use-flow';
 import type { DeviceHandle } from '@/link/central';
+import { followConnectedDevice } from '@/link/follow-connected-device';
 import type { LinkManager } from '@/link/link-manager';
 import { MotorConfigMessage, RunCommand, decodeValue, encodeMessage, isReady } from '@/link/protocol';
 import { readMotorFlags } from '@/store/catalogue';
@@ -182,9 +183,7 @@ export function createCommandSession({ link, db, log }: CommandSessionDeps): Com
       device = link.getState().connectedDevice;
       syncRunning();
       unfollowFacts = link.facts.subscribe(syncRunning);
-      unsubscribe = link.subscribe(() => {
-        const next = link.getState().connectedDevice;
-        if (next === device) return;
+      unsubscribe = followConnectedDevice(link, (next) => {
         device = next;
         syncRunning();
         cycle();

@@ -17,6 +17,7 @@ import type { Flow } from '@/core/use-flow';
 import { t } from '@/i18n/words';
 import type { DeviceHandle } from '@/link/central';
 import { connectAndDiscover } from '@/link/connect-and-discover';
+import { followConnectedDevice } from '@/link/follow-connected-device';
 import type { LinkManager } from '@/link/link-manager';
 import { ButtonMessage, DirectionMessage, type Button } from '@/link/protocol';
 import type { BackButton, Display, Haptics, PadInputs, Toaster } from '@/platform/ports';
@@ -112,12 +113,10 @@ export function createGamepadSession(deps: GamepadDeps) {
     onPressed: (pressed) => store.setState({ ...store.getState(), pressed }),
   });
   const cleanups: (() => void)[] = [];
-  let device: DeviceHandle | null = null;
   const inputs = createPadInputs(deps, actions, (tilt) => store.setState({ ...store.getState(), tilt }));
 
   // The connected robot, at opening and whenever the link manager's device changes.
   function follow(next: DeviceHandle | null) {
-    device = next;
     actions.setDevice(next);
     if (next) {
       connectAndDiscover(next, 'Connected to device:').catch(
@@ -142,9 +141,7 @@ export function createGamepadSession(deps: GamepadDeps) {
         .catch((error) => log.error('Settings read error:', error));
       actions.send(DirectionMessage('STOP'), true);
       follow(link.getState().connectedDevice);
-      const unsubscribe = link.subscribe(() => {
-        if (link.getState().connectedDevice !== device) follow(link.getState().connectedDevice);
-      });
+      const unsubscribe = followConnectedDevice(link, follow);
       // The screen's toasts do not outlive it.
       cleanups.push(unsubscribe, takeBack(deps, flow), inputs.listen(), () => toast.withdraw(flow));
       // Buttons start released on the robot.

@@ -7,6 +7,7 @@ import { createObservable } from '@/core/store';
 import type { Flow } from '@/core/use-flow';
 import type { DeviceHandle } from '@/link/central';
 import { connectAndDiscover } from '@/link/connect-and-discover';
+import { followConnectedDevice } from '@/link/follow-connected-device';
 import type { LinkManager } from '@/link/link-manager';
 import { decodeValue, type RobotMode } from '@/link/protocol';
 import type { ModeKey } from '@/ui/mode-table';
@@ -83,10 +84,7 @@ export function createModesFlow({ link, sleep, log, onSwitched, onRefused }: Mod
     start() {
       shown = true;
       follow(link.getState().connectedDevice);
-      unsubscribe = link.subscribe(() => {
-        const next = link.getState().connectedDevice;
-        if (next !== device) follow(next);
-      });
+      unsubscribe = followConnectedDevice(link, follow);
     },
     stop() {
       shown = false;

@@ -9,6 +9,7 @@ import type { Flow } from '@/core/use-flow';
 import { t } from '@/i18n/words';
 import type { DeviceHandle } from '@/link/central';
 import { connectAndDiscover } from '@/link/connect-and-discover';
+import { followConnectedDevice } from '@/link/follow-connected-device';
 import type { LinkManager } from '@/link/link-manager';
 import { savedName } from '@/link/names';
 import { decodeValue } from '@/link/protocol';
@@ -395,9 +396,7 @@ function pairingSteps({ set, alive, left, leave, link, db, log, toast, setDevice
     start() {
       device = link.getState().connectedDevice;
       void pair(device);
-      return link.subscribe(() => {
-        const next = link.getState().connectedDevice;
-        if (next === device) return;
+      return followConnectedDevice(link, (next) => {
         device = next;
         void pair(next);
       });
