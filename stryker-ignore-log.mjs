@@ -1,5 +1,6 @@
 // A Stryker ignorer: mutants inside a call to the app's log (log.info/warn/error, and the
-// sender's injected log) change only what a developer reads, never what the app does.
+// sender's injected log) change only what a developer reads, never what the app does; so do
+// those in the reason given to ignoreFailure, which is written for the reader alone.
 import { declareValuePlugin, PluginKind } from '@stryker-mutator/api/plugin';
 
 const isLogCall = (node) =>
@@ -18,6 +19,13 @@ export const strykerPlugins = [
           ? path.node
           : null;
       if (isLogCall(call)) return 'A log line is no behaviour of the app';
+      if (
+        path.isCallExpression() &&
+        path.node.callee.type === 'Identifier' &&
+        path.node.callee.name === 'ignoreFailure'
+      ) {
+        return 'The reason for ignoring a failure is no behaviour of the app';
+      }
       // A block of log lines only (a catch that only logs): emptying it takes away just those lines.
       if (
         path.isBlockStatement() &&

@@ -1,6 +1,8 @@
+import * as SQLite from 'expo-sqlite';
+
 import { describeError, log, onLog, setConsoleOutput } from '@/core/log';
 
-import { insertDevice, listDevices, updateDeviceName } from './catalogue';
+import { enableAutoConnect, insertDevice, listDevices, readAutoConnectOffer, updateDeviceName } from './catalogue';
 import type { Database } from './database';
 import { openExpoDatabase, storeError } from './expo-database';
 import { runMigrations } from './migrations';
@@ -19,10 +21,48 @@ afterEach(async () => {
 });
 
 describe('the expo-sqlite adapter', () => {
-  it('runs the catalogue\'s statements, "$1"-numbered ones too', async () => {
+  it('runs the catalogue\'s statements: "$1"-numbered ones, and ones without values', async () => {
     await insertDevice(db, ROBOT, 'Rovix-01');
     await updateDeviceName(db, 'Speedy', ROBOT);
+    await enableAutoConnect(db);
     expect((await listDevices(db)).map((row) => [row.device_id, row.device_name])).toEqual([[ROBOT, 'Speedy']]);
+    expect((await readAutoConnectOffer(db))[0]?.setting_value).toBe('1');
+  });
+
+  it('closes the file: nothing runs on it afterwards', async () => {
+    await db.close();
+    await expect(listDevices(db)).rejects.toThrow('Database not found');
+    db = await openExpoDatabase('settings.db');
+  });
+
+  // The file closes between a statement's last step and its finalize (a close from elsewhere
+  // while the statement was under way): what the steps did stands, so the statement has not failed.
+  it('gives what a statement did when only its finalize fails', async () => {
+    const openFake = SQLite.openDatabaseAsync;
+    let raw: SQLite.SQLiteDatabase | null = null;
+    jest.spyOn(SQLite, 'openDatabaseAsync').mockImplementation(async (name) => (raw = await openFake(name)));
+    const racing = await openExpoDatabase('racing.db');
+    await runMigrations(racing, { wait: async () => undefined });
+    await insertDevice(racing, ROBOT, 'Rovix-01');
+    const file = raw as unknown as SQLite.SQLiteDatabase;
+    const prepare = file.prepareAsync.bind(file);
+    jest.spyOn(file, 'prepareAsync').mockImplementationOnce(async (sql) => {
+      const statement = await prepare(sql);
+      const execute = statement.executeAsync.bind(statement);
+      statement.executeAsync = (async (...params: unknown[]) => {
+        const execution = await execute(...(params as []));
+        const read = execution.getAllAsync.bind(execution);
+        return Object.assign(execution, {
+          getAllAsync: async () => {
+            const rows = await read();
+            await file.closeAsync();
+            return rows;
+          },
+        });
+      }) as typeof statement.executeAsync;
+      return statement;
+    });
+    expect((await listDevices(racing)).map((row) => row.device_name)).toEqual(['Rovix-01']);
   });
 
   it.each([
@@ -54,6 +94,12 @@ it.each([
     new Error('Error code 13: database or disk is full'),
     'Error',
     'database or disk is full (SQLite error 13)',
+  ],
+  [
+    "SQLite's coded text after other words",
+    new Error('Opening failed: Error code 14: unable to open database file'),
+    'Error',
+    'Opening failed: Error code 14: unable to open database file',
   ],
   [
     'a text that only ends in a name',

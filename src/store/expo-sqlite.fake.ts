@@ -6,7 +6,9 @@
  * failed step rejects with wa-sqlite's "Error code N: text" (sqlite-api.js `check`); finalizing that
  * statement then fails as well, with "Error finalizing statement" (web/worker.ts `finalize`:
  * sqlite3_finalize repeats the step's code); and every rejection crosses the worker channel as
- * `new Error(error)` of the worker's Error (web/WorkerChannel.ts), one "Error: " more.
+ * `new Error(error)` of the worker's Error (web/WorkerChannel.ts), one "Error: " more. Once the
+ * database is closed, the worker knows neither it nor its statements (`closeDatabase` finalizes
+ * them all), so each later call fails with "Database not found".
  */
 import BetterSqlite3 from 'better-sqlite3';
 
@@ -29,6 +31,8 @@ function acrossWorker(error: Error): Error {
   return new Error(String(error));
 }
 
+const databaseNotFound = () => acrossWorker(new Error('Database not found - nativeDatabaseId[1]'));
+
 /** wa-sqlite's error for a failed call: the primary code and sqlite3_errmsg. */
 function sqliteError(error: unknown): Error {
   const { code, message } = error as { code?: string; message?: string };
@@ -41,11 +45,13 @@ class FakeStatement {
   private finalized = false;
 
   constructor(
+    private readonly db: BetterSqlite3.Database,
     private readonly statement: BetterSqlite3.Statement,
     private readonly sql: string,
   ) {}
 
   async executeAsync<T>(params: SqlValue[]) {
+    if (!this.db.open) throw databaseNotFound();
     if (this.finalized) throw acrossWorker(new Error('Statement not found'));
     let rows: T[];
     try {
@@ -55,10 +61,18 @@ class FakeStatement {
       this.failed = true;
       throw acrossWorker(sqliteError(error));
     }
-    return { getAllAsync: async () => rows };
+    // SQLiteExecuteAsyncResultImpl.getAllAsync asks the worker for the rows after the first one,
+    // and for a statement whose first step found none (a write) returns [] without asking.
+    return {
+      getAllAsync: async () => {
+        if (rows.length > 0 && !this.db.open) throw databaseNotFound();
+        return rows;
+      },
+    };
   }
 
   async finalizeAsync() {
+    if (!this.db.open) throw databaseNotFound();
     this.finalized = true;
     if (this.failed) throw acrossWorker(new Error('Error finalizing statement'));
   }
@@ -68,6 +82,7 @@ class FakeDatabase {
   constructor(private readonly db: BetterSqlite3.Database) {}
 
   async execAsync(source: string) {
+    if (!this.db.open) throw databaseNotFound();
     try {
       this.db.exec(source);
     } catch (error) {
@@ -76,15 +91,17 @@ class FakeDatabase {
   }
 
   async prepareAsync(source: string) {
+    if (!this.db.open) throw databaseNotFound();
     try {
-      return new FakeStatement(this.db.prepare(source), source);
+      return new FakeStatement(this.db, this.db.prepare(source), source);
     } catch (error) {
       throw acrossWorker(sqliteError(error));
     }
   }
 
+  // The worker's close of a database it no longer knows does nothing.
   async closeAsync() {
-    this.db.close();
+    if (this.db.open) this.db.close();
   }
 }
 
