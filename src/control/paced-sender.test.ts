@@ -113,6 +113,27 @@ describe('paced sender', () => {
     expect(r.afterOpening()).toEqual(['data;FORWARD', 'btn;A;PRESSED', 'data;LEFT']);
   });
 
+  it('sends a change after a pause plainly, so the next one does not wait behind a clock answer; streams carry the clocks', async () => {
+    const r = await setup({ intervalMs: 50 });
+    await r.open();
+    // Keys: a change, a pause, another; a clock write is long due.
+    await jest.advanceTimersByTimeAsync(2000);
+    void r.sender.send(r.device, 'data;FORWARD');
+    await jest.advanceTimersByTimeAsync(300);
+    void r.sender.send(r.device, 'data;LEFT');
+    await jest.advanceTimersByTimeAsync(1000);
+    await r.drive(1000, 16);
+    const kinds = r.world
+      .received(ID)
+      .filter((m) => m.characteristic === 'control')
+      .slice(OPENING.length);
+    expect(kinds.slice(0, 2).map((m) => [m.text, m.kind])).toEqual([
+      ['data;FORWARD', 'withoutResponse'],
+      ['data;LEFT', 'withoutResponse'],
+    ]);
+    expect(kinds.slice(2).some((m) => m.kind === 'withResponse')).toBe(true);
+  });
+
   it('lets a forced stop discard the waiting movement it supersedes', async () => {
     const r = await setup();
     await r.open();

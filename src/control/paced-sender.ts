@@ -52,6 +52,8 @@ export const CLOCK_STEADY: Spacing = { ms: 500, paces: 24 };
 export const CLOCK_WINDOW = 10;
 export const CLOCK_MEMORY_MS = 4000;
 const LEARNT = 3;
+/** The event grid is trusted only while the jitter's tolerance is at most this share of an interval. */
+export const GRID_TOLERANCE_SHARE = 8;
 /** Completions of writes without response kept to judge what is prompt on this link. */
 export const COMPLETION_WINDOW = 16;
 /** A clock write behind a queue of this many paces slows the pace; one behind less than CLEAR_PACES lets it recover. */
@@ -61,6 +63,8 @@ export const CLEAR_PACES = 0.5;
 export const CONGESTED_INTERVALS = 4;
 /** Each sign of a queue slows the pace by this factor; each clear clock write brings it back by RECOVERY. */
 export const BACKOFF = 1.5;
+/** A movement this many paces or less after the last is part of a stream. */
+export const STREAM_PACES = 2;
 export const RECOVERY = 0.9;
 
 interface Pending {
@@ -148,14 +152,16 @@ export function createLinkClock(id: string, log: SenderLog) {
     // Answers two intervals apart say so only if they agree: late callbacks bring them closer or further.
     const agree = paired.length >= 2 && Math.max(...paired) - Math.min(...paired) <= 0.1 * Math.min(...paired) + 0.25;
     const upper = Math.min(...own, ...(agree ? paired : []), ...(own.length === 0 ? [Math.max(...paired)] : []));
-    // The grid is looked for once a prompt completion tells how late this link's callbacks come.
+    // The grid is looked for once a prompt completion tells how late this link's callbacks come,
+    // and only where the jitter is small beside the interval: else a finer grid fits the gaps too.
+    const tolerance = Math.max(0.25, 1.5 * spread());
     const lattice =
-      completions.length === 0
+      completions.length === 0 || tolerance > upper / GRID_TOLERANCE_SHARE
         ? null
         : gridInterval(
             samples.map((x) => x.at),
             upper,
-            Math.max(0.25, 1.5 * spread()),
+            tolerance,
           );
     grid = lattice === null ? null : { intervalMs: lattice, at: samples[samples.length - 1].at };
     return lattice ?? upper;
@@ -251,7 +257,7 @@ export function createLinkClock(id: string, log: SenderLog) {
           before !== null &&
           intervalMs !== null &&
           Math.abs(intervalMs - before) < 0.1 * before;
-        spacing = steady ? CLOCK_STEADY : samples.length < LEARNT ? CLOCK_LEARNING : CLOCK_CHANGED;
+        spacing = steady && slowdown === 1 ? CLOCK_STEADY : samples.length < LEARNT ? CLOCK_LEARNING : CLOCK_CHANGED;
       }
       log.info('Link clock:', sample, 'interval', intervalMs, 'pace', periodMs());
     },
@@ -259,6 +265,9 @@ export function createLinkClock(id: string, log: SenderLog) {
 }
 
 type LinkClock = ReturnType<typeof createLinkClock>;
+
+/** A clock write carries the newest movement, or (while the link is learnt) a forced message. */
+type Kind = 'forced' | 'ordinary' | 'clock' | 'forcedClock';
 
 export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
   let inFlight = 0;
@@ -274,10 +283,8 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
   /** When the last clock write came back: one queued behind another starts its round trip there. */
   let lastClockDoneAt = -Infinity;
 
-  function clockFor(device: DeviceHandle): LinkClock {
-    if (clock?.id !== device.id) clock = createLinkClock(device.id, log);
-    return clock;
-  }
+  const clockFor = (device: DeviceHandle): LinkClock =>
+    clock?.id === device.id ? clock : (clock = createLinkClock(device.id, log));
 
   const dropPending = () => {
     const superseded = pending;
@@ -286,9 +293,6 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
   };
 
   const busy = () => inFlight > 0 || pending !== null;
-
-  /** A clock write carries the newest movement, or (while the link is learnt) a forced message. */
-  type Kind = 'forced' | 'ordinary' | 'clock' | 'forcedClock';
 
   async function write(device: DeviceHandle | null | undefined, text: string, kind: Kind): Promise<void> {
     inFlight += 1;
@@ -345,12 +349,16 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
     const c = clockFor(device);
     // Behind a clock write one more at most; behind a write without response not yet back none:
     // it would only queue up in front of the robot (in the browser, in the app's own GATT queue).
-    if (clocksInFlight > 0 ? handedBehindClock > 0 || c.congested() : unconfirmed > 0) return null;
+    if (unconfirmed > 0 || (clocksInFlight > 0 && (handedBehindClock > 0 || c.congested()))) return null;
     return c.waitMs(Date.now(), lastHandedAt);
   }
 
   function hand(device: DeviceHandle | null | undefined, text: string): Promise<void> {
-    const clockNow = device && clocksInFlight === 0 && clockFor(device).clockDue(Date.now());
+    // A change on its own (a key, a tap) goes plainly: a clock write would hold the next change
+    // behind its answer. Clocks ride on streams, where the one behind is superseded anyway.
+    const c = device && clocksInFlight === 0 ? clockFor(device) : null;
+    const stream = !!c && (Date.now() - lastHandedAt < STREAM_PACES * c.periodMs() || c.congested());
+    const clockNow = stream && c.clockDue(Date.now());
     return write(device, text, clockNow ? 'clock' : 'ordinary');
   }
 
