@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
-import { openGamepad } from './support/gamepad';
+import { controlTexts, openGamepad } from './support/gamepad';
 
 /** axe's rules for WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -242,4 +242,91 @@ test('the detail sheet is one dialog that holds the focus, closes on Escape and 
   // Opened again, it holds the focus again.
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: 'Rename Rovix-01' })).toBeFocused();
+});
+
+/** Tab (or Shift+Tab) until the element named `name` has the focus; fails after `most` presses. */
+async function tabTo(page: Page, name: string, { back = false, most = 40 } = {}) {
+  const seen: string[] = [];
+  for (let step = 0; step < most; step++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    const now = await focusedName(page);
+    if (now === name) return;
+    seen.push(now);
+  }
+  throw new Error(`Tab never reached "${name}"; it met ${JSON.stringify(seen)}`);
+}
+
+test('by keyboard alone: pair, rename, switch the mode, drive and remove', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.addInitScript(() => {
+    globalThis.rovixSimConfig = { robots: [{ id: '24:0A:C4:12:34:56', name: 'Rovix-01', rebootMs: 300, bootMs: 300 }] };
+  });
+  const id = '24:0A:C4:12:34:56';
+  await settledOn(page, '/my-rovix', page.getByRole('button', { name: 'Add device now' }));
+
+  await tabTo(page, 'Add device now');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Connect Rovix-01' })).toBeVisible({ timeout: 15_000 });
+  await tabTo(page, 'Connect Rovix-01');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Auto connect' })).toBeVisible({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'Auto connect' })).toBeHidden();
+
+  // F2 on the card's name renames; the key is written under the name while it has the focus.
+  await tabTo(page, 'Rovix-01');
+  await expect(page.getByText('Delete removes it, F2 renames it')).toBeVisible();
+  await page.keyboard.press('F2');
+  await expect(page.getByLabel('New name')).toBeFocused();
+  await page.keyboard.type('Speedy');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Speedy', exact: true })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate((robot) => globalThis.rovixSim!.robots().find((r) => r.id === robot)?.name, id))
+    .toBe('Speedy');
+
+  await tabTo(page, 'Modes Speedy');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Guided', exact: true })).toBeVisible();
+  await tabTo(page, 'Guided');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Guided Mode' })).toBeVisible({ timeout: 30_000 });
+  await tabTo(page, 'Controller');
+  await page.keyboard.press('Enter');
+
+  const joystick = page.getByRole('slider', { name: 'Joystick' });
+  await expect(joystick).toBeVisible();
+  await tabTo(page, 'Joystick');
+  await expect(page.getByText('Hold the arrow keys to drive; let go to stop')).toBeVisible();
+  await expect(joystick).toHaveAccessibleDescription('Hold the arrow keys to drive; let go to stop');
+  await page.evaluate((robot) => globalThis.rovixSim!.clearReceived(robot), id);
+  await page.keyboard.down('ArrowUp');
+  await expect.poll(async () => (await controlTexts(page, id)).at(-1)).toBe('data;FORWARD');
+  // The focus leaves the pad with the key still down: its keyup may go nowhere, so the drive stops.
+  await page.keyboard.press('Tab');
+  expect(await focusedName(page)).toBe('Button Y');
+  await expect.poll(async () => (await controlTexts(page, id)).at(-1)).toBe('data;STOP');
+  await page.keyboard.up('ArrowUp');
+
+  // The gamepad asks for back twice, as the phone's back button does.
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'Guided Mode' })).toBeVisible();
+  const card = page.getByRole('button', { name: 'Speedy', exact: true });
+  for (let step = 0; step < 3 && !(await card.isVisible()); step++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+  }
+  await expect(card).toBeVisible();
+
+  // Delete on the card's name asks to remove it; the dialog's Remove is reached by Tab.
+  await tabTo(page, 'Speedy');
+  await page.keyboard.press('Delete');
+  await expect(page.getByRole('heading', { name: 'Remove Device' })).toBeVisible();
+  await tabTo(page, 'Remove', { most: 6 });
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Add device now' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate((robot) => globalThis.rovixSim!.robots().find((r) => r.id === robot)?.connected, id))
+    .toBe(false);
 });

@@ -50,6 +50,8 @@ export const browserPadInputs: PadInputs = {
       if (win.document.visibilityState === 'hidden') handler();
     };
     win.document.addEventListener('visibilitychange', hidden);
+    // In the capture phase the window also hears each element's blur: the focus moving off the
+    // joystick (or any control) lets go too, since the key's keyup may then go elsewhere.
     const offs = [listen(win, 'blur', handler), listen(win, 'pagehide', handler)];
     return {
       remove() {

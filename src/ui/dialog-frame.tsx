@@ -4,6 +4,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { t } from '@/i18n/words';
 
+import { HeldFocus } from './held-focus';
 import { colors, fonts, space, typeScale } from './theme';
 import { useBackCloses } from './use-back-closes';
 
@@ -51,13 +52,16 @@ export function DialogFrame({
   return (
     <Portal>
       <Dialog visible={shown} onDismiss={onDismiss} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-        <Dialog.Content>{children}</Dialog.Content>
-        <Dialog.Actions>
-          {actions.map((action) => (
-            <DialogButton key={action.label} {...action} />
-          ))}
-        </Dialog.Actions>
+        {/* Paper's dialog neither is a dialog to the web's readers nor takes the focus. */}
+        <HeldFocus open={shown} label={title}>
+          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+          <Dialog.Content>{children}</Dialog.Content>
+          <Dialog.Actions>
+            {actions.map((action) => (
+              <DialogButton key={action.label} {...action} />
+            ))}
+          </Dialog.Actions>
+        </HeldFocus>
       </Dialog>
     </Portal>
   );
@@ -111,6 +115,7 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white, borderRadius: 20 },
   title: { fontFamily: fonts.bold, color: colors.text },
   text: { fontFamily: fonts.medium, fontSize: typeScale.body, lineHeight: 23, color: colors.grey },
-  highlight: { fontFamily: fonts.bold, color: colors.green },
+  // The action green: the brand green on white is 2.7:1, under the 4.5:1 body text needs.
+  highlight: { fontFamily: fonts.bold, color: colors.greenAction },
   buttonLabel: { fontFamily: fonts.bold, fontSize: typeScale.label, paddingHorizontal: space.xs },
 });

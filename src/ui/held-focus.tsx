@@ -1,5 +1,14 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { AccessibilityInfo, findNodeHandle, Platform, StyleSheet, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  findNodeHandle,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 /** What Tab stops at on the web. */
 const TABBABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])';
@@ -10,21 +19,37 @@ function tabbables(box: HTMLElement): HTMLElement[] {
   );
 }
 
+/** The last element that had the focus outside every held panel (web). */
+let lastOutside: HTMLElement | null = null;
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && !target.closest('[aria-modal="true"]')) lastOutside = target;
+    },
+    true,
+  );
+}
+
 /**
  * A modal panel's content that holds the focus while `open`, as a dialog does: on the web it
  * takes the focus to its first control, keeps Tab and Shift+Tab going round its controls, and
  * gives the focus back to what had it once closed; on the phone the screen reader goes to
- * `first` (its heading). `label` names it to a screen reader (role dialog, modal).
+ * `first` (its heading), if given. `label` names it to a screen reader (role dialog, modal).
  */
 export function HeldFocus({
   open,
   label,
   first,
+  style,
   children,
 }: {
   open: boolean;
   label: string;
-  first: RefObject<View | Text | null>;
+  first?: RefObject<View | Text | null>;
+  /** Paper's Dialog gives its first child the top margin. */
+  style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
   const box = useRef<View>(null);
@@ -33,15 +58,18 @@ export function HeldFocus({
   useEffect(() => {
     if (!open) return;
     if (Platform.OS !== 'web') {
-      const node = first.current && findNodeHandle(first.current);
+      const node = first?.current && findNodeHandle(first.current);
       if (node) AccessibilityInfo.setAccessibilityFocus(node);
       return;
     }
     const doc = globalThis.document;
     const element = box.current as unknown as HTMLElement | null;
     if (!element) return;
-    opener.current = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-    tabbables(element)[0]?.focus();
+    const active = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    // A field inside with autoFocus may have taken the focus already: the opener is then the
+    // last thing focused outside every such panel.
+    opener.current = active && !element.contains(active) ? active : lastOutside;
+    if (!active || !element.contains(active)) tabbables(element)[0]?.focus();
     // On the document, so that a focus that fell to the page (a click on the dimmed part) comes back.
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;
@@ -68,7 +96,7 @@ export function HeldFocus({
     // for TalkBack before the heading; the app is Android's, so only the web's readers are told.
     <View
       ref={box}
-      style={styles.box}
+      style={[styles.box, style]}
       {...(Platform.OS === 'web' ? { role: 'dialog', 'aria-modal': true, 'aria-label': label } : {})}
     >
       {children}

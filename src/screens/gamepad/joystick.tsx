@@ -1,11 +1,12 @@
-import { memo, useMemo } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { memo, useId, useMemo, useState } from 'react';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { panAt, type PadEvent } from '@/control/pad-events';
 import { padRatio } from '@/control/readings';
 import { t } from '@/i18n/words';
+import { colors, fonts, typeScale } from '@/ui/theme';
 
 import { gamepadImages } from './images';
 
@@ -14,7 +15,10 @@ const KNOB_SHARE = 96 / JOYSTICK_SIZE;
 
 /**
  * The joystick pad: a touch anywhere in it counts; the knob follows the finger. The knob lives
- * in shared values, so a pan moves it without rendering the screen again.
+ * in shared values, so a pan moves it without rendering the screen again. On the web it is a
+ * Tab stop: the arrow keys drive the gamepad wherever the focus is, so the focused pad says so
+ * (a line under it, its description); when the focus leaves it, the pad inputs' blur listener
+ * lets go of held keys (src/platform/browser-pad-inputs.ts).
  */
 export const Joystick = memo(function Joystick({
   onEvent,
@@ -62,6 +66,18 @@ export const Joystick = memo(function Joystick({
       });
   }, [knobX, knobY, onEvent, turned, size, travel]);
 
+  const keysId = useId();
+  const [focused, setFocused] = useState(false);
+  const web = Platform.OS === 'web';
+  const focus = web
+    ? ({
+        tabIndex: 0,
+        'aria-describedby': keysId,
+        onFocus: () => setFocused(true),
+        onBlur: () => setFocused(false),
+      } as object)
+    : {};
+
   const knobStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: knobX.value }, { translateY: knobY.value }],
   }));
@@ -73,11 +89,17 @@ export const Joystick = memo(function Joystick({
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel={t('gamepad.joystick')}
+        {...focus}
       >
         <View style={[styles.ring, { width: size * 0.72, height: size * 0.72, borderRadius: size * 0.36 }]} />
         <Animated.View style={[styles.knob, { width: knobSize, height: knobSize }, knobStyle]} pointerEvents="none">
           <Image source={gamepadImages.knob} style={{ width: knobSize, height: knobSize }} resizeMode="contain" />
         </Animated.View>
+        {web && (
+          <Text nativeID={keysId} style={[styles.keys, !focused && styles.unseen]}>
+            {t('gamepad.joystickKeys')}
+          </Text>
+        )}
       </View>
     </GestureDetector>
   );
@@ -96,4 +118,19 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.04)',
   },
   knob: { backgroundColor: 'transparent' },
+  keys: {
+    position: 'absolute',
+    top: '100%',
+    marginTop: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 6,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    color: colors.white,
+    fontFamily: fonts.medium,
+    fontSize: typeScale.caption,
+    textAlign: 'center',
+  },
+  // Out of sight but still read as the description.
+  unseen: { width: 1, height: 1, padding: 0, overflow: 'hidden', opacity: 0 },
 });

@@ -47,6 +47,7 @@ export function MyRovixScreen() {
             onConsole={screen.openConsole}
             onSendValue={screen.openSheet}
             onLongPressHandle={screen.openRemove}
+            onRename={screen.openRename}
           />
         ))}
         <View style={styles.add}>

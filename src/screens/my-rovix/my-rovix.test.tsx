@@ -225,6 +225,55 @@ describe('MyRovix rename', () => {
   });
 });
 
+describe("MyRovix card's accessibility actions", () => {
+  const actionsOf = (name: string) =>
+    (screen.getByLabelText(name).props.accessibilityActions as { name: string }[]).map((a) => a.name);
+  const perform = (name: string, actionName: string) =>
+    act(() => {
+      screen.getByLabelText(name).props.onAccessibilityAction({ nativeEvent: { actionName } });
+    });
+
+  it('offers rename only on the connected card, remove on every card', async () => {
+    await open({ connect: A.id });
+    expect(actionsOf(A.name)).toEqual(['rename', 'remove']);
+    expect(actionsOf(B.name)).toEqual(['remove']);
+  });
+
+  it.each([
+    ['remove on the connected card', A, 'remove', 'Remove Device', `Remove ${A.name} from saved devices.`],
+    ['remove on an idle card', B, 'remove', 'Remove Device', `Remove ${B.name} from saved devices.`],
+    ['rename on the connected card', A, 'rename', 'Rename Rovix', `Give ${A.name} a shiny new name.`],
+  ])('%s opens its dialog for that robot', async (_case, robot, action, title, text) => {
+    await open({ connect: A.id });
+    await perform(robot.name, action);
+    await advance(100);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('rename asked of an idle card (an old action list) opens nothing', async () => {
+    await open({ connect: A.id });
+    await perform(B.name, 'rename');
+    await advance(100);
+    expect(screen.queryByText('Rename Rovix')).toBeNull();
+  });
+
+  it('the remove action removes as the long press does, and the rename action renames', async () => {
+    await open({ connect: A.id });
+    await perform(A.name, 'rename');
+    await advance(100);
+    await user().type(screen.getByLabelText('New name'), 'Zippy');
+    await user().press(screen.getByLabelText('Rename'));
+    await advance(200);
+    expect(app.link.getState().connectedDevice?.name).toBe('Zippy');
+    await perform(B.name, 'remove');
+    await advance(100);
+    await user().press(screen.getByLabelText('Remove'));
+    await advance(100);
+    expect((await listDevices(app.db)).map((row) => [row.device_id, row.device_name])).toEqual([[A.id, 'Zippy']]);
+  });
+});
+
 describe('MyRovix auto-connect offer', () => {
   it('opens once after a pairing, never on a plain return', async () => {
     await open();

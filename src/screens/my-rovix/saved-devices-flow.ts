@@ -181,6 +181,9 @@ function renameActions({ get, set, reload, db, link, toast, log }: Context) {
   return {
     // The field opens empty, so the name it would write must be empty too.
     openRename: () => set({ sheetOpen: false, typedName: null, renameShown: true }),
+    /** From the card's rename action: the dialog names that robot, as from its sheet. */
+    openRenameOf: (record: TapRecord) =>
+      set({ sheetRecord: record, sheetOpen: false, typedName: null, renameShown: true }),
     changeName: (typedName: string) => set({ typedName }),
     cancelRename: () => set({ renameShown: false }),
     async renameDevice() {

@@ -54,6 +54,7 @@ export function useMyRovix() {
     openConsole: () => router.push('/console'),
     openSheet: flow.openSheet,
     openRemove: flow.openRemove,
+    openRename: flow.openRenameOf,
     sheet: {
       open: state.sheetOpen,
       record: sheetRecord,

@@ -1,5 +1,15 @@
-import { useEffect, useRef } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { useEffect, useId, useRef, useState } from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import { useServices } from '@/core/services';
 import { useWords } from '@/i18n/use-words';
@@ -59,7 +69,14 @@ export interface DeviceInfoProps {
   onConsole?: () => unknown;
   onSendValue?: (record: TapRecord) => void;
   onLongPressHandle?: (record: LongPressRecord) => void;
+  /** Renames the robot; offered (as an accessibility action and F2) while it is connected. */
+  onRename?: (record: TapRecord) => void;
 }
+
+/** What a screen reader's actions menu and the web's keys do on the card besides opening it. */
+export type CardActionName = 'remove' | 'rename';
+/** On the web, the keys of the focused card's name. */
+export const CARD_KEYS: Readonly<Record<string, CardActionName>> = { Delete: 'remove', F2: 'rename' };
 
 const robotPicture = require('../../../assets/images/robot.png');
 
@@ -79,6 +96,7 @@ export function DeviceInfo({
   onConsole,
   onSendValue = () => undefined,
   onLongPressHandle = () => undefined,
+  onRename,
 }: DeviceInfoProps) {
   const { haptics } = useServices();
   const { t } = useWords();
@@ -115,60 +133,102 @@ export function DeviceInfo({
     }, LONG_PRESS_HANDOFF_MS);
   };
 
+  const keysId = useId();
+  const [nameFocused, setNameFocused] = useState(false);
   const openDetails = () => onSendValue({ name: title, type, ...info });
+  // The hold's other ways in: no vibration, and no wait for one.
+  const renamable = connected && onRename !== undefined;
+  const act = (name: string) => {
+    if (name === 'remove') onLongPressHandle({ name: title, ...info });
+    else if (name === 'rename' && renamable) onRename({ name: title, type, ...info });
+  };
   return (
-    // The whole card answers a touch, but to a screen reader or a keyboard the card's name is its
-    // button: a button holding the card's other buttons would hide them inside it.
-    <Pressable
-      accessible={false}
-      focusable={false}
-      testID="device-card"
-      onPress={openDetails}
-      onLongPress={onLongPress}
-      delayLongPress={LONG_PRESS_MS}
-      style={[styles.card, { backgroundColor: colours.card }, connected ? styles.cardConnected : styles.cardIdle]}
+    <View>
+      {/* The whole card answers a touch, but to a screen reader or a keyboard the card's name is its
+        button: a button holding the card's other buttons would hide them inside it. */}
+      <Pressable
+        accessible={false}
+        focusable={false}
+        testID="device-card"
+        onPress={openDetails}
+        onLongPress={onLongPress}
+        delayLongPress={LONG_PRESS_MS}
+        style={[styles.card, { backgroundColor: colours.card }, connected ? styles.cardConnected : styles.cardIdle]}
+      >
+        <RobotPicture connected={connected} colour={colours.circle} />
+        <View style={[styles.column, { marginLeft: connected ? 155 : 99 }]}>
+          <CardName
+            title={title}
+            style={[styles.heading, shadow, extended && onConsole && styles.headingBesideCorner]}
+            onPress={openDetails}
+            onLongPress={onLongPress}
+            renamable={renamable}
+            onAction={act}
+            keysId={keysId}
+            onFocusChange={setNameFocused}
+          />
+          {reconnecting && !connected && (
+            <ReconnectLine title={title} waitingForBluetooth={waitingForBluetooth} shadow={shadow} />
+          )}
+          {extended && (
+            <View style={styles.rows}>
+              <InfoRow label={t('card.status')} value={t('card.connectedStatus')} shadow={shadow} />
+              <InfoRow label={t('card.battery')} value={t('card.unknown')} shadow={shadow} />
+              <InfoRow label={t('card.mode')} value={modeKey ? t(modeKey) : t('card.unknown')} shadow={shadow} />
+            </View>
+          )}
+          <CardButtons
+            connected={connected}
+            extended={extended}
+            tone={tone}
+            named={named}
+            onConnect={onConnect}
+            onDisconnect={onDisconnect}
+            onControl={onControl}
+            onStats={onStats}
+          />
+        </View>
+        {extended && onConsole && <ConsoleCorner label={named(t('console.open'))} tone={tone} onPress={onConsole} />}
+      </Pressable>
+      <KeysLine id={keysId} shown={nameFocused} renamable={renamable} />
+    </View>
+  );
+}
+
+/** The web's keys of the card's name: its description, and a line under the card while focused. */
+function KeysLine({ id, shown, renamable }: { id: string; shown: boolean; renamable: boolean }) {
+  const { t } = useWords();
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Text nativeID={id} style={[styles.keys, !shown && styles.unseen]}>
+      {t(renamable ? 'card.keys' : 'card.keysNoRename')}
+    </Text>
+  );
+}
+
+/** What the card says while a dropped link is tried again. */
+function ReconnectLine({
+  title,
+  waitingForBluetooth,
+  shadow,
+}: {
+  title: string;
+  waitingForBluetooth: boolean;
+  shadow: StyleProp<TextStyle>;
+}) {
+  const { t } = useWords();
+  return (
+    <Text
+      style={[styles.rowValue, shadow]}
+      accessibilityRole="text"
+      accessibilityLabel={
+        waitingForBluetooth
+          ? t('card.waitingLabel', { name: title || t('card.unnamed') })
+          : t('card.reconnectingLabel', { name: title || t('card.unnamed') })
+      }
     >
-      <RobotPicture connected={connected} colour={colours.circle} />
-      <View style={[styles.column, { marginLeft: connected ? 155 : 99 }]}>
-        <CardName
-          title={title}
-          style={[styles.heading, shadow, extended && onConsole && styles.headingBesideCorner]}
-          onPress={openDetails}
-          onLongPress={onLongPress}
-        />
-        {reconnecting && !connected && (
-          <Text
-            style={[styles.rowValue, shadow]}
-            accessibilityRole="text"
-            accessibilityLabel={
-              waitingForBluetooth
-                ? t('card.waitingLabel', { name: title || t('card.unnamed') })
-                : t('card.reconnectingLabel', { name: title || t('card.unnamed') })
-            }
-          >
-            {t(waitingForBluetooth ? WAITING_FOR_BLUETOOTH_TEXT : RECONNECTING_TEXT)}
-          </Text>
-        )}
-        {extended && (
-          <View style={styles.rows}>
-            <InfoRow label={t('card.status')} value={t('card.connectedStatus')} shadow={shadow} />
-            <InfoRow label={t('card.battery')} value={t('card.unknown')} shadow={shadow} />
-            <InfoRow label={t('card.mode')} value={modeKey ? t(modeKey) : t('card.unknown')} shadow={shadow} />
-          </View>
-        )}
-        <CardButtons
-          connected={connected}
-          extended={extended}
-          tone={tone}
-          named={named}
-          onConnect={onConnect}
-          onDisconnect={onDisconnect}
-          onControl={onControl}
-          onStats={onStats}
-        />
-      </View>
-      {extended && onConsole && <ConsoleCorner label={named(t('console.open'))} tone={tone} onPress={onConsole} />}
-    </Pressable>
+      {t(waitingForBluetooth ? WAITING_FOR_BLUETOOTH_TEXT : RECONNECTING_TEXT)}
+    </Text>
   );
 }
 
@@ -238,27 +298,62 @@ function ConsoleCorner({ label, tone, onPress }: { label: string; tone: ButtonTo
   );
 }
 
-/** The card's name: to a screen reader and a keyboard, the card's own button. */
+/**
+ * The card's name: to a screen reader and a keyboard, the card's own button. Removing and
+ * renaming are actions of it (TalkBack's actions menu) and, on the web, keys, which a line under
+ * the name shows while it has the focus and which a screen reader reads as its description.
+ */
 function CardName({
   title,
   style,
   onPress,
   onLongPress,
+  renamable,
+  onAction,
+  keysId,
+  onFocusChange,
 }: {
   title: string;
   style: StyleProp<TextStyle>;
   onPress(): void;
   onLongPress(): void;
+  renamable: boolean;
+  onAction(name: string): void;
+  /** The line that says the keys (web). */
+  keysId: string;
+  onFocusChange(focused: boolean): void;
 }) {
   const { t } = useWords();
+  const actions = [
+    ...(renamable ? [{ name: 'rename', label: t('card.renameAction') }] : []),
+    { name: 'remove', label: t('card.removeAction') },
+  ];
+  const web = Platform.OS === 'web';
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    const action = CARD_KEYS[event.key];
+    if (!action || (action === 'rename' && !renamable)) return;
+    event.preventDefault();
+    onAction(action);
+  };
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title || t('card.unnamed')}
       accessibilityHint={t('card.hint')}
+      accessibilityActions={actions}
+      onAccessibilityAction={(event: AccessibilityActionEvent) => onAction(event.nativeEvent.actionName)}
       onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={LONG_PRESS_MS}
+      {...(web
+        ? ({
+            onKeyDown,
+            onFocus: () => onFocusChange(true),
+            onBlur: () => onFocusChange(false),
+            'aria-describedby': keysId,
+            'aria-keyshortcuts': renamable ? 'Delete F2' : 'Delete',
+          } as object)
+        : {})}
     >
       <Text style={style} numberOfLines={1} ellipsizeMode="tail">
         {title}
@@ -321,6 +416,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   heading: { color: colors.white, fontFamily: fonts.bold, fontSize: typeScale.heading },
+  // Under the card, on the page's white.
+  keys: {
+    alignSelf: 'flex-end',
+    marginTop: -space.xxs,
+    marginBottom: space.xs,
+    paddingHorizontal: space.s,
+    paddingVertical: 2,
+    borderRadius: 6,
+    backgroundColor: colors.text,
+    color: colors.white,
+    fontFamily: fonts.medium,
+    fontSize: typeScale.caption,
+  },
+  // Out of sight but still read as the description (the usual visually-hidden box).
+  unseen: { width: 1, height: 1, padding: 0, overflow: 'hidden', opacity: 0 },
   rows: { marginTop: space.xxs, gap: 2 },
   row: { flexDirection: 'row', gap: space.xs },
   rowLabel: { color: colors.white, fontFamily: fonts.medium, fontSize: typeScale.small },
