@@ -5,16 +5,7 @@
  */
 import type { DeviceHandle, Subscription } from '@/link/central';
 import type { LinkManager } from '@/link/link-manager';
-import {
-  AuxCharacteristic,
-  ControlCharacteristic,
-  ModeCharacteristic,
-  NameCharacteristic,
-  RobotService,
-  StatusCharacteristic,
-  decodeValue,
-  sameUuid,
-} from '@/link/protocol';
+import { ControlCharacteristic, ModeCharacteristic, NameCharacteristic, decodeValue, sameUuid } from '@/link/protocol';
 
 import type { ConsoleStream } from './console-stream';
 
@@ -39,13 +30,14 @@ export function feedConsole(link: Pick<LinkManager, 'getState' | 'subscribe' | '
     current = watch;
     stream.beginLink({ id: handle.id, name: handle.name });
     const listen = (channel: 'aux' | 'status', uuid: string) =>
-      handle.monitor(RobotService, uuid, (error, value) => {
+      handle.monitor(handle.profile.service, uuid, (error, value) => {
         if (current !== watch || watch.ended) return;
         // A monitor ends with its link; that is where the link's line comes from.
         if (error) end('disconnected');
         else stream.received(channel, decodeValue(value));
       });
-    watch.subscriptions.push(listen('aux', AuxCharacteristic), listen('status', StatusCharacteristic));
+    const { aux, status } = handle.profile.characteristics;
+    watch.subscriptions.push(listen('aux', aux), listen('status', status));
   }
 
   function follow() {

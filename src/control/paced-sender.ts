@@ -18,7 +18,7 @@
  * Forced messages (stop, buttons) go at once; a stop discards a waiting movement.
  */
 import type { DeviceHandle } from '@/link/central';
-import { ControlCharacteristic, DirectionMessage, RobotService, encodeMessage } from '@/link/protocol';
+import { DirectionMessage, encodeMessage } from '@/link/protocol';
 
 export interface SenderLog {
   info(message: string, ...args: unknown[]): void;
@@ -312,8 +312,9 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
     try {
       if (!device) throw new Error('No device connected');
       const value = encodeMessage(text);
-      if (isClock) await device.writeWithResponse(RobotService, ControlCharacteristic, value);
-      else await device.writeWithoutResponse(RobotService, ControlCharacteristic, value);
+      const { service, characteristics } = device.profile;
+      if (isClock) await device.writeWithResponse(service, characteristics.control, value);
+      else await device.writeWithoutResponse(service, characteristics.control, value);
       const now = Date.now();
       if (isClock) {
         // One queued behind another left when that one was answered and is answered an event

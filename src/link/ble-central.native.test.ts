@@ -5,7 +5,8 @@
 import type { BleManager } from 'react-native-ble-plx';
 
 import { captureLog } from '@/core/log';
-import { freshBlePlx, robotPeripheral } from '@/testing/ble-plx-phone';
+import { freshBlePlx, robotPeripheral, ROBOT_SERVICES } from '@/testing/ble-plx-phone';
+import { TRUNDLE } from '@/testing/trundle-profile';
 
 import { CONNECT_TIMEOUT_MS, ENABLE_BOUND_MS, createBleCentral, type BleCentralPlatform } from './ble-central.native';
 import { ADAPTER_TURN_MS, type Phone } from './ble-plx-native.double';
@@ -18,6 +19,7 @@ import {
   StatusCharacteristic,
   encodeMessage,
 } from './protocol';
+import { ROVIX_PROFILE } from './robot-profile';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-ble-plx', () => require('./ble-plx-native.double').withBlePlxDouble());
@@ -123,6 +125,67 @@ describe('scanning', () => {
     central.startDeviceScan((error) => error && reports.push(error.message));
     await advance(100);
     expect(reports).toEqual(['BluetoothLE is powered off']);
+  });
+});
+
+describe('the kind of robot a handle carries', () => {
+  const TRUNDLE_SERVICES = [
+    {
+      uuid: TRUNDLE.service,
+      characteristics: Object.values(TRUNDLE.characteristics).map((uuid) => ({ uuid, writeWithResponse: true })),
+    },
+  ];
+  const BY_SERVICE = 'F0:0D:00:00:00:01';
+  const BY_NAME = 'F0:0D:00:00:00:02';
+  const SAVED = 'F0:0D:00:00:00:03';
+
+  function twoKinds() {
+    ({ phone, manager } = freshBlePlx({
+      peripherals: [
+        // Advertises its service under a name that says nothing; the Rovix names itself only.
+        { id: BY_SERVICE, localName: 'Bot', services: TRUNDLE_SERVICES, advertisedServices: [TRUNDLE.service] },
+        { id: BY_NAME, localName: 'Trundle-2', services: TRUNDLE_SERVICES },
+        { id: SAVED, localName: null, services: TRUNDLE_SERVICES },
+        robotPeripheral(ID, 'Rovix-01'),
+        { id: OTHER, localName: 'Rovix-02', services: ROBOT_SERVICES, advertisedServices: [RobotService] },
+      ],
+    }));
+    const platform: BleCentralPlatform = {
+      apiLevel: () => 34,
+      hasConnectPermission: async () => true,
+      requestEnableDialog: async () => false,
+    };
+    central = createBleCentral(manager, platform, [ROVIX_PROFILE, TRUNDLE]);
+  }
+
+  it('is the one its advertised service or its name shows when scanned', async () => {
+    twoKinds();
+    const kinds = new Map<string, string>();
+    central.startDeviceScan((_error, device) => {
+      if (device) kinds.set(device.id, device.profile.kind);
+    });
+    await advance(500);
+    expect(Object.fromEntries(kinds)).toEqual({
+      [BY_SERVICE]: 'Trundle',
+      [BY_NAME]: 'Trundle',
+      [SAVED]: 'Rovix',
+      [ID]: 'Rovix',
+      [OTHER]: 'Rovix',
+    });
+    // The connect after the scan hands out the kind the scan saw.
+    expect((await connected(BY_SERVICE)).profile.kind).toBe('Trundle');
+  });
+
+  it("is found in a robot's services when it is connected without a scan", async () => {
+    twoKinds();
+    const [trundle, rovix] = [await connected(SAVED), await connected(ID)];
+    expect([trundle.profile.kind, rovix.profile.kind]).toEqual(['Trundle', 'Rovix']);
+  });
+
+  it('is the Rovix for every robot when the app knows one kind', async () => {
+    setup();
+    phone.addPeripheral({ id: BY_SERVICE, localName: 'Trundle-1', services: TRUNDLE_SERVICES });
+    expect((await connected(BY_SERVICE)).profile).toBe(ROVIX_PROFILE);
   });
 });
 

@@ -22,6 +22,7 @@ import {
   type ScanFailureKind,
   type Subscription,
 } from './central';
+import { profileOfAdvertisement, ROVIX_PROFILE, type RobotProfile } from './robot-profile';
 
 /** Longest a connect may take before the stack gives it up; ble-plx's own default is none. */
 export const CONNECT_TIMEOUT_MS = 10000;
@@ -192,12 +193,16 @@ async function enableBluetooth(manager: BleManager, platform: BleCentralPlatform
   }
 }
 
+/** `profiles`: the kinds of robot the app drives; a handle carries the one its robot shows. */
 export function createBleCentral(
   manager: BleManager = new BleManager(),
   platform: BleCentralPlatform = androidPlatform,
+  profiles: readonly RobotProfile[] = [ROVIX_PROFILE],
 ): Central {
   // Scan results carry the advertised name; a connected device only the phone's cached one.
   const advertisedNames = new Map<string, string>();
+  // The kind each scanned robot showed by its advertised service or its name.
+  const scannedProfiles = new Map<string, RobotProfile>();
   let scanRunning = false;
   // On Android a second connect to a device whose connect is under way fails and cancels the
   // first as well; a caller that asks again joins the one under way instead.
@@ -253,7 +258,22 @@ export function createBleCentral(
   const mtus = new Map<string, number>();
   const ops = bleDeviceOps(manager, connect, mtus);
 
-  const handleOf = (device: Device, name: string | null) => makeDeviceHandle(ops, device.id, name);
+  const handleOf = (device: Device, name: string | null) =>
+    makeDeviceHandle(ops, device.id, name, scannedProfiles.get(device.id) ?? profiles[0]);
+
+  // A robot connected without a scan (a saved one): with one kind it is that kind; with more,
+  // its services say which.
+  async function learnProfile(id: string): Promise<void> {
+    if (profiles.length < 2 || scannedProfiles.has(id)) return;
+    await translate(() => manager.discoverAllServicesAndCharacteristicsForDevice(id));
+    const services = await translate(() => manager.servicesForDevice(id));
+    const profile = profileOfAdvertisement(
+      profiles,
+      services.map((service) => service.uuid),
+      null,
+    );
+    if (profile) scannedProfiles.set(id, profile);
+  }
 
   return {
     ...ops,
@@ -277,6 +297,8 @@ export function createBleCentral(
           else if (device) {
             const name = device.localName || device.name || null;
             if (device.localName) advertisedNames.set(device.id, device.localName);
+            const profile = profileOfAdvertisement(profiles, device.serviceUUIDs, name);
+            if (profile) scannedProfiles.set(device.id, profile);
             listener(null, handleOf(device, name));
           }
         })
@@ -288,6 +310,7 @@ export function createBleCentral(
     },
     async connectToDevice(id, options) {
       const device = await connect(id, options?.timeoutMs);
+      await learnProfile(device.id);
       return handleOf(device, advertisedNames.get(device.id) ?? device.name ?? null);
     },
     destroy() {

@@ -23,8 +23,8 @@ export type Direction = 'FORWARD' | 'BACKWARD' | 'LEFT' | 'RIGHT' | 'RELEASED' |
 export type Button = 'A' | 'B' | 'X' | 'Y';
 export type ButtonState = 'PRESSED' | 'RELEASED';
 export type RunState = 'START' | 'STOP';
-/** 1 guided, 2 line follower, 3 obstacle detector, 4 sumo, 5 colour detector. */
-export type RobotMode = 1 | 2 | 3 | 4 | 5;
+/** A mode of the Rovix by its number: the robot profile's modes (a new mode there is a new number here). */
+export type RobotMode = (typeof ROVIX_PROFILE.modes)[number]['number'];
 export const ROBOT_MODES = ROVIX_PROFILE.modes.map((mode) => mode.number) as readonly RobotMode[];
 
 /** Decimal integer without "+" or leading zeros; zero is always "0". */

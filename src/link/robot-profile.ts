@@ -40,7 +40,8 @@ export interface RobotProfile {
   messages: MessageGrammar;
 }
 
-export const ROVIX_PROFILE: RobotProfile = {
+// `as const`: the mode numbers and keys are literal types, from which the app's mode types come.
+export const ROVIX_PROFILE = {
   kind: 'Rovix',
   service: '12345678-1234-5678-1234-56789abcdef0',
   characteristics: {
@@ -289,7 +290,7 @@ export const ROVIX_PROFILE: RobotProfile = {
     mode: '{number}',
     ready: 'READY',
   },
-};
+} as const satisfies RobotProfile;
 
 /** The message of `template` with its marks filled; a mark without a value is an error. */
 export function fillMessage(template: string, values: Record<string, string>): string {
@@ -302,4 +303,20 @@ export function fillMessage(template: string, values: Record<string, string>): s
 /** The mode whose number `text` is, exactly as the robot's mode message writes it. */
 export function modeOfMessage(profile: RobotProfile, text: string): ProfileMode | undefined {
   return profile.modes.find((mode) => fillMessage(profile.messages.mode, { number: String(mode.number) }) === text);
+}
+
+/**
+ * The kind a scanned peripheral shows: the first profile whose service it advertises, else
+ * the first whose name prefix its name has; undefined when it shows neither.
+ */
+export function profileOfAdvertisement(
+  profiles: readonly RobotProfile[],
+  services: readonly string[] | null,
+  name: string | null,
+): RobotProfile | undefined {
+  const advertised = new Set((services ?? []).map((uuid) => uuid.toLowerCase()));
+  return (
+    profiles.find((profile) => advertised.has(profile.service.toLowerCase())) ??
+    profiles.find((profile) => name !== null && name.startsWith(profile.namePrefix))
+  );
 }

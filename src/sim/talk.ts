@@ -76,5 +76,8 @@ export function talkText(mode: RobotMode, seconds: number, noise: () => number, 
       const channel = (phase: number) => round(128 + 120 * Math.sin(seconds * 0.4 + phase) + 4 * noise(), 0, 255);
       return `r=${channel(0)} g=${channel(2.1)} b=${channel(4.2)}`;
     }
+    default:
+      // A mode the profile gained and the virtual robot has no readings for yet.
+      return `mode=${String(mode)}`;
   }
 }

@@ -1,14 +1,15 @@
-/** The five robot modes: the digit the robot takes, and how the menu, the command screen and the demo show them. */
+/** The robot's modes: the digit the robot takes, and how the menu, the command screen and the demo show them. */
 import type { ImageSourcePropType } from 'react-native';
 
 import type { PlainWordKey } from '@/i18n/words';
 import type { RobotMode } from '@/link/protocol';
-import { ROVIX_PROFILE } from '@/link/robot-profile';
+import { ROVIX_PROFILE, type ProfileMode } from '@/link/robot-profile';
 
 import { colors } from './theme';
 
-export type ModeKey = 'guided' | 'line-follower' | 'obstacle-detector' | 'sumo' | 'color-detector';
-export const MODE_KEYS: readonly ModeKey[] = ['guided', 'line-follower', 'obstacle-detector', 'sumo', 'color-detector'];
+/** The profile's mode keys: each needs its entry in the tables below. */
+export type ModeKey = (typeof ROVIX_PROFILE.modes)[number]['key'];
+export const MODE_KEYS: readonly ModeKey[] = ROVIX_PROFILE.modes.map((mode) => mode.key);
 /** The order of the tiles in the mode menu. */
 export const MENU_ORDER: readonly ModeKey[] = [
   'line-follower',
@@ -57,7 +58,7 @@ export interface KnownMode extends ModeEntry {
 }
 
 // The number each mode is sent as, and the screen that drives it, are the robot profile's.
-function profileMode(key: ModeKey) {
+function profileMode(key: ModeKey): ProfileMode {
   const mode = ROVIX_PROFILE.modes.find((m) => m.key === key);
   if (!mode) throw new Error(`The robot profile has no mode ${key}`);
   return mode;

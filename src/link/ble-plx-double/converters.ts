@@ -44,7 +44,8 @@ export const scanResultJson = (p: Peripheral) => ({
   isConnectable: true,
   manufacturerData: null,
   serviceData: null,
-  serviceUUIDs: null,
+  // AdvertisementData.getServiceUUIDs(), each through UUIDConverter.fromUUID (lower case); null when none.
+  serviceUUIDs: p.init.advertisedServices?.length ? p.init.advertisedServices.map((uuid) => uuid.toLowerCase()) : null,
   localName: p.init.localName ?? null,
   txPowerLevel: null,
   solicitedServiceUUIDs: null,

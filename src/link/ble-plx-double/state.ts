@@ -23,6 +23,8 @@ export interface PeripheralInit {
   cachedName?: string | null;
   /** The name in its advertisement, reported as `localName` in scan results. */
   localName?: string | null;
+  /** The service UUIDs in its advertisement, reported as `serviceUUIDs` in scan results. */
+  advertisedServices?: string[];
   services: { uuid: string; characteristics: CharacteristicInit[] }[];
   advertisingIntervalMs?: number;
   /** Time a GATT operation takes on the link. */
