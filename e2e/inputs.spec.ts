@@ -67,6 +67,43 @@ test('leaving the gamepad with a key held sends the stop', async ({ page, pairRo
   await expect.poll(() => lastText(page)).toBe('data;STOP');
 });
 
+test('a key given in Settings drives, is kept over a reload, and Restore Defaults takes it back', async ({
+  page,
+  pairRovix01,
+}) => {
+  await pairRovix01('Cancel');
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Change the key for Forward' }).click();
+  await expect(page.getByText('Press a key')).toBeVisible();
+  await page.keyboard.press('KeyT');
+  // One key for the action now: T alone, W and the arrow let go of it.
+  const forwardKeys = page.getByText('Forward', { exact: true }).locator('..');
+  await expect(forwardKeys).toContainText('T');
+  await expect(forwardKeys).not.toContainText('W');
+
+  const driveWith = async (key: string) => {
+    await clearReceived(page);
+    await page.keyboard.down(key);
+    await page.waitForTimeout(300);
+    await page.keyboard.up(key);
+    await page.waitForTimeout(300);
+    return controlTexts(page);
+  };
+  await page.getByRole('tab', { name: 'My Rovix' }).click();
+  await openGamepad(page, 'Rovix-01');
+  await expect.poll(() => controlTexts(page)).toContain('btn;A;RELEASED');
+  expect(await driveWith('KeyT')).toContain('data;FORWARD');
+  expect(await driveWith('KeyW')).toEqual([]);
+
+  await page.reload();
+  await page.getByRole('tab', { name: 'Settings' }).click({ timeout: 20_000 });
+  await expect(forwardKeys).toContainText('T');
+  await page.getByRole('button', { name: 'Restore Defaults' }).click();
+  await expect.poll(() => page.evaluate(() => globalThis.rovixSim!.toasts())).toContain('Gamepad inputs restored');
+  await expect(forwardKeys).toContainText('W');
+  await expect(forwardKeys).not.toContainText('T');
+});
+
 /**
  * A double of the W3C Gamepad interface, installed before the page loads: navigator.getGamepads()
  * returns a snapshot in the "standard" mapping that the test sets through window.__pad.

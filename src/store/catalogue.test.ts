@@ -105,6 +105,13 @@ describe('statement catalogue on a real settings.db', () => {
     expect(await catalogue.readAutoConnectOffer(temp.db)).toEqual([{ setting_value: '1', dismissed: '1' }]);
   });
 
+  it('writes a gamepad input map into its own row only', async () => {
+    const keys = JSON.stringify({ up: ['KeyT'] });
+    await catalogue.writeInputMap(temp.db, 'input_keys', keys);
+    expect(await catalogue.readInputMap(temp.db, 'input_keys')).toEqual([{ setting_value: keys }]);
+    expect(await catalogue.readInputMap(temp.db, 'input_buttons')).toEqual([{ setting_value: '{}' }]);
+  });
+
   it('reads the robot settings by address', async () => {
     await catalogue.insertDevice(temp.db, 'A', 'Alpha');
     expect(await catalogue.readDeviceSettings(temp.db, 'A')).toEqual([

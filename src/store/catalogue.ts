@@ -186,7 +186,7 @@ export function readInputMap(db: Database, key: MapKey) {
 
 /** A gamepad input map, as JSON text the caller made from a checked map. */
 export function writeInputMap(db: Database, key: MapKey, json: string) {
-  return db.run('UPDATE settings SET setting_value = $2 WHERE setting_key = $1;', [key, json]);
+  return db.run('UPDATE settings SET setting_value = $1 WHERE setting_key = $2;', [json, key]);
 }
 
 /** Every gamepad input setting back to what the app ships with. */

@@ -20,3 +20,19 @@ describe('node adapter failures', () => {
     await db.close();
   });
 });
+
+describe('node adapter parameters', () => {
+  // What SQLite and expo-sqlite do with an array of values: the i-th value goes to the i-th
+  // distinct parameter in the text, whatever its number.
+  it.each([
+    ['in order', 'SELECT $1 AS a, $2 AS b', ['one', 'two'], { a: 'one', b: 'two' }],
+    ['numbered against their order', 'SELECT $2 AS a, $1 AS b', ['one', 'two'], { a: 'one', b: 'two' }],
+    ['one used twice', 'SELECT $1 AS a, $2 AS b, $1 AS c', ['one', 'two'], { a: 'one', b: 'two', c: 'one' }],
+    ['one given no value', 'SELECT $1 AS a, $2 AS b', ['one'], { a: 'one', b: null }],
+    ['anonymous', 'SELECT ? AS a, ? AS b', ['one', 'two'], { a: 'one', b: 'two' }],
+  ])('binds parameters %s as SQLite numbers them', async (_case, sql, params, row) => {
+    const db = openNodeDatabase(':memory:');
+    expect(await db.all(sql, params)).toEqual([row]);
+    await db.close();
+  });
+});

@@ -3,13 +3,17 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import type { Database, Row, SqlValue } from './database';
 
-// better-sqlite3 binds "$1"-style numbered parameters by name; SQLite itself numbers them
-// by position, so map the positional values onto those names.
+// better-sqlite3 binds "$1"-style parameters by name only. SQLite numbers every named parameter
+// by its first appearance in the text (sqlite3_bind_parameter_index: one more than the largest
+// index given so far), and expo-sqlite binds an array's item i to index i + 1 (web/worker.ts and
+// SQLiteModule.kt `getBindParamIndex`): so "$2 ... $1" takes the first value for "$2".
 export function bind(sql: string, params: readonly SqlValue[]): SqlValue[] | Record<string, SqlValue> {
-  if (!/\$\d+/.test(sql)) return [...params];
+  const names = [...new Set(sql.match(/\$\d+/g) ?? [])];
+  if (names.length === 0) return [...params];
   const named: Record<string, SqlValue> = {};
-  params.forEach((value, index) => {
-    named[String(index + 1)] = value;
+  // A parameter given no value is NULL, as after expo-sqlite's sqlite3_clear_bindings.
+  names.forEach((name, index) => {
+    named[name.slice(1)] = index < params.length ? params[index] : null;
   });
   return named;
 }

@@ -46,6 +46,7 @@ function MapRow({
   values,
   capturing,
   waitingText,
+  changeWords,
   onChange,
   onCancel,
 }: {
@@ -53,6 +54,8 @@ function MapRow({
   values: string[];
   capturing: boolean;
   waitingText: string;
+  /** The pencil's name: a key row and a button row of one action must not sound alike. */
+  changeWords: 'settings.inputs.changeKey' | 'settings.inputs.changeButton';
   onChange(): void;
   onCancel(): void;
 }) {
@@ -78,7 +81,7 @@ function MapRow({
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={capturing ? t('settings.inputs.cancel') : t('settings.inputs.change', { action: name })}
+        accessibilityLabel={capturing ? t('settings.inputs.cancel') : t(changeWords, { action: name })}
         onPress={capturing ? onCancel : onChange}
         style={({ pressed }) => [styles.change, pressed && styles.changePressed]}
       >
@@ -132,6 +135,7 @@ export function InputSettings() {
               values={keys[action].map((code) => keyLabel(code, t('settings.inputs.space')))}
               capturing={isCapturing(capture, 'key', action)}
               waitingText={t('settings.inputs.pressKey')}
+              changeWords="settings.inputs.changeKey"
               onChange={() => flow.change('key', action)}
               onCancel={flow.cancelChange}
             />
@@ -149,6 +153,7 @@ export function InputSettings() {
           )}
           capturing={isCapturing(capture, 'button', action)}
           waitingText={t('settings.inputs.pressButton')}
+          changeWords="settings.inputs.changeButton"
           onChange={() => flow.change('button', action)}
           onCancel={flow.cancelChange}
         />
