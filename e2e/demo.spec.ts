@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
+import { openGamepad } from './support/gamepad';
 
 const ROVIX_01 = '24:0A:C4:12:34:56';
 const WIDE = { width: 1400, height: 900 };
@@ -114,6 +115,48 @@ test.describe('on a wide window', () => {
     await page.goto('/home');
     await expect(panel(page)).toBeVisible(FIRST_SCREEN);
     expect(await unlabelledControls(page)).toEqual([]);
+  });
+});
+
+test.describe('on a wide window shorter than the phone', () => {
+  const LAPTOP = { width: 1280, height: 800 };
+  test.use({ viewport: LAPTOP });
+
+  /** Whether a box lies wholly inside the window (a pixel of rounding allowed). */
+  const inWindow = (box: { x: number; y: number; width: number; height: number } | null) =>
+    box !== null &&
+    box.x >= -1 &&
+    box.y >= -1 &&
+    box.x + box.width <= LAPTOP.width + 1 &&
+    box.y + box.height <= LAPTOP.height + 1;
+
+  test('the phone frame, its tab bar and the panel stay inside the window, upright and turned', async ({
+    page,
+    pairRovix01,
+  }) => {
+    await pairRovix01('Cancel');
+    const phone = page.getByLabel('Phone', { exact: true });
+    for (const part of [
+      phone,
+      page.getByRole('tab', { name: 'Settings' }),
+      page.getByRole('img', { name: 'Rovix' }).first(),
+      panel(page),
+    ])
+      expect(inWindow(await part.boundingBox())).toBe(true);
+
+    await openGamepad(page, 'Rovix-01');
+    await expect
+      .poll(async () => {
+        const box = await phone.boundingBox();
+        return box && box.width > box.height;
+      })
+      .toBe(true);
+    for (const part of [phone, page.getByRole('slider', { name: 'Joystick' }), panel(page)])
+      await expect.poll(async () => inWindow(await part.boundingBox())).toBe(true);
+    // The panel keeps room for its buttons beside the turned phone.
+    await expect
+      .poll(async () => inWindow(await panel(page).getByRole('button', { name: 'Add a robot' }).boundingBox()))
+      .toBe(true);
   });
 });
 

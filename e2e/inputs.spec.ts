@@ -95,8 +95,8 @@ test('a key given in Settings drives, is kept over a reload, and Restore Default
   expect(await driveWith('KeyT')).toContain('data;FORWARD');
   expect(await driveWith('KeyW')).toEqual([]);
 
-  await page.reload();
-  await page.getByRole('tab', { name: 'Settings' }).click({ timeout: 20_000 });
+  // A new start of the app: what it shows is what settings.db holds.
+  await page.goto('/settings');
   await expect(forwardKeys).toContainText('T');
   await page.getByRole('button', { name: 'Restore Defaults' }).click();
   await expect.poll(() => page.evaluate(() => globalThis.rovixSim!.toasts())).toContain('Gamepad inputs restored');

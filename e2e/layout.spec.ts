@@ -151,6 +151,24 @@ test('in a landscape window the start-up logo leaves the spinner on the screen b
   expect(spinner.y).toBeGreaterThanOrEqual(logo.y + logo.height - 1);
 });
 
+for (const [screen, path, last] of [
+  ['Home', '/home', (page: Page) => page.getByText("We're working on something exciting!", { exact: false })],
+  ['My Rovix with no robot', '/my-rovix', (page: Page) => page.getByRole('button', { name: 'Add device now' })],
+] as const) {
+  test(`in a landscape window ${screen} brings its last line out from under the tab bar`, async ({ page }) => {
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.goto(path);
+    await expect(last(page)).toBeVisible({ timeout: 20_000 });
+    // Where the window is too short for all of it, the user scrolls the page to it (a wheel, as a
+    // hand would: a box that clips its overflow can still be scrolled by a script).
+    await page.mouse.move(457, 200);
+    await page.mouse.wheel(0, 1000);
+    const bar = await settledBox(page, page.getByRole('tablist'));
+    const end = await settledBox(page, last(page));
+    expect(end.y + end.height).toBeLessThanOrEqual(bar.y);
+  });
+}
+
 test('the start-up logo is a square 70 % of the width with the spinner right below it', async ({ page }) => {
   await page.goto('/splash-screen');
   // react-native-web draws an Image as a labelled box holding an <img> of the same name. During

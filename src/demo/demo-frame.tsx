@@ -10,7 +10,7 @@ import { t } from '@/i18n/words';
 import { webSim } from '@/sim/web-world';
 import { colors, space } from '@/ui/theme';
 
-import { demoColors } from './demo-theme';
+import { demoColors, PANEL_MIN_WIDTH } from './demo-theme';
 import { createWorldViewStore, useWorldView } from './use-sim-world';
 
 // Only a wide window draws the panel: a narrow one never loads its code.
@@ -20,12 +20,13 @@ const RobotPanel = lazy(() => import('./robot-panel').then((m) => ({ default: m.
 export const DEMO_MIN_WIDTH = 1000;
 export const PHONE = { width: 390, height: 844 };
 const BEZEL = 12;
+const STAGE_PADDING = { x: 36, y: space.m };
 const noChanges = () => () => undefined;
 const inBrowser = () => true;
 const duringExport = () => false;
 
 export function DemoFrame({ children }: { children: ReactNode }) {
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const [store] = useState(() => createWorldViewStore(webSim));
   // The static export is rendered without a window: the first render matches it, then widens.
   const hydrated = useSyncExternalStore(noChanges, inBrowser, duringExport);
@@ -34,7 +35,15 @@ export function DemoFrame({ children }: { children: ReactNode }) {
   const world = useWorldView(wide ? store : null);
   // The gamepad turns the phone; the frame turns with it.
   const landscape = world?.orientation === 'landscape';
-  const screen = landscape ? { width: PHONE.height, height: PHONE.width } : PHONE;
+  // A window shorter (or, turned, narrower) than the phone gets a shorter phone, not a cut one:
+  // its header and tab bar stay in sight and the panel keeps its width.
+  const room = {
+    width: width - PANEL_MIN_WIDTH - 2 * (STAGE_PADDING.x + BEZEL),
+    height: height - 2 * (STAGE_PADDING.y + BEZEL),
+  };
+  const screen = landscape
+    ? { width: Math.min(PHONE.height, room.width), height: Math.min(PHONE.width, room.height) }
+    : { width: PHONE.width, height: Math.min(PHONE.height, room.height) };
 
   return (
     <View style={[styles.page, wide && styles.pageWide]}>
@@ -56,7 +65,12 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   pageWide: { flexDirection: 'row', backgroundColor: demoColors.page },
   fill: { flex: 1 },
-  stage: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 36, paddingVertical: space.m },
+  stage: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: STAGE_PADDING.x,
+    paddingVertical: STAGE_PADDING.y,
+  },
   bezel: {
     padding: BEZEL,
     borderRadius: 54,

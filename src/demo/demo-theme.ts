@@ -16,3 +16,6 @@ export const demoColors = {
   onGreen: colors.greenDeep,
   offGrey: colors.mist,
 } as const;
+
+/** The robots' panel is never narrower than this; the phone frame gives way to it. */
+export const PANEL_MIN_WIDTH = 380;

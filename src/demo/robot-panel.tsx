@@ -8,7 +8,7 @@ import { MaterialCommunityIcons } from '@/ui/icons';
 import { MarkedWords } from '@/ui/marked-text';
 import { colors, fonts, space, typeScale } from '@/ui/theme';
 
-import { demoColors } from './demo-theme';
+import { demoColors, PANEL_MIN_WIDTH } from './demo-theme';
 import { nextRobot } from './new-robot';
 import { RadioSwitch } from './radio-switch';
 import { RobotCard } from './robot-card';
@@ -144,7 +144,7 @@ function PromptSwitch({
 const styles = StyleSheet.create({
   panel: {
     flex: 1,
-    minWidth: 380,
+    minWidth: PANEL_MIN_WIDTH,
     backgroundColor: demoColors.panel,
     borderLeftWidth: 1,
     borderColor: demoColors.border,

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { Button, type IconName } from './button';
 import { colors, fonts, space, typeScale } from './theme';
@@ -19,27 +19,39 @@ export function NoticeView({
   icon?: IconName;
   onPress: () => unknown;
 }) {
+  // A short window (a laptop's landscape browser) gets a smaller picture and can scroll, so the
+  // one way forward is never under the tab bar.
+  const { height } = useWindowDimensions();
+  const side = Math.min(PICTURE, Math.round(height * 0.3));
   return (
-    <View style={styles.page}>
-      <Image source={noDevicePicture} style={styles.picture} resizeMode="contain" accessibilityIgnoresInvertColors />
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.page}>
+      <Image
+        source={noDevicePicture}
+        style={[styles.picture, { width: side, height: side }]}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
       <Text style={styles.heading} accessibilityRole="header">
         {heading}
       </Text>
       <Text style={styles.text}>{text}</Text>
       <Button label={buttonLabel} icon={icon} onPress={onPress} />
-    </View>
+    </ScrollView>
   );
 }
 
+const PICTURE = 220;
+
 const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: colors.white },
   page: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: space.xxl,
-    backgroundColor: colors.white,
+    paddingVertical: space.l,
   },
-  picture: { width: 220, height: 220, marginBottom: space.xl },
+  picture: { marginBottom: space.xl },
   heading: { fontFamily: fonts.bold, fontSize: typeScale.title, color: colors.text, textAlign: 'center' },
   text: {
     fontFamily: fonts.medium,
