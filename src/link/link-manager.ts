@@ -114,38 +114,10 @@ export function connectedBody(name: string | null): string {
   return name ? t('notify.connected.body', { name }) : t('notify.connected.bodyUnnamed');
 }
 
-// eslint-disable-next-line max-lines-per-function -- being split by the link work under way; the bound holds new code
 export function createLinkManager({ central: inner, db, notifications, lifecycle }: LinkManagerDeps): LinkManager {
   const traffic = tapWrites(inner);
   const central = traffic.central;
-  const parts: LinkParts = {
-    central,
-    db,
-    notifications,
-    store: createObservable<LinkState>({
-      isScanning: false,
-      devices: [],
-      connectedDevice: null,
-      manualDisconnect: false,
-      reconnecting: null,
-      adapter: null,
-      scanFailure: null,
-    }),
-    timers: createTimers(),
-    disposed: false,
-    radio: createRadioEvents(),
-    scanStarts: [],
-    // Only a real change counts: setting a value it already has (the scan timer after a connect
-    // ended the scan, say) neither notifies nor starts an automatic-connection check.
-    update(patch) {
-      if (parts.disposed) return;
-      const current = parts.store.getState();
-      const keys = Object.keys(patch) as (keyof LinkState)[];
-      if (keys.every((key) => Object.is(current[key], patch[key]))) return;
-      parts.store.setState({ ...current, ...patch });
-      scheduleAutoConnect();
-    },
-  };
+  const parts = createParts({ central, db, notifications }, () => scheduleAutoConnect());
   const { store, update } = parts;
   const facts = createRobotFacts();
   // A robot that stops being the connected device has lost the link its mode was confirmed on.
@@ -176,6 +148,78 @@ export function createLinkManager({ central: inner, db, notifications, lifecycle
   // A "Connected" left up by a run of the app that the system ended: nothing is connected yet.
   void dismissConnectivity(notifications);
   const foreground = lifecycle?.onForeground(() => void watch.checkLink());
+  const { disconnectFromDevice, disconnectDevice } = createDisconnector(parts, watch, reconnector);
+
+  scheduleAutoConnect();
+
+  return {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    central,
+    facts,
+    startScan: () => startScan(parts),
+    connectToDevice: connector.connectToDevice,
+    disconnectFromDevice,
+    disconnectDevice,
+    lastConnectedTo: () => lastConnectedTo(db),
+    setConnectedDevice(handle) {
+      if (handle) {
+        if (watch.watchedId() !== handle.id) watch.watchLink(handle);
+      } else watch.unwatchLink();
+      update({ connectedDevice: handle });
+    },
+    expectLinkEnd: (id) => void watch.expectedEnds.add(id),
+    heardWithin: (id, ms) => heardWithin(parts, id, ms),
+    onWrite: traffic.onWrite,
+    dispose() {
+      if (parts.disposed) return;
+      parts.disposed = true;
+      adapterWatch.remove();
+      foreground?.remove();
+      reconnector.stopReconnecting();
+      watch.unwatchLink();
+      parts.timers.clear();
+      central.destroy();
+    },
+  };
+}
+
+/** The shared pieces of one manager; `changed` hears every real change of its state. */
+function createParts(deps: Omit<LinkManagerDeps, 'lifecycle'>, changed: () => void): LinkParts {
+  const parts: LinkParts = {
+    ...deps,
+    store: createObservable<LinkState>({
+      isScanning: false,
+      devices: [],
+      connectedDevice: null,
+      manualDisconnect: false,
+      reconnecting: null,
+      adapter: null,
+      scanFailure: null,
+    }),
+    timers: createTimers(),
+    disposed: false,
+    radio: createRadioEvents(),
+    scanStarts: [],
+    // Only a real change counts: setting a value it already has (the scan timer after a connect
+    // ended the scan, say) neither notifies nor starts an automatic-connection check.
+    update(patch) {
+      if (parts.disposed) return;
+      const current = parts.store.getState();
+      const keys = Object.keys(patch) as (keyof LinkState)[];
+      if (keys.every((key) => Object.is(current[key], patch[key]))) return;
+      parts.store.setState({ ...current, ...patch });
+      changed();
+    },
+  };
+  return parts;
+}
+
+type LinkWatch = ReturnType<typeof createLinkWatch>;
+
+/** Ending links on the user's word: the connected device's, or any robot's. */
+function createDisconnector(parts: LinkParts, watch: LinkWatch, reconnector: Reconnector) {
+  const { store, update, notifications } = parts;
 
   async function disconnectFromDevice(): Promise<boolean> {
     reconnector.stopReconnecting();
@@ -205,60 +249,33 @@ export function createLinkManager({ central: inner, db, notifications, lifecycle
     return (await endLink(parts, id)) !== 'kept';
   }
 
-  scheduleAutoConnect();
+  return { disconnectFromDevice, disconnectDevice };
+}
 
-  return {
-    getState: store.getState,
-    subscribe: store.subscribe,
-    central,
-    facts,
-    startScan: () => startScan(parts),
-    connectToDevice: connector.connectToDevice,
-    disconnectFromDevice,
-    disconnectDevice,
-    lastConnectedTo: () => lastConnectedTo(db),
-    setConnectedDevice(handle) {
-      if (handle) {
-        if (watch.watchedId() !== handle.id) watch.watchLink(handle);
-      } else watch.unwatchLink();
-      update({ connectedDevice: handle });
-    },
-    expectLinkEnd: (id) => void watch.expectedEnds.add(id),
-    async heardWithin(id, ms) {
-      if (central.hearsAdvertising === false) return true;
-      let heard = false;
-      const unhear = parts.radio.listen((event) => {
-        if (event.kind === 'heard' && event.id.toUpperCase() === id.toUpperCase()) heard = true;
-      });
-      const listening = listenFor(parts, id);
-      // Connected meanwhile (by a tap, say): it no longer advertises, and there is nothing to wait for.
-      const unwatch = store.subscribe(() => {
-        if (store.getState().connectedDevice?.id === id) listening.end();
-      });
-      let scanned = false;
-      try {
-        await listening.pause(ms, false, false);
-        scanned = listening.scanning();
-      } finally {
-        listening.end();
-        unhear();
-        unwatch();
-      }
-      // Not heard because nothing could listen (the throttle, a refused scan): let the connect try.
-      return heard || !scanned;
-    },
-    onWrite: traffic.onWrite,
-    dispose() {
-      if (parts.disposed) return;
-      parts.disposed = true;
-      adapterWatch.remove();
-      foreground?.remove();
-      reconnector.stopReconnecting();
-      watch.unwatchLink();
-      parts.timers.clear();
-      central.destroy();
-    },
-  };
+/** Resolves true the moment `id` is heard advertising, false when not within `ms`. */
+async function heardWithin(parts: LinkParts, id: string, ms: number): Promise<boolean> {
+  const { central, store } = parts;
+  if (central.hearsAdvertising === false) return true;
+  let heard = false;
+  const unhear = parts.radio.listen((event) => {
+    if (event.kind === 'heard' && event.id.toUpperCase() === id.toUpperCase()) heard = true;
+  });
+  const listening = listenFor(parts, id);
+  // Connected meanwhile (by a tap, say): it no longer advertises, and there is nothing to wait for.
+  const unwatch = store.subscribe(() => {
+    if (store.getState().connectedDevice?.id === id) listening.end();
+  });
+  let scanned = false;
+  try {
+    await listening.pause(ms, false, false);
+    scanned = listening.scanning();
+  } finally {
+    listening.end();
+    unhear();
+    unwatch();
+  }
+  // Not heard because nothing could listen (the throttle, a refused scan): let the connect try.
+  return heard || !scanned;
 }
 
 class SetupTimeout extends Error {}
