@@ -1,36 +1,18 @@
 // The README picture of the console, taken from the web build in dist-console (DIST) with Debian's
 // Chromium: a line follower talking ten times a second, a drive command sent, the plot filled.
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from './chromium-path.ts';
+import { serveExportForPictures } from './screenshot-server.mjs';
 
-const PORT = Number(process.env.PORT ?? 8108);
-const BASE = `http://127.0.0.1:${PORT}`;
 const OUT = 'docs/screenshots';
 const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 
-const server = spawn('node', ['scripts/serve.mjs', process.env.DIST ?? 'dist-console'], {
-  env: { ...process.env, PORT: String(PORT) },
-  stdio: 'ignore',
-});
-
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${BASE}/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`No server on ${BASE}`);
-}
+const { base: BASE, close } = await serveExportForPictures('dist-console', 8108);
 
 try {
-  await waitForServer();
   mkdirSync(OUT, { recursive: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
@@ -52,5 +34,5 @@ try {
   await page.screenshot({ path: `${OUT}/console.png` });
   await browser.close();
 } finally {
-  server.kill();
+  await close();
 }

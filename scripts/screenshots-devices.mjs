@@ -1,37 +1,19 @@
 // README pictures of the device screens, taken from the web build in dist-devices with Debian's Chromium.
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from './chromium-path.ts';
+import { serveExportForPictures } from './screenshot-server.mjs';
 
-const PORT = Number(process.env.PORT ?? 8095);
-const BASE = `http://127.0.0.1:${PORT}`;
 const OUT = 'docs/screenshots';
 
-const server = spawn('node', ['scripts/serve.mjs', process.env.DIST ?? 'dist-devices'], {
-  env: { ...process.env, PORT: String(PORT) },
-  stdio: 'ignore',
-});
-
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${BASE}/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`No server on ${BASE}`);
-}
+const { base: BASE, close } = await serveExportForPictures('dist-devices', 8095);
 
 // Lets animations and toasts settle so the pictures show the resting screen.
 const settle = (page, ms = 3500) => page.waitForTimeout(ms);
 
 try {
-  await waitForServer();
   mkdirSync(OUT, { recursive: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
@@ -63,5 +45,5 @@ try {
 
   await browser.close();
 } finally {
-  server.kill();
+  await close();
 }

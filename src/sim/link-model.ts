@@ -24,6 +24,8 @@
  * one place however the clock's fractions fall.
  */
 
+import { seededRng } from '@/core/seeded-rng';
+
 export type LinkModel = 'android' | 'slotPerWrite';
 
 /** An interval renegotiated this long after the link came up. */
@@ -142,18 +144,6 @@ function firstEventAfterTime(anchor: number, intervalMs: number, t: number): num
   return k;
 }
 
-/** A small seeded generator (mulberry32): the same seed replays the same link. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 // eslint-disable-next-line max-lines-per-function -- one closure over the link's timing state; to be split into its queues
 export function createLinkTransport(initial: LinkTiming, startedAt: number = Date.now()): LinkTransport {
   let timing = checkTiming(initial);
@@ -163,7 +153,8 @@ export function createLinkTransport(initial: LinkTiming, startedAt: number = Dat
   let timer: ReturnType<typeof setTimeout> | null = null;
   let scheduledEvent = 0;
   let closed: Error | null = null;
-  const random = seeded(timing.seed ?? 1);
+  // The same seed replays the same link.
+  const random = seededRng(timing.seed ?? 1);
   let changeTimers: ReturnType<typeof setTimeout>[] = [];
   /** A high-priority update waiting for its instant: the event index (from `anchor`) it takes effect at. */
   let update: { atEvent: number; intervalMs: number } | null = null;

@@ -3,6 +3,7 @@
  * so that the console and its plot have something to show. These texts are the virtual robot's
  * own; the real robot's aux texts are its firmware's business.
  */
+import { seededRng } from '@/core/seeded-rng';
 import type { RobotMode } from '@/link/protocol';
 
 /** Wheel speeds in percent, as the last drive message on the control characteristic set them. */
@@ -42,14 +43,8 @@ export function wheelsAfter(message: string, wheels: WheelSpeeds): WheelSpeeds {
 
 /** Noise in [-1, 1) from a 32-bit state (mulberry32), so a run can be repeated. */
 export function createNoise(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return (((t ^ (t >>> 14)) >>> 0) / 4294967296) * 2 - 1;
-  };
+  const next = seededRng(seed);
+  return () => next() * 2 - 1;
 }
 
 const round = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, Math.round(v)));

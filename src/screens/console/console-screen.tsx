@@ -82,6 +82,12 @@ function Heading({ view }: { view: ConsoleView }) {
   );
 }
 
+/** The record's two forms: a table for a spreadsheet, and the lines as the console shows them. */
+const EXPORTS = [
+  { format: 'csv', label: 'console.csv', accessibilityLabel: 'console.csvLabel', icon: 'file-delimited-outline' },
+  { format: 'txt', label: 'console.text', accessibilityLabel: 'console.textLabel', icon: 'file-document-outline' },
+] as const;
+
 function Toolbar({ view }: { view: ConsoleView }) {
   const { t } = useWords();
   return (
@@ -93,22 +99,17 @@ function Toolbar({ view }: { view: ConsoleView }) {
           <Button variant="panel" label={t('console.pause')} icon="pause" onPress={view.pause} />
         )}
         <Button variant="panel" label={t('console.clear')} icon="delete-outline" onPress={view.clear} />
-        <Button
-          variant="panel"
-          label={t('console.csv')}
-          accessibilityLabel={t('console.csvLabel')}
-          icon="file-delimited-outline"
-          dimmed={view.exporting}
-          onPress={view.exporting ? undefined : view.exportCsv}
-        />
-        <Button
-          variant="panel"
-          label={t('console.text')}
-          accessibilityLabel={t('console.textLabel')}
-          icon="file-document-outline"
-          dimmed={view.exporting}
-          onPress={view.exporting ? undefined : view.exportText}
-        />
+        {EXPORTS.map(({ format, label, accessibilityLabel, icon }) => (
+          <Button
+            key={format}
+            variant="panel"
+            label={t(label)}
+            accessibilityLabel={t(accessibilityLabel)}
+            icon={icon}
+            dimmed={view.exporting}
+            onPress={view.exporting ? undefined : () => void view.exportAs(format)}
+          />
+        ))}
       </View>
       <View style={styles.filters}>
         <View style={styles.search}>

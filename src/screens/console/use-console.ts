@@ -142,8 +142,7 @@ export function useConsole() {
     clear,
     copyLine,
     exporting,
-    exportCsv: () => exportAs('csv'),
-    exportText: () => exportAs('txt'),
+    exportAs,
   };
 }
 
