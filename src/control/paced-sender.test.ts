@@ -134,6 +134,14 @@ describe('paced sender', () => {
     expect(kinds.slice(2).some((m) => m.kind === 'withResponse')).toBe(true);
   });
 
+  it('carries clock writes in a 60 Hz stream on a fast link, so a slower link is noticed', async () => {
+    const r = await setup({ intervalMs: 7.5, packetsPerEvent: 1 });
+    await r.open();
+    await r.drive(2000, 16);
+    const moves = r.world.received(ID).filter((m) => m.characteristic === 'control' && m.text.startsWith('data;'));
+    expect(moves.filter((m) => m.kind === 'withResponse').length).toBeGreaterThanOrEqual(2);
+  });
+
   it('lets a forced stop discard the waiting movement it supersedes', async () => {
     const r = await setup();
     await r.open();

@@ -63,8 +63,9 @@ export const CLEAR_PACES = 0.5;
 export const CONGESTED_INTERVALS = 4;
 /** Each sign of a queue slows the pace by this factor; each clear clock write brings it back by RECOVERY. */
 export const BACKOFF = 1.5;
-/** A movement this many paces or less after the last is part of a stream. */
+/** A movement within this many paces, or STREAM_MS (two display frames), of the last is part of a stream. */
 export const STREAM_PACES = 2;
+export const STREAM_MS = 34;
 export const RECOVERY = 0.9;
 
 interface Pending {
@@ -358,7 +359,8 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
     // A change on its own (a key, a tap) goes plainly: a clock write would hold the next change
     // behind its answer. Clocks ride on streams, where the one behind is superseded anyway.
     const c = device && clocksInFlight === 0 ? clockFor(device) : null;
-    const stream = !!c && (Date.now() - lastHandedAt < STREAM_PACES * c.periodMs() || c.congested());
+    const stream =
+      !!c && (Date.now() - lastHandedAt < Math.max(STREAM_MS, STREAM_PACES * c.periodMs()) || c.congested());
     const clockNow = stream && c.clockDue(Date.now());
     return write(device, text, clockNow ? 'clock' : 'ordinary');
   }
