@@ -144,219 +144,260 @@ function firstEventAfterTime(anchor: number, intervalMs: number, t: number): num
   return k;
 }
 
-// eslint-disable-next-line max-lines-per-function -- one closure over the link's timing state; to be split into its queues
-export function createLinkTransport(initial: LinkTiming, startedAt: number = Date.now()): LinkTransport {
-  let timing = checkTiming(initial);
-  let anchor = startedAt;
+/** One link's timing state: its event clock, the stack's queue and buffer, and what waits for an answer. */
+class Transport {
+  private timing: LinkTiming;
+  private anchor: number;
   /** Index of the last event that ran, counted from `anchor`. */
-  let lastEvent = 0;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let scheduledEvent = 0;
-  let closed: Error | null = null;
-  // The same seed replays the same link.
-  const random = seededRng(timing.seed ?? 1);
-  let changeTimers: ReturnType<typeof setTimeout>[] = [];
+  private lastEvent = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private scheduledEvent = 0;
+  private closed: Error | null = null;
+  private readonly random: () => number;
+  private changeTimers: ReturnType<typeof setTimeout>[] = [];
   /** A high-priority update waiting for its instant: the event index (from `anchor`) it takes effect at. */
-  let update: { atEvent: number; intervalMs: number } | null = null;
+  private update: { atEvent: number; intervalMs: number } | null = null;
   /** Completions reach JavaScript in the order the stack made them. */
-  let lastDeliveryAt = -Infinity;
+  private lastDeliveryAt = -Infinity;
   /** Calls on their way to the stack. */
-  let inTransit = 0;
-
+  private inTransit = 0;
   /** Operations ble-plx has not started yet (android) or not yet sent (slotPerWrite). */
-  const queue: Op[] = [];
+  private readonly queue: Op[] = [];
   /** Packets in the stack buffer, oldest first. */
-  const buffer: Op[] = [];
+  private readonly buffer: Op[] = [];
   /** The started operation that waits for an answer (write with response, read). */
-  let awaitingAnswer: Op | null = null;
+  private awaitingAnswer: Op | null = null;
 
-  const eventTime = (k: number) => anchor + k * timing.intervalMs;
-  const drainEvery = () => timing.drainEvery ?? 1;
-  const carries = (k: number) => k % drainEvery() === 0;
+  constructor(initial: LinkTiming, startedAt: number) {
+    this.timing = checkTiming(initial);
+    this.anchor = startedAt;
+    // The same seed replays the same link.
+    this.random = seededRng(this.timing.seed ?? 1);
+    this.planChanges(this.timing.intervalChanges);
+  }
 
-  const firstEventAfter = (t: number) => firstEventAfterTime(anchor, timing.intervalMs, t);
+  private eventTime(k: number) {
+    return this.anchor + k * this.timing.intervalMs;
+  }
 
-  const idle = () => queue.length === 0 && buffer.length === 0 && awaitingAnswer === null && update === null;
+  private carries(k: number) {
+    return k % (this.timing.drainEvery ?? 1) === 0;
+  }
 
-  function answerEvents(kind: LinkOpKind): number {
+  private firstEventAfter(t: number) {
+    return firstEventAfterTime(this.anchor, this.timing.intervalMs, t);
+  }
+
+  private idle() {
+    return this.queue.length === 0 && this.buffer.length === 0 && this.awaitingAnswer === null && this.update === null;
+  }
+
+  private answerEvents(kind: LinkOpKind): number {
     if (kind !== 'read') return 1;
-    const answer = timing.readAnswerEvents ?? 1;
+    const answer = this.timing.readAnswerEvents ?? 1;
     if (typeof answer === 'number') return answer;
-    return answer[0] + Math.floor(random() * (answer[1] - answer[0] + 1));
+    return answer[0] + Math.floor(this.random() * (answer[1] - answer[0] + 1));
   }
 
   /** Hands a completion to JavaScript: at once on a clean link, else after the stack-to-app delay. */
-  function deliver(settle: () => void) {
-    const delayMs = (timing.stackToAppMs ?? 0) + random() * (timing.jitterMs ?? 0);
-    if (delayMs === 0 && lastDeliveryAt <= Date.now()) return settle();
-    const at = Math.max(Date.now() + delayMs, lastDeliveryAt);
-    lastDeliveryAt = at;
+  private deliver(settle: () => void) {
+    const delayMs = (this.timing.stackToAppMs ?? 0) + this.random() * (this.timing.jitterMs ?? 0);
+    if (delayMs === 0 && this.lastDeliveryAt <= Date.now()) return settle();
+    const at = Math.max(Date.now() + delayMs, this.lastDeliveryAt);
+    this.lastDeliveryAt = at;
     setTimeout(settle, at - Date.now());
   }
 
-  function schedule() {
-    if (closed || idle()) return;
-    const k = Math.max(lastEvent + 1, firstEventAfter(Date.now()));
-    if (timer !== null && scheduledEvent === k) return;
-    if (timer !== null) clearTimeout(timer);
-    scheduledEvent = k;
-    timer = setTimeout(
+  private schedule() {
+    if (this.closed || this.idle()) return;
+    const k = Math.max(this.lastEvent + 1, this.firstEventAfter(Date.now()));
+    if (this.timer !== null && this.scheduledEvent === k) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.scheduledEvent = k;
+    this.timer = setTimeout(
       () => {
-        timer = null;
-        runEvent(k);
+        this.timer = null;
+        this.runEvent(k);
       },
-      Math.max(0, eventTime(k) - Date.now()),
+      Math.max(0, this.eventTime(k) - Date.now()),
     );
   }
 
   /** Starts queued operations while the buffer takes them (android model). */
-  function admit() {
-    while (queue.length > 0 && awaitingAnswer === null && buffer.length < timing.stackBuffer) {
-      const op = queue.shift()!;
-      buffer.push(op);
-      if (op.kind === 'withoutResponse') deliver(() => op.resolve(undefined));
-      else awaitingAnswer = op;
+  private admit() {
+    while (this.queue.length > 0 && this.awaitingAnswer === null && this.buffer.length < this.timing.stackBuffer) {
+      const op = this.queue.shift()!;
+      this.buffer.push(op);
+      if (op.kind === 'withoutResponse') this.deliver(() => op.resolve(undefined));
+      else this.awaitingAnswer = op;
     }
   }
 
   /** Sends the operation's packet at this event; false when the robot side threw and the operation failed. */
-  function send(op: Op): boolean {
-    op.sentAt = lastEvent;
-    op.answerAt = lastEvent + answerEvents(op.kind);
+  private send(op: Op): boolean {
+    op.sentAt = this.lastEvent;
+    op.answerAt = this.lastEvent + this.answerEvents(op.kind);
     try {
       op.answer = op.onAir();
     } catch (error) {
       op.answer = undefined;
-      if (awaitingAnswer === op) awaitingAnswer = null;
-      deliver(() => op.reject(error as Error));
+      if (this.awaitingAnswer === op) this.awaitingAnswer = null;
+      this.deliver(() => op.reject(error as Error));
       return false;
     }
     return true;
   }
 
   /** A new interval from now on: events are counted again from this moment. */
-  function setInterval(intervalMs: number) {
-    timing = { ...timing, intervalMs };
-    recount();
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
+  private setInterval(intervalMs: number) {
+    this.timing = { ...this.timing, intervalMs };
+    this.recount();
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 
   /** Events are counted from now on: what waits for a given event keeps its distance to it. */
-  function recount() {
-    anchor = Date.now();
-    if (awaitingAnswer?.sentAt != null) {
-      awaitingAnswer.answerAt = Math.max(1, awaitingAnswer.answerAt - lastEvent);
-      awaitingAnswer.sentAt = 0;
+  private recount() {
+    this.anchor = Date.now();
+    const awaiting = this.awaitingAnswer;
+    if (awaiting?.sentAt != null) {
+      awaiting.answerAt = Math.max(1, awaiting.answerAt - this.lastEvent);
+      awaiting.sentAt = 0;
     }
-    lastEvent = 0;
+    this.lastEvent = 0;
   }
 
-  function runEvent(k: number) {
-    if (closed) return;
-    lastEvent = k;
-    if (timing.model === 'slotPerWrite') {
-      for (let i = 0; i < timing.packetsPerEvent && queue.length > 0; i += 1) {
+  private runEvent(k: number) {
+    if (this.closed) return;
+    this.lastEvent = k;
+    const { queue, buffer } = this;
+    if (this.timing.model === 'slotPerWrite') {
+      for (let i = 0; i < this.timing.packetsPerEvent && queue.length > 0; i += 1) {
         const op = queue.shift()!;
-        if (send(op)) deliver(() => op.resolve(op.answer));
+        if (this.send(op)) this.deliver(() => op.resolve(op.answer));
       }
     } else {
-      if (carries(k)) {
-        for (let i = 0; i < timing.packetsPerEvent && buffer.length > 0; i += 1) {
+      if (this.carries(k)) {
+        for (let i = 0; i < this.timing.packetsPerEvent && buffer.length > 0; i += 1) {
           // A lost packet is sent again at the next event; the link layer keeps the order.
-          if (timing.lossRate && random() < timing.lossRate) break;
-          send(buffer.shift()!);
+          if (this.timing.lossRate && this.random() < this.timing.lossRate) break;
+          this.send(buffer.shift()!);
         }
       }
-      const answered = awaitingAnswer;
+      const answered = this.awaitingAnswer;
       if (answered && answered.sentAt !== null && k >= answered.answerAt) {
-        awaitingAnswer = null;
-        deliver(() => answered.resolve(answered.answer));
+        this.awaitingAnswer = null;
+        this.deliver(() => answered.resolve(answered.answer));
       }
-      admit();
+      this.admit();
     }
-    if (update && k >= update.atEvent) {
-      const { intervalMs } = update;
-      update = null;
-      setInterval(intervalMs);
+    if (this.update && k >= this.update.atEvent) {
+      const { intervalMs } = this.update;
+      this.update = null;
+      this.setInterval(intervalMs);
     }
-    schedule();
+    this.schedule();
   }
 
-  function nextCarryingEvent(t: number): number {
-    let k = Math.max(lastEvent + 1, firstEventAfter(t));
-    while (!carries(k)) k += 1;
-    return eventTime(k);
+  nextCarryingEvent(t: number): number {
+    let k = Math.max(this.lastEvent + 1, this.firstEventAfter(t));
+    while (!this.carries(k)) k += 1;
+    return this.eventTime(k);
   }
 
-  function planChanges(changes: readonly IntervalChange[] | undefined) {
-    for (const t of changeTimers) clearTimeout(t);
-    changeTimers = (changes ?? []).map(({ atMs, intervalMs }) =>
+  private planChanges(changes: readonly IntervalChange[] | undefined) {
+    for (const t of this.changeTimers) clearTimeout(t);
+    this.changeTimers = (changes ?? []).map(({ atMs, intervalMs }) =>
       setTimeout(() => {
-        if (closed) return;
-        update = null;
-        setInterval(intervalMs);
-        if (timing.model === 'android') admit();
-        schedule();
+        if (this.closed) return;
+        this.update = null;
+        this.setInterval(intervalMs);
+        if (this.timing.model === 'android') this.admit();
+        this.schedule();
       }, atMs),
     );
   }
-  planChanges(timing.intervalChanges);
 
-  function enqueue(op: Op) {
-    queue.push(op);
-    if (timing.model === 'android') admit();
-    schedule();
+  private enqueue(op: Op) {
+    this.queue.push(op);
+    if (this.timing.model === 'android') this.admit();
+    this.schedule();
   }
 
+  submit<T>(kind: LinkOpKind, onAir: () => T): Promise<T> {
+    if (this.closed) return Promise.reject(this.closed);
+    return new Promise<T>((resolve, reject) => {
+      const op: Op = { kind, onAir, resolve: resolve as (v: unknown) => void, reject, sentAt: null, answerAt: 0 };
+      const delayMs = this.timing.appToStackMs ?? 0;
+      if (delayMs === 0) return this.enqueue(op);
+      this.inTransit += 1;
+      setTimeout(() => {
+        this.inTransit -= 1;
+        if (this.closed) reject(this.closed);
+        else this.enqueue(op);
+      }, delayMs);
+    });
+  }
+
+  close(error: Error) {
+    if (this.closed) return;
+    this.closed = error;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    for (const t of this.changeTimers) clearTimeout(t);
+    const unfinished = [...(this.awaitingAnswer ? [this.awaitingAnswer] : []), ...this.queue];
+    if (this.timing.model === 'slotPerWrite') unfinished.push(...this.buffer);
+    this.awaitingAnswer = null;
+    this.queue.length = 0;
+    this.buffer.length = 0;
+    for (const op of unfinished) op.reject(error);
+  }
+
+  retime(next: LinkTiming) {
+    const changes = this.timing.intervalChanges;
+    this.timing = checkTiming(next);
+    this.update = null;
+    this.recount();
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.timing.intervalChanges !== changes) this.planChanges(this.timing.intervalChanges);
+    if (this.timing.model === 'android') this.admit();
+    this.schedule();
+  }
+
+  requestHighPriority() {
+    const intervalMs = this.timing.highPriorityIntervalMs;
+    if (this.closed || intervalMs === undefined || intervalMs === this.timing.intervalMs) return;
+    this.update = {
+      atEvent: Math.max(this.lastEvent, this.firstEventAfter(Date.now()) - 1) + UPDATE_INSTANT_EVENTS,
+      intervalMs,
+    };
+    this.schedule();
+  }
+
+  waiting() {
+    return this.buffer.length + this.queue.length + this.inTransit;
+  }
+
+  intervalMs() {
+    return this.timing.intervalMs;
+  }
+
+  earliestArrival(t: number) {
+    return this.nextCarryingEvent(t + (this.timing.appToStackMs ?? 0));
+  }
+}
+
+export function createLinkTransport(initial: LinkTiming, startedAt: number = Date.now()): LinkTransport {
+  const link = new Transport(initial, startedAt);
   return {
-    submit<T>(kind: LinkOpKind, onAir: () => T) {
-      if (closed) return Promise.reject(closed);
-      return new Promise<T>((resolve, reject) => {
-        const op: Op = { kind, onAir, resolve: resolve as (v: unknown) => void, reject, sentAt: null, answerAt: 0 };
-        const delayMs = timing.appToStackMs ?? 0;
-        if (delayMs === 0) return enqueue(op);
-        inTransit += 1;
-        setTimeout(() => {
-          inTransit -= 1;
-          if (closed) reject(closed);
-          else enqueue(op);
-        }, delayMs);
-      });
-    },
-    close(error) {
-      if (closed) return;
-      closed = error;
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-      for (const t of changeTimers) clearTimeout(t);
-      const unfinished = [...(awaitingAnswer ? [awaitingAnswer] : []), ...queue];
-      if (timing.model === 'slotPerWrite') unfinished.push(...buffer);
-      awaitingAnswer = null;
-      queue.length = 0;
-      buffer.length = 0;
-      for (const op of unfinished) op.reject(error);
-    },
-    retime(next) {
-      const changes = timing.intervalChanges;
-      timing = checkTiming(next);
-      update = null;
-      recount();
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-      if (timing.intervalChanges !== changes) planChanges(timing.intervalChanges);
-      if (timing.model === 'android') admit();
-      schedule();
-    },
-    requestHighPriority() {
-      const intervalMs = timing.highPriorityIntervalMs;
-      if (closed || intervalMs === undefined || intervalMs === timing.intervalMs) return;
-      update = { atEvent: Math.max(lastEvent, firstEventAfter(Date.now()) - 1) + UPDATE_INSTANT_EVENTS, intervalMs };
-      schedule();
-    },
-    waiting: () => buffer.length + queue.length + inTransit,
-    nextEventAfter: nextCarryingEvent,
-    earliestArrival: (t) => nextCarryingEvent(t + (timing.appToStackMs ?? 0)),
-    intervalMs: () => timing.intervalMs,
+    submit: (kind, onAir) => link.submit(kind, onAir),
+    close: (error) => link.close(error),
+    retime: (timing) => link.retime(timing),
+    requestHighPriority: () => link.requestHighPriority(),
+    waiting: () => link.waiting(),
+    nextEventAfter: (t) => link.nextCarryingEvent(t),
+    earliestArrival: (t) => link.earliestArrival(t),
+    intervalMs: () => link.intervalMs(),
   };
 }
