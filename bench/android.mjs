@@ -22,7 +22,8 @@ function filesUnder(dir) {
 export function measureAndroid() {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'rovix-bench-android-'));
   try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    // With a source map, as the release build's hermesc runs (scripts/export-android.mjs says why).
+    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out], {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },

@@ -1,7 +1,7 @@
 // `npm run bench:web`: the web export's first start in Chromium (localhost and throttled), the
 // bytes it transfers, its JavaScript size, and My Rovix with 50 saved robots. Exports into
 // dist-bench and serves it on a free port of 127.0.0.1. BENCH_BASE=<git commit> also exports
-// that commit and times its first start in the same run, alternating with this build's.
+// that commit and times its first start and My Rovix in the same run, alternating with this build's.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium-path.ts';
 import { serve } from '../scripts/serve.mjs';
 
-import { BASE_DIST, DIST, ROOT, exportBase, exportWeb, jsSizes, measureWebStart } from './web-start.mjs';
+import { BASE_DIST, DIST, ROOT, exportBase, exportWeb, jsSizes, machineLoad, measureWebStart } from './web-start.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 
@@ -20,7 +20,7 @@ const baseCommit = process.env.BENCH_BASE ? exportBase(process.env.BENCH_BASE) :
 const baseSizes = baseCommit ? jsSizes(BASE_DIST) : null;
 const start = await measureWebStart({ runs: RUNS, baseDist: baseCommit ? BASE_DIST : null });
 
-const { server, url: BASE } = await serve(DIST, 0);
+const servers = [await serve(DIST, 0), ...(baseCommit ? [await serve(BASE_DIST, 0)] : [])];
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-background-networking'],
@@ -30,9 +30,9 @@ const SAVED = 50;
 
 /**
  * Pairs SAVED virtual robots through the app's own screens (the browser's database can only be
- * filled that way), restarts, then times the My Rovix tab from the tap to its last card.
+ * filled that way) on the build served at `base`; gives the page, ready for the taps.
  */
-async function measureMyRovix(browser) {
+async function pairRobots(browser, base) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   const robots = Array.from({ length: SAVED }, (_, i) => ({
@@ -45,7 +45,7 @@ async function measureMyRovix(browser) {
     },
     { robots },
   );
-  await page.goto(`${BASE}/my-rovix`);
+  await page.goto(`${base}/my-rovix`);
   await page.getByRole('button', { name: 'Add device now' }).click({ timeout: 30_000 });
   for (const [i, robot] of robots.entries()) {
     if (i > 0) await page.getByRole('button', { name: 'Add new device' }).click({ timeout: 30_000 });
@@ -63,46 +63,62 @@ async function measureMyRovix(browser) {
     }
     await page.getByRole('button', { name: `Control ${robot.name}` }).waitFor({ timeout: 30_000 });
   }
-  const runs = [];
+  return page;
+}
+
+/** One restart on the settings tab, then the My Rovix tab timed from the tap to its last card. */
+async function tapMyRovix(page, base) {
+  await page.goto(`${base}/settings`);
+  await page.getByText('Auto Connect').waitFor({ timeout: 30_000 });
+  await page.evaluate((count) => {
+    const cards = () =>
+      document.querySelectorAll('[aria-label^="Connect Rovix-"], [aria-label^="Control Rovix-"]').length;
+    globalThis.__cardsShownAt = undefined;
+    const tab = [...document.querySelectorAll('[role="tab"]')].find(
+      (el) => el.getAttribute('aria-label') === 'My Rovix',
+    );
+    tab.addEventListener(
+      'pointerdown',
+      () => {
+        globalThis.__tappedAt = performance.now();
+      },
+      { once: true },
+    );
+    const watch = new MutationObserver(() => {
+      if (globalThis.__tappedAt !== undefined && cards() >= count) {
+        globalThis.__cardsShownAt = performance.now();
+        watch.disconnect();
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+  }, SAVED);
+  await page.getByRole('tab', { name: 'My Rovix' }).click();
+  await page.waitForFunction(() => globalThis.__cardsShownAt !== undefined, null, { timeout: 30_000 });
+  return Math.round(await page.evaluate(() => globalThis.__cardsShownAt - globalThis.__tappedAt));
+}
+
+/** My Rovix on each served build, their taps alternating so that both meet the same load. */
+async function measureMyRovix(browser) {
+  const pages = [];
+  for (const { url } of servers) pages.push(await pairRobots(browser, url));
+  const runs = servers.map(() => []);
   for (let run = 0; run < RUNS; run += 1) {
-    await page.goto(`${BASE}/settings`);
-    await page.getByText('Auto Connect').waitFor({ timeout: 30_000 });
-    await page.evaluate((count) => {
-      const cards = () =>
-        document.querySelectorAll('[aria-label^="Connect Rovix-"], [aria-label^="Control Rovix-"]').length;
-      globalThis.__cardsShownAt = undefined;
-      const tab = [...document.querySelectorAll('[role="tab"]')].find(
-        (el) => el.getAttribute('aria-label') === 'My Rovix',
-      );
-      tab.addEventListener(
-        'pointerdown',
-        () => {
-          globalThis.__tappedAt = performance.now();
-        },
-        { once: true },
-      );
-      const watch = new MutationObserver(() => {
-        if (globalThis.__tappedAt !== undefined && cards() >= count) {
-          globalThis.__cardsShownAt = performance.now();
-          watch.disconnect();
-        }
-      });
-      watch.observe(document.body, { childList: true, subtree: true, attributes: true });
-    }, SAVED);
-    await page.getByRole('tab', { name: 'My Rovix' }).click();
-    await page.waitForFunction(() => globalThis.__cardsShownAt !== undefined, null, { timeout: 30_000 });
-    runs.push(Math.round(await page.evaluate(() => globalThis.__cardsShownAt - globalThis.__tappedAt)));
+    for (const [b, { url }] of servers.entries()) runs[b].push(await tapMyRovix(pages[b], url));
   }
-  await context.close();
+  for (const page of pages) await page.context().close();
   return runs;
 }
+const myRovixLoadBefore = machineLoad();
 try {
   myRovix = await measureMyRovix(browser);
 } finally {
   await browser.close();
-  server.closeAllConnections();
-  server.close();
+  for (const { server } of servers) {
+    server.closeAllConnections();
+    server.close();
+  }
 }
+const myRovixLoadAfter = machineLoad();
 const line = (cells) => `| ${cells.join(' | ')} |`;
 const startRows = (label, m) => [
   line([`${label}, localhost`, m.local.join(', '), `${m.aboveWaitLocalMs} ms`]),
@@ -132,15 +148,16 @@ const sizeTable = [
   sizeRow('**all**', total(sizes)),
   ...(baseSizes ? [sizeRow(`**all, base ${baseCommit}**`, total(baseSizes))] : []),
 ].join('\n');
+const medianOf = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const myRovixTable = myRovix
   ? [
-      line(['Saved robots', 'Runs (ms)', 'Median']),
-      line(['---', '---', '---']),
-      line([
-        String(SAVED),
-        myRovix.join(', '),
-        `${[...myRovix].sort((a, b) => a - b)[Math.floor(myRovix.length / 2)]} ms`,
-      ]),
+      line(['Build', 'Saved robots', 'Runs (ms)', 'Median']),
+      line(['---', '---', '---', '---']),
+      ...myRovix.map((runs, b) =>
+        line([b === 0 ? 'this build' : `base ${baseCommit}`, String(SAVED), runs.join(', '), `${medianOf(runs)} ms`]),
+      ),
+      '',
+      `Machine load: ${myRovixLoadBefore.load1} / ${myRovixLoadBefore.load5} before, ${myRovixLoadAfter.load1} / ${myRovixLoadAfter.load5} after.`,
     ].join('\n')
   : 'not measured';
 console.log(`\n${startupTable}\n\n${loadLine}\n\n${bytesLine}\n\n${sizeTable}\n\n${myRovixTable}\n`);

@@ -15,7 +15,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'rovix-android-export-'));
 const started = Date.now();
 
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+// With a source map, as the release build compiles it: the Gradle build's hermesc runs with
+// "-O -output-source-map" (React Native's ReactExtension.hermesFlags, kept by Expo's template),
+// which moves the debug info into the map; without one, expo export leaves it in the bytecode.
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out], {
   cwd: root,
   env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   encoding: 'utf8',

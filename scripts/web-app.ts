@@ -5,6 +5,7 @@
  *   npx tsx scripts/web-app.ts dist
  * scripts/web.mjs, scripts/e2e.mjs and the bench run it, so what is tested is what is deployed.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -67,14 +68,34 @@ function checkPagesAlike(dist: string) {
   }
 }
 
+/**
+ * The browser asks for the page's icon again on each change of address, and a revisioned
+ * precache entry is fetched past the HTTP cache: a name carrying its hash makes the icon one
+ * fetch, then cached as immutable like the other assets. The pages link the hashed copy.
+ */
+function hashFavicon(dist: string) {
+  const icon = path.join(dist, 'favicon.ico');
+  if (!fs.existsSync(icon)) return;
+  const hash = crypto.createHash('md5').update(fs.readFileSync(icon)).digest('hex');
+  const hashed = `favicon.${hash}.ico`;
+  fs.copyFileSync(icon, path.join(dist, hashed));
+  for (const page of pages(dist)) {
+    const html = fs.readFileSync(page, 'utf8');
+    const linked = html.replaceAll('href="/favicon.ico"', `href="/${hashed}"`);
+    if (linked !== html) fs.writeFileSync(page, linked);
+  }
+}
+
 export async function buildWebApp(dist: string) {
+  hashFavicon(dist);
   checkPagesAlike(dist);
   fs.writeFileSync(path.join(dist, MANIFEST), `${JSON.stringify(manifest(), null, 2)}\n`);
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: ['index.html', '**/*.{js,wasm,ttf,png,ico,webmanifest}'],
     // The server's compressed copies, and the worker itself, are not app files.
-    globIgnores: ['**/*.br', '**/*.gz', SERVICE_WORKER],
+    // The unhashed icon is no page's any more (hashFavicon).
+    globIgnores: ['**/*.br', '**/*.gz', SERVICE_WORKER, 'favicon.ico'],
     swDest: path.join(dist, SERVICE_WORKER),
     // A hashed name changes with its content, so it needs no revision of its own.
     dontCacheBustURLsMatching: HASHED,

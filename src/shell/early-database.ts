@@ -1,10 +1,42 @@
 /**
  * The browser's settings.db, opening from the moment the bundle starts to run: expo-sqlite's
- * engine is a worker with a wasm module, and it boots while the rest of the bundle evaluates.
- * The web entry (index.web.ts) imports this first.
+ * engine is a worker with a wasm module, and it boots on its own thread while the rest of the
+ * app is evaluated. The web entry (index.web.ts) imports this first and evaluates the app only
+ * once `engineStarting` has settled, so that the worker does not wait for the whole bundle.
  */
-import { DATABASE_NAME, openingEarly } from '@/store/database';
+import { DATABASE_NAME, openingEarly, type OpenDatabase } from '@/store/database';
 import { openExpoDatabase } from '@/store/expo-database';
 import { withTabLock } from '@/store/tab-lock';
 
-export const openDatabase = openingEarly(withTabLock(openExpoDatabase), DATABASE_NAME);
+let started: () => void = () => undefined;
+const openCalled = new Promise<void>((resolve) => {
+  started = resolve;
+});
+
+// The open is asked for only once this tab holds the file's lock (a later task); expo-sqlite
+// starts its worker within that call.
+const openMarked: OpenDatabase = (fileName) => {
+  const opening = openExpoDatabase(fileName);
+  started();
+  return opening;
+};
+
+const locked = withTabLock(openMarked);
+let first: Promise<unknown> = Promise.resolve();
+export const openDatabase = openingEarly((fileName) => {
+  const opening = locked(fileName);
+  if (fileName === DATABASE_NAME) first = opening;
+  return opening;
+}, DATABASE_NAME);
+
+/**
+ * Settles once the engine has been asked to start, or once the early open has failed (another
+ * tab holds the file): either way the app may be evaluated then.
+ */
+export const engineStarting: Promise<void> = Promise.race([
+  openCalled,
+  first.then(
+    () => undefined,
+    () => undefined,
+  ),
+]);
