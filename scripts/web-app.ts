@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { SHARED_CODE_META } from '@/shell/shared-code';
 import { colors } from '@/ui/theme';
 
 import { HASHED } from './hashed.mjs';
@@ -86,8 +87,25 @@ function hashFavicon(dist: string) {
   }
 }
 
+const SHARED_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+
+/**
+ * The code shared by the lazy chunks is not needed for the start-up view: the page names it in a
+ * meta tag instead of loading it, and the app loads it before its first chunk (src/shell/shared-code.ts).
+ */
+function deferSharedCode(dist: string) {
+  for (const page of pages(dist)) {
+    const html = fs.readFileSync(page, 'utf8');
+    const src = SHARED_SCRIPT.exec(html)?.[1];
+    if (!src) continue;
+    const meta = `<meta name="${SHARED_CODE_META}" content="${src}"/>`;
+    fs.writeFileSync(page, html.replace(SHARED_SCRIPT, '').replace('</head>', `${meta}</head>`));
+  }
+}
+
 export async function buildWebApp(dist: string) {
   hashFavicon(dist);
+  deferSharedCode(dist);
   checkPagesAlike(dist);
   fs.writeFileSync(path.join(dist, MANIFEST), `${JSON.stringify(manifest(), null, 2)}\n`);
   const { count, size, warnings } = await generateSW({

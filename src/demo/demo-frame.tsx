@@ -7,6 +7,7 @@ import { lazy, Suspense, useState, useSyncExternalStore, type ReactNode } from '
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { t } from '@/i18n/words';
+import { loadSharedCode } from '@/shell/shared-code';
 import { webSim } from '@/sim/web-world';
 import { colors, space } from '@/ui/theme';
 
@@ -14,7 +15,11 @@ import { demoColors, PANEL_MIN_WIDTH } from './demo-theme';
 import { createWorldViewStore, useWorldView } from './use-sim-world';
 
 // Only a wide window draws the panel: a narrow one never loads its code.
-const RobotPanel = lazy(() => import('./robot-panel').then((m) => ({ default: m.RobotPanel })));
+const RobotPanel = lazy(() =>
+  loadSharedCode()
+    .then(() => import('./robot-panel'))
+    .then((m) => ({ default: m.RobotPanel })),
+);
 
 /** Narrower windows (and the 412 px browser tests) get the plain full-window app. */
 export const DEMO_MIN_WIDTH = 1000;

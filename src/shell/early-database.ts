@@ -29,14 +29,13 @@ export const openDatabase = openingEarly((fileName) => {
   return opening;
 }, DATABASE_NAME);
 
+const engineOpened: Promise<void> = first.then(
+  () => undefined,
+  () => undefined,
+);
+
 /**
  * Settles once the engine has been asked to start, or once the early open has failed (another
  * tab holds the file): either way the app may be evaluated then.
  */
-export const engineStarting: Promise<void> = Promise.race([
-  openCalled,
-  first.then(
-    () => undefined,
-    () => undefined,
-  ),
-]);
+export const engineStarting: Promise<void> = Promise.race([openCalled, engineOpened]);

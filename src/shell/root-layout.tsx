@@ -12,6 +12,7 @@ import { iconFonts } from '@/ui/icons';
 import { DatabaseGate } from './database-gate';
 import { fontFaces } from './fonts';
 import { createServices } from './services';
+import { loadSharedCode } from './shared-code';
 import { SplashScreen } from './splash-screen';
 
 // Keep the platform's launch splash up until the fonts are in.
@@ -21,7 +22,7 @@ const allFonts = { ...fontFaces, ...iconFonts };
 
 // The services, their UI hosts and the route stack are first drawn behind the start-up view,
 // once the database is migrated: loaded then, their code adds nothing before the start-up wait.
-const AppShell = lazy(() => import('./app-shell'));
+const AppShell = lazy(() => loadSharedCode().then(() => import('./app-shell')));
 
 export default function RootLayout() {
   const [fontsLoaded] = useFonts(allFonts);
