@@ -99,6 +99,7 @@ interface Robot {
   longWrites: boolean;
   timing: LinkTiming;
   received: ReceivedMessage[];
+  answered: { reads: string[]; discoveries: number };
   faults: Map<FaultOp, number>;
   /** Connects still to fail as Android's GATT error 133 does before one works. */
   gattErrors: number;
@@ -408,6 +409,7 @@ function createGatt(ctx: Ctx): SimGatt {
       } else await delay(2 * r.timing.intervalMs);
       if (r.link !== link) fail(`Device ${r.id} was disconnected`);
       link.discovered = true;
+      r.answered.discoveries += 1;
       if (link.talkFrom === null) {
         link.talkFrom = Date.now();
         startTalk(r, link);
@@ -420,9 +422,11 @@ function createGatt(ctx: Ctx): SimGatt {
       const char = discoveredChar(r, link, service, uuid);
       if (!PROFILE[char].read) fail(`Characteristic ${uuid} is not readable`);
       takeFault(r, 'read');
-      return link.transport.submit('read', () =>
-        link.booting ? encodeMessage('') : (r.rawStatus ?? encodeMessage(r.status)),
-      );
+      return link.transport.submit('read', () => {
+        const value = link.booting ? encodeMessage('') : (r.rawStatus ?? encodeMessage(r.status));
+        r.answered.reads.push(decodeValue(value));
+        return value;
+      });
     },
     monitor(id, service, uuid, listener) {
       const entry = { char: 'aux' as CharKey, listener, removed: false };
@@ -514,6 +518,7 @@ function newRobot(init: RobotInit, storedName: string | null, defaultTalkHz: num
       ...init.linkTiming,
     },
     received: [],
+    answered: { reads: [], discoveries: 0 },
     faults: new Map(),
     gattErrors: 0,
     unreachableUntil: 0,
@@ -559,6 +564,10 @@ function robotControls(ctx: Ctx, gatt: SimGatt): SimRobots {
       ctx.changed();
     },
     received: (id) => [...robot(ctx, id).received],
+    answered: (id) => {
+      const { reads, discoveries } = robot(ctx, id).answered;
+      return { reads: [...reads], discoveries };
+    },
     clearReceived: (id) => forRobot(id, (r) => void (r.received = [])),
     setStatus: (id, text) =>
       forRobot(id, (r) => {

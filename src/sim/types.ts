@@ -147,6 +147,11 @@ export interface SimRobots {
   addRobot(init: RobotInit): void;
   removeRobot(id: string): void;
   received(id: string): ReceivedMessage[];
+  /**
+   * What the robot answered besides writes, since it was added: each read that reached it (its
+   * status, as text) and each service discovery it completed.
+   */
+  answered(id: string): { reads: string[]; discoveries: number };
   clearReceived(id: string): void;
   setStatus(id: string, text: string): void;
   notifyStatus(id: string, text: string): void;

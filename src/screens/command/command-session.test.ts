@@ -8,6 +8,7 @@ const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 
 let app: TestApp;
 let logs: ReturnType<typeof captureLog>;
+let readsBefore = 0;
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   logs.stop();
@@ -18,6 +19,7 @@ async function startSession({ status = 'READY', connected = true } = {}) {
   app = await createTestApp({ world: { robots: [{ ...ROBOT, status }] } });
   await insertDevice(app.db, ROBOT.id, ROBOT.name);
   if (connected) await app.connect(ROBOT.id);
+  readsBefore = app.world.answered(ROBOT.id).reads.length;
   logs = captureLog();
   const session = createCommandSession({ link: app.link, db: app.db, log });
   session.start();
@@ -29,13 +31,14 @@ const control = () =>
     .received(ROBOT.id)
     .filter((m) => m.characteristic === 'control')
     .map((m) => m.text);
-const reads = () => logs.messages().filter((m) => m.startsWith('Characteristic value (decoded):'));
+/** The status reads the robot answered since the session started, as their texts. */
+const reads = () => app.world.answered(ROBOT.id).reads.slice(readsBefore);
 
 describe('command session', () => {
   it('reads each cycle through empty values, keeps the first other value, and configures the wheels on each new one', async () => {
     const session = await startSession({ status: '' });
     await jest.advanceTimersByTimeAsync(CYCLE_MS * 3 + 100);
-    expect(reads()).toEqual(Array(3).fill('Characteristic value (decoded): '));
+    expect(reads()).toEqual(Array(3).fill(''));
     expect(session.getState().status).toBe('');
     app.world.setStatus(ROBOT.id, 'READY');
     await jest.advanceTimersByTimeAsync(CYCLE_MS);
@@ -62,10 +65,10 @@ describe('command session', () => {
     expect(app.link.getState().connectedDevice).toBeNull();
     await jest.advanceTimersByTimeAsync(CYCLE_MS * 2);
     expect(app.link.getState().connectedDevice?.id).toBe(ROBOT.id);
-    const connects = () => logs.messages().filter((m) => m === 'Connected to devicessssssssss:').length;
-    const before = connects();
+    const discoveries = () => app.world.answered(ROBOT.id).discoveries;
+    const before = discoveries();
     await jest.advanceTimersByTimeAsync(CYCLE_MS * 2);
-    expect(connects()).toBe(before + 2);
+    expect(discoveries()).toBe(before + 2);
     await jest.advanceTimersByTimeAsync(CYCLE_MS * 2);
     expect(session.getState().status).toBe('READY');
   });

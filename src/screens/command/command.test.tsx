@@ -20,6 +20,7 @@ const routes = {
 
 let app: TestApp;
 let log: ReturnType<typeof captureLog>;
+let readsBefore = 0;
 afterEach(() => log.stop());
 
 async function openCommand(mode: string, { robot = true, saved = true, status = 'READY', inverted = false } = {}) {
@@ -32,6 +33,7 @@ async function openCommand(mode: string, { robot = true, saved = true, status = 
   if (robot) {
     await app.connect(ROBOT.id);
   }
+  readsBefore = app.world.answered(ROBOT.id).reads.length;
   log = captureLog();
   const view = app.render(routes, '/');
   await act(async () => router.push(`/command/${mode}`));
@@ -43,7 +45,8 @@ const control = () =>
     .received(ROBOT.id)
     .filter((m) => m.characteristic === 'control' && m.kind === 'withResponse')
     .map((m) => m.text);
-const reads = () => log.messages().filter((m) => m.startsWith('Characteristic value (decoded):'));
+/** The status reads the robot answered since the command screen opened. */
+const reads = () => app.world.answered(ROBOT.id).reads.slice(readsBefore);
 const press = (name: string) => act(async () => void fireEvent.press(screen.getByRole('button', { name })));
 const BOOTING = 'Booting into new mode ...';
 
@@ -82,7 +85,7 @@ describe('ready gate', () => {
     await openCommand('sumo', { status: 'ERROR' });
     await advance(10_000);
     expect(screen.getByText(BOOTING)).toBeTruthy();
-    expect(reads()).toEqual(['Characteristic value (decoded): ERROR']);
+    expect(reads()).toEqual(['ERROR']);
   });
 
   it('without a robot says none is connected instead of waiting, sends nothing, and leads back', async () => {
@@ -153,10 +156,10 @@ describe('command view', () => {
     expect(screen.getByText('You have entered Guided mode. Press Controller in order to drive Rovix.')).toBeTruthy();
     await press('Controller');
     expect(view.getPathname()).toBe('/gamepad');
-    const connects = () => log.messages().filter((m) => m === 'Connected to devicessssssssss:').length;
-    const before = connects();
+    const discoveries = () => app.world.answered(ROBOT.id).discoveries;
+    const before = discoveries();
     await advance(4000);
-    expect(connects()).toBeGreaterThan(before);
+    expect(discoveries()).toBeGreaterThan(before);
     await act(async () => router.back());
     expect(screen.getByText('Guided Mode')).toBeTruthy();
     expect(control().some((t) => t.startsWith('cmd;'))).toBe(false);

@@ -30,14 +30,14 @@ function startFlow(link: Parameters<typeof createModesFlow>[0]['link'] = app.lin
 
 describe('modes flow', () => {
   it('discovers a robot connected after the menu opened', async () => {
-    const logs = captureLog();
+    const discoveries = () => app.world.answered(ROBOT.id).discoveries;
     startFlow();
     await jest.advanceTimersByTimeAsync(100);
-    expect(logs.lines.map((l) => l.message)).not.toContain('Connected to devicessssssssss:');
+    expect(discoveries()).toBe(0);
     await app.connect(ROBOT.id);
     await jest.advanceTimersByTimeAsync(100);
-    expect(logs.lines.find((l) => l.message === 'Connected to devicessssssssss:')?.args).toEqual([ROBOT.name]);
-    logs.stop();
+    // The connect's own discovery, then the menu's.
+    expect(discoveries()).toBe(2);
   });
 
   it('is busy from the write until the switch ends, takes one switch at a time, then hands over the key', async () => {
