@@ -330,3 +330,203 @@ test('by keyboard alone: pair, rename, switch the mode, drive and remove', async
     .poll(() => page.evaluate((robot) => globalThis.rovixSim!.robots().find((r) => r.id === robot)?.connected, id))
     .toBe(false);
 });
+
+/**
+ * Where the first element matching `selector` is drawn, and the transforms of the boxes inside
+ * it, in each of `frames` animation frames from the frame it appears in.
+ */
+function framesOf(page: Page, selector: string, frames = 12) {
+  return page.evaluate(
+    async ({ selector, frames }) => {
+      const next = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      let element: Element | null = null;
+      for (let wait = 0; wait < 600 && !element; wait++) {
+        element = document.querySelector(selector);
+        if (!element) await next();
+      }
+      if (!element) return [];
+      const seen: string[] = [];
+      for (let frame = 0; frame < frames; frame++) {
+        const box = element.getBoundingClientRect();
+        const inner = [...element.querySelectorAll('div')].map((div) => div.style.transform).join('|');
+        seen.push(`${Math.round(box.x)},${Math.round(box.y)} ${inner}`);
+        await next();
+      }
+      return seen;
+    },
+    { selector, frames },
+  );
+}
+
+const distinct = (frames: string[]) => new Set(frames).size;
+
+for (const [motion, moves] of [
+  ['no-preference', true],
+  ['reduce', false],
+] as const) {
+  test(`with prefers-reduced-motion ${motion} the sheet ${moves ? 'slides' : 'stands'}, the busy dots and the page bar ${moves ? 'move' : 'stand still'}`, async ({
+    page,
+    pairRovix01,
+  }) => {
+    test.setTimeout(90_000);
+    await page.emulateMedia({ reducedMotion: motion });
+    await page.addInitScript(() => {
+      globalThis.rovixSimConfig = {
+        robots: [{ id: '24:0A:C4:12:34:56', name: 'Rovix-01', rebootMs: 3000, bootMs: 300 }],
+      };
+    });
+    await pairRovix01('Cancel');
+    await page.getByRole('button', { name: 'Rovix-01', exact: true }).focus();
+    const [sheet] = await Promise.all([framesOf(page, '[role="dialog"]', 24), page.keyboard.press('Enter')]);
+    // The library lays the sheet out in its first few frames (it jumps between places there);
+    // after them it stands, or slides on.
+    expect(distinct(sheet.slice(6)) > 1).toBe(moves);
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('MAC: ')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Modes Rovix-01' }).click();
+    await page.getByRole('button', { name: 'Sumo' }).click();
+    const dots = await framesOf(page, '[role="progressbar"]');
+    expect(dots.length).toBeGreaterThan(0);
+    expect(distinct(dots) > 1).toBe(moves);
+    await expect(page.getByRole('heading', { name: 'Sumo Mode' })).toBeVisible({ timeout: 30_000 });
+
+    // The viewer's bar while the page is still on its way.
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('https://www.rovix.io/**', async (route) => {
+      await held;
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>News</title>' });
+    });
+    const address = Buffer.from('https://www.rovix.io/news', 'ascii').toString('base64');
+    await page.goto(`/link/${encodeURIComponent(address)}`);
+    const bar = page.getByRole('progressbar', { name: 'Loading page' });
+    await expect(bar).toBeVisible({ timeout: 15_000 });
+    const sweep = await framesOf(page, '[role="progressbar"][aria-label="Loading page"]');
+    expect(distinct(sweep) > 1).toBe(moves);
+    // Standing still, the sweep is in the strip, not pushed out of it.
+    const inStrip = await bar.evaluate((strip) => {
+      const outer = strip.getBoundingClientRect();
+      const inner = [...strip.querySelectorAll('div')].at(-1)!.getBoundingClientRect();
+      return inner.width > 0 && inner.left < outer.right && inner.right > outer.left;
+    });
+    expect(inStrip).toBe(true);
+    answer();
+  });
+}
+
+/**
+ * Doubles every text's size, as a 200 % text setting does (Android's font scale grows the words,
+ * not the boxes laid out around them); sizes in px, as react-native-web writes them.
+ */
+async function doubleText(page: Page) {
+  await page.evaluate(() => {
+    // Once per page: what was grown stays grown, and is not grown again.
+    const holder = globalThis as { grownText?: WeakSet<Element> };
+    if (holder.grownText) return;
+    const grown = (holder.grownText = new WeakSet<Element>());
+    const grow = () => {
+      for (const element of document.body.querySelectorAll('*')) {
+        if (grown.has(element) || !(element instanceof HTMLElement)) continue;
+        grown.add(element);
+        const style = getComputedStyle(element);
+        const size = parseFloat(style.fontSize);
+        // Only where the size is the element's own, not inherited from a parent grown already.
+        const parent = element.parentElement && getComputedStyle(element.parentElement).fontSize;
+        if (element.style.fontSize || style.fontSize !== parent || element.childElementCount === 0) {
+          element.style.fontSize = `${size * 2}px`;
+          if (style.lineHeight.endsWith('px')) element.style.lineHeight = `${parseFloat(style.lineHeight) * 2}px`;
+        }
+      }
+    };
+    grow();
+    new MutationObserver(grow).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * What of the page does not hold: words cut off by their own box (other than a line that ends
+ * in an ellipsis on purpose), controls drawn over each other, and a page wider than the window.
+ */
+function brokenLayout(page: Page, screen: string) {
+  return page.evaluate((screen) => {
+    const found: string[] = [];
+    const visible = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 1 && box.height > 1 && getComputedStyle(element).opacity !== '0';
+    };
+    const name = (element: Element) =>
+      (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40);
+    for (const element of document.querySelectorAll<HTMLElement>('[dir="auto"]')) {
+      if (!visible(element) || !element.textContent?.trim()) continue;
+      const style = getComputedStyle(element);
+      // A line that ends in an ellipsis is cut short on purpose, across; never from below.
+      const shortened = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+      const across = !shortened && element.scrollWidth > element.clientWidth + 2;
+      if (across || element.scrollHeight > element.clientHeight + 2) {
+        found.push(`${screen}: words cut off: "${name(element)}"`);
+        continue;
+      }
+      // Or by a box around it that hides what sticks out, or by the window's edge when nothing
+      // around it scrolls (a scrolling box only hides it until scrolled to).
+      const own = element.getBoundingClientRect();
+      const outside = (box: { left: number; right: number; top: number; bottom: number }) =>
+        own.left < box.left - 2 || own.right > box.right + 2 || own.top < box.top - 2 || own.bottom > box.bottom + 2;
+      let scrolls = false;
+      let clipped = false;
+      for (let outer = element.parentElement; outer && !scrolls && !clipped; outer = outer.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(outer);
+        scrolls = [overflowX, overflowY].some((o) => o === 'auto' || o === 'scroll');
+        if (!scrolls && [overflowX, overflowY].some((o) => o === 'hidden' || o === 'clip'))
+          clipped = outside(outer.getBoundingClientRect());
+      }
+      const window_ = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+      if (clipped || (!scrolls && outside(window_))) found.push(`${screen}: words cut off: "${name(element)}"`);
+    }
+    // Under an open modal only its own controls count; the tab bar stays over the page that
+    // scrolls beneath it, so what passes under the bar is scrolled to, not covered.
+    const modal = document.querySelector('[aria-modal="true"]');
+    const controls = [
+      ...(modal ?? document).querySelectorAll('[role="button"], button, [role="link"], a, [role="switch"]'),
+    ]
+      .filter(visible)
+      .filter((element) => element.getAttribute('role') !== 'tab' && !element.closest('[aria-hidden="true"]'));
+    for (let i = 0; i < controls.length; i++) {
+      for (let j = i + 1; j < controls.length; j++) {
+        const [a, b] = [controls[i]!, controls[j]!];
+        if (a.contains(b) || b.contains(a)) continue;
+        const p = a.getBoundingClientRect();
+        const q = b.getBoundingClientRect();
+        const overlap =
+          Math.min(p.right, q.right) - Math.max(p.left, q.left) > 2 &&
+          Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 2;
+        if (overlap) found.push(`${screen}: "${name(a)}" and "${name(b)}" overlap`);
+      }
+    }
+    if (document.documentElement.scrollWidth > window.innerWidth + 1) found.push(`${screen}: wider than the window`);
+    return found;
+  }, screen);
+}
+
+test('at 200 % text the screens keep their words and their controls apart', async ({ page, pairRovix01 }) => {
+  test.setTimeout(90_000);
+  const found: string[] = [];
+  const check = async (screen: string) => {
+    await doubleText(page);
+    await page.waitForTimeout(400);
+    found.push(...(await brokenLayout(page, screen)));
+  };
+  await settledOn(page, '/home', page.getByRole('tab', { name: 'Home' }));
+  await check('home');
+  await settledOn(page, '/settings', page.getByRole('heading', { name: 'Settings' }));
+  await check('settings');
+  await settledOn(page, '/scan', page.getByRole('button', { name: 'Connect Rovix-01' }));
+  await check('scan list');
+  await pairRovix01('Cancel');
+  await check('my rovix, connected card');
+  await page.screenshot({ path: 'test-results/text-200-my-rovix.png' });
+  await page.getByRole('button', { name: 'Rovix-01', exact: true }).click();
+  await expect(page.getByText('MAC: ')).toBeVisible();
+  await check('detail sheet');
+  expect(found).toEqual([]);
+});

@@ -75,8 +75,14 @@ export default function TabLayout() {
         tabBarButton: HapticTab,
         tabBarActiveTintColor: colors.greenDeep,
         tabBarInactiveTintColor: colors.grey,
-        // Krub's tall ascenders need a little more room than the default bar gives its labels.
-        tabBarStyle: { backgroundColor: colors.lightGreen, height: 64 + insets.bottom, paddingTop: space.xxs },
+        // Krub's tall ascenders need a little more room than the default bar gives its labels; with
+        // large text the bar grows with its labels instead of cutting them off.
+        tabBarStyle: {
+          backgroundColor: colors.lightGreen,
+          height: 'auto',
+          minHeight: 64 + insets.bottom,
+          paddingTop: space.xxs,
+        },
         tabBarLabelStyle: { fontFamily: fonts.medium, fontSize: typeScale.footnote, lineHeight: 16 },
         sceneStyle: { backgroundColor: colors.white },
       }}

@@ -111,6 +111,8 @@ export function DetailSheet({
       backgroundComponent={SheetBackground}
       handleComponent={SheetHandle}
       enablePanDownToClose
+      // No overrideReduceMotion: reanimated's default follows the system, so where it asks for less
+      // motion the sheet stands in place at once instead of sliding up.
     >
       <BottomSheetView style={styles.sheet}>
         {record && (

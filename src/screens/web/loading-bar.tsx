@@ -4,14 +4,26 @@ import Animated, { Easing, useAnimatedStyle, useSharedValue, withRepeat, withTim
 
 import { t } from '@/i18n/words';
 import { colors } from '@/ui/theme';
+import { useReducedMotion } from '@/ui/use-reduced-motion';
 
-/** A thin strip across the top; the animation inside is twice as high and shows its top half. */
+/**
+ * A thin strip across the top; the animation inside is twice as high and shows its top half.
+ * Where the system asks for less motion the sweep stands still in the middle (reanimated would
+ * otherwise jump it to its end, out of the strip, and show nothing).
+ */
 export function LoadingBar() {
   const [width, setWidth] = useState(0);
-  const progress = useSharedValue(0);
+  const still = useReducedMotion();
+  const progress = useSharedValue(0.5);
   useEffect(() => {
+    // A new value also ends a sweep already under way.
+    if (still) {
+      progress.value = 0.5;
+      return;
+    }
+    progress.value = 0;
     progress.value = withRepeat(withTiming(1, { duration: 1100, easing: Easing.inOut(Easing.quad) }), -1);
-  }, [progress]);
+  }, [progress, still]);
   const sweep = useAnimatedStyle(() => ({ transform: [{ translateX: (progress.value * 1.6 - 0.6) * width }] }));
   return (
     <View

@@ -159,7 +159,8 @@ export function DeviceInfo({
         <View style={[styles.column, { marginLeft: connected ? 155 : 99 }]}>
           <CardName
             title={title}
-            style={[styles.heading, shadow, extended && onConsole && styles.headingBesideCorner]}
+            style={[styles.heading, shadow]}
+            besideCorner={extended && onConsole !== undefined}
             onPress={openDetails}
             onLongPress={onLongPress}
             renamable={renamable}
@@ -312,9 +313,12 @@ function CardName({
   onAction,
   keysId,
   onFocusChange,
+  besideCorner,
 }: {
   title: string;
   style: StyleProp<TextStyle>;
+  /** Keeps the name's button clear of the console button in the card's corner. */
+  besideCorner: boolean;
   onPress(): void;
   onLongPress(): void;
   renamable: boolean;
@@ -345,6 +349,7 @@ function CardName({
       onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={LONG_PRESS_MS}
+      style={besideCorner && styles.headingBesideCorner}
       {...(web
         ? ({
             onKeyDown,
@@ -404,7 +409,8 @@ const styles = StyleSheet.create({
   pictureIdle: { width: 80, height: 80, marginLeft: 83, transform: [{ scaleX: -1 }] },
   pictureConnected: { width: 104, height: 104, borderRadius: 52, transform: [{ scaleX: -1 }] },
   column: { flex: 1, paddingVertical: space.l, paddingRight: space.l, justifyContent: 'space-between' },
-  headingBesideCorner: { paddingRight: 44 },
+  // Beside, not under: large text makes the name's button taller than the corner button's top.
+  headingBesideCorner: { marginRight: 44 },
   corner: {
     position: 'absolute',
     top: space.m,
@@ -432,7 +438,8 @@ const styles = StyleSheet.create({
   // Out of sight but still read as the description (the usual visually-hidden box).
   unseen: { width: 1, height: 1, padding: 0, overflow: 'hidden', opacity: 0 },
   rows: { marginTop: space.xxs, gap: 2 },
-  row: { flexDirection: 'row', gap: space.xs },
+  // Large text puts the value under its label rather than past the card's edge.
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.xs },
   rowLabel: { color: colors.white, fontFamily: fonts.medium, fontSize: typeScale.small },
   rowValue: { color: colors.white, fontFamily: fonts.bold, fontSize: typeScale.small },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.s, marginTop: space.m },
