@@ -12,7 +12,7 @@ export interface ProfileMode {
   /** The mode's key in the app's tables (its name, picture and colours) and in its route. */
   key: string;
   /** A screen of the app that drives the robot in this mode; without one the mode runs by itself. */
-  screen?: '/gamepad';
+  screen?: `/${string}`;
 }
 
 /** Each message as a template: `{name}` marks take the message's values, written as text. */

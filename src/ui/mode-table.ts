@@ -45,7 +45,7 @@ export interface ModeEntry {
   color: string;
   cover: ImageSourcePropType;
   /** The route the action button opens, and the button's label; without one the button is Start/Stop. */
-  route?: { path: '/gamepad'; label: PlainWordKey };
+  route?: { path: `/${string}`; label: PlainWordKey };
   paragraph: PlainWordKey;
 }
 
