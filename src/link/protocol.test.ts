@@ -5,6 +5,7 @@ import {
   MotorConfigMessage,
   ModeSelector,
   NameMessage,
+  ROBOT_MODES,
   RunCommand,
   base64FromBytes,
   bytesFromBase64,
@@ -52,7 +53,7 @@ describe('messages', () => {
   it('refuses numbers the grammar cannot write and unknown modes', () => {
     expect(() => AnalogMessage(1.5, 0)).toThrow(RangeError);
     expect(() => AnalogMessage(Number.NaN, 0)).toThrow(RangeError);
-    expect(() => ModeSelector(6 as RobotMode)).toThrow(RangeError);
+    expect(() => ModeSelector((Math.max(...ROBOT_MODES) + 1) as RobotMode)).toThrow(RangeError);
   });
 });
 

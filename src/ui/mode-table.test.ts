@@ -31,7 +31,7 @@ describe('modeOfDigit', () => {
     expect(modeOfDigit(digit)?.digit).toBe(digit);
   });
 
-  it.each([0, 6, -1, 1.5, NaN])('knows no mode for %d', (digit) => {
+  it.each([0, Math.max(...ROBOT_MODES) + 1, -1, 1.5, NaN])('knows no mode for %d', (digit) => {
     expect(modeOfDigit(digit)).toBeUndefined();
   });
 });
