@@ -22,7 +22,7 @@ import {
   type ScanFailureKind,
   type Subscription,
 } from './central';
-import { profileOfAdvertisement, ROVIX_PROFILE, type RobotProfile } from './robot-profile';
+import { profileOfAdvertisement, ROBOT_PROFILES, type RobotProfile } from './robot-profile';
 
 /** Longest a connect may take before the stack gives it up; ble-plx's own default is none. */
 export const CONNECT_TIMEOUT_MS = 10000;
@@ -197,7 +197,7 @@ async function enableBluetooth(manager: BleManager, platform: BleCentralPlatform
 export function createBleCentral(
   manager: BleManager = new BleManager(),
   platform: BleCentralPlatform = androidPlatform,
-  profiles: readonly RobotProfile[] = [ROVIX_PROFILE],
+  profiles: readonly RobotProfile[] = ROBOT_PROFILES,
 ): Central {
   // Scan results carry the advertised name; a connected device only the phone's cached one.
   const advertisedNames = new Map<string, string>();

@@ -292,6 +292,9 @@ export const ROVIX_PROFILE = {
   },
 } as const satisfies RobotProfile;
 
+/** The kinds of robot the app drives: both centrals find and match these. */
+export const ROBOT_PROFILES: readonly RobotProfile[] = [ROVIX_PROFILE];
+
 /** The message of `template` with its marks filled; a mark without a value is an error. */
 export function fillMessage(template: string, values: Record<string, string>): string {
   return template.replace(/\{(\w+)\}/g, (_mark, name: string) => {

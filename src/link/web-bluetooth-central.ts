@@ -18,7 +18,7 @@ import {
   type ValueListener,
 } from './central';
 import { MAX_VALUE_BYTES, base64FromBytes, bytesFromBase64 } from './protocol';
-import { ROVIX_PROFILE, type RobotProfile } from './robot-profile';
+import { ROBOT_PROFILES, type RobotProfile } from './robot-profile';
 
 /** A saved robot that is not in reach at once gets this long to advertise before its connect fails. */
 export const ADVERTISEMENT_WAIT_MS = 8000;
@@ -542,7 +542,7 @@ export function createWebBluetoothCentral({
   bluetooth,
   storage = null,
   hasUserActivation = defaultActivation,
-  profiles = [ROVIX_PROFILE],
+  profiles = ROBOT_PROFILES,
 }: WebBluetoothCentralOptions): WebBluetoothCentral {
   let destroyed = false;
   const { aliases, saveAlias } = aliasStore(storage);
