@@ -19,7 +19,7 @@ import {
   StatusCharacteristic,
   encodeMessage,
 } from './protocol';
-import { ROVIX_PROFILE } from './robot-profile';
+import { ROVIX_PROFILE, type RobotProfile } from './robot-profile';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-ble-plx', () => require('./ble-plx-native.double').withBlePlxDouble());
@@ -33,7 +33,13 @@ let central: Central;
 let dialog: { answers: boolean[]; shown: number; connectGranted: boolean };
 
 function setup(
-  options: { apiLevel?: number; adapter?: 'PoweredOn' | 'PoweredOff'; maxMtu?: number; longWrites?: boolean } = {},
+  options: {
+    apiLevel?: number;
+    adapter?: 'PoweredOn' | 'PoweredOff';
+    maxMtu?: number;
+    longWrites?: boolean;
+    profiles?: readonly RobotProfile[];
+  } = {},
 ) {
   const apiLevel = options.apiLevel ?? 34;
   const { maxMtu, longWrites } = options;
@@ -58,7 +64,7 @@ function setup(
       return accepted;
     },
   };
-  central = createBleCentral(manager, platform);
+  central = createBleCentral(manager, platform, options.profiles);
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -183,7 +189,7 @@ describe('the kind of robot a handle carries', () => {
   });
 
   it('is the Rovix for every robot when the app knows one kind', async () => {
-    setup();
+    setup({ profiles: [ROVIX_PROFILE] });
     phone.addPeripheral({ id: BY_SERVICE, localName: 'Trundle-1', services: TRUNDLE_SERVICES });
     expect((await connected(BY_SERVICE)).profile).toBe(ROVIX_PROFILE);
   });
