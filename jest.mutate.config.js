@@ -13,6 +13,8 @@ module.exports = {
     '<rootDir>/src/link/central.test.ts',
     '<rootDir>/src/link/ble-central.native.test.ts',
     '<rootDir>/src/link/web-bluetooth-central.test.ts',
+    // The second kind of robot: the browser's chooser and discovery over more than one profile.
+    '<rootDir>/src/link/robot-profile.test.ts',
     '<rootDir>/src/link/protocol.test.ts',
     '<rootDir>/src/link/names.test.ts',
     '<rootDir>/src/screens/my-rovix/saved-devices-flow.test.ts',

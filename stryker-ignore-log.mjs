@@ -34,6 +34,11 @@ export const strykerPlugins = [
       ) {
         return 'A block of log lines is no behaviour of the app';
       }
+      // An arrow whose whole body is a log call (a failure handler that only logs): as `() => undefined`
+      // it still swallows the failure and only the line is gone.
+      if (path.isArrowFunctionExpression() && isLogCall(path.node.body)) {
+        return 'A handler that only logs is no behaviour of the app';
+      }
       return undefined;
     },
   }),

@@ -2,15 +2,22 @@
  * The phone adapter on react-native-ble-plx's own JavaScript, with only its Android native
  * module replaced by a double written from the library's Java (ble-plx-native.double.ts).
  */
+import { PermissionsAndroid } from 'react-native';
 import type { BleManager } from 'react-native-ble-plx';
 
 import { captureLog } from '@/core/log';
 import { freshBlePlx, robotPeripheral, ROBOT_SERVICES } from '@/testing/ble-plx-phone';
 import { TRUNDLE } from '@/testing/trundle-profile';
 
-import { CONNECT_TIMEOUT_MS, ENABLE_BOUND_MS, createBleCentral, type BleCentralPlatform } from './ble-central.native';
+import {
+  CONNECT_TIMEOUT_MS,
+  ENABLE_BOUND_MS,
+  androidPlatform,
+  createBleCentral,
+  type BleCentralPlatform,
+} from './ble-central.native';
 import { ADAPTER_TURN_MS, type Phone } from './ble-plx-native.double';
-import type { Central, DeviceHandle } from './central';
+import { isTransientConnectFailure, scanFailureKind, type Central, type DeviceHandle } from './central';
 import {
   ControlCharacteristic,
   ModeCharacteristic,
@@ -23,6 +30,15 @@ import { ROVIX_PROFILE, type RobotProfile } from './robot-profile';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-ble-plx', () => require('./ble-plx-native.double').withBlePlxDouble());
+// expo-intent-launcher's native module (IntentLauncherModule.kt's startActivity): it starts the
+// activity for the action and resolves, once the user is back, with the activity's result code.
+const activity = { answers: [] as number[], started: [] as string[] };
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  async startActivity(action: string) {
+    activity.started.push(action);
+    return { resultCode: activity.answers.shift() ?? 0 };
+  },
+}));
 
 const ID = '24:0A:C4:12:34:56';
 const OTHER = '30:AE:A4:65:43:21';
@@ -132,6 +148,27 @@ describe('scanning', () => {
     await advance(100);
     expect(reports).toEqual(['BluetoothLE is powered off']);
   });
+
+  // The scan screen words its line from the kind: each precondition RxAndroidBle checks, in turn.
+  it.each([
+    ['the adapter off', 34, (p: Phone): void => void p.setAdapter('PoweredOff'), 'poweredOff'],
+    ['no scan permission', 34, (p: Phone): void => void p.setGranted([]), 'permission'],
+    ['location off up to Android 11', 30, (p: Phone): void => void p.setLocationServices(false), 'locationOff'],
+    ['location off from Android 12', 31, (p: Phone): void => void p.setLocationServices(false), null],
+    ['a sixth start within 30 s', 34, null, 'throttled'],
+    ['a phone without Bluetooth LE', 34, (p: Phone): void => void p.setAdapter('Unsupported'), 'other'],
+    ['a start the stack refuses', 34, (p: Phone): void => void p.refuseNext('startDeviceScan'), 'other'],
+  ] as const)('a scan with %s on API %i fails as %s', async (_case, apiLevel, change, kind) => {
+    setup({ apiLevel });
+    change?.(phone);
+    await advance(ADAPTER_TURN_MS);
+    const kinds: (string | null)[] = [];
+    for (let start = 0; start < (change ? 1 : 6); start++) {
+      central.startDeviceScan((error) => error && kinds.push(scanFailureKind(error)));
+      await advance(100);
+    }
+    expect(kinds).toEqual(kind ? [kind] : []);
+  });
 });
 
 describe('the kind of robot a handle carries', () => {
@@ -226,11 +263,19 @@ describe('turning Bluetooth on', () => {
     expect(log.lines).toEqual([expect.objectContaining({ level: 'warn' })]);
   });
 
-  it("uses ble-plx's enable() up to Android 11", async () => {
+  it("uses ble-plx's enable() up to Android 11, and leaves no timer once it is on", async () => {
     setup({ apiLevel: 30, adapter: 'PoweredOff' });
     expect(await outcome(central.enable(), 1000)).toBe('resolved');
     expect(phone.adapter()).toBe('PoweredOn');
     expect(dialog.shown).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('goes on at once when the adapter is on by the time the dialog answers', async () => {
+    // Android answers RESULT_OK once Bluetooth has been turned on (here, before the dialog).
+    setup({ apiLevel: 34, adapter: 'PoweredOn' });
+    dialog.answers = [true];
+    expect(await outcome(central.enable(), 50)).toBe('resolved');
   });
 
   it('up to Android 11 an adapter that never comes on ends the wait within the bound, and its transaction', async () => {
@@ -310,6 +355,46 @@ describe('connecting', () => {
 
     phone.stall(ID, 'connect', false);
     expect(await outcome(central.connectToDevice(ID))).toBe('resolved');
+  });
+
+  // What the link manager reads of a failed connect: only Android's GATT 133 is worth trying again.
+  it.each([
+    ['GATT 133', (p: Phone): void => p.failNextConnects(ID, 1), 'transient'],
+    ['the adapter off', (p: Phone): void => void p.setAdapter('PoweredOff'), `Device ${ID} was disconnected`],
+  ])('a connect that fails with %s', async (_case, change, expected) => {
+    setup();
+    change(phone);
+    await advance(ADAPTER_TURN_MS);
+    let failure: unknown = null;
+    central.connectToDevice(ID).catch((error: unknown) => (failure = error));
+    await advance(1000);
+    expect(isTransientConnectFailure(failure) ? 'transient' : (failure as Error).message).toBe(expected);
+  });
+
+  it('a connect the app cancels within its bound fails as cancelled, not as timed out', async () => {
+    setup();
+    phone.stall(ID, 'connect');
+    const attempt = central.connectToDevice(ID);
+    await advance(1000);
+    await central.cancelConnection(ID);
+    expect(await outcome(attempt)).toBe('rejected: Operation was cancelled');
+  });
+
+  it('connects a scanned robot through its handle, and a removed listener hears no end of its link', async () => {
+    setup();
+    let scanned: DeviceHandle | null = null;
+    central.startDeviceScan((_e, device) => (scanned ??= device));
+    await advance(300);
+    await central.stopDeviceScan();
+    const connecting = scanned!.connect();
+    await advance(100);
+    await connecting;
+    expect(phone.isConnected(ID)).toBe(true);
+    const ends: string[] = [];
+    central.onDeviceDisconnected(ID, () => ends.push('heard')).remove();
+    phone.setReachable(ID, false);
+    await advance(20);
+    expect(ends).toEqual([]);
   });
 
   it('turns library errors into plain errors with the library message', async () => {
@@ -425,4 +510,28 @@ it('destroys the manager: later calls fail with the library message', async () =
   central.destroy();
   await advance(10);
   expect(await outcome(central.isConnected(ID))).toBe('rejected: BleManager was destroyed');
+});
+
+describe("the platform's part on Android", () => {
+  it('reads the API level, asks for the connect permission by its name, and shows the system dialog', async () => {
+    const asked: string[] = [];
+    const check = jest.spyOn(PermissionsAndroid, 'check').mockImplementation(async (permission) => {
+      asked.push(permission);
+      return permission === 'android.permission.BLUETOOTH_CONNECT';
+    });
+    try {
+      expect(typeof androidPlatform.apiLevel()).toBe('number');
+      expect(await androidPlatform.hasConnectPermission()).toBe(true);
+      expect(asked).toEqual(['android.permission.BLUETOOTH_CONNECT']);
+      // Activity.RESULT_OK once the user turned Bluetooth on, RESULT_CANCELED on the back button.
+      activity.answers = [-1, 0];
+      expect([await androidPlatform.requestEnableDialog(), await androidPlatform.requestEnableDialog()]).toEqual([
+        true,
+        false,
+      ]);
+      expect(activity.started).toEqual(Array(2).fill('android.bluetooth.adapter.action.REQUEST_ENABLE'));
+    } finally {
+      check.mockRestore();
+    }
+  });
 });

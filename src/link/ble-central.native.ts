@@ -84,7 +84,8 @@ export interface BleCentralPlatform {
 }
 
 export const androidPlatform: BleCentralPlatform = {
-  apiLevel: () => (typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version)),
+  // A number on Android; Number() also reads the text other platforms give.
+  apiLevel: () => Number(Platform.Version),
   hasConnectPermission: () => PermissionsAndroid.check('android.permission.BLUETOOTH_CONNECT'),
   async requestEnableDialog() {
     const { resultCode } = await startActivityAsync(ACTION_REQUEST_ENABLE);
@@ -203,7 +204,6 @@ export function createBleCentral(
   const advertisedNames = new Map<string, string>();
   // The kind each scanned robot showed by its advertised service or its name.
   const scannedProfiles = new Map<string, RobotProfile>();
-  let scanRunning = false;
   // On Android a second connect to a device whose connect is under way fails and cancels the
   // first as well; a caller that asks again joins the one under way instead.
   const connectsUnderWay = new Map<string, Promise<Device>>();
@@ -211,9 +211,8 @@ export function createBleCentral(
   function connect(id: string, timeoutMs = CONNECT_TIMEOUT_MS): Promise<Device> {
     const running = connectsUnderWay.get(id);
     if (running) return running;
-    const attempt = openLink(id, timeoutMs).finally(() => {
-      if (connectsUnderWay.get(id) === attempt) connectsUnderWay.delete(id);
-    });
+    // Nobody else sets this id's entry while it is there (they join it), so the attempt owns it.
+    const attempt = openLink(id, timeoutMs).finally(() => connectsUnderWay.delete(id));
     connectsUnderWay.set(id, attempt);
     return attempt;
   }
@@ -287,10 +286,9 @@ export function createBleCentral(
       await enableBluetooth(manager, platform);
     },
     startDeviceScan(listener) {
-      // ble-plx overwrites a running scan without ending it; end it here so none is left behind.
-      if (scanRunning)
-        manager.stopDeviceScan().catch((error: unknown) => log.warn('Scan error:', toError(error).message));
-      scanRunning = true;
+      // ble-plx overwrites a running scan without ending it; end it here so none is left behind
+      // (stopping when none runs does nothing).
+      manager.stopDeviceScan().catch((error: unknown) => log.warn('Scan error:', toError(error).message));
       manager
         .startDeviceScan(null, { scanMode: ScanMode.LowLatency }, (error, device) => {
           if (error) listener(scanError(error), null);
@@ -305,7 +303,6 @@ export function createBleCentral(
         .catch((error: unknown) => listener(toError(error), null));
     },
     stopDeviceScan() {
-      scanRunning = false;
       return translate(() => manager.stopDeviceScan());
     },
     async connectToDevice(id, options) {

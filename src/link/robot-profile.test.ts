@@ -93,6 +93,19 @@ describe('a second kind of robot is a second profile', () => {
       );
     });
 
+    it('a robot of the second kind connected again by its id, without the chooser, is of its kind', async () => {
+      made = setUp();
+      const { bluetooth, central } = made;
+      // As an earlier pick in the chooser left it: every kind's service may be used.
+      bluetooth.permitted.add(trundle.id);
+      for (const profile of [ROVIX_PROFILE, TRUNDLE]) bluetooth.device(trundle.id).allowedServices.add(profile.service);
+      const handle = await central.connectToDevice(trundle.id);
+      expect(handle.profile).toBe(TRUNDLE);
+      expect(isReady(decodeValue(await handle.read(TRUNDLE.service, TRUNDLE.characteristics.status)), TRUNDLE)).toBe(
+        true,
+      );
+    });
+
     it('refuses a device of neither kind', async () => {
       made = setUp();
       const { bluetooth, central } = made;

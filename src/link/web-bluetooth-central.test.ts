@@ -10,6 +10,7 @@ import {
   encodeMessage,
 } from './protocol';
 import {
+  ADVERTISEMENT_WAIT_MS,
   ALIASES_KEY,
   AVAILABILITY_POLL_MS,
   createWebBluetoothCentral,
@@ -94,6 +95,13 @@ describe('the chooser', () => {
     await expect(central.chooser.choose({ allDevices: false })).resolves.toBeNull();
   });
 
+  it('opened without a tap fails as the browser refuses it, not as a closed chooser', async () => {
+    const { bluetooth, central } = setUp();
+    bluetooth.userActivation = false;
+    bluetooth.chooser = { pick: ROBOT_ID };
+    await expect(central.chooser.choose({ allDevices: false })).rejects.toThrow('Must be handling a user gesture');
+  });
+
   it('refuses a device without the robot service with a clear message and lets it go', async () => {
     const { bluetooth, central } = setUp();
     bluetooth.chooser = { pick: 'HP' };
@@ -152,6 +160,8 @@ describe('GATT operations on one device', () => {
   ] as const)('%s of %i bytes: %s', async (write, length, outcome) => {
     const { bluetooth, central } = setUp();
     const handle = await pick(central, bluetooth);
+    // The browser makes a long write itself: the bound a caller sees is the attribute's.
+    expect(handle.writeLimit()).toBe(512);
     const sent = handle[write](RobotService, ControlCharacteristic, encodeMessage('X'.repeat(length)));
     if (outcome === 'written') await expect(sent).resolves.toBeUndefined();
     else await expect(sent).rejects.toThrow(outcome);
@@ -202,6 +212,16 @@ describe('notifications', () => {
     expect(heard).toEqual([]);
   });
 
+  it('a monitor removed before it is set up hears nothing, not even the end of the link', async () => {
+    const { bluetooth, central } = setUp();
+    const handle = await pick(central, bluetooth);
+    const heard: string[] = [];
+    handle.monitor(RobotService, StatusCharacteristic, (error) => heard.push(error?.message ?? 'value')).remove();
+    bluetooth.device(ROBOT_ID).endLink();
+    await settle();
+    expect(heard).toEqual([]);
+  });
+
   it('a characteristic without notify reports the failure to the listener', async () => {
     const { bluetooth, central } = setUp();
     const handle = await pick(central, bluetooth);
@@ -234,7 +254,8 @@ describe('a saved robot after a reload', () => {
     const attempt = central.connectToDevice('24:0A:C4:12:34:56');
     if (activation) await expect(attempt).resolves.toMatchObject({ id: '24:0A:C4:12:34:56' });
     else await expect(attempt).rejects.toThrow('not known to this browser');
-    expect(bluetooth.requests).toHaveLength(choosers);
+    // Picked again among robots only: a card is a robot's.
+    expect(bluetooth.requests.map((r) => 'filters' in r)).toEqual(Array(choosers).fill(true));
   });
 
   it('picked again under a new browser id keeps the saved id, and the next visit finds it without the chooser', async () => {
@@ -279,6 +300,8 @@ describe('advertisements, where the browser has watchAdvertisements', () => {
     await central.stopDeviceScan();
     device.advertise('Rovix-01');
     expect(heard).toEqual(['Speedy']);
+    // The browser stops listening for it too.
+    expect(device.watching).toBe(false);
   });
 });
 
@@ -320,4 +343,336 @@ describe('the adapter state', () => {
     await settle();
     expect(reports).toEqual(['Bluetooth is turned off', 'Rovix-01']);
   });
+});
+
+describe('what a saved robot picked again is known by', () => {
+  it.each([
+    ['unreadable', '{not json'],
+    ['null', 'null'],
+    ['a number', '5'],
+  ])('aliases kept %s start empty: the saved robot is picked again', async (_case, kept) => {
+    const bluetooth = new DoubleBluetooth([robot('NEW-ID')]);
+    const storage = memoryStorage();
+    storage.map.set(ALIASES_KEY, kept);
+    const central = createWebBluetoothCentral({
+      bluetooth: bluetooth as unknown as Bluetooth,
+      storage,
+      hasUserActivation: () => true,
+    });
+    made.push(central);
+    bluetooth.chooser = { pick: 'NEW-ID' };
+    await expect(central.connectToDevice('24:0A:C4:12:34:56')).resolves.toMatchObject({ id: '24:0A:C4:12:34:56' });
+    expect(JSON.parse(storage.map.get(ALIASES_KEY)!)).toEqual({ '24:0A:C4:12:34:56': 'NEW-ID' });
+  });
+
+  it.each([
+    ['without storage', null],
+    [
+      'with storage that refuses the write',
+      {
+        getItem: () => null,
+        setItem: () => {
+          throw new Error('QuotaExceededError');
+        },
+      },
+    ],
+  ])('%s, the alias lasts for the page: the next connect needs no chooser', async (_case, storage) => {
+    const bluetooth = new DoubleBluetooth([robot('NEW-ID')]);
+    const central = createWebBluetoothCentral({
+      bluetooth: bluetooth as unknown as Bluetooth,
+      storage,
+      hasUserActivation: () => true,
+    });
+    made.push(central);
+    bluetooth.chooser = { pick: 'NEW-ID' };
+    await central.connectToDevice('24:0A:C4:12:34:56');
+    await central.cancelConnection('24:0A:C4:12:34:56');
+    bluetooth.chooser = { pick: null };
+    await expect(central.connectToDevice('24:0A:C4:12:34:56')).resolves.toMatchObject({ id: '24:0A:C4:12:34:56' });
+    expect(bluetooth.requests).toHaveLength(1);
+    expect(bluetooth.device('NEW-ID').gatt.connected).toBe(true);
+  });
+
+  it('a robot picked under its own id keeps no alias', async () => {
+    const { bluetooth, storage, central } = setUp([robot()], true);
+    bluetooth.chooser = { pick: ROBOT_ID };
+    await central.connectToDevice(ROBOT_ID);
+    expect(storage.map.has(ALIASES_KEY)).toBe(false);
+  });
+
+  it('a closed chooser fails the connect and says no robot was picked', async () => {
+    const { bluetooth, central } = setUp([robot('NEW-ID')], true);
+    bluetooth.chooser = { pick: null };
+    await expect(central.connectToDevice('24:0A:C4:12:34:56')).rejects.toThrow('No robot was picked');
+  });
+
+  it('a scan reports a robot picked again under its saved id', async () => {
+    const { bluetooth, central, make } = setUp([robot('NEW-ID')], true);
+    bluetooth.chooser = { pick: 'NEW-ID' };
+    await central.connectToDevice('24:0A:C4:12:34:56');
+    bluetooth.device('NEW-ID').gatt.disconnect();
+    central.destroy();
+    const reloaded = make();
+    const heard: string[] = [];
+    reloaded.startDeviceScan((error, device) => heard.push(error ? error.message : device!.id));
+    await settle();
+    bluetooth.device('NEW-ID').advertise();
+    expect(heard).toEqual(['24:0A:C4:12:34:56']);
+  });
+});
+
+describe('failures the page is told of', () => {
+  it('an operation after a failed one still runs', async () => {
+    const { bluetooth, central } = setUp();
+    const handle = await pick(central, bluetooth);
+    const refused = handle.writeWithoutResponse(RobotService, ModeCharacteristic, encodeMessage('2'));
+    const next = handle.writeWithResponse(RobotService, ModeCharacteristic, encodeMessage('3'));
+    await expect(refused).rejects.toThrow('GATT operation not permitted.');
+    await expect(next).resolves.toBeUndefined();
+    expect(bluetooth.device(ROBOT_ID).written.map((w) => w.text)).toEqual(['3']);
+  });
+
+  it.each([
+    ['a service it does not have', '0000180f-0000-1000-8000-00805f9b34fb', StatusCharacteristic, 'Service'],
+    ['a characteristic it does not have', RobotService, '0000fff9-0000-1000-8000-00805f9b34fb', 'Characteristic'],
+  ])('a read or a monitor of %s fails as not found', async (_case, service, characteristic, what) => {
+    const { bluetooth, central } = setUp();
+    const handle = await pick(central, bluetooth);
+    await expect(handle.read(service, characteristic)).rejects.toThrow(new RegExp(`^${what} .* not found$`));
+    const errors: string[] = [];
+    handle.monitor(service, characteristic, (error) => errors.push(error?.message ?? 'value'));
+    await settle();
+    expect(errors).toEqual([expect.stringMatching(new RegExp(`^${what} .* not found$`))]);
+  });
+
+  it('a monitor of a robot that is not connected tells its listener once', async () => {
+    const { bluetooth, central } = setUp();
+    const handle = await pick(central, bluetooth);
+    await handle.cancelConnection();
+    const errors: string[] = [];
+    handle.monitor(RobotService, StatusCharacteristic, (error) => errors.push(error?.message ?? 'value'));
+    await settle();
+    bluetooth.device(ROBOT_ID).notify(StatusCharacteristic, 'READY');
+    expect(errors).toEqual([`Device ${ROBOT_ID} is not connected`]);
+  });
+
+  it('a device the browser does not know is not connected, and cannot be written or cancelled', async () => {
+    const { central } = setUp();
+    expect(await central.isConnected('UNKNOWN')).toBe(false);
+    await expect(central.writeWithResponse('UNKNOWN', RobotService, ModeCharacteristic, 'Mg==')).rejects.toThrow(
+      'Device UNKNOWN is not known to this browser',
+    );
+    await expect(central.cancelConnection('UNKNOWN')).rejects.toThrow('not known');
+  });
+
+  it('a pick without a name is refused as "This device"', async () => {
+    const { bluetooth, central } = setUp([{ ...headphones, name: null }]);
+    bluetooth.chooser = { pick: 'HP' };
+    await expect(central.chooser.choose({ allDevices: true })).rejects.toThrow('This device is not a Rovix robot');
+  });
+
+  it('a discovery the browser refuses for another reason fails as it, and keeps the link', async () => {
+    const { bluetooth, central } = setUp();
+    const handle = await pick(central, bluetooth);
+    const device = bluetooth.device(ROBOT_ID);
+    // The origin lost access to the service (as when the permission was narrowed): SecurityError.
+    device.allowedServices.clear();
+    await expect(handle.discoverAllServicesAndCharacteristics()).rejects.toThrow('Origin is not allowed');
+    expect(device.gatt.connected).toBe(true);
+  });
+});
+
+describe('a destroyed central', () => {
+  it('lets go of every link, tells no follower, and refuses what is asked of it', async () => {
+    const { bluetooth, central } = setUp([robot(), robot('R2', 'Rovix-02')]);
+    await pick(central, bluetooth);
+    await pick(central, bluetooth, 'R2');
+    const told: string[] = [];
+    central.onStateChange((state) => told.push(state), false);
+    const ends: string[] = [];
+    central.onDeviceDisconnected(ROBOT_ID, () => ends.push('ended'));
+    central.destroy();
+    central.destroy();
+    bluetooth.setAvailable(false);
+    expect(bluetooth.devices.map((d) => d.gatt.connected)).toEqual([false, false]);
+    expect([told, ends]).toEqual([[], []]);
+    await expect(central.connectToDevice(ROBOT_ID)).rejects.toThrow('Bluetooth central was destroyed');
+    await expect(central.read(ROBOT_ID, RobotService, StatusCharacteristic)).rejects.toThrow('destroyed');
+    expect(() => central.startDeviceScan(() => undefined)).toThrow('destroyed');
+    await expect(central.chooser.choose({ allDevices: false })).rejects.toThrow('destroyed');
+  });
+});
+
+describe('the wait for a saved robot out of reach', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // The caller's bound covers the whole connect: the wait takes at most 80 % of it, and 8 s.
+  it.each([
+    ['within a bound of 5 s', { timeoutMs: 5000 }, 4000],
+    ['without a bound', undefined, ADVERTISEMENT_WAIT_MS],
+  ])(
+    '%s: a robot heard late in the wait is connected; one never heard fails once it is over',
+    async (_c, options, waitMs) => {
+      const outcomes: string[] = [];
+      for (const heard of [true, false]) {
+        const { bluetooth, central } = setUp([robot()], false);
+        bluetooth.permitted.add(ROBOT_ID);
+        const device = bluetooth.device(ROBOT_ID);
+        device.peripheral.reachable = false;
+        const ends: string[] = [];
+        central.onDeviceDisconnected(ROBOT_ID, (error) => ends.push(error?.message ?? 'none'));
+        let outcome = 'pending';
+        central.connectToDevice(ROBOT_ID, options).then(
+          () => (outcome = 'connected'),
+          (error: Error) => (outcome = `failed: ${error.message}`),
+        );
+        await jest.advanceTimersByTimeAsync(waitMs - 200);
+        if (heard) {
+          device.peripheral.reachable = true;
+          device.advertise();
+          // Connected at once, not when the wait would have ended.
+          await jest.advanceTimersByTimeAsync(50);
+        } else await jest.advanceTimersByTimeAsync(300);
+        outcomes.push(outcome, ends.join(), String(device.watching));
+        central.destroy();
+      }
+      const failure = 'Connection failed for unknown reason.';
+      expect(outcomes).toEqual(['connected', '', 'false', `failed: ${failure}`, failure, 'false']);
+    },
+  );
+});
+
+describe('following the adapter', () => {
+  it('tells each follower each new state once, and one that left no more', async () => {
+    const { bluetooth, central } = setUp();
+    const first: string[] = [];
+    const second: string[] = [];
+    const leaving = central.onStateChange((s) => first.push(s), false);
+    central.onStateChange((s) => second.push(s), false);
+    bluetooth.setAvailable(false);
+    bluetooth.setAvailable(false);
+    leaving.remove();
+    bluetooth.setAvailable(true);
+    await settle();
+    expect([first, second]).toEqual([['Unsupported'], ['Unsupported', 'PoweredOn']]);
+  });
+
+  it('a follower that left before the first report hears nothing', async () => {
+    const { central } = setUp();
+    const heard: string[] = [];
+    central.onStateChange((s) => heard.push(s), true).remove();
+    await settle();
+    expect(heard).toEqual([]);
+  });
+
+  it('asked to turn Bluetooth on, looks again and tells what it finds', async () => {
+    const { bluetooth, central } = setUp();
+    const heard: string[] = [];
+    central.onStateChange((s) => heard.push(s), true);
+    await settle();
+    bluetooth.available = false;
+    await central.enable();
+    expect(heard).toEqual(['PoweredOn', 'Unsupported']);
+  });
+});
+
+it('a browser without getDevices scans nothing and knows no saved robot without the chooser', async () => {
+  const { bluetooth, central } = setUp([robot()], false);
+  bluetooth.permitted.add(ROBOT_ID);
+  Object.defineProperty(bluetooth, 'getDevices', { value: undefined });
+  const reports: string[] = [];
+  central.startDeviceScan((error, device) => reports.push(error ? error.message : device!.id));
+  await settle();
+  bluetooth.device(ROBOT_ID).advertise();
+  expect(reports).toEqual([]);
+  await expect(central.connectToDevice(ROBOT_ID)).rejects.toThrow('not known to this browser');
+});
+
+describe('the devices the central knows', () => {
+  it('a listener of a link end that left hears no more; the others still do', async () => {
+    const { bluetooth, central } = setUp();
+    await pick(central, bluetooth);
+    const heard: string[] = [];
+    central.onDeviceDisconnected(ROBOT_ID, () => heard.push('left')).remove();
+    central.onDeviceDisconnected(ROBOT_ID, () => heard.push('stayed'));
+    bluetooth.device(ROBOT_ID).endLink();
+    expect(heard).toEqual(['stayed']);
+  });
+
+  it('a scan while a robot is connected keeps what its link discovered', async () => {
+    const { bluetooth, central } = setUp([robot()]);
+    const handle = await pick(central, bluetooth);
+    central.startDeviceScan(() => undefined);
+    await settle();
+    await central.stopDeviceScan();
+    expect(decodeValue(await handle.read(RobotService, StatusCharacteristic))).toBe('READY');
+  });
+
+  it('after a reload, the saved robot is the one connected among the devices this site may use', async () => {
+    const { bluetooth, central } = setUp([robot(), robot('R2', 'Rovix-02')], false);
+    bluetooth.permitted.add(ROBOT_ID).add('R2');
+    await central.connectToDevice('R2');
+    expect(bluetooth.devices.map((d) => [d.id, d.gatt.connected])).toEqual([
+      [ROBOT_ID, false],
+      ['R2', true],
+    ]);
+  });
+
+  it('a browser without watchAdvertisements fails the connect of a robot out of reach at once, as it failed', async () => {
+    const { bluetooth, central } = setUp([robot()], false);
+    bluetooth.permitted.add(ROBOT_ID);
+    const device = bluetooth.device(ROBOT_ID);
+    Object.defineProperty(device, 'watchAdvertisements', { value: undefined });
+    device.peripheral.reachable = false;
+    await expect(central.connectToDevice(ROBOT_ID)).rejects.toThrow('Connection failed for unknown reason.');
+  });
+
+  it('a browser without getDevices connects a robot picked on this page again without the chooser', async () => {
+    const { bluetooth, central } = setUp([robot()], false);
+    Object.defineProperty(bluetooth, 'getDevices', { value: undefined });
+    await pick(central, bluetooth);
+    await central.cancelConnection(ROBOT_ID);
+    await central.connectToDevice(ROBOT_ID);
+    expect([bluetooth.requests.length, bluetooth.device(ROBOT_ID).gatt.connected]).toEqual([1, true]);
+  });
+});
+
+describe('the chooser from a tap on Connect, by the page own user activation', () => {
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    if (original) Object.defineProperty(globalThis, 'navigator', original);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  it.each([
+    ['a tap just now', { userActivation: { isActive: true } }, 1],
+    ['no tap', { userActivation: { isActive: false } }, 0],
+    // The browser itself refuses a chooser without a tap.
+    ['a browser without the User Activation API', {}, 1],
+  ])('%s: chooser opened %i times', async (_case, navigator, choosers) => {
+    Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
+    const bluetooth = new DoubleBluetooth([robot('NEW-ID')]);
+    const central = createWebBluetoothCentral({ bluetooth: bluetooth as unknown as Bluetooth });
+    made.push(central);
+    bluetooth.chooser = { pick: 'NEW-ID' };
+    await central.connectToDevice('24:0A:C4:12:34:56').catch(() => undefined);
+    expect(bluetooth.requests).toHaveLength(choosers);
+  });
+});
+
+it('a central that is no longer followed, or destroyed, leaves no timer behind', async () => {
+  jest.useFakeTimers();
+  try {
+    const { central } = setUp();
+    const subscriptions = [central.onStateChange(() => undefined, true), central.onStateChange(() => undefined, false)];
+    await jest.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS * 2);
+    for (const subscription of subscriptions) subscription.remove();
+    expect(jest.getTimerCount()).toBe(0);
+    central.onStateChange(() => undefined, true);
+    central.destroy();
+    expect(jest.getTimerCount()).toBe(0);
+  } finally {
+    jest.useRealTimers();
+  }
 });

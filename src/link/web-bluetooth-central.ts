@@ -76,16 +76,10 @@ interface Known {
 
 const normalise = (uuid: string) => uuid.toLowerCase();
 
+// The browser rejects with DOMExceptions, which are Errors (in Node as well); anything else is
+// made one so that callers always get a message.
 function asError(error: unknown): Error {
-  if (error instanceof Error) return error;
-  // DOMException is an Error in browsers; elsewhere keep its name and message.
-  const e = error as { name?: string; message?: string } | null;
-  if (e && typeof e.message === 'string') {
-    const plain = new Error(e.message);
-    plain.name = e.name ?? 'Error';
-    return plain;
-  }
-  return new Error(String(error));
+  return error instanceof Error ? error : new Error(String(error));
 }
 
 const isCancelled = (error: unknown) => (error as { name?: string } | null)?.name === 'NotFoundError';
@@ -134,8 +128,8 @@ function characteristicOf(id: string, entry: Known, service: string, uuid: strin
   return characteristic;
 }
 
+/** Only where the browser has watchAdvertisements (see connectEntry). */
 function waitForAdvertisement(device: BluetoothDevice, waitMs: number): Promise<void> {
-  if (typeof device.watchAdvertisements !== 'function') return Promise.resolve();
   const abort = new AbortController();
   return new Promise<void>((resolve) => {
     const done = () => {
@@ -258,13 +252,11 @@ function webDeviceOps(ctx: OpsContext): DeviceOps {
           ctx.alive();
           const entry = ctx.entryOf(id);
           const characteristic = characteristicOf(id, entry, service, uuid);
-          const onValue = () => {
-            if (!monitor.ended) listener(null, valueAsBase64(characteristic.value));
-          };
+          // Every end of the monitor detaches this first, so a value after it is never heard.
+          const onValue = () => listener(null, valueAsBase64(characteristic.value));
           characteristic.addEventListener('characteristicvaluechanged', onValue);
           monitor.detach = () => characteristic.removeEventListener('characteristicvaluechanged', onValue);
           entry.monitors.add(monitor);
-          if (monitor.ended) return monitor.detach();
           await serial(entry, () => characteristic.startNotifications());
         } catch (error) {
           fail(error);
@@ -517,9 +509,10 @@ function knownDeviceScan({ bluetooth, aliases, remember, handleOf }: ScanContext
             listener(null, handleOf(appId, device.name));
             continue;
           }
+          // Removed when the scan ends (endScan runs `ends`), so only the current scan hears.
           const heard = (event: Event) => {
             const ad = event as BluetoothAdvertisingEvent;
-            if (scan === current) listener(null, handleOf(appId, ad.name ?? device.name));
+            listener(null, handleOf(appId, ad.name ?? device.name));
           };
           device.addEventListener('advertisementreceived', heard);
           current.ends.push(() => device.removeEventListener('advertisementreceived', heard));

@@ -260,6 +260,8 @@ export class DoubleBluetooth extends EventTarget {
   readonly permitted = new Set<string>();
   available = true;
   chooser: ChooserAnswer = { pick: null };
+  /** Whether the page has transient activation (the user just tapped) when it asks. */
+  userActivation = true;
   readonly requests: RequestDeviceOptions[] = [];
 
   constructor(peripherals: DoublePeripheral[]) {
@@ -291,6 +293,9 @@ export class DoubleBluetooth extends EventTarget {
    */
   async requestDevice(options: RequestDeviceOptions): Promise<DoubleDevice> {
     this.requests.push(options);
+    // The algorithm's first check: without transient activation (a tap), SecurityError; Chromium's text.
+    if (!this.userActivation)
+      throw domError('SecurityError', 'Must be handling a user gesture to show a permission request.');
     if (!this.available) throw domError('NotFoundError', 'Bluetooth adapter not available.');
     const device = this.devices.find((d) => d.id === this.chooser.pick);
     if (!device || !this.matches(device, options))

@@ -11,6 +11,7 @@ export const Code = {
   OperationTimedOut: 3,
   OperationStartFailed: 4,
   InvalidIdentifiers: 5,
+  BluetoothUnsupported: 100,
   BluetoothUnauthorized: 101,
   BluetoothPoweredOff: 102,
   DeviceConnectionFailed: 200,

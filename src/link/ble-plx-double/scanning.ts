@@ -63,6 +63,8 @@ const holds = (state: PhoneState, permission: string) => state.granted === null 
  * failure is a BleScanException, reported by ErrorConverter.toError(BleScanException).
  */
 function scanPrecondition(state: PhoneState): BleErrorJson | null {
+  // Api18's first check, hasBluetoothAdapter: BleScanException.BLUETOOTH_NOT_AVAILABLE -> BluetoothUnsupported
+  if (state.adapter === 'Unsupported') return bleError('BluetoothUnsupported');
   // BleScanException.BLUETOOTH_DISABLED -> BluetoothPoweredOff
   if (state.adapter !== 'PoweredOn') return bleError('BluetoothPoweredOff');
   // LocationServicesStatusApi31 with BLUETOOTH_SCAN declared neverForLocation needs only the
