@@ -11,6 +11,9 @@ module.exports = {
     '<rootDir>/src/link/link-manager.test.ts',
     '<rootDir>/src/link/link-scenarios.test.ts',
     '<rootDir>/src/link/central.test.ts',
+    // The link's faults as the app meets them, and the mode switch's expected link ends.
+    '<rootDir>/src/reliability/link-faults.test.tsx',
+    '<rootDir>/src/screens/modes/modes-flow.test.ts',
     '<rootDir>/src/link/ble-central.native.test.ts',
     '<rootDir>/src/link/web-bluetooth-central.test.ts',
     // The second kind of robot: the browser's chooser and discovery over more than one profile.

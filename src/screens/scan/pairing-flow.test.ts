@@ -1,4 +1,5 @@
 import { log } from '@/core/log';
+import { speak } from '@/i18n/words';
 import { createLinkManager, type LinkManager } from '@/link/link-manager';
 import { AuxCharacteristic, NameCharacteristic, RobotService, StatusCharacteristic } from '@/link/protocol';
 import { createWebBluetoothCentral } from '@/link/web-bluetooth-central';
@@ -179,7 +180,11 @@ describe('pairing flow with the browser chooser', () => {
       ['Unnamed Rovix'],
     ],
     ['says why a pick from all devices was refused, and stays', true, 'HP', [], 'Headphones is not a Rovix robot', []],
-  ])('%s', async (_case, allDevices, pick, calls, toast, saved) => {
+    // The refusal is the app's own words, not the browser error's English.
+    ['says it in the language the app speaks', true, 'HP', [], 'Headphones ist kein Rovix-Roboter', [], 'de'],
+  ])('%s', async (_case, allDevices, pick, calls, toast, saved, language = 'en') => {
+    speak({ language: language as 'en' | 'de', locale: language });
+    cleanups.push(() => speak({ language: 'en', locale: 'en' }));
     app = await createTestApp();
     const bluetooth = new DoubleBluetooth([robot, nameless, headphones]);
     const central = createWebBluetoothCentral({
