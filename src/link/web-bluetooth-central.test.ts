@@ -212,6 +212,16 @@ describe('notifications', () => {
     expect(heard).toEqual([]);
   });
 
+  it('a monitor whose link ends while it is set up hears that once', async () => {
+    const { bluetooth, central } = setUp();
+    const handle = await pick(central, bluetooth);
+    const heard: string[] = [];
+    handle.monitor(RobotService, StatusCharacteristic, (error) => heard.push(error?.message ?? 'value'));
+    bluetooth.device(ROBOT_ID).endLink();
+    await settle();
+    expect(heard).toEqual([`Device ${ROBOT_ID} was disconnected`]);
+  });
+
   it('a monitor removed before it is set up hears nothing, not even the end of the link', async () => {
     const { bluetooth, central } = setUp();
     const handle = await pick(central, bluetooth);
@@ -228,6 +238,8 @@ describe('notifications', () => {
     const errors: string[] = [];
     handle.monitor(RobotService, ModeCharacteristic, (error) => errors.push(error?.message ?? 'none'));
     await settle();
+    // Told once: the end of the link that follows is no second failure of it.
+    bluetooth.device(ROBOT_ID).endLink();
     expect(errors).toEqual(['GATT Error: Not supported.']);
   });
 });
@@ -500,6 +512,10 @@ describe('a destroyed central', () => {
     await expect(central.read(ROBOT_ID, RobotService, StatusCharacteristic)).rejects.toThrow('destroyed');
     expect(() => central.startDeviceScan(() => undefined)).toThrow('destroyed');
     await expect(central.chooser.choose({ allDevices: false })).rejects.toThrow('destroyed');
+    // Nor is a follower that comes later told anything.
+    central.onStateChange((state) => told.push(state), true);
+    await settle();
+    expect(told).toEqual([]);
   });
 });
 
@@ -594,8 +610,9 @@ describe('the devices the central knows', () => {
     const { bluetooth, central } = setUp();
     await pick(central, bluetooth);
     const heard: string[] = [];
-    central.onDeviceDisconnected(ROBOT_ID, () => heard.push('left')).remove();
+    const leaving = central.onDeviceDisconnected(ROBOT_ID, () => heard.push('left'));
     central.onDeviceDisconnected(ROBOT_ID, () => heard.push('stayed'));
+    leaving.remove();
     bluetooth.device(ROBOT_ID).endLink();
     expect(heard).toEqual(['stayed']);
   });
@@ -675,4 +692,59 @@ it('a central that is no longer followed, or destroyed, leaves no timer behind',
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('a scan started again', () => {
+  it('only the newest scan reports, also one started before the first had looked', async () => {
+    const { bluetooth, central } = setUp([robot()]);
+    bluetooth.permitted.add(ROBOT_ID);
+    const heard: string[] = [];
+    const scan = (name: string) =>
+      central.startDeviceScan((error, device) => heard.push(`${name}: ${error?.message ?? device!.id}`));
+    scan('first');
+    scan('second');
+    await settle();
+    scan('third');
+    await settle();
+    bluetooth.device(ROBOT_ID).advertise();
+    expect(heard).toEqual([`third: ${ROBOT_ID}`]);
+  });
+
+  it('a failure of the scan it replaced neither ends it nor is told', async () => {
+    const { bluetooth, central } = setUp([robot()]);
+    bluetooth.permitted.add(ROBOT_ID);
+    const heard: string[] = [];
+    bluetooth.available = false;
+    central.startDeviceScan((error) => heard.push(`off: ${error?.message}`));
+    bluetooth.available = true;
+    central.startDeviceScan((error, device) => heard.push(`on: ${error?.message ?? device!.id}`));
+    await settle();
+    bluetooth.device(ROBOT_ID).advertise();
+    expect(heard).toEqual([`on: ${ROBOT_ID}`]);
+  });
+
+  it('reports each robot under its own saved id when several were picked again', async () => {
+    const { bluetooth, central, make } = setUp(
+      [robot('NEW-1'), robot('NEW-2', 'Rovix-02'), robot('R3', 'Rovix-03')],
+      true,
+    );
+    for (const [saved, browserId] of [
+      ['24:0A:C4:00:00:01', 'NEW-1'],
+      ['24:0A:C4:00:00:02', 'NEW-2'],
+    ]) {
+      bluetooth.chooser = { pick: browserId };
+      await central.connectToDevice(saved);
+    }
+    bluetooth.permitted.add('R3');
+    central.destroy();
+    const reloaded = make();
+    const heard = new Set<string>();
+    reloaded.startDeviceScan((_error, device) => device && heard.add(device.id));
+    await settle();
+    for (const device of bluetooth.devices) {
+      device.gatt.disconnect();
+      device.advertise();
+    }
+    expect([...heard].sort()).toEqual(['24:0A:C4:00:00:01', '24:0A:C4:00:00:02', 'R3']);
+  });
 });
