@@ -215,8 +215,10 @@ describe('the kind of robot a handle carries', () => {
       [ID]: 'Rovix',
       [OTHER]: 'Rovix',
     });
-    // The connect after the scan hands out the kind the scan saw.
+    // The connect after the scan hands out the kind the scan saw; one the scan could not tell
+    // is told by its services.
     expect((await connected(BY_SERVICE)).profile.kind).toBe('Trundle');
+    expect((await connected(SAVED)).profile.kind).toBe('Trundle');
   });
 
   it("is found in a robot's services when it is connected without a scan", async () => {
@@ -229,6 +231,9 @@ describe('the kind of robot a handle carries', () => {
     setup({ profiles: [ROVIX_PROFILE] });
     phone.addPeripheral({ id: BY_SERVICE, localName: 'Trundle-1', services: TRUNDLE_SERVICES });
     expect((await connected(BY_SERVICE)).profile).toBe(ROVIX_PROFILE);
+    // Nothing to learn then: the connect leaves the discovery to its caller, even one that hangs.
+    phone.stall(ID, 'discovery');
+    expect(await outcome(central.connectToDevice(ID))).toBe('resolved');
   });
 });
 
