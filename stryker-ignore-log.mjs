@@ -9,6 +9,26 @@ const isLogCall = (node) =>
   node.callee.object.type === 'Identifier' &&
   node.callee.object.name === 'log';
 
+const isLogStatement = (node) => node.type === 'ExpressionStatement' && isLogCall(node.expression);
+const isLogOnly = (node) =>
+  isLogStatement(node) || (node.type === 'BlockStatement' && node.body.length > 0 && node.body.every(isLogStatement));
+
+// A condition that calls, awaits or assigns does work of its own, whatever it then logs.
+const EFFECTS = new Set([
+  'CallExpression',
+  'NewExpression',
+  'AwaitExpression',
+  'AssignmentExpression',
+  'UpdateExpression',
+]);
+const hasEffects = (node) =>
+  node !== null &&
+  typeof node === 'object' &&
+  (EFFECTS.has(node.type) ||
+    Object.entries(node).some(
+      ([key, value]) => key !== 'loc' && (Array.isArray(value) ? value.some(hasEffects) : hasEffects(value)),
+    ));
+
 export const strykerPlugins = [
   declareValuePlugin(PluginKind.Ignore, 'log-calls', {
     shouldIgnore(path) {
@@ -27,12 +47,15 @@ export const strykerPlugins = [
         return 'The reason for ignoring a failure is no behaviour of the app';
       }
       // A block of log lines only (a catch that only logs): emptying it takes away just those lines.
+      if (path.isBlockStatement() && isLogOnly(path.node)) return 'A block of log lines is no behaviour of the app';
+      // An `if` with no else whose only work is a log line: its condition decides only that line.
       if (
-        path.isBlockStatement() &&
-        path.node.body.length > 0 &&
-        path.node.body.every((statement) => statement.type === 'ExpressionStatement' && isLogCall(statement.expression))
+        path.isIfStatement() &&
+        !path.node.alternate &&
+        isLogOnly(path.node.consequent) &&
+        !hasEffects(path.node.test)
       ) {
-        return 'A block of log lines is no behaviour of the app';
+        return 'A condition for a log line alone is no behaviour of the app';
       }
       // An arrow whose whole body is a log call (a failure handler that only logs): as `() => undefined`
       // it still swallows the failure and only the line is gone.

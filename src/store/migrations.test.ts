@@ -185,6 +185,66 @@ describe('runMigrations', () => {
     expect(log.messages().filter((m) => m.startsWith('Recreated'))).toEqual(['Recreated missing settings table']);
   });
 
+  // A table lost from a file at the version of the script that made it: that script has run.
+  it('recreates the settings table of a version-2 file that lost it, then brings it up to date', async () => {
+    temp = await createTempDatabase({ migrate: false });
+    await runMigrations(temp.db, { wait: noWait, scripts: SCRIPTS.filter((script) => script.version <= 2) });
+    await temp.db.exec('DROP TABLE settings');
+    await runMigrations(temp.db, { wait: noWait });
+
+    expect(await readSchemaVersion(temp.db)).toBe(SCHEMA_VERSION);
+    expect(await listSettings(temp.db)).toEqual(defaultSettingRows());
+  });
+
+  it('puts back no settings row of a script that failed in this start', async () => {
+    temp = await createTempDatabase({ migrate: false });
+    await runMigrations(temp.db, { wait: noWait, scripts: SCRIPTS.filter((script) => script.version <= 3) });
+    const broken = SCRIPTS.map((script) =>
+      script.version === 4
+        ? { ...script, statements: [...script.statements, 'INSERT INTO nowhere VALUES (1);'] }
+        : script,
+    );
+    await runMigrations(temp.db, { wait: noWait, scripts: broken });
+
+    expect(await readSchemaVersion(temp.db)).toBe(3);
+    expect(await listSettings(temp.db)).toEqual(defaultSettingRows(3));
+  });
+
+  it('on an intact current file writes no settings row, and still starts when they cannot be read', async () => {
+    temp = await createTempDatabase();
+    const ran = { writes: [] as string[], failRead: false };
+    const watched: Database = {
+      exec: (sql) => (/INSERT|UPDATE|DELETE/.test(sql) && ran.writes.push(sql), temp.db.exec(sql)),
+      run: (sql, params) => (ran.writes.push(sql), temp.db.run(sql, params)),
+      all: (sql, params) =>
+        ran.failRead && sql.startsWith('SELECT setting_key')
+          ? Promise.reject(new Error('disk I/O error'))
+          : temp.db.all(sql, params),
+      close: () => temp.db.close(),
+    };
+    await runMigrations(watched, { wait: noWait });
+    expect(ran.writes).toEqual([]);
+
+    ran.failRead = true;
+    await expect(runMigrations(watched, { wait: noWait })).resolves.toBeUndefined();
+    expect(await listSettings(temp.db)).toEqual(defaultSettingRows());
+  });
+
+  // The start-up view's own wait, as the app takes it when it passes none.
+  it('ends its start when no wait is given', async () => {
+    temp = await createTempDatabase();
+    jest.useFakeTimers();
+    try {
+      let ended = false;
+      const starting = runMigrations(temp.db).then(() => (ended = true));
+      await jest.runAllTimersAsync();
+      await starting;
+      expect(ended).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('puts back a settings row that has gone, with its default, and keeps the values of the others', async () => {
     temp = await createTempDatabase();
     await temp.db.run("UPDATE settings SET setting_value = '1' WHERE setting_key = 'auto_connect'");
@@ -218,10 +278,13 @@ describe('runMigrations', () => {
 describe('runMigrations', () => {
   /**
    * Another app instance on the same file, finishing its run at the moment this one asks for
-   * the write lock: it runs the real migrations on a second connection first.
+   * the write lock: it runs the real migrations on a second connection first. This one's first
+   * `refusals` lock requests then fail, as a lock that stayed busy; `after` gets each statement
+   * it sends once the other has finished.
    */
-  function racedBy(temp: TempDatabase, then: 'continue' | 'fail'): Database {
+  function racedBy(temp: TempDatabase, refusals: number, after: string[] = []): Database {
     let raced = false;
+    let refused = 0;
     return {
       exec: async (sql) => {
         // The batch of a new file asks for the lock inside its text.
@@ -230,7 +293,11 @@ describe('runMigrations', () => {
           const other = openNodeDatabase(temp.path);
           await runMigrations(other, { wait: noWait });
           await other.close();
-          if (then === 'fail') throw new Error('database is locked');
+        }
+        if (raced) after.push(sql);
+        if (sql.includes('BEGIN IMMEDIATE') && refused < refusals) {
+          refused += 1;
+          throw new Error('database is locked');
         }
         await temp.db.exec(sql);
       },
@@ -243,8 +310,12 @@ describe('runMigrations', () => {
   it('finds the scripts run by another instance inside the lock and runs none of them twice', async () => {
     temp = await createTempDatabase({ migrate: false });
     const log = captureLog();
-    await runMigrations(racedBy(temp, 'continue'), { wait: noWait });
+    const after: string[] = [];
+    await runMigrations(racedBy(temp, 0, after), { wait: noWait });
     log.stop();
+    // Once the other had finished, no script ran on its own again: each found it done inside the lock.
+    const scriptStatements = SCRIPTS.flatMap((script) => script.statements);
+    expect(after.filter((sql) => scriptStatements.includes(sql))).toEqual([]);
     expect(await readSchemaVersion(temp.db)).toBe(SCHEMA_VERSION);
     expect(await listSettings(temp.db)).toHaveLength(defaultSettingRows().length);
     // This instance created nothing and failed nothing: the other one had done it all.
@@ -256,7 +327,8 @@ describe('runMigrations', () => {
 
   it('never writes a lower version over what another instance reached while its own script failed', async () => {
     temp = await createTempDatabase({ migrate: false });
-    await runMigrations(racedBy(temp, 'fail'), { wait: noWait });
+    // The batch and the first script find the lock busy; the closing version write gets it.
+    await runMigrations(racedBy(temp, 2), { wait: noWait });
     expect(await readSchemaVersion(temp.db)).toBe(SCHEMA_VERSION);
     expect(await listSettings(temp.db)).toHaveLength(defaultSettingRows().length);
   });

@@ -131,34 +131,43 @@ export const SCRIPTS: readonly Script[] = [
 /** The version a file is at once every script has run. */
 export const SCHEMA_VERSION = Math.max(...SCRIPTS.map((script) => script.version));
 
-/**
- * Runs one script inside a transaction that holds the write lock from its start, and gives the
- * version the file is at afterwards. A second app instance on the same file waits for the lock
- * and then finds the script already run (the version read inside the lock), so it neither runs
- * it twice nor writes an older version over a newer one.
- */
-async function runScript(db: Database, script: Script, version?: number): Promise<number> {
-  // The journal mode cannot change inside a transaction; it persists in the file anyway.
-  await db.exec(JOURNAL_MODE);
+/** Runs `body` in a transaction that holds the write lock from its start; a failure rolls it back. */
+async function underLock<T>(db: Database, body: () => Promise<T>): Promise<T> {
   await db.exec('BEGIN IMMEDIATE');
   try {
-    if (version !== undefined) {
-      const current = await readSchemaVersion(db);
-      if (current >= version) {
-        await db.exec('COMMIT');
-        return current;
-      }
-    }
-    for (const statement of script.statements) await db.exec(statement);
-    // The version commits with the tables it stands for, so a process killed after this
-    // commit cannot leave tables behind that the stored version does not know of.
-    if (version !== undefined) await writeSchemaVersion(db, version);
+    const result = await body();
     await db.exec('COMMIT');
-    return version ?? script.version;
+    return result;
   } catch (error) {
     await db.exec('ROLLBACK').catch(ignoreFailure('the failed step is rethrown below'));
     throw error;
   }
+}
+
+async function runStatements(db: Database, statements: readonly string[]) {
+  // The journal mode cannot change inside a transaction; it persists in the file anyway.
+  await db.exec(JOURNAL_MODE);
+  await underLock(db, async () => {
+    for (const statement of statements) await db.exec(statement);
+  });
+}
+
+/**
+ * Runs one script and gives the version the file is at afterwards. A second app instance on the
+ * same file waits for the lock and then finds the script already run (the version read inside
+ * the lock), so it neither runs it twice nor writes an older version over a newer one.
+ */
+async function runScript(db: Database, script: Script): Promise<number> {
+  await db.exec(JOURNAL_MODE);
+  return underLock(db, async () => {
+    const current = await readSchemaVersion(db);
+    if (current >= script.version) return current;
+    for (const statement of script.statements) await db.exec(statement);
+    // The version commits with the tables it stands for, so a process killed after this
+    // commit cannot leave tables behind that the stored version does not know of.
+    await writeSchemaVersion(db, script.version);
+    return script.version;
+  });
 }
 
 export interface MigrationOptions {
@@ -180,7 +189,7 @@ const defaultWait = (ms: number) => new Promise<void>((resolve) => setTimeout(re
  */
 async function repairTable(db: Database, script: Script) {
   try {
-    await runScript(db, script);
+    await runStatements(db, script.statements);
     log.warn(`Recreated missing ${script.table} table`);
   } catch (error) {
     log.error(`Migration ${script.name} could not recreate ${script.table}:`, error);
@@ -190,7 +199,7 @@ async function repairTable(db: Database, script: Script) {
 /** A table recreated by its first script lacks the columns later scripts added: add them again. */
 async function repairColumn(db: Database, script: Script, column: { table: string; name: string }) {
   try {
-    await runScript(db, script);
+    await runStatements(db, script.statements);
     log.warn(`Added missing ${column.table}.${column.name} column`);
   } catch (error) {
     log.error(`Migration ${script.name} could not add ${column.table}.${column.name}:`, error);
@@ -216,7 +225,6 @@ async function repairMissing(db: Database, scripts: readonly Script[], state: Sc
  */
 async function restoreSettingRows(db: Database, scripts: readonly Script[], stored: number) {
   const older = scripts.filter((script) => script.settingRows && script.version <= stored);
-  if (older.length === 0) return;
   let present: Set<string>;
   try {
     present = new Set((await listSettingKeys(db)).map((row) => row.setting_key));
@@ -228,7 +236,7 @@ async function restoreSettingRows(db: Database, scripts: readonly Script[], stor
     const rows = script.settingRows!;
     if (rows.keys.every((key) => present.has(key))) continue;
     try {
-      await runScript(db, { ...script, statements: [rows.restore] });
+      await runStatements(db, [rows.restore]);
       log.warn(`Restored missing settings of ${script.name}`);
     } catch (error) {
       log.error(`Migration ${script.name} could not restore its settings:`, error);
@@ -242,14 +250,7 @@ async function restoreSettingRows(db: Database, scripts: readonly Script[], stor
  * so an instance whose script failed cannot undo another instance's finished run.
  */
 async function confirmVersion(db: Database, version: number) {
-  await db.exec('BEGIN IMMEDIATE');
-  try {
-    await writeSchemaVersion(db, Math.max(version, await readSchemaVersion(db)));
-    await db.exec('COMMIT');
-  } catch (error) {
-    await db.exec('ROLLBACK').catch(ignoreFailure('the failed step is rethrown below'));
-    throw error;
-  }
+  await underLock(db, async () => writeSchemaVersion(db, Math.max(version, await readSchemaVersion(db))));
 }
 
 /**
@@ -259,7 +260,8 @@ async function confirmVersion(db: Database, version: number) {
  * one at a time, which reads the version inside the lock and keeps each script's own outcome.
  */
 async function runBatch(db: Database, due: readonly Script[], version: number): Promise<boolean> {
-  const statements = due.flatMap((script) => script.statements).map((sql) => (/;\s*$/.test(sql) ? sql : `${sql};`));
+  // Each script's statements end in ";"; one that does not fails the batch, and runs on its own below.
+  const statements = due.flatMap((script) => script.statements);
   try {
     await db.exec(
       [JOURNAL_MODE, 'BEGIN IMMEDIATE;', ...statements, `${schemaVersionStatement(version)};`, 'COMMIT;'].join('\n'),
@@ -274,13 +276,15 @@ async function runBatch(db: Database, due: readonly Script[], version: number): 
   }
 }
 
-/** The scripts one at a time, each in its own transaction; the version the file reached. */
+/**
+ * The scripts one at a time, each in its own transaction; the version the file reached. Each reads
+ * the version inside its lock and skips itself when the file is there already.
+ */
 async function runEach(db: Database, scripts: readonly Script[], stored: number): Promise<number> {
   let version = stored;
   for (const script of scripts) {
-    if (version >= script.version) continue;
     try {
-      const reached = await runScript(db, script, script.version);
+      const reached = await runScript(db, script);
       if (reached === script.version) log.info(script.done);
       version = reached;
     } catch (error) {
