@@ -58,14 +58,57 @@ test('arrow keys and WASD drive, held keys are held buttons, and a lost keyup st
   await expect.poll(() => controlTexts(page)).toEqual(expect.arrayContaining(['data;STOP', 'btn;Y;RELEASED']));
 });
 
-test('leaving the gamepad with a key held sends the stop', async ({ page, pairRovix01 }) => {
-  await driving(page, pairRovix01);
-  await page.keyboard.down('KeyW');
-  await expect.poll(() => lastText(page)).toBe('data;FORWARD');
-  await page.goBack();
-  await expect(page.getByRole('button', { name: 'Control Rovix-01' })).toBeVisible();
-  await expect.poll(() => lastText(page)).toBe('data;STOP');
-});
+/** Ways the held keys are let go of without a keyup: the gamepad left, or the page put away. */
+const LETTING_GO: [string, (page: Page) => Promise<unknown>, 'left' | 'stays'][] = [
+  ['the browser goes back', (page) => page.goBack(), 'left'],
+  [
+    'Escape is pressed twice',
+    async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByText('Press again to go back')).toBeVisible();
+      await page.keyboard.press('Escape');
+    },
+    'left',
+  ],
+  [
+    "the phone's back is pressed twice",
+    async (page) => {
+      await page.evaluate(() => globalThis.rovixSim!.pressBack());
+      await expect(page.getByText('Press again to go back')).toBeVisible();
+      await page.evaluate(() => globalThis.rovixSim!.pressBack());
+    },
+    'left',
+  ],
+  [
+    'the page is hidden',
+    // Headless Chromium never hides its page: say what the document says when its tab goes to
+    // the background, and fire the event the browser fires then (Page Visibility).
+    (page) =>
+      page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }),
+    'stays',
+  ],
+];
+
+for (const [way, letGo, where] of LETTING_GO) {
+  test(`keys held when ${way} are let go of: the robot gets the stop and the release`, async ({
+    page,
+    pairRovix01,
+  }) => {
+    await driving(page, pairRovix01);
+    await page.keyboard.down('KeyW');
+    await page.keyboard.down('KeyK');
+    await expect.poll(() => controlTexts(page)).toEqual(['data;FORWARD', 'btn;A;PRESSED']);
+    await letGo(page);
+    if (where === 'left') await expect(page.getByRole('button', { name: 'Control Rovix-01' })).toBeVisible();
+    await expect.poll(() => controlTexts(page)).toEqual(expect.arrayContaining(['data;STOP', 'btn;A;RELEASED']));
+    // Nothing starts the motor again while the keys are still down.
+    await page.waitForTimeout(300);
+    expect((await controlTexts(page)).at(-1)).not.toBe('data;FORWARD');
+  });
+}
 
 test('a key given in Settings drives, is kept over a reload, and Restore Defaults takes it back', async ({
   page,

@@ -78,8 +78,9 @@ async function overflowingWords(page: Page): Promise<string[]> {
       const own = [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
       if (!own || element.getClientRects().length === 0) continue;
       const box = element.getBoundingClientRect();
-      // Wholly off the screen on purpose: words for a screen reader only, never drawn.
-      if (box.right <= 0) continue;
+      // Words for a screen reader only, never drawn: wholly off the screen, or see-through until
+      // their control has the focus (a card's keys line, the joystick's).
+      if (box.right <= 0 || !element.checkVisibility({ opacityProperty: true })) continue;
       const text = element.textContent?.trim().slice(0, 60) ?? '';
       if (box.right > width + 1) found.push(`past the edge by ${Math.round(box.right - width)} px: ${text}`);
       else if (element.scrollWidth > element.clientWidth + 1) found.push(`cut: ${text}`);

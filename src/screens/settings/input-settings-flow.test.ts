@@ -43,6 +43,15 @@ describe('gamepad input settings', () => {
     expect(inputs.listening()).toBe(0);
   });
 
+  it.each(['Escape', 'Tab'])('leave %s to the keyboard while waiting for a key', async (code) => {
+    const flow = await open();
+    flow.change('key', 'up');
+    inputs.key(code, true);
+    await flush();
+    expect(flow.getState().capture).toEqual({ kind: 'key', action: 'up' });
+    expect(await readInputSettings(app.db)).toEqual(DEFAULT_INPUT_SETTINGS);
+  });
+
   it('give a controller action the next button pressed, not one already held', async () => {
     const flow = await open();
     inputs.frame(frame([4]));

@@ -33,6 +33,9 @@ export interface InputSettingsDeps {
   log: Pick<Logger, 'error'>;
 }
 
+/** Keys a keyboard user moves and backs out with: never taken as an action's key. */
+const NAVIGATION_KEYS = ['Escape', 'Tab'];
+
 export function createInputSettingsFlow({ db, padInputs, toast, log }: InputSettingsDeps) {
   const store = createObservable<InputSettingsState>({ settings: DEFAULT_INPUT_SETTINGS, capture: null });
   const set = (patch: Partial<InputSettingsState>) => store.setState({ ...store.getState(), ...patch });
@@ -89,6 +92,8 @@ export function createInputSettingsFlow({ db, padInputs, toast, log }: InputSett
       if (kind === 'key') {
         listening.push(
           padInputs.onKey((code, down) => {
+            // Escape and Tab stay the keyboard's way back and on: back cancels the change.
+            if (NAVIGATION_KEYS.includes(code)) return false;
             if (down) take('key', code);
             return true;
           }),

@@ -13,6 +13,7 @@ import { SETTINGS } from '@/store/settings-table';
 import { Button } from '@/ui/button';
 import { MaterialCommunityIcons } from '@/ui/icons';
 import { colors, fonts, space, typeScale } from '@/ui/theme';
+import { useBackCloses } from '@/ui/use-back-closes';
 
 import { createInputSettingsFlow, type Capture } from './input-settings-flow';
 
@@ -103,6 +104,8 @@ export function InputSettings() {
   const { padInputs, toast } = useServices();
   const { t } = useWords();
   const [{ settings, capture }, flow] = useFlow(() => createInputSettingsFlow({ db, padInputs, toast, log }));
+  // Back (Escape on the web) while waiting for a key or button cancels the change, not the screen.
+  useBackCloses(capture !== null, flow.cancelChange);
   const keys: KeyMap = settings.keys;
   return (
     <View style={styles.section}>

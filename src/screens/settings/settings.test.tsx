@@ -109,6 +109,19 @@ describe('Settings', () => {
     expect(screen.getByText('Zippy')).toBeTruthy();
   });
 
+  it('takes back while waiting for a key as "cancel the change", and stays', async () => {
+    await open();
+    fireEvent.press(screen.getByLabelText('Change the key for Forward'));
+    await advance(10);
+    expect(screen.getByText('Press a key')).toBeTruthy();
+    let taken = false;
+    act(() => void (taken = app.world.pressBack()));
+    await advance(10);
+    expect(taken).toBe(true);
+    expect(screen.queryByText('Press a key')).toBeNull();
+    expect(screen.getByText('Settings')).toBeTruthy();
+  });
+
   it('speaks the language chosen, keeps the choice, and follows the phone again on its choice', async () => {
     await open();
     const checked = () =>
