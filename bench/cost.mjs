@@ -10,6 +10,7 @@ import { Bench } from 'tinybench';
 import { createPacedSender } from '@/control/paced-sender.ts';
 import { panAt } from '@/control/pad-events.ts';
 import { log, setConsoleOutput, RELEASE_CONSOLE_COPY } from '@/core/log.ts';
+import { ROVIX_PROFILE } from '@/link/robot-profile.ts';
 
 import { createPadActions } from './pad-actions.mjs';
 
@@ -29,6 +30,8 @@ async function rig({ analog, handed }) {
   const device = {
     current: {
       id: '24:0A:C4:00:00:01',
+      // The sender writes to the control characteristic the handle's profile names.
+      profile: ROVIX_PROFILE,
       writeWithoutResponse() {
         writes += 1;
         return Promise.resolve();

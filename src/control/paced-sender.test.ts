@@ -9,6 +9,7 @@ import {
   CLOCK_STEADY,
   FALLBACK_PERIOD_MS,
   PERIOD_MARGIN,
+  TIMER_SLACK_MS,
   createLinkClock,
   createPacedSender,
   gridInterval,
@@ -357,6 +358,41 @@ describe('link clock', () => {
       expect(c.congested()).toBe(false);
       expect(c.periodMs()).toBe(FALLBACK_PERIOD_MS);
     }
+  });
+
+  /** Prompt completions `prompts`, one clock write of its own, then three queued ones answered `gaps` apart. */
+  function withPairs(prompts: number[], gaps: number[]) {
+    const c = clock();
+    for (const ms of prompts) c.completed(ms, 0);
+    c.clocked(14, 100);
+    let at = 100;
+    for (const gap of gaps) c.clocked(gap, (at += gap), true, true);
+    return c;
+  }
+
+  it.each([
+    // queued answers two intervals apart say the interval only when they agree
+    ['agreeing pairs give the interval', [20, 20, 20], 10],
+    ['pairs that disagree leave the bound of the own round trip', [20, 27, 17], 13],
+  ])('%s', (_, gaps, interval) => {
+    expect(withPairs([1, 1, 1, 1], gaps).periodMs()).toBeCloseTo(interval * PERIOD_MARGIN, 5);
+  });
+
+  it('on the event grid, hands the next movement just before the first event that has none of ours', () => {
+    // Answers at 120, 140, 160 on a 10 ms grid, completions 1 ms late: events at 170, 180, …
+    const c = withPairs([1, 1, 1], [20, 20, 20]);
+    // The last one was handed at 165 and goes at 170; the next goes at 180, handed 1 ms + the lead before.
+    const lead = 0.5 + TIMER_SLACK_MS;
+    for (const now of [166, 170, 176]) expect(now + c.waitMs(now, 165)).toBeCloseTo(180 - 1 - lead, 5);
+    // After a pause, at once.
+    expect(c.waitMs(300, 165)).toBe(0);
+    // Without a last message, at once.
+    expect(c.waitMs(170, -Infinity)).toBe(0);
+  });
+
+  it('leaves the grid where four completions show jitter, and paces from the last hand', () => {
+    const c = withPairs([1, 3, 5, 7], [20, 20, 20]);
+    expect(c.waitMs(170, 165)).toBeCloseTo(165 + c.periodMs() - 170, 5);
   });
 
   it('slows the pace for a queue a clock write saw, and lets it recover clock by clock', () => {
