@@ -49,7 +49,7 @@ for (const bundle of bundles) {
   const bytes = fs.statSync(bundle).size;
   const kind = bundle.endsWith('.hbc') ? 'Hermes bytecode' : 'JavaScript';
   console.log(
-    `  android bundle: ${path.basename(bundle)} (${kind}), ${(bytes / 1024 / 1024).toFixed(2)} MB (${bytes} bytes)`,
+    `  android bundle: ${path.basename(bundle)} (${kind}), ${(bytes / 1e6).toFixed(2)} MB, ${(bytes / 1024 / 1024).toFixed(2)} MiB (${bytes} bytes)`,
   );
 }
 
