@@ -124,7 +124,7 @@ const webTable = markdownTable(
     ['20 Mbit/s, 40 ms round trip', web.throttled.join(', '), `${web.aboveWaitThrottledMs} ms`],
   ],
 );
-const webBytes = `A first start transfers ${web.firstStartBytes} bytes in ${web.requests.length} requests; fetched twice: ${web.fetchedTwice.join(', ') || 'none'}.`;
+const webBytes = `A first start transfers ${web.firstStartBytes} bytes in ${web.requests.length} requests; fetched twice: ${web.fetchedTwice.join(', ') || 'none'}. Machine load (1 min average, ${web.load.before.cpus} cores, shared): ${web.load.before.load1} before, ${web.load.after.load1} after.`;
 console.log(`\n${webTable}\n\n${webBytes}\n`);
 
 console.log('Android export (Hermes) …');
