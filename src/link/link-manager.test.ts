@@ -414,3 +414,73 @@ describe('heardWithin', () => {
     expect(answer).toBe(expected);
   });
 });
+
+describe('disconnectDevice', () => {
+  it('ends the link of a robot the app does not show, and leaves the shown one up', async () => {
+    await setup();
+    void link.connectToDevice(R1);
+    await advance(200);
+    // A link the app lost track of (another screen's, or one left by a failed save).
+    const hidden = link.central.connectToDevice(R2);
+    await advance(200);
+    await hidden;
+    const done = link.disconnectDevice(R2);
+    await advance(100);
+    expect(await done).toBe(true);
+    expect([connectedId(), worldLinks(world)]).toEqual([R1, [R1]]);
+  });
+
+  it('of the robot shown is a disconnect: the robot is no longer shown', async () => {
+    await setup();
+    void link.connectToDevice(R1);
+    await advance(200);
+    const done = link.disconnectDevice(R1);
+    await advance(100);
+    expect(await done).toBe(true);
+    expect(link.getState()).toMatchObject({ connectedDevice: null, manualDisconnect: true });
+    expect(worldLinks(world)).toEqual([]);
+  });
+});
+
+describe('dispose', () => {
+  it('ends the reconnect, the scan and the timers, and a drop afterwards changes nothing', async () => {
+    await setup({ saved: [R1], autoConnect: true });
+    await advance(500);
+    expect(connectedId()).toBe(R1);
+    link.startScan();
+    link.dispose();
+    link.dispose();
+    world.setInRange(R1, false);
+    world.setInRange(R1, true);
+    await advance(60_000);
+    expect(link.getState()).toMatchObject({ connectedDevice: expect.objectContaining({ id: R1 }), reconnecting: null });
+    expect(count('Reconnecting to device:')).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('setConnectedDevice', () => {
+  it('shows the robot under its new name after a rename, and its drop is still heard', async () => {
+    await setup();
+    void link.connectToDevice(R1);
+    await advance(200);
+    link.setConnectedDevice(link.getState().connectedDevice!.withName('Speedy'));
+    expect(link.getState().connectedDevice).toMatchObject({ id: R1, name: 'Speedy' });
+    world.setInRange(R1, false);
+    await advance(50);
+    expect(connectedId()).toBeNull();
+  });
+
+  it('given a robot connected elsewhere, shows it and hears its drop; given none, shows none', async () => {
+    await setup();
+    const elsewhere = link.central.connectToDevice(R2);
+    await advance(200);
+    link.setConnectedDevice(await elsewhere);
+    expect(connectedId()).toBe(R2);
+    world.setInRange(R2, false);
+    await advance(50);
+    expect(connectedId()).toBeNull();
+    link.setConnectedDevice(null);
+    expect(connectedId()).toBeNull();
+  });
+});
