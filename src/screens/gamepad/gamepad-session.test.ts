@@ -1,4 +1,4 @@
-import { captureLog, log } from '@/core/log';
+import { log } from '@/core/log';
 import type { ControllerFrame } from '@/platform/ports';
 import { flipSetting, writeInputMap } from '@/store/catalogue';
 import { createTestApp, type TestApp } from '@/testing/harness';
@@ -52,13 +52,12 @@ const received = () => app.world.received(ROBOT.id).map((m) => m.text);
 
 describe('gamepad session', () => {
   it('opens with the stop and the four releases, and follows a robot connected later', async () => {
-    const logs = captureLog();
     await startSession({ connected: false });
     expect(received()).toEqual([]);
     await app.connect(ROBOT.id);
     await jest.advanceTimersByTimeAsync(100);
-    expect(logs.messages()).toContain('Connected to device:');
-    logs.stop();
+    // The connect's own discovery, then the pad's.
+    expect(app.world.answered(ROBOT.id).discoveries).toBe(2);
     // A robot found after opening gets no opening sends of its own.
     expect(received()).toEqual([]);
   });
