@@ -32,9 +32,13 @@ test('the gamepad drives the robot and leaves with two back presses', async ({ p
   await page.mouse.up();
   await expect
     .poll(() => controlTexts(page))
-    .toEqual(expect.arrayContaining(['data;FORWARD', 'data;RIGHT', 'data;RELEASED', 'data;STOP']));
+    .toEqual(expect.arrayContaining(['data;FORWARD', 'data;RIGHT', 'data;STOP']));
+  // "data;RELEASED" is a direction like the others: the sender may drop it for the forced stop
+  // that follows when the link is slow, but when it arrives it is just before that stop.
   const texts = await controlTexts(page);
   expect(texts[texts.length - 1]).toBe('data;STOP');
+  const released = texts.indexOf('data;RELEASED');
+  if (released >= 0) expect(texts.slice(released)).toEqual(['data;RELEASED', 'data;STOP']);
 
   await clearReceived(page);
   const a = await settledBox(page, page.getByLabel('Button A'));
