@@ -51,7 +51,6 @@ export const MUTATED = [
  */
 export const NOT_YET_HELD = new Map([
   ['src/link/link-manager.ts', '71.9 % in the full run: the reconnect and drop handling want tests'],
-  ['src/ui/mode-table.ts', '87.5 % in the run of 13:10: its two profile errors have no test'],
   ['src/control/paced-sender.ts', '75.2 % in the full run: the pacing (backoff, recovery, the timer) wants tests'],
 ]);
 

@@ -3,7 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import type { PlainWordKey } from '@/i18n/words';
 import type { RobotMode } from '@/link/protocol';
-import { ROVIX_PROFILE, type ProfileMode } from '@/link/robot-profile';
+import { ROVIX_PROFILE, type ProfileMode, type RobotProfile } from '@/link/robot-profile';
 
 import { colors } from './theme';
 
@@ -57,18 +57,20 @@ export interface KnownMode extends ModeEntry {
   menu: MenuTile;
 }
 
-// The number each mode is sent as, and the screen that drives it, are the robot profile's.
-function profileMode(key: ModeKey): ProfileMode {
-  const mode = ROVIX_PROFILE.modes.find((m) => m.key === key);
+// The number each mode is sent as, and the screen that drives it, are the robot profile's; a
+// profile that lacks one stops the table as it loads, naming what is missing.
+export function profileMode(profile: RobotProfile, key: ModeKey): ProfileMode {
+  const mode = profile.modes.find((m) => m.key === key);
   if (!mode) throw new Error(`The robot profile has no mode ${key}`);
   return mode;
 }
-const digitOf = (key: ModeKey) => profileMode(key).number as RobotMode;
-function screenOf(key: ModeKey) {
-  const { screen } = profileMode(key);
+export function profileScreen(profile: RobotProfile, key: ModeKey): NonNullable<ProfileMode['screen']> {
+  const { screen } = profileMode(profile, key);
   if (!screen) throw new Error(`The robot profile gives mode ${key} no screen`);
   return screen;
 }
+const digitOf = (key: ModeKey) => profileMode(ROVIX_PROFILE, key).number as RobotMode;
+const screenOf = (key: ModeKey) => profileScreen(ROVIX_PROFILE, key);
 
 export const MODE_TABLE: Record<ModeKey, KnownMode> = {
   guided: {
