@@ -69,7 +69,7 @@ async function unmarkedWords(page: Page): Promise<string[]> {
   }, own);
 }
 
-/** The texts cut short or running past the window's right edge. */
+/** The texts cut short, running past the window's right edge, or out of the control they label. */
 async function overflowingWords(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
@@ -82,8 +82,13 @@ async function overflowingWords(page: Page): Promise<string[]> {
       // their control has the focus (a card's keys line, the joystick's).
       if (box.right <= 0 || !element.checkVisibility({ opacityProperty: true })) continue;
       const text = element.textContent?.trim().slice(0, 60) ?? '';
+      // A control's words stay on the control: past its edge they are cut off by its rounding or lie
+      // on the page behind it.
+      const control = element.parentElement?.closest('button, [role="button"]')?.getBoundingClientRect();
       if (box.right > width + 1) found.push(`past the edge by ${Math.round(box.right - width)} px: ${text}`);
       else if (element.scrollWidth > element.clientWidth + 1) found.push(`cut: ${text}`);
+      else if (control && (box.left < control.left - 1 || box.right > control.right + 1))
+        found.push(`out of its control: ${text}`);
     }
     return found;
   });

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { useWords } from '@/i18n/use-words';
@@ -12,12 +13,21 @@ export interface ModeTileProps extends MenuTile {
 export function ModeTile({ label: words, color, pressedColor, ink, icon, align, onPress }: ModeTileProps) {
   const { t } = useWords();
   const lines = t(words).split('\n');
+  // A tile too narrow for its words beside the picture (a small phone, a long word in German)
+  // puts the picture above them. The label never shrinks: its width is what its longest line needs.
+  const [room, setRoom] = useState({ tile: 0, label: 0 });
+  const stacked = room.tile > 0 && room.label + ICON + GAP + 2 * PADDING > room.tile;
   const label = (
-    <View>
+    <View onLayout={(event) => setRoom((was) => ({ ...was, label: event.nativeEvent.layout.width }))}>
       {lines.map((line) => (
         <Text
           key={line}
-          style={[styles.label, ink !== undefined && { color: ink }, align === 'end' && styles.labelEnd]}
+          style={[
+            styles.label,
+            ink !== undefined && { color: ink },
+            align === 'end' && styles.labelEnd,
+            stacked && styles.labelStacked,
+          ]}
         >
           {line}
         </Text>
@@ -33,15 +43,22 @@ export function ModeTile({ label: words, color, pressedColor, ink, icon, align, 
         .map((line, i) => (line.endsWith('-') ? line.slice(0, -1) : line + (i < lines.length - 1 ? ' ' : '')))
         .join('')}
       onPress={onPress}
+      onLayout={(event) => setRoom((was) => ({ ...was, tile: event.nativeEvent.layout.width }))}
       style={({ pressed }) => [
         styles.tile,
         { backgroundColor: pressed && pressedColor ? pressedColor : color },
         pressed && !pressedColor && styles.pressed,
         align === 'end' && styles.atEnd,
         align === 'start' && styles.atStart,
+        stacked && styles.stacked,
       ]}
     >
-      {align === 'start' ? (
+      {stacked ? (
+        <>
+          {image}
+          {label}
+        </>
+      ) : align === 'start' ? (
         <>
           {image}
           {label}
@@ -62,16 +79,20 @@ export function ModeTile({ label: words, color, pressedColor, ink, icon, align, 
   );
 }
 
+const ICON = 48;
+const GAP = 10;
+const PADDING = space.l;
+
 const styles = StyleSheet.create({
   tile: {
     flex: 1,
     minHeight: 96,
     borderRadius: 18,
-    paddingHorizontal: space.l,
+    paddingHorizontal: PADDING,
     paddingVertical: 14,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: GAP,
     shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 6,
@@ -83,7 +104,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   label: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: typeScale.tile, lineHeight: 22 },
   labelEnd: { textAlign: 'right' },
-  icon: { width: 48, height: 48 },
-  iconSlot: { width: 48 },
+  labelStacked: { textAlign: 'center' },
+  stacked: { flexDirection: 'column', justifyContent: 'center', gap: space.xs, paddingHorizontal: space.s },
+  icon: { width: ICON, height: ICON },
+  iconSlot: { width: ICON },
   centre: { flex: 1, alignItems: 'center' },
 });
