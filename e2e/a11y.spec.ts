@@ -307,6 +307,11 @@ test('by keyboard alone: pair, rename, switch the mode, drive and remove', async
   expect(await focusedName(page)).toBe('Button Y');
   await expect.poll(async () => (await controlTexts(page, id)).at(-1)).toBe('data;STOP');
   await page.keyboard.up('ArrowUp');
+  // Enter held on a focused button holds it, as a finger does.
+  await page.keyboard.down('Enter');
+  await expect.poll(async () => (await controlTexts(page, id)).at(-1)).toBe('btn;Y;PRESSED');
+  await page.keyboard.up('Enter');
+  await expect.poll(async () => (await controlTexts(page, id)).at(-1)).toBe('btn;Y;RELEASED');
 
   // The gamepad asks for back twice, as the phone's back button does.
   await page.keyboard.press('Escape');

@@ -131,6 +131,6 @@ const styles = StyleSheet.create({
     fontSize: typeScale.caption,
     textAlign: 'center',
   },
-  // Out of sight but still read as the description.
-  unseen: { width: 1, height: 1, padding: 0, overflow: 'hidden', opacity: 0 },
+  // Not drawn, but still the pad's description: aria-describedby reads hidden text too.
+  unseen: { display: 'none' },
 });

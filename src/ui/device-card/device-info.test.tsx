@@ -36,6 +36,21 @@ describe('DeviceInfo', () => {
   });
 
   it.each([
+    ['a scan result (nothing to remove, not connected)', {}, []],
+    ['a saved, idle robot', { onLongPressHandle: jest.fn() }, ['remove']],
+    [
+      'a saved, connected robot',
+      { connected: true, onLongPressHandle: jest.fn(), onRename: jest.fn() },
+      ['rename', 'remove'],
+    ],
+    ['a connected robot that cannot be removed', { connected: true, onRename: jest.fn() }, ['rename']],
+  ] as const)('offers a screen reader only the actions that do something: %s', (_case, props, actions) => {
+    renderCard({ title: 'Rovix-01', ...props });
+    const offered = screen.getByLabelText('Rovix-01').props.accessibilityActions as { name: string }[];
+    expect(offered.map((action) => action.name)).toEqual(actions);
+  });
+
+  it.each([
     [1, '#FDCF2A'],
     // The brand red darkened so that white words on it pass 4.5:1.
     [2, '#D12F29'],

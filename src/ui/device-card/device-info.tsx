@@ -95,7 +95,7 @@ export function DeviceInfo({
   onStats,
   onConsole,
   onSendValue = () => undefined,
-  onLongPressHandle = () => undefined,
+  onLongPressHandle,
   onRename,
 }: DeviceInfoProps) {
   const { haptics } = useServices();
@@ -129,23 +129,23 @@ export function DeviceInfo({
     if (handoff.current) clearTimeout(handoff.current);
     handoff.current = setTimeout(() => {
       handoff.current = null;
-      onLongPressHandle(record);
+      onLongPressHandle?.(record);
     }, LONG_PRESS_HANDOFF_MS);
   };
 
   const keysId = useId();
   const [nameFocused, setNameFocused] = useState(false);
   const openDetails = () => onSendValue({ name: title, type, ...info });
-  // The hold's other ways in: no vibration, and no wait for one.
+  // The hold's other ways in (no vibration, no wait); a scan result's card offers no removal.
   const renamable = connected && onRename !== undefined;
+  const removable = onLongPressHandle !== undefined;
   const act = (name: string) => {
-    if (name === 'remove') onLongPressHandle({ name: title, ...info });
+    if (name === 'remove') onLongPressHandle?.({ name: title, ...info });
     else if (name === 'rename' && renamable) onRename({ name: title, type, ...info });
   };
   return (
     <View>
-      {/* The whole card answers a touch, but to a screen reader or a keyboard the card's name is its
-        button: a button holding the card's other buttons would hide them inside it. */}
+      {/* A touch anywhere counts; to a screen reader or a key the name is the card's button. */}
       <Pressable
         accessible={false}
         focusable={false}
@@ -164,6 +164,7 @@ export function DeviceInfo({
             onPress={openDetails}
             onLongPress={onLongPress}
             renamable={renamable}
+            removable={removable}
             onAction={act}
             keysId={keysId}
             onFocusChange={setNameFocused}
@@ -191,15 +192,25 @@ export function DeviceInfo({
         </View>
         {extended && onConsole && <ConsoleCorner label={named(t('console.open'))} tone={tone} onPress={onConsole} />}
       </Pressable>
-      <KeysLine id={keysId} shown={nameFocused} renamable={renamable} />
+      <KeysLine id={keysId} shown={nameFocused} renamable={renamable} removable={removable} />
     </View>
   );
 }
 
 /** The web's keys of the card's name: its description, and a line under the card while focused. */
-function KeysLine({ id, shown, renamable }: { id: string; shown: boolean; renamable: boolean }) {
+function KeysLine({
+  id,
+  shown,
+  renamable,
+  removable,
+}: {
+  id: string;
+  shown: boolean;
+  renamable: boolean;
+  removable: boolean;
+}) {
   const { t } = useWords();
-  if (Platform.OS !== 'web') return null;
+  if (Platform.OS !== 'web' || !removable) return null;
   return (
     <Text nativeID={id} style={[styles.keys, !shown && styles.unseen]}>
       {t(renamable ? 'card.keys' : 'card.keysNoRename')}
@@ -310,6 +321,7 @@ function CardName({
   onPress,
   onLongPress,
   renamable,
+  removable,
   onAction,
   keysId,
   onFocusChange,
@@ -322,6 +334,7 @@ function CardName({
   onPress(): void;
   onLongPress(): void;
   renamable: boolean;
+  removable: boolean;
   onAction(name: string): void;
   /** The line that says the keys (web). */
   keysId: string;
@@ -330,12 +343,12 @@ function CardName({
   const { t } = useWords();
   const actions = [
     ...(renamable ? [{ name: 'rename', label: t('card.renameAction') }] : []),
-    { name: 'remove', label: t('card.removeAction') },
+    ...(removable ? [{ name: 'remove', label: t('card.removeAction') }] : []),
   ];
   const web = Platform.OS === 'web';
   const onKeyDown = (event: { key: string; preventDefault(): void }) => {
     const action = CARD_KEYS[event.key];
-    if (!action || (action === 'rename' && !renamable)) return;
+    if (!action || (action === 'rename' ? !renamable : !removable)) return;
     event.preventDefault();
     onAction(action);
   };
@@ -355,8 +368,7 @@ function CardName({
             onKeyDown,
             onFocus: () => onFocusChange(true),
             onBlur: () => onFocusChange(false),
-            'aria-describedby': keysId,
-            'aria-keyshortcuts': renamable ? 'Delete F2' : 'Delete',
+            ...(removable && { 'aria-describedby': keysId, 'aria-keyshortcuts': renamable ? 'Delete F2' : 'Delete' }),
           } as object)
         : {})}
     >
@@ -435,8 +447,8 @@ const styles = StyleSheet.create({
     fontFamily: fonts.medium,
     fontSize: typeScale.caption,
   },
-  // Out of sight but still read as the description (the usual visually-hidden box).
-  unseen: { width: 1, height: 1, padding: 0, overflow: 'hidden', opacity: 0 },
+  // Not drawn, but still the name's description: aria-describedby reads hidden text too.
+  unseen: { display: 'none' },
   rows: { marginTop: space.xxs, gap: 2 },
   // Large text puts the value under its label rather than past the card's edge.
   row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.xs },
