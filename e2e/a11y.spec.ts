@@ -533,5 +533,9 @@ test('at 200 % text the screens keep their words and their controls apart', asyn
   await page.getByRole('button', { name: 'Rovix-01', exact: true }).click();
   await expect(page.getByText('MAC: ')).toBeVisible();
   await check('detail sheet');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Modes Rovix-01' }).click();
+  await expect(page.getByRole('button', { name: 'Sumo' })).toBeVisible();
+  await check('modes');
   expect(found).toEqual([]);
 });
