@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { lazyRoute, screenLoader } from './lazy-route';
@@ -28,7 +28,7 @@ describe('lazyRoute', () => {
   it('shows the blank page until the code arrives, then mounts the screen once; a failed fetch is asked again', async () => {
     const mounts: string[] = [];
     let fetches = 0;
-    let arrive: (module: { default: () => JSX.Element }) => void = () => undefined;
+    let arrive: (module: { default: ComponentType }) => void = () => undefined;
     const load = screenLoader(() => {
       fetches += 1;
       if (fetches === 1) return Promise.reject(new Error('offline'));
