@@ -50,7 +50,10 @@ export const MUTATED = [
  * mutated only with MUTATE_ALL=1 (`npm run mutate:all`): CI spends its time on what it holds.
  */
 export const NOT_YET_HELD = new Map([
-  ['src/link/link-manager.ts', '71.9 % in the full run: the reconnect and drop handling want tests'],
+  [
+    'src/link/link-manager.ts',
+    '68.9 % run alone at 15:36 (before the tests added since): the listen scan, the reconnector and heardWithin want tests',
+  ],
   ['src/control/paced-sender.ts', '75.2 % in the full run: the pacing (backoff, recovery, the timer) wants tests'],
 ]);
 

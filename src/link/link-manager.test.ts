@@ -5,7 +5,15 @@ import { worldLinks } from '@/testing/link-invariant';
 import { createLinkDatabase, eachLinkTest } from '@/testing/link-lifecycle';
 import type { TempDatabase } from '@/testing/temp-db';
 
-import { CANCEL_RETRY_MS, CANCEL_TRIES, LINK_SETUP_MS, createLinkManager, type LinkManager } from './link-manager';
+import {
+  CANCEL_RETRY_MS,
+  CANCEL_TRIES,
+  CONNECTED_QUIET_MS,
+  LINK_SETUP_MS,
+  SCAN_MS,
+  createLinkManager,
+  type LinkManager,
+} from './link-manager';
 
 const R1 = '24:0A:C4:12:34:56';
 const R2 = '30:AE:A4:65:43:21';
@@ -482,5 +490,62 @@ describe('setConnectedDevice', () => {
     expect(connectedId()).toBeNull();
     link.setConnectedDevice(null);
     expect(connectedId()).toBeNull();
+  });
+});
+
+describe('after a drop', () => {
+  it('posts "Connected" again for a robot reconnected by itself more than a minute after the last one', async () => {
+    await setup({ saved: [R1], autoConnect: true });
+    await advance(500);
+    await advance(CONNECTED_QUIET_MS);
+    world.setInRange(R1, false);
+    await advance(50);
+    world.setInRange(R1, true);
+    await advance(5000);
+    expect(connectedId()).toBe(R1);
+    expect(world.notifications().map((n) => n.dismissed)).toEqual([true, false]);
+  });
+
+  it('a connect that is tried again after GATT 133 stops when the manager is disposed', async () => {
+    world = createSimWorld();
+    world.failNextConnects(R1, 1);
+    await setup({ world });
+    void link.connectToDevice(R1);
+    await advance(100);
+    link.dispose();
+    await advance(LINK_SETUP_MS);
+    expect(worldLinks(world)).toEqual([]);
+  });
+});
+
+describe('heardWithin, when', () => {
+  it('another robot advertises: it is not the one waited for', async () => {
+    await setup({ config: { robots: [rovix01({ inRange: false }), rovix02()] } });
+    let answer: boolean | null = null;
+    void link.heardWithin(R1, 1000).then((heard) => (answer = heard));
+    await advance(1100);
+    expect(answer).toBe(false);
+  });
+
+  it('Bluetooth is off: nothing can listen, so the connect is let try when the time is up', async () => {
+    await setup({ config: { robots: [rovix01({ inRange: false })] } });
+    world.setAdapter('PoweredOff');
+    await advance(500);
+    let answer: boolean | null = null;
+    void link.heardWithin(R1, 1000).then((heard) => (answer = heard));
+    await advance(1100);
+    expect(answer).toBe(true);
+  });
+
+  it("the user's scans used up what the throttle leaves: the connect is let try", async () => {
+    await setup({ config: { robots: [rovix01({ inRange: false })] } });
+    for (let i = 0; i < 3; i++) {
+      link.startScan();
+      await advance(SCAN_MS);
+    }
+    let answer: boolean | null = null;
+    void link.heardWithin(R1, 1000).then((heard) => (answer = heard));
+    await advance(1100);
+    expect(answer).toBe(true);
   });
 });
