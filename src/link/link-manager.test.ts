@@ -549,3 +549,19 @@ describe('heardWithin, when', () => {
     expect(answer).toBe(true);
   });
 });
+
+describe('a disconnect that cannot tell whether the link ended', () => {
+  it('keeps showing the robot whose cancel fails and whose link state cannot be read', async () => {
+    await setup();
+    void link.connectToDevice(R1);
+    await advance(200);
+    for (let n = 0; n < CANCEL_TRIES; n++) {
+      world.failNext(R1, 'cancel');
+      world.failNext(R1, 'isConnected');
+    }
+    const done = link.disconnectFromDevice();
+    await advance(CANCEL_RETRY_MS * CANCEL_TRIES);
+    expect(await done).toBe(false);
+    expect([connectedId(), worldLinks(world)]).toEqual([R1, [R1]]);
+  });
+});

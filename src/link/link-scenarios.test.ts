@@ -364,6 +364,18 @@ describe.each(CENTRALS)('on %s', (_name, make) => {
     expect(connects).toBeGreaterThanOrEqual(3);
   });
 
+  it('a link still up when the app comes back from the background is left as it is', async () => {
+    await setup(make, { saved: true, autoConnect: true });
+    await advance(500);
+    const seen: (string | null)[] = [];
+    link.subscribe(() => seen.push(connectedId()));
+    bench.setAppActive(false);
+    await advance(5000);
+    bench.setAppActive(true);
+    await advance(RECONNECT_FIRST_MS + 500);
+    expect([seen, connectedId(), bench.linked()]).toEqual([[], R1, [R1]]);
+  });
+
   it('a link that ended while the app was in the background is found on its return, and tried again', async () => {
     await setup(make, { saved: true, autoConnect: true });
     await advance(500);
