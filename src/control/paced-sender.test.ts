@@ -8,6 +8,7 @@ import { createSimWorld } from '@/sim/world';
 import {
   CLOCK_STEADY,
   FALLBACK_PERIOD_MS,
+  MIN_PERIOD_MS,
   PERIOD_MARGIN,
   TIMER_SLACK_MS,
   createLinkClock,
@@ -403,6 +404,23 @@ describe('link clock', () => {
     c.clocked(14, 420);
     expect(c.periodMs()).toBeLessThan(slowed);
     expect(c.periodMs()).toBeGreaterThan(10 * PERIOD_MARGIN);
+  });
+
+  it('never paces below its floor, however short the interval the link shows', () => {
+    const fast = clock();
+    for (let i = 0; i < 4; i += 1) fast.completed(0, i);
+    for (const at of [100, 102, 104, 106]) fast.clocked(1, at);
+    expect(fast.periodMs()).toBe(MIN_PERIOD_MS);
+  });
+
+  it('stays congested through a forced clock write, and is not learning then', () => {
+    const c = learnt();
+    c.completed(60, 200);
+    expect(c.learning()).toBe(false);
+    c.clocked(300, 400, true);
+    expect(c.congested()).toBe(true);
+    c.clocked(300, 500);
+    expect(c.congested()).toBe(false);
   });
 
   it('spaces clock writes out once the interval holds steady', () => {
