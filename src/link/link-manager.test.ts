@@ -565,3 +565,18 @@ describe('a disconnect that cannot tell whether the link ended', () => {
     expect([connectedId(), worldLinks(world)]).toEqual([R1, [R1]]);
   });
 });
+
+it("a robot being tried again that the user's scan hears is connected at once, not after the pause", async () => {
+  await setup({ saved: [R1], autoConnect: true });
+  await advance(500);
+  world.setInRange(R1, false);
+  await advance(120_000);
+  // Just after an attempt has failed: the next one is up to 30 s away.
+  const before = count('Reconnecting to device:');
+  while (count('Reconnecting to device:') === before) await advance(250);
+  await advance(LINK_SETUP_MS + 1000);
+  link.startScan();
+  world.setInRange(R1, true);
+  await advance(1500);
+  expect(connectedId()).toBe(R1);
+});
