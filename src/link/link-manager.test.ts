@@ -580,3 +580,18 @@ it("a robot being tried again that the user's scan hears is connected at once, n
   await advance(1500);
   expect(connectedId()).toBe(R1);
 });
+
+it("forgets the robot's confirmed mode when it stops being the connected one, and only then", async () => {
+  await setup();
+  void link.connectToDevice(R1);
+  await advance(200);
+  link.facts.modeWritten(R1, 2);
+  link.facts.readyReported(R1);
+  // A change that leaves the robot connected keeps what its link confirmed.
+  link.startScan();
+  await advance(100);
+  const kept = link.facts.of(R1).mode;
+  world.setInRange(R1, false);
+  await advance(50);
+  expect([kept, link.facts.of(R1).mode]).toEqual([2, null]);
+});
