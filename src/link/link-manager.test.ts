@@ -595,3 +595,18 @@ it("forgets the robot's confirmed mode when it stops being the connected one, an
   await advance(50);
   expect([kept, link.facts.of(R1).mode]).toEqual([2, null]);
 });
+
+it("once the user's scan is over, the manager listens again: a robot heard then connects at once", async () => {
+  await setup({ saved: [R1], autoConnect: true });
+  await advance(500);
+  world.setInRange(R1, false);
+  await advance(120_000);
+  const before = count('Reconnecting to device:');
+  while (count('Reconnecting to device:') === before) await advance(250);
+  await advance(LINK_SETUP_MS + 1000);
+  link.startScan();
+  await advance(SCAN_MS + 500);
+  world.setInRange(R1, true);
+  await advance(1500);
+  expect(connectedId()).toBe(R1);
+});
