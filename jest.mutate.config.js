@@ -36,6 +36,8 @@ module.exports = {
     '<rootDir>/src/screens/web/link-codec.test.ts',
     '<rootDir>/src/control/paced-sender.test.ts',
     '<rootDir>/src/ui/mode-table.test.ts',
+    '<rootDir>/src/console/export-writers.test.ts',
+    '<rootDir>/src/console/printable.test.ts',
     '<rootDir>/src/core/session.test.ts',
   ],
 };

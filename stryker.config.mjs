@@ -41,6 +41,9 @@ export const MUTATED = [
   'src/screens/web/link-codec.ts',
   'src/control/paced-sender.ts',
   'src/ui/mode-table.ts',
+  // The console's exported record: the robot's text on its way into a spreadsheet or a text file.
+  'src/console/export-writers.ts',
+  'src/console/printable.ts',
   ...functions('src/core/session.tsx', ['createSessionStore']),
 ];
 

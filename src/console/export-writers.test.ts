@@ -58,4 +58,13 @@ describe('toText', () => {
       '',
     ]);
   });
+
+  it('names a robot without a name as the app does, and tells of no dropped lines when none were', () => {
+    expect(toText(session.slice(0, 1), { robotName: null, dropped: 0 }).split('\n')).toEqual([
+      'Rovix console: Rovix',
+      '',
+      '    0.000 - connected',
+      '',
+    ]);
+  });
 });
