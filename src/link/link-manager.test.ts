@@ -610,3 +610,18 @@ it("once the user's scan is over, the manager listens again: a robot heard then 
   await advance(1500);
   expect(connectedId()).toBe(R1);
 });
+
+it('a robot that drops after a long steady link is tried again as soon as the first time, however often', async () => {
+  await setup({ saved: [R1], autoConnect: true });
+  await advance(500);
+  const back: (string | null)[] = [];
+  for (let drop = 0; drop < 3; drop++) {
+    await advance(60_000);
+    world.setInRange(R1, false);
+    await advance(50);
+    world.setInRange(R1, true);
+    await advance(1500);
+    back.push(connectedId());
+  }
+  expect(back).toEqual([R1, R1, R1]);
+});
