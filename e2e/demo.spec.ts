@@ -153,9 +153,17 @@ test.describe('on a wide window shorter than the phone', () => {
       .toBe(true);
     for (const part of [phone, page.getByRole('slider', { name: 'Joystick' }), panel(page)])
       await expect.poll(async () => inWindow(await part.boundingBox())).toBe(true);
-    // The panel keeps room for its buttons beside the turned phone.
+    // The panel keeps room for its buttons and robot cards beside the turned phone.
     await expect
       .poll(async () => inWindow(await panel(page).getByRole('button', { name: 'Add a robot' }).boundingBox()))
+      .toBe(true);
+    // A card lies lower down the panel, which scrolls: only its width has to fit.
+    const robotCard = panel(page).getByRole('group', { name: 'Robot Rovix-01' });
+    await expect
+      .poll(async () => {
+        const box = await robotCard.boundingBox();
+        return box !== null && box.x + box.width <= LAPTOP.width + 1;
+      })
       .toBe(true);
   });
 });

@@ -170,6 +170,8 @@ export function RobotCard({ robot, sim }: { robot: RobotView; sim: RovixSim }) {
 const styles = StyleSheet.create({
   card: {
     flexGrow: 1,
+    // Beside a turned phone the panel is at its narrowest: a card gives way rather than run past it.
+    flexShrink: 1,
     flexBasis: 360,
     maxWidth: 520,
     backgroundColor: demoColors.card,
