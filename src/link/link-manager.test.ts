@@ -1,6 +1,6 @@
 import { createSimServices } from '@/sim/sim-services';
 import { createSimWorld, type RobotInit, type SimConfig, type SimWorld } from '@/sim/world';
-import { listDevices, stampLastConnected } from '@/store/catalogue';
+import { flipSetting, listDevices, stampLastConnected } from '@/store/catalogue';
 import { worldLinks } from '@/testing/link-invariant';
 import { createLinkDatabase, eachLinkTest } from '@/testing/link-lifecycle';
 import type { TempDatabase } from '@/testing/temp-db';
@@ -624,4 +624,19 @@ it('a robot that drops after a long steady link is tried again as soon as the fi
     back.push(connectedId());
   }
   expect(back).toEqual([R1, R1, R1]);
+});
+
+it('after a drop with Auto Connect off, turning it on lets the next state change connect the robot', async () => {
+  await setup({ saved: [R1], autoConnect: false });
+  void link.connectToDevice(R1);
+  await advance(200);
+  world.setInRange(R1, false);
+  await advance(50);
+  world.setInRange(R1, true);
+  await advance(5000);
+  expect(connectedId()).toBeNull();
+  await flipSetting(temp.db, 'auto_connect');
+  link.startScan();
+  await advance(500);
+  expect(connectedId()).toBe(R1);
 });
