@@ -66,6 +66,8 @@ export function createPhone(options: PhoneOptions = {}) {
     },
     /** Native methods in the order they were called. */
     calls: state.calls,
+    /** How many times the app asked the stack to connect to this device (BleModule.connectToDevice calls). */
+    connectRequests: (id: string) => state.connectRequests.filter((asked) => asked === id).length,
     setApiLevel: (level: number) => void (state.apiLevel = level),
     /** From now on bluetoothAdapter.enable() is accepted but the adapter stays off. */
     setEnableStuck: (stuck: boolean) => void (state.enableStuck = stuck),

@@ -138,7 +138,7 @@ describe('connectToDevice', () => {
         dismissed: false,
       }),
     ]);
-    expect(count('Connected to device:')).toBe(1);
+    expect(world.connectRequests(R1)).toBe(1);
   });
 
   // The mode switch, the reconnect and the automatic connect all go back to this robot.
@@ -395,7 +395,7 @@ describe('automatic connection held back', () => {
     void link.connectToDevice(R1);
     await advance(2000);
     expect(connectedId()).toBe(R1);
-    expect(count('Connected to device:')).toBe(1);
+    expect(world.connectRequests(R1)).toBe(1);
     expect(world.notifications()).toHaveLength(1);
   });
 });
@@ -456,13 +456,14 @@ describe('dispose', () => {
     await advance(500);
     expect(connectedId()).toBe(R1);
     link.startScan();
+    const connects = world.connectRequests(R1);
     link.dispose();
     link.dispose();
     world.setInRange(R1, false);
     world.setInRange(R1, true);
     await advance(60_000);
     expect(link.getState()).toMatchObject({ connectedDevice: expect.objectContaining({ id: R1 }), reconnecting: null });
-    expect(count('Reconnecting to device:')).toBe(0);
+    expect(world.connectRequests(R1)).toBe(connects);
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -47,6 +47,8 @@ interface Bench {
   linked(): string[];
   /** Radio scans still running (the virtual robot has at most the one its central runs). */
   runningScans(): number;
+  /** The connects to the robot the app asked its Bluetooth stack for. */
+  connectRequests(id: string): number;
 }
 
 function virtualRobot(): Bench {
@@ -66,6 +68,7 @@ function virtualRobot(): Bench {
     notifications: () => world.notifications(),
     linked: () => worldLinks(world),
     runningScans: () => 0,
+    connectRequests: (id) => world.connectRequests(id),
   };
 }
 
@@ -95,6 +98,7 @@ function phoneWithBlePlx(): Bench {
     notifications: () => world.notifications(),
     linked: () => phone.connectedIds(),
     runningScans: () => phone.scans().filter((scan) => scan.running).length,
+    connectRequests: (id) => phone.connectRequests(id),
   };
 }
 
@@ -111,7 +115,8 @@ let lifecycleOf: ReturnType<typeof createSimServices>['lifecycle'];
 const logs = eachLinkTest(() => ({ link, temp, linked: () => bench.linked() }));
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const connectedId = () => link.getState().connectedDevice?.id ?? null;
-const attempts = () => logs.messages().filter((m) => m === 'Reconnecting to device:').length;
+// A robot out of reach is not reached by the radio: count what the app asked the stack for.
+const attempts = () => bench.connectRequests(R1);
 
 async function setup(make: () => Bench, options: { saved?: boolean; autoConnect?: boolean } = {}) {
   temp = await createLinkDatabase({
@@ -259,13 +264,14 @@ describe.each(CENTRALS)('on %s', (_name, make) => {
     bench.setPowered(R1, false);
     await advance(50);
     expect(link.getState().reconnecting).toBe(R1);
+    const before = attempts();
     await change();
     // An automatic attempt the drop itself started may still be waiting for the robot; let it end.
     await advance(LINK_SETUP_MS + 100);
     bench.setPowered(R1, true);
     await advance(RECONNECT_MAX_MS);
     expect(link.getState()).toMatchObject({ connectedDevice: null, reconnecting: null });
-    expect(logs.messages()).not.toContain('Reconnecting to device:');
+    expect(attempts()).toBe(before);
   });
 
   it.each([
@@ -290,10 +296,11 @@ describe.each(CENTRALS)('on %s', (_name, make) => {
     await setup(make, { saved: true, autoConnect: true });
     await advance(500);
     expect(connectedId()).toBe(R1);
+    const before = attempts();
     await cause();
     await advance(RECONNECT_MAX_MS);
     expect(link.getState().reconnecting).toBeNull();
-    expect(logs.messages()).not.toContain('Reconnecting to device:');
+    expect(attempts()).toBe(before);
   });
 });
 
@@ -387,11 +394,12 @@ describe.each(CENTRALS)('on %s', (_name, make) => {
     expect(connectedId()).toBe(R1);
     const seen: (string | null)[] = [];
     link.subscribe(() => seen.push(connectedId()));
+    const before = attempts();
     bench.setAppActive(true);
     await advance(RECONNECT_FIRST_MS + 500);
     // Taken as a drop (the robot is there, so the reconnect finds it at once), then up again.
     expect(seen).toContain(null);
     expect(connectedId()).toBe(R1);
-    expect(logs.messages()).toContain('Reconnecting to device:');
+    expect(attempts()).toBe(before + 1);
   });
 });

@@ -294,10 +294,13 @@ describe('advertisements, where the browser has watchAdvertisements', () => {
     const attempt = central.connectToDevice(ROBOT_ID, { timeoutMs: 10000 });
     await settle();
     expect(device.watching).toBe(true);
+    const askedUnheard = device.connectRequests;
     device.peripheral.reachable = true;
     device.advertise();
     await expect(attempt).resolves.toMatchObject({ id: ROBOT_ID });
     expect(device.gatt.connected).toBe(true);
+    // One connect once heard, none while it was waiting on the advertisement.
+    expect(device.connectRequests).toBe(askedUnheard + 1);
     expect(device.watching).toBe(false);
   });
 

@@ -133,6 +133,7 @@ export class DoubleServer {
 
   /** connect(): NetworkError when the device does not answer; resolves with this server. */
   async connect(): Promise<DoubleServer> {
+    this.device.connectRequests++;
     if (this.connected) return this;
     await this.device.operation(null, async () => {
       if (this.device.peripheral.reachable === false)
@@ -172,6 +173,8 @@ export class DoubleServer {
 export class DoubleDevice extends EventTarget {
   readonly gatt: DoubleServer;
   readonly written: Written[] = [];
+  /** How many times the page called gatt.connect(), answered or not. */
+  connectRequests = 0;
   readonly allowedServices = new Set<string>();
   readonly services = new Map<string, DoubleService>();
   connection = 0;

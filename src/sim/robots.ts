@@ -100,6 +100,8 @@ interface Robot {
   timing: LinkTiming;
   received: ReceivedMessage[];
   answered: { reads: string[]; discoveries: number };
+  /** Connects the central asked its stack for, reached or not. */
+  connectRequests: number;
   faults: Map<FaultOp, number>;
   /** Connects still to fail as Android's GATT error 133 does before one works. */
   gattErrors: number;
@@ -381,6 +383,10 @@ function createGatt(ctx: Ctx): SimGatt {
     },
     nameOf: (id) => ctx.robots.get(id.toUpperCase())?.name ?? null,
     async connect(id, timeoutMs) {
+      // Counted before the adapter check (a refused connect was still asked for); a handle's
+      // connect on a live link is not, as the phone adapter skips it for a connected device.
+      const asked = ctx.robots.get(id.toUpperCase());
+      if (asked && !asked.link) asked.connectRequests += 1;
       requireAdapter(ctx);
       const r = robot(ctx, id);
       takeFault(r, 'connect');
@@ -519,6 +525,7 @@ function newRobot(init: RobotInit, storedName: string | null, defaultTalkHz: num
     },
     received: [],
     answered: { reads: [], discoveries: 0 },
+    connectRequests: 0,
     faults: new Map(),
     gattErrors: 0,
     unreachableUntil: 0,
@@ -568,6 +575,7 @@ function robotControls(ctx: Ctx, gatt: SimGatt): SimRobots {
       const { reads, discoveries } = robot(ctx, id).answered;
       return { reads: [...reads], discoveries };
     },
+    connectRequests: (id) => robot(ctx, id).connectRequests,
     clearReceived: (id) => forRobot(id, (r) => void (r.received = [])),
     setStatus: (id, text) =>
       forRobot(id, (r) => {

@@ -152,6 +152,11 @@ export interface SimRobots {
    * status, as text) and each service discovery it completed.
    */
   answered(id: string): { reads: string[]; discoveries: number };
+  /**
+   * How many times the central asked its stack to open a link to the robot (not counting a
+   * connect on a link already up), whether the radio reached the robot or not.
+   */
+  connectRequests(id: string): number;
   clearReceived(id: string): void;
   setStatus(id: string, text: string): void;
   notifyStatus(id: string, text: string): void;

@@ -142,8 +142,10 @@ export function connectionMethods(state: PhoneState) {
     isDeviceConnected: (id: string) =>
       method(state, 'isDeviceConnected', () => state.peripherals.get(id)?.state === 'connected'),
     // BleModule.safeConnectToDevice
-    connectToDevice: (id: string, options: { timeout?: number } | null) =>
-      method(state, 'connectToDevice', () => connectToDevice(state, id, options)),
+    connectToDevice: (id: string, options: { timeout?: number } | null) => {
+      state.connectRequests.push(id);
+      return method(state, 'connectToDevice', () => connectToDevice(state, id, options));
+    },
     // BleModule.cancelDeviceConnection: connectingDevices.removeSubscription disposes the
     // connect; with no entry it fails as not connected, with a failed connect's it succeeds.
     cancelDeviceConnection: (id: string) =>

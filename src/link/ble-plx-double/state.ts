@@ -118,6 +118,8 @@ export interface PhoneState {
   emit: (event: string, payload: unknown) => void;
   /** Native methods in the order they were called. */
   calls: string[];
+  /** The device ids of connectToDevice calls, in order, whether or not the stack accepted them. */
+  connectRequests: string[];
   /** Native methods that fail once on their next call, with the error a stack gives. */
   refusals: Map<string, BleErrorJson>;
   abortConnect: Map<Peripheral, (error: BleErrorJson) => void>;
@@ -142,6 +144,7 @@ export function createPhoneState(options: PhoneOptions): PhoneState {
     pendingAdapterOn: new Set(),
     emit: () => undefined,
     calls: [],
+    connectRequests: [],
     refusals: new Map(),
     abortConnect: new Map(),
     awaitingPeripheral: new Map(),
