@@ -111,7 +111,7 @@ async function tapToReady(make: (rebootMs: number) => Stack, rebootMs: number): 
   flow.start();
   await jest.advanceTimersByTimeAsync(500);
   const tappedAt = Date.now();
-  void flow.chooseMode('4', 'sumo');
+  void flow.chooseMode({ key: 'sumo', number: 4 });
   for (let waited = 0; !readyAt && waited < 120_000; waited += 10) await jest.advanceTimersByTimeAsync(10);
   (session as ReturnType<typeof createCommandSession> | null)?.stop();
   flow.stop();

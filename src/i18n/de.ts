@@ -171,6 +171,7 @@ export const de: Words = {
   'modes.colorDetector.title': 'Farberkennungs-Modus',
   'modes.colorDetector.paragraph':
     'Du bist im Modus Farberkennung. Drücke Start oder Stopp, um Rovix zu starten oder anzuhalten.',
+  'modes.other.tile': 'Modus {number}',
   'modes.unknown.title': 'Etwas ist schiefgelaufen',
   'modes.unknown.paragraph':
     'Die App kennt diesen Modus nicht. Drücke Start oder Stopp, um Rovix zu starten oder anzuhalten.',

@@ -171,6 +171,7 @@ export const en = {
   'modes.colorDetector.title': 'Color Detector Mode',
   'modes.colorDetector.paragraph':
     'You have entered Color Detector mode. Press Start or Stop in order to launch or stop Rovix.',
+  'modes.other.tile': 'Mode {number}',
   'modes.unknown.title': 'Something Went Wrong',
   'modes.unknown.paragraph': 'This mode is not known to the app. Press Start or Stop in order to launch or stop Rovix.',
   'modes.heading': 'Modes',

@@ -169,6 +169,7 @@ export const es: Words = {
   'modes.colorDetector.title': 'Modo detector de color',
   'modes.colorDetector.paragraph':
     'Has entrado en el modo detector de color. Pulsa Iniciar o Detener para poner en marcha o parar a Rovix.',
+  'modes.other.tile': 'Modo {number}',
   'modes.unknown.title': 'Algo ha salido mal',
   'modes.unknown.paragraph':
     'La app no conoce este modo. Pulsa Iniciar o Detener para poner en marcha o parar a Rovix.',

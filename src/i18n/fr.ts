@@ -169,6 +169,7 @@ export const fr: Words = {
   'modes.colorDetector.title': 'Mode détecteur de couleur',
   'modes.colorDetector.paragraph':
     'Vous êtes en mode détecteur de couleur. Appuyez sur Démarrer ou Arrêter pour lancer ou arrêter Rovix.',
+  'modes.other.tile': 'Mode {number}',
   'modes.unknown.title': 'Un problème est survenu',
   'modes.unknown.paragraph':
     "L'application ne connaît pas ce mode. Appuyez sur Démarrer ou Arrêter pour lancer ou arrêter Rovix.",

@@ -1,7 +1,7 @@
 /** The robot's modes: the digit the robot takes, and how the menu, the command screen and the demo show them. */
 import type { ImageSourcePropType } from 'react-native';
 
-import type { PlainWordKey } from '@/i18n/words';
+import type { PlainWordKey, t as translate } from '@/i18n/words';
 import type { RobotMode } from '@/link/protocol';
 import { ROVIX_PROFILE, type ProfileMode, type RobotProfile } from '@/link/robot-profile';
 
@@ -134,6 +134,43 @@ export function isModeKey(key: string): key is ModeKey {
 
 export function modeEntry(key: string): ModeEntry {
   return isModeKey(key) ? MODE_TABLE[key] : UNKNOWN_MODE;
+}
+
+/** One of a robot's modes in the menu: its own tile, or a plain one for a mode the app has no face for. */
+export interface MenuMode {
+  key: string;
+  number: number;
+  /** The tile's look; its words come from menuModeWords. */
+  tile: Omit<MenuTile, 'label'>;
+  icon: ImageSourcePropType;
+}
+
+const OTHER_TILE: MenuMode['tile'] = { color: colors.purple, align: 'centre' };
+
+/** The modes of the connected kind of robot, the known ones in the menu's order, the rest after them. */
+export function menuModes(profile: RobotProfile): MenuMode[] {
+  const rank = (key: string) => {
+    const at = (MENU_ORDER as readonly string[]).indexOf(key);
+    return at < 0 ? MENU_ORDER.length : at;
+  };
+  return [...profile.modes]
+    .sort((a, b) => rank(a.key) - rank(b.key))
+    .map(({ key, number }) =>
+      isModeKey(key)
+        ? { key, number, tile: MODE_TABLE[key].menu, icon: modeIcons[key] }
+        : { key, number, tile: OTHER_TILE, icon: modeIcons['no-device'] },
+    );
+}
+
+type Translate = typeof translate;
+
+/** A menu mode's tile label, and its name in a sentence: a mode without a face is "Mode <number>". */
+export function menuModeWords(mode: MenuMode, t: Translate): { label: string; name: string } {
+  if (!isModeKey(mode.key)) {
+    const words = t('modes.other.tile', { number: String(mode.number) });
+    return { label: words, name: words };
+  }
+  return { label: t(MODE_TABLE[mode.key].menu.label), name: t(MODE_TABLE[mode.key].name) };
 }
 
 /** The mode the robot reports by its digit, if it is one the app knows. */

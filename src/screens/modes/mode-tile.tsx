@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { useWords } from '@/i18n/use-words';
 import type { MenuTile } from '@/ui/mode-table';
 import { colors, fonts, space, typeScale } from '@/ui/theme';
 
-export interface ModeTileProps extends MenuTile {
+export interface ModeTileProps extends Omit<MenuTile, 'label'> {
+  /** The label as shown; a line break is where the tile breaks it. */
+  label: string;
   icon: ImageSourcePropType;
   onPress(): void;
 }
 
 export function ModeTile({ label: words, color, pressedColor, ink, icon, align, onPress }: ModeTileProps) {
-  const { t } = useWords();
-  const lines = t(words).split('\n');
+  const lines = words.split('\n');
   // A tile too narrow for its words beside the picture (a small phone, a long word in German)
   // puts the picture above them. The label never shrinks: its width is what its longest line needs.
   const [room, setRoom] = useState({ tile: 0, label: 0 });

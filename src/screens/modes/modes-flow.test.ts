@@ -45,8 +45,8 @@ describe('modes flow', () => {
     const { flow, switched } = startFlow();
     await jest.advanceTimersByTimeAsync(100);
     expect(flow.getState().busy).toBe(false);
-    const first = flow.chooseMode('4', 'sumo');
-    void flow.chooseMode('2', 'guided');
+    const first = flow.chooseMode({ key: 'sumo', number: 4 });
+    void flow.chooseMode({ key: 'guided', number: 2 });
     await jest.advanceTimersByTimeAsync(50);
     expect(flow.getState().busy).toBe(true);
     expect(switched).toEqual([]);
@@ -66,7 +66,7 @@ describe('modes flow', () => {
       disconnectFromDevice: () => held.then(app.link.disconnectFromDevice),
     });
     await jest.advanceTimersByTimeAsync(100);
-    const done = flow.chooseMode('4', 'sumo');
+    const done = flow.chooseMode({ key: 'sumo', number: 4 });
     await jest.advanceTimersByTimeAsync(50);
     for (let i = 0; i < 200; i++) app.world.notifyStatus(ROBOT.id, `READY:${i}`);
     await jest.advanceTimersByTimeAsync(50);
@@ -82,7 +82,7 @@ describe('modes flow', () => {
     const { flow, switched } = startFlow();
     await jest.advanceTimersByTimeAsync(100);
     flow.stop();
-    const done = flow.chooseMode('3', 'obstacle-detector');
+    const done = flow.chooseMode({ key: 'obstacle-detector', number: 3 });
     await jest.advanceTimersByTimeAsync(3000);
     await done;
     expect(flow.getState().busy).toBe(false);

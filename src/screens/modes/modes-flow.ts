@@ -9,8 +9,8 @@ import type { DeviceHandle } from '@/link/central';
 import { connectAndDiscover } from '@/link/connect-and-discover';
 import { followConnectedDevice } from '@/link/follow-connected-device';
 import type { LinkManager } from '@/link/link-manager';
-import { decodeValue, type RobotMode } from '@/link/protocol';
-import type { ModeKey } from '@/ui/mode-table';
+import { decodeValue, ModeSelector, type RobotMode } from '@/link/protocol';
+import { ROVIX_PROFILE } from '@/link/robot-profile';
 
 import { setMode, type SetModeDeps } from './set-mode';
 
@@ -20,7 +20,8 @@ export interface ModesState {
 }
 
 export interface ModesFlow extends Flow<ModesState> {
-  chooseMode(selector: string, key: ModeKey): Promise<void>;
+  /** Switches the robot to one of its profile's modes, by the message its kind takes. */
+  chooseMode(mode: { key: string; number: number }): Promise<void>;
 }
 
 export interface ModesFlowDeps {
@@ -38,12 +39,10 @@ export interface ModesFlowDeps {
   sleep: SetModeDeps['sleep'];
   log: SetModeDeps['log'];
   /** The switch has ended, with the robot back or not, while the menu is still shown. */
-  onSwitched(key: ModeKey): void;
+  onSwitched(key: string): void;
   /** The robot refused the mode digit: it stays in its mode and the menu stays. */
-  onRefused(key: ModeKey): void;
+  onRefused(key: string): void;
 }
-
-const modeOfSelector = (selector: string) => Number(selector) as RobotMode;
 
 export function createModesFlow({ link, sleep, log, onSwitched, onRefused }: ModesFlowDeps): ModesFlow {
   const store = createObservable<ModesState>({ busy: false });
@@ -90,11 +89,12 @@ export function createModesFlow({ link, sleep, log, onSwitched, onRefused }: Mod
       shown = false;
       unsubscribe();
     },
-    async chooseMode(selector, key) {
+    async chooseMode({ key, number }) {
       // One switch at a time from this menu; a second tap would fight over the same link.
       if (switching) return;
       switching = true;
       const robot = device;
+      const selector = ModeSelector(number, robot?.profile ?? ROVIX_PROFILE);
       const outcome = await setMode(selector, {
         device: robot,
         connectToDevice: (id) => link.connectToDevice(id, false, { retry: true }),
@@ -106,7 +106,7 @@ export function createModesFlow({ link, sleep, log, onSwitched, onRefused }: Mod
         log,
         onWritten: () => {
           // The robot took the digit: it restarts in that mode, known once it reports ready.
-          if (robot) link.facts.modeWritten(robot.id, modeOfSelector(selector));
+          if (robot) link.facts.modeWritten(robot.id, number as RobotMode);
           if (shown) setBusy(true);
         },
       });

@@ -1,9 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useWords } from '@/i18n/use-words';
-import { ModeSelector } from '@/link/protocol';
 import { Loader } from '@/ui/loader';
-import { MENU_ORDER, MODE_TABLE, modeIcons, type ModeKey } from '@/ui/mode-table';
+import { menuModeWords, type MenuMode } from '@/ui/mode-table';
 import { RatioImage } from '@/ui/ratio-image';
 import { colors, fonts, space, typeScale } from '@/ui/theme';
 
@@ -12,12 +11,12 @@ import { useModes } from './use-modes';
 
 const cover = require('../../../assets/images/rovix-3-bubbles-cover.png');
 
-/** The menu's layout: two tiles a row in the menu's order, an odd last one alone. */
-const ROWS: ModeKey[][] = MENU_ORDER.flatMap((key, i) => (i % 2 === 0 ? [MENU_ORDER.slice(i, i + 2)] : []));
+/** The menu's layout: two tiles a row, an odd last one alone. */
+const rowsOf = (modes: MenuMode[]) => modes.flatMap((_mode, i) => (i % 2 === 0 ? [modes.slice(i, i + 2)] : []));
 
-/** The mode menu: five tiles; a tap switches the robot's mode and opens that mode's screen. */
+/** The mode menu: a tile for each of the robot's modes; a tap switches the mode and opens its screen. */
 export function ModesScreen() {
-  const { busy, chooseMode } = useModes();
+  const { busy, chooseMode, modes } = useModes();
   const { t } = useWords();
   if (busy) return <Loader caption={t('modes.changing')} />;
   return (
@@ -26,14 +25,15 @@ export function ModesScreen() {
         {t('modes.heading')}
       </Text>
       <RatioImage ratio={600 / 360} source={cover} style={styles.cover} testID="modes-cover" />
-      {ROWS.map((row) => (
-        <View key={row[0]} style={styles.row}>
-          {row.map((key) => (
+      {rowsOf(modes).map((row) => (
+        <View key={row[0].key} style={styles.row}>
+          {row.map((mode) => (
             <ModeTile
-              key={key}
-              {...MODE_TABLE[key].menu}
-              icon={modeIcons[key]}
-              onPress={() => void chooseMode(ModeSelector(MODE_TABLE[key].digit), key)}
+              key={mode.key}
+              {...mode.tile}
+              label={menuModeWords(mode, t).label}
+              icon={mode.icon}
+              onPress={() => void chooseMode(mode)}
             />
           ))}
         </View>

@@ -3,9 +3,11 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { captureLog } from '@/core/log';
+import type { RobotProfile } from '@/link/robot-profile';
 import { CommandScreen } from '@/screens/command/command-screen';
 import { insertDevice } from '@/store/catalogue';
 import { advance, createTestApp, type TestApp } from '@/testing/harness';
+import { TRUNDLE } from '@/testing/trundle-profile';
 
 import { ModesScreen } from './modes-screen';
 
@@ -28,12 +30,15 @@ let app: TestApp;
 let log: ReturnType<typeof captureLog>;
 afterEach(() => log.stop());
 
-async function openMenu({ robot = true, rebootMs = 1000 } = {}) {
+async function openMenu({ robot = true, rebootMs = 1000, profile = null as RobotProfile | null } = {}) {
   app = await createTestApp({ world: { robots: [{ ...ROBOT, rebootMs }] } });
   await insertDevice(app.db, ROBOT.id, ROBOT.name);
   if (robot) {
     await app.connect(ROBOT.id);
   }
+  // Another kind of robot on the same link: the handle carries the kind the central matched.
+  const shown = app.link.getState().connectedDevice;
+  if (profile && shown) app.link.setConnectedDevice({ ...shown, profile });
   log = captureLog();
   const view = app.render(routes, '/');
   await act(async () => router.push('/modes'));
@@ -50,6 +55,14 @@ const modeWrites = () =>
     .map((m) => m.text);
 
 describe('mode menu', () => {
+  it.each([
+    ['a Rovix', null, ['Line Follower', 'Guided', 'Obstacle Detector', 'Sumo', 'Color Detector']],
+    ['another kind of robot', TRUNDLE, ['Mode 7', 'Mode 8']],
+  ])("offers the connected robot's own modes: %s", async (_kind, profile, tiles) => {
+    await openMenu({ profile });
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(tiles);
+  });
+
   it('shows the five tiles under the title', async () => {
     await openMenu();
     expect(screen.getByText('Modes')).toBeTruthy();
