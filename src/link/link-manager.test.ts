@@ -400,6 +400,14 @@ describe('automatic connection held back', () => {
   });
 });
 
+/** What heardWithin answers for Rovix-01 given a second, the clock run past it. */
+async function heardWithinASecond(): Promise<boolean | null> {
+  let answer: boolean | null = null;
+  void link.heardWithin(R1, 1000).then((heard) => (answer = heard));
+  await advance(1100);
+  return answer;
+}
+
 describe('heardWithin', () => {
   it.each([
     ['a robot that advertises is heard', true, undefined, true],
@@ -416,10 +424,7 @@ describe('heardWithin', () => {
         notifications: services.notifications,
       });
     }
-    let answer: boolean | null = null;
-    void link.heardWithin(R1, 1000).then((heard) => (answer = heard));
-    await advance(1100);
-    expect(answer).toBe(expected);
+    expect(await heardWithinASecond()).toBe(expected);
   });
 });
 
@@ -522,20 +527,14 @@ describe('after a drop', () => {
 describe('heardWithin, when', () => {
   it('another robot advertises: it is not the one waited for', async () => {
     await setup({ config: { robots: [rovix01({ inRange: false }), rovix02()] } });
-    let answer: boolean | null = null;
-    void link.heardWithin(R1, 1000).then((heard) => (answer = heard));
-    await advance(1100);
-    expect(answer).toBe(false);
+    expect(await heardWithinASecond()).toBe(false);
   });
 
   it('Bluetooth is off: nothing can listen, so the connect is let try when the time is up', async () => {
     await setup({ config: { robots: [rovix01({ inRange: false })] } });
     world.setAdapter('PoweredOff');
     await advance(500);
-    let answer: boolean | null = null;
-    void link.heardWithin(R1, 1000).then((heard) => (answer = heard));
-    await advance(1100);
-    expect(answer).toBe(true);
+    expect(await heardWithinASecond()).toBe(true);
   });
 
   it("the user's scans used up what the throttle leaves: the connect is let try", async () => {
@@ -544,10 +543,7 @@ describe('heardWithin, when', () => {
       link.startScan();
       await advance(SCAN_MS);
     }
-    let answer: boolean | null = null;
-    void link.heardWithin(R1, 1000).then((heard) => (answer = heard));
-    await advance(1100);
-    expect(answer).toBe(true);
+    expect(await heardWithinASecond()).toBe(true);
   });
 });
 

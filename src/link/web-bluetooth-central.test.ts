@@ -49,18 +49,21 @@ afterEach(() => {
   for (const central of made.splice(0)) central.destroy();
 });
 
+/** A central over the double, destroyed after the test. */
+function centralOver(bluetooth: DoubleBluetooth, storage: KeyValueStorage | null, activation = true) {
+  const central = createWebBluetoothCentral({
+    bluetooth: bluetooth as unknown as Bluetooth,
+    storage,
+    hasUserActivation: () => activation,
+  });
+  made.push(central);
+  return central;
+}
+
 function setUp(peripherals: DoublePeripheral[] = [robot(), headphones], activation = true) {
   const bluetooth = new DoubleBluetooth(peripherals);
   const storage = memoryStorage();
-  const make = () => {
-    const central = createWebBluetoothCentral({
-      bluetooth: bluetooth as unknown as Bluetooth,
-      storage,
-      hasUserActivation: () => activation,
-    });
-    made.push(central);
-    return central;
-  };
+  const make = () => centralOver(bluetooth, storage, activation);
   return { bluetooth, storage, central: make(), make };
 }
 
@@ -369,12 +372,7 @@ describe('what a saved robot picked again is known by', () => {
     const bluetooth = new DoubleBluetooth([robot('NEW-ID')]);
     const storage = memoryStorage();
     storage.map.set(ALIASES_KEY, kept);
-    const central = createWebBluetoothCentral({
-      bluetooth: bluetooth as unknown as Bluetooth,
-      storage,
-      hasUserActivation: () => true,
-    });
-    made.push(central);
+    const central = centralOver(bluetooth, storage);
     bluetooth.chooser = { pick: 'NEW-ID' };
     await expect(central.connectToDevice('24:0A:C4:12:34:56')).resolves.toMatchObject({ id: '24:0A:C4:12:34:56' });
     expect(JSON.parse(storage.map.get(ALIASES_KEY)!)).toEqual({ '24:0A:C4:12:34:56': 'NEW-ID' });
@@ -393,12 +391,7 @@ describe('what a saved robot picked again is known by', () => {
     ],
   ])('%s, the alias lasts for the page: the next connect needs no chooser', async (_case, storage) => {
     const bluetooth = new DoubleBluetooth([robot('NEW-ID')]);
-    const central = createWebBluetoothCentral({
-      bluetooth: bluetooth as unknown as Bluetooth,
-      storage,
-      hasUserActivation: () => true,
-    });
-    made.push(central);
+    const central = centralOver(bluetooth, storage);
     bluetooth.chooser = { pick: 'NEW-ID' };
     await central.connectToDevice('24:0A:C4:12:34:56');
     await central.cancelConnection('24:0A:C4:12:34:56');

@@ -48,25 +48,21 @@ it(
     let writing = 0;
     let unsettled = 0;
     let mostWaiting = 0;
+    const counted =
+      (write: DeviceHandle['writeWithoutResponse']): DeviceHandle['writeWithoutResponse'] =>
+      async (service, characteristic, value) => {
+        writing += 1;
+        try {
+          await write(service, characteristic, value);
+        } finally {
+          writing -= 1;
+        }
+      };
     const device: DeviceHandle = {
       ...robot,
-      async writeWithoutResponse(service, characteristic, value) {
-        writing += 1;
-        try {
-          await robot.writeWithoutResponse(service, characteristic, value);
-        } finally {
-          writing -= 1;
-        }
-      },
+      writeWithoutResponse: counted(robot.writeWithoutResponse.bind(robot)),
       // The sender's clock writes carry movements too.
-      async writeWithResponse(service, characteristic, value) {
-        writing += 1;
-        try {
-          await robot.writeWithResponse(service, characteristic, value);
-        } finally {
-          writing -= 1;
-        }
-      },
+      writeWithResponse: counted(robot.writeWithResponse.bind(robot)),
     };
     const sender = createPacedSender({ log });
     const actions = {
