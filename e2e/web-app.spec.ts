@@ -56,6 +56,16 @@ test('Chromium reports no installability error for the manifest and worker', asy
   }
 });
 
+test('the SQLite worker the page starts is the one the app opens its file in', async ({ page }) => {
+  const started: string[] = [];
+  page.on('worker', (worker) => started.push(new URL(worker.url()).pathname));
+  await page.goto('/');
+  await expect(page.getByText('Coming Soon')).toBeVisible(FIRST_SCREEN);
+  const early = await page.locator('script[data-worker]').getAttribute('data-worker');
+  // A second worker would mean the app made its own and the page's one was wasted.
+  expect(started).toEqual([early]);
+});
+
 test('after a first visit, a reload without the network starts the app with the saved robot', async ({
   page,
   pairRovix01,

@@ -103,9 +103,57 @@ function deferSharedCode(dist: string) {
   }
 }
 
+const WEB_JS = '_expo/static/js/web';
+const ENGINE_WASM = /\/wa-sqlite\.[0-9a-f]{32}\.wasm$/;
+
+/** The export's files whose path (from the export's root, with a leading "/") matches `pattern`. */
+function exported(dist: string, pattern: RegExp): string[] {
+  const found: string[] = [];
+  (function walk(dir: string) {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      const url = `/${path.relative(dist, file).split(path.sep).join('/')}`;
+      if (entry.isDirectory()) walk(file);
+      else if (pattern.test(url)) found.push(url);
+    }
+  })(dist);
+  return found;
+}
+
+/**
+ * The SQLite engine's worker starts from an inline script at the top of each page, before the
+ * app's bundles have downloaded (scripts/early-worker.js). Its bundle is the one that names the
+ * engine's wasm module; an export without the engine is left as it is, one with two stops the build.
+ */
+function startEngineEarly(dist: string) {
+  const wasm = exported(dist, ENGINE_WASM);
+  if (wasm.length === 0) return;
+  if (wasm.length > 1) throw new Error(`More than one SQLite wasm module in the export: ${wasm.join(', ')}`);
+  const workers = exported(dist, /\.js$/).filter(
+    (url) => url.startsWith(`/${WEB_JS}/`) && fs.readFileSync(path.join(dist, url), 'utf8').includes(`"${wasm[0]}"`),
+  );
+  if (workers.length !== 1) {
+    throw new Error(`Expected one bundle loading ${wasm[0]}, found ${workers.length}: ${workers.join(', ')}`);
+  }
+  // Its leading comment is for this repository, not for every page.
+  const code = fs
+    .readFileSync(new URL('early-worker.js', import.meta.url), 'utf8')
+    .replace(/^(\/\/.*\n)+/, '')
+    .trim();
+  const tag = `<script data-worker="${workers[0]}" data-wasm="${wasm[0]}">${code}</script>`;
+  const charset = '<meta charSet="utf-8"/>';
+  for (const page of pages(dist)) {
+    const html = fs.readFileSync(page, 'utf8');
+    if (html.includes('data-worker=')) continue;
+    const at = html.includes(charset) ? charset : '<head>';
+    fs.writeFileSync(page, html.replace(at, `${at}${tag}`));
+  }
+}
+
 export async function buildWebApp(dist: string) {
   hashFavicon(dist);
   deferSharedCode(dist);
+  startEngineEarly(dist);
   checkPagesAlike(dist);
   fs.writeFileSync(path.join(dist, MANIFEST), `${JSON.stringify(manifest(), null, 2)}\n`);
   const { count, size, warnings } = await generateSW({
