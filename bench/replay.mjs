@@ -101,15 +101,9 @@ async function replayOne(clock, senderName, cell, perturbation, trace, analog) {
   const heldSeq = [];
   let backlogFrom = Infinity;
   let maxBacklog = 0;
-  let interval = transport.intervalMs();
-  let changedAt = -Infinity;
   const sampleBacklog = () => {
-    // A renegotiated interval gives the sender a second to follow it.
-    if (transport.intervalMs() !== interval) {
-      interval = transport.intervalMs();
-      changedAt = Date.now();
-    }
-    if (Date.now() >= backlogFrom && Date.now() >= changedAt + STEADY_MS)
+    // A renegotiated interval gives the sender a second to follow it, from the moment it took effect.
+    if (Date.now() >= backlogFrom && Date.now() >= transport.intervalSince() + STEADY_MS)
       maxBacklog = Math.max(maxBacklog, handed.length - received);
   };
   const unsubscribe = world.subscribe(() => {

@@ -1,3 +1,5 @@
+import { seededRng } from '@/core/seeded-rng';
+
 import { createLinkTransport, type LinkOpKind, type LinkTiming } from './link-model';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
@@ -199,6 +201,54 @@ describe('a link on its bad days', () => {
     expect(Math.max(...perEvent.values())).toBeLessThanOrEqual(2);
   });
 
+  // The bench measures a sender against the earliest arrival: no packet may beat it, and one
+  // handed alone on an idle link reaches the robot exactly then, or it is not the earliest.
+  it.each<[string, Partial<LinkTiming>, boolean]>([
+    ['30 % loss, two packets an event', { packetsPerEvent: 2, lossRate: 0.3, seed: 5 }, false],
+    ['loss and calls 4 ms late', { lossRate: 0.2, appToStackMs: 4, seed: 9 }, false],
+    ['drains every third event', { drainEvery: 3 }, false],
+    [
+      'renegotiated twice, loss on top',
+      {
+        lossRate: 0.1,
+        intervalChanges: [
+          { atMs: 203, intervalMs: 25 },
+          { atMs: 512, intervalMs: 5 },
+        ],
+      },
+      false,
+    ],
+    ['high priority granted', { highPriorityIntervalMs: 15, drainEvery: 4 }, true],
+  ])('never lets a packet beat the earliest arrival, and a lone one meets it (%s)', async (_, patch, priority) => {
+    const r = rig(slow({ packetsPerEvent: 1, ...patch }));
+    if (priority) r.transport.requestHighPriority();
+    const rand = seededRng(3);
+    const expected: number[] = [];
+    let beatenByLoss = 0;
+    for (let i = 0; i < 40; i += 1) {
+      await jest.advanceTimersByTimeAsync(Math.floor(rand() * 23));
+      // Every fourth a burst of three: those behind the first may come later, never sooner.
+      const burst = i % 4 === 3 ? 3 : 1;
+      const at = r.transport.earliestArrival(Date.now());
+      if (at > r.transport.nextEventAfter(Date.now() + (patch.appToStackMs ?? 0))) beatenByLoss += 1;
+      for (let b = 0; b < burst; b += 1) {
+        expected.push(at);
+        void r.submit('withoutResponse', `w${expected.length - 1}`);
+      }
+      while (r.onAir.length < expected.length) await jest.advanceTimersByTimeAsync(1);
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    const air = r.onAir.map(([, t]) => t);
+    air.forEach((t, i) => expect(t).toBeGreaterThanOrEqual(expected[i]));
+    const lone = air.filter((t, i) => t === expected[i] || expected[i - 1] !== expected[i]);
+    expect(lone.length).toBeGreaterThanOrEqual(30);
+    air.forEach((t, i) => {
+      if (expected[i - 1] !== expected[i]) expect(t).toBeCloseTo(expected[i], 6);
+    });
+    // Where the link loses packets, the earliest arrival is often not the next event.
+    if (patch.lossRate) expect(beatenByLoss).toBeGreaterThan(0);
+  });
+
   it('takes packets only at every k-th event when the peripheral drains that rarely', async () => {
     const r = rig(slow({ packetsPerEvent: 1, drainEvery: 3 }));
     jest.setSystemTime(1);
@@ -211,8 +261,10 @@ describe('a link on its bad days', () => {
   it('renegotiates the interval at the given times, counting events from each change', async () => {
     const r = rig(slow({ packetsPerEvent: 1, intervalChanges: [{ atMs: 25, intervalMs: 45 }] }));
     expect(r.transport.intervalMs()).toBe(10);
+    expect(r.transport.intervalSince()).toBe(0);
     await jest.advanceTimersByTimeAsync(30);
     expect(r.transport.intervalMs()).toBe(45);
+    expect(r.transport.intervalSince()).toBe(25);
     void r.submit('withoutResponse', 'w');
     await jest.advanceTimersByTimeAsync(100);
     expect(r.onAir).toEqual([['w', 70]]);

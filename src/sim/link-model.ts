@@ -51,7 +51,11 @@ export interface LinkTiming {
   stackToAppMs?: number;
   /** Each completion reaches JavaScript up to this much later again, drawn per completion, in order. */
   jitterMs?: number;
-  /** Share of packets lost at an event; a lost one goes again at the next event, and ends this one. */
+  /**
+   * Share of packets lost at an event; a lost one goes again at the next event, and ends this one.
+   * Whether a packet is lost depends on the event and its place in it (the radio at that moment),
+   * not on what was sent before, so every sender meets the same bad events.
+   */
   lossRate?: number;
   /** The peripheral takes packets only at every k-th event (its buffer is freed no more often). */
   drainEvery?: number;
@@ -93,10 +97,15 @@ export interface LinkTransport {
   waiting(): number;
   /** The time of the first connection event after `t` at which the peripheral takes packets. */
   nextEventAfter(t: number): number;
-  /** The soonest a packet the app hands over at `t` can reach the robot: the event after it reached the stack. */
+  /**
+   * The soonest any packet the app hands over at `t` can reach the robot: the first event after
+   * it reached the stack at which the peripheral takes packets and the first packet is not lost.
+   */
   earliestArrival(t: number): number;
   /** The connection interval now. */
   intervalMs(): number;
+  /** When the interval now in force took effect (the link came up, or was last renegotiated to another). */
+  intervalSince(): number;
 }
 
 interface Op {
@@ -144,6 +153,15 @@ function firstEventAfterTime(anchor: number, intervalMs: number, t: number): num
   return k;
 }
 
+/** Whether the packet at place `slot` of event `k` (of the `epoch`-th count of events) is lost: a draw of its own. */
+function lostDraw(seed: number, epoch: number, k: number, slot: number): number {
+  let h = Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(epoch + 1, 0xc2b2ae35);
+  h = Math.imul(h ^ (h >>> 16), 0x27d4eb2f) ^ Math.imul(k + 1, 0x165667b1);
+  h = Math.imul(h ^ (h >>> 15), 0x85ebca6b) ^ Math.imul(slot + 1, 0x9e3779b1);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
+}
+
 /** One link's timing state: its event clock, the stack's queue and buffer, and what waits for an answer. */
 class Transport {
   private timing: LinkTiming;
@@ -155,6 +173,11 @@ class Transport {
   private closed: Error | null = null;
   private readonly random: () => number;
   private changeTimers: ReturnType<typeof setTimeout>[] = [];
+  /** Renegotiations still to come, at absolute times. */
+  private planned: { at: number; intervalMs: number }[] = [];
+  /** How many times the events have been counted afresh (each interval change): loss draws differ per count. */
+  private epoch = 0;
+  private intervalFrom: number;
   /** A high-priority update waiting for its instant: the event index (from `anchor`) it takes effect at. */
   private update: { atEvent: number; intervalMs: number } | null = null;
   /** Completions reach JavaScript in the order the stack made them. */
@@ -171,6 +194,7 @@ class Transport {
   constructor(initial: LinkTiming, startedAt: number) {
     this.timing = checkTiming(initial);
     this.anchor = startedAt;
+    this.intervalFrom = startedAt;
     // The same seed replays the same link.
     this.random = seededRng(this.timing.seed ?? 1);
     this.planChanges(this.timing.intervalChanges);
@@ -182,6 +206,11 @@ class Transport {
 
   private carries(k: number) {
     return k % (this.timing.drainEvery ?? 1) === 0;
+  }
+
+  private lost(epoch: number, k: number, slot: number) {
+    const rate = this.timing.lossRate ?? 0;
+    return rate > 0 && lostDraw(this.timing.seed ?? 1, epoch, k, slot) < rate;
   }
 
   private firstEventAfter(t: number) {
@@ -250,6 +279,7 @@ class Transport {
 
   /** A new interval from now on: events are counted again from this moment. */
   private setInterval(intervalMs: number) {
+    if (intervalMs !== this.timing.intervalMs) this.intervalFrom = Date.now();
     this.timing = { ...this.timing, intervalMs };
     this.recount();
     if (this.timer !== null) clearTimeout(this.timer);
@@ -259,6 +289,7 @@ class Transport {
   /** Events are counted from now on: what waits for a given event keeps its distance to it. */
   private recount() {
     this.anchor = Date.now();
+    this.epoch += 1;
     const awaiting = this.awaitingAnswer;
     if (awaiting?.sentAt != null) {
       awaiting.answerAt = Math.max(1, awaiting.answerAt - this.lastEvent);
@@ -280,7 +311,7 @@ class Transport {
       if (this.carries(k)) {
         for (let i = 0; i < this.timing.packetsPerEvent && buffer.length > 0; i += 1) {
           // A lost packet is sent again at the next event; the link layer keeps the order.
-          if (this.timing.lossRate && this.random() < this.timing.lossRate) break;
+          if (this.lost(this.epoch, k, i)) break;
           this.send(buffer.shift()!);
         }
       }
@@ -305,10 +336,45 @@ class Transport {
     return this.eventTime(k);
   }
 
+  /**
+   * The first event after `t` at which a packet first in the buffer reaches the robot: one the
+   * peripheral takes and whose first packet is not lost, on the grid in force then (a planned
+   * renegotiation or a granted priority request counts events afresh from its moment).
+   */
+  firstDeliveringEvent(t: number): number {
+    let { anchor, epoch } = this;
+    let { intervalMs } = this.timing;
+    let k = Math.max(this.lastEvent + 1, firstEventAfterTime(anchor, intervalMs, t));
+    // Interval changes still to come, in order: where the grid they start, and the interval after.
+    let changes = [
+      ...this.planned.map((c) => ({ at: c.at, intervalMs: c.intervalMs, afterEvent: false })),
+      ...(this.update
+        ? [{ at: this.eventTime(this.update.atEvent), intervalMs: this.update.intervalMs, afterEvent: true }]
+        : []),
+    ].sort((a, b) => a.at - b.at);
+    for (;;) {
+      const change = changes.shift();
+      // An update granted at an event takes effect after that event; a planned one at its moment.
+      const before = (time: number) =>
+        change === undefined || time < change.at || (change.afterEvent && time <= change.at);
+      for (; before(anchor + k * intervalMs); k += 1)
+        if (this.carries(k) && !this.lost(epoch, k, 0)) return anchor + k * intervalMs;
+      ({ intervalMs } = change!);
+      anchor = change!.at;
+      // A renegotiation drops a priority update still waiting for its instant.
+      if (!change!.afterEvent) changes = changes.filter((c) => !c.afterEvent);
+      epoch += 1;
+      k = firstEventAfterTime(anchor, intervalMs, Math.max(t, anchor));
+    }
+  }
+
   private planChanges(changes: readonly IntervalChange[] | undefined) {
     for (const t of this.changeTimers) clearTimeout(t);
+    const now = Date.now();
+    this.planned = (changes ?? []).map(({ atMs, intervalMs }) => ({ at: now + atMs, intervalMs }));
     this.changeTimers = (changes ?? []).map(({ atMs, intervalMs }) =>
       setTimeout(() => {
+        this.planned = this.planned.filter((c) => c.at > Date.now());
         if (this.closed) return;
         this.update = null;
         this.setInterval(intervalMs);
@@ -355,6 +421,7 @@ class Transport {
 
   retime(next: LinkTiming) {
     const changes = this.timing.intervalChanges;
+    if (next.intervalMs !== this.timing.intervalMs) this.intervalFrom = Date.now();
     this.timing = checkTiming(next);
     this.update = null;
     this.recount();
@@ -383,8 +450,12 @@ class Transport {
     return this.timing.intervalMs;
   }
 
+  intervalSince() {
+    return this.intervalFrom;
+  }
+
   earliestArrival(t: number) {
-    return this.nextCarryingEvent(t + (this.timing.appToStackMs ?? 0));
+    return this.firstDeliveringEvent(t + (this.timing.appToStackMs ?? 0));
   }
 }
 
@@ -399,5 +470,6 @@ export function createLinkTransport(initial: LinkTiming, startedAt: number = Dat
     nextEventAfter: (t) => link.nextCarryingEvent(t),
     earliestArrival: (t) => link.earliestArrival(t),
     intervalMs: () => link.intervalMs(),
+    intervalSince: () => link.intervalSince(),
   };
 }

@@ -174,7 +174,7 @@ export interface SimRobots {
   /** The live link's timing state, or null when not connected: what benchmarks measure against. */
   linkTransport(
     id: string,
-  ): Pick<LinkTransport, 'waiting' | 'nextEventAfter' | 'earliestArrival' | 'intervalMs'> | null;
+  ): Pick<LinkTransport, 'waiting' | 'nextEventAfter' | 'earliestArrival' | 'intervalMs' | 'intervalSince'> | null;
   failNext(id: string, op: FaultOp): void;
   /**
    * The link ends and nobody is told: what the app finds after Android ended its link while it
