@@ -66,6 +66,20 @@ test('the SQLite worker the page starts is the one the app opens its file in', a
   expect(started).toEqual([early]);
 });
 
+test('the fonts, not preloaded by the page, are in when the first screen shows', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Coming Soon')).toBeVisible(FIRST_SCREEN);
+  const pending = await page.evaluate(() => {
+    const left: string[] = [];
+    document.fonts.forEach((face) => {
+      if (face.status !== 'loaded') left.push(`${face.family} ${face.status}`);
+    });
+    return { left, faces: document.fonts.size, preloads: document.querySelectorAll('link[as="font"]').length };
+  });
+  expect(pending).toEqual({ left: [], faces: expect.any(Number), preloads: 0 });
+  expect(pending.faces).toBeGreaterThan(0);
+});
+
 test('after a first visit, a reload without the network starts the app with the saved robot', async ({
   page,
   pairRovix01,

@@ -150,9 +150,24 @@ function startEngineEarly(dist: string) {
   }
 }
 
+const FONT_PRELOAD = /<link rel="preload" href="[^"]+" as="font" crossorigin="" \/>/g;
+
+/**
+ * The start-up view draws no text: the pages keep the fonts' @font-face rules but do not preload
+ * them, and the app asks for them while it is built behind that view (src/shell/font-files.ts).
+ */
+function deferFonts(dist: string) {
+  for (const page of pages(dist)) {
+    const html = fs.readFileSync(page, 'utf8');
+    const deferred = html.replace(FONT_PRELOAD, '');
+    if (deferred !== html) fs.writeFileSync(page, deferred);
+  }
+}
+
 export async function buildWebApp(dist: string) {
   hashFavicon(dist);
   deferSharedCode(dist);
+  deferFonts(dist);
   startEngineEarly(dist);
   checkPagesAlike(dist);
   fs.writeFileSync(path.join(dist, MANIFEST), `${JSON.stringify(manifest(), null, 2)}\n`);

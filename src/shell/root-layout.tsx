@@ -10,6 +10,7 @@ import { pickLanguage, speak, t } from '@/i18n/words';
 import { iconFonts } from '@/ui/icons';
 
 import { DatabaseGate } from './database-gate';
+import { loadFontFiles } from './font-files';
 import { fontFaces } from './fonts';
 import { createServices } from './services';
 import { loadSharedCode } from './shared-code';
@@ -21,8 +22,11 @@ ExpoSplashScreen.preventAutoHideAsync().catch(ignoreFailure('no native splash to
 const allFonts = { ...fontFaces, ...iconFonts };
 
 // The services, their UI hosts and the route stack are first drawn behind the start-up view,
-// once the database is migrated: loaded then, their code adds nothing before the start-up wait.
-const AppShell = lazy(() => loadSharedCode().then(() => import('./app-shell')));
+// once the database is migrated: loaded then, their code and fonts add nothing before the start-up wait.
+const AppShell = lazy(() => {
+  loadFontFiles();
+  return loadSharedCode().then(() => import('./app-shell'));
+});
 
 export default function RootLayout() {
   const [fontsLoaded] = useFonts(allFonts);
