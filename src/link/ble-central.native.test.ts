@@ -53,18 +53,20 @@ function setup(
     apiLevel?: number;
     adapter?: 'PoweredOn' | 'PoweredOff';
     maxMtu?: number;
+    exchangesMtu?: boolean;
     longWrites?: boolean;
+    nameInScanResponse?: boolean;
     profiles?: readonly RobotProfile[];
   } = {},
 ) {
   const apiLevel = options.apiLevel ?? 34;
-  const { maxMtu, longWrites } = options;
+  const { maxMtu, exchangesMtu, longWrites, nameInScanResponse } = options;
   ({ phone, manager } = freshBlePlx({
     apiLevel,
     adapter: options.adapter,
     // The phone remembers the robot by its old name; it advertises its new one.
     peripherals: [
-      { ...robotPeripheral(ID, 'Zippy', 'Rovix-01'), maxMtu, longWrites },
+      { ...robotPeripheral(ID, 'Zippy', 'Rovix-01'), maxMtu, exchangesMtu, longWrites, nameInScanResponse },
       robotPeripheral(OTHER, 'Rovix-02'),
     ],
   }));
@@ -120,6 +122,22 @@ describe('scanning', () => {
     await advance(500);
     expect(Object.fromEntries(heard)).toEqual({ [ID]: 'Zippy', [OTHER]: 'Rovix-02', '3C:71:BF:AA:00:01': 'Old' });
     expect(phone.scans()).toEqual([{ scanMode: 2, running: true }]);
+  });
+
+  it('keeps the advertised name through results that lack the scan response carrying it, and connects under it', async () => {
+    setup({ nameInScanResponse: true });
+    const names: (string | null)[] = [];
+    central.startDeviceScan((_e, device) => device?.id === ID && names.push(device.name));
+    await advance(300);
+    phone.loseScanResponses(ID);
+    const before = names.length;
+    await advance(300);
+    expect(names.length).toBeGreaterThan(before);
+    expect(new Set(names)).toEqual(new Set(['Zippy']));
+    await central.stopDeviceScan();
+    const pending = central.connectToDevice(ID);
+    await advance(100);
+    expect((await pending).name).toBe('Zippy');
   });
 
   it('stops a running scan before it starts another, so stopping leaves no radio scan behind', async () => {
@@ -461,6 +479,13 @@ describe('operations on a link', () => {
   it.each([
     ['a robot that takes an MTU of 100', { maxMtu: 100 }, null, 97],
     ['a failed MTU request', {}, 'requestMTUForDevice', 20],
+    // The robot's own stack exchanged 185 as the link came up; a failed request keeps that.
+    [
+      'a failed MTU request after the robot exchanged its own',
+      { maxMtu: 185, exchangesMtu: true },
+      'requestMTUForDevice',
+      182,
+    ],
   ] as const)('with %s the link carries what was agreed', async (_case, options, refused, limit) => {
     setup(options);
     if (refused) phone.refuseNext(refused);

@@ -293,8 +293,9 @@ export function createBleCentral(
         .startDeviceScan(null, { scanMode: ScanMode.LowLatency }, (error, device) => {
           if (error) listener(scanError(error), null);
           else if (device) {
-            const name = device.localName || device.name || null;
+            // A result whose scan response the phone missed carries no name: keep the one heard.
             if (device.localName) advertisedNames.set(device.id, device.localName);
+            const name = advertisedNames.get(device.id) ?? device.name ?? null;
             const profile = profileOfAdvertisement(profiles, device.serviceUUIDs, name);
             if (profile) scannedProfiles.set(device.id, profile);
             listener(null, handleOf(device, name));

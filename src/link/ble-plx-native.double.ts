@@ -95,6 +95,11 @@ export function createPhone(options: PhoneOptions = {}) {
         dropConnection(state, p, bleError('DeviceDisconnected', { deviceID: id }, HCI_CONNECTION_TIMEOUT));
       }
     },
+    /** From now on the phone misses (or, with false, hears again) the peripheral's scan responses. */
+    loseScanResponses(id: string, lost = true) {
+      const p = peripherals.get(id);
+      if (p) p.scanResponsesLost = lost;
+    },
     /** The next `count` connects fail with DeviceDisconnected and Android's GATT_ERROR (133). */
     failNextConnects(id: string, count: number) {
       const p = peripherals.get(id);

@@ -1,4 +1,10 @@
+import { captureLog } from '@/core/log';
+import { createSimServices } from '@/sim/sim-services';
+import { createSimWorld } from '@/sim/world';
+import { createLinkDatabase } from '@/testing/link-lifecycle';
+
 import type { Central, DeviceHandle } from './central';
+import { createLinkManager } from './link-manager';
 import {
   AuxCharacteristic,
   ControlCharacteristic,
@@ -339,6 +345,25 @@ describe('the adapter state', () => {
     expect(seen).toEqual(['PoweredOn', 'Unsupported', 'PoweredOn']);
   });
 
+  it('is unknown while the browser cannot say, and followed again once it can', async () => {
+    const { bluetooth, central } = setUp();
+    const log = captureLog();
+    try {
+      // A page detached from its document (a bfcache entry, say), restored later.
+      bluetooth.documentActive = false;
+      const seen = await states(central);
+      bluetooth.documentActive = true;
+      await new Promise((resolve) => setTimeout(resolve, AVAILABILITY_POLL_MS + 100));
+      expect(seen).toEqual(['Unknown', 'PoweredOn']);
+      expect(log.lines.map((line) => [line.message, ...line.args])).toContainEqual([
+        'Bluetooth availability unknown:',
+        'Document not active',
+      ]);
+    } finally {
+      log.stop();
+    }
+  });
+
   it('notices a change the browser does not announce', async () => {
     const { bluetooth, central } = setUp();
     const seen = await states(central);
@@ -677,11 +702,15 @@ describe('the chooser from a tap on Connect, by the page own user activation', (
 it('a central that is no longer followed, or destroyed, leaves no timer behind', async () => {
   jest.useFakeTimers();
   try {
-    const { central } = setUp();
+    const { bluetooth, central } = setUp();
     const subscriptions = [central.onStateChange(() => undefined, true), central.onStateChange(() => undefined, false)];
     await jest.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS * 2);
     for (const subscription of subscriptions) subscription.remove();
     expect(jest.getTimerCount()).toBe(0);
+    // Nor does the browser go on being asked.
+    const asked = bluetooth.availabilityAsked;
+    await jest.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS * 3);
+    expect(bluetooth.availabilityAsked).toBe(asked);
     central.onStateChange(() => undefined, true);
     central.destroy();
     expect(jest.getTimerCount()).toBe(0);
@@ -743,4 +772,31 @@ describe('a scan started again', () => {
     }
     expect([...heard].sort()).toEqual(['24:0A:C4:00:00:01', '24:0A:C4:00:00:02', 'R3']);
   });
+});
+
+it('the link manager over a page, which may never hear a robot advertise, lets a connect try at once', async () => {
+  const { bluetooth, central: before, make } = setUp([robot()], false);
+  await pick(before, bluetooth);
+  bluetooth.device(ROBOT_ID).gatt.disconnect();
+  before.destroy();
+  // After a reload: the robot is among the devices this site may use.
+  const central = make();
+  const temp = await createLinkDatabase({ saved: [{ id: ROBOT_ID, name: 'Rovix-01' }] });
+  const services = createSimServices(createSimWorld({ robots: [] }), {
+    openDatabase: async () => temp.db,
+    makerUrl: 'https://example.org',
+  });
+  const link = createLinkManager({ central, db: temp.db, notifications: services.notifications });
+  try {
+    // The robot is in reach but the page hears none of its advertisements.
+    let heard: boolean | null = null;
+    void link.heardWithin(ROBOT_ID, 5000).then((answer) => (heard = answer));
+    await settle();
+    expect(heard).toBe(true);
+    await link.connectToDevice(ROBOT_ID);
+    expect(link.getState().connectedDevice?.id).toBe(ROBOT_ID);
+  } finally {
+    link.dispose();
+    await temp.cleanup();
+  }
 });

@@ -433,10 +433,9 @@ function availabilityFollower(bluetooth: Bluetooth) {
     availabilityPoll = null;
   }
 
+  // Web Bluetooth fires availabilitychanged as a ValueEvent whose value is the new availability.
   const onAvailability = (event: Event) => {
-    const value = (event as Event & { value?: boolean }).value;
-    if (typeof value === 'boolean') emitState(value ? 'PoweredOn' : 'Unsupported');
-    else void currentState().then(emitState);
+    emitState((event as Event & { value: boolean }).value ? 'PoweredOn' : 'Unsupported');
   };
   bluetooth.addEventListener('availabilitychanged', onAvailability);
 

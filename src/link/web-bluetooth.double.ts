@@ -278,8 +278,18 @@ export class DoubleBluetooth extends EventTarget {
     return device;
   }
 
-  /** getAvailability(): false without a (powered) adapter. */
+  /** How many times the page called getAvailability(). */
+  availabilityAsked = 0;
+  /** Whether the page's document is fully active (false once it is detached or navigated away). */
+  documentActive = true;
+
+  /**
+   * getAvailability(): false without a (powered) adapter. Chromium's Bluetooth::getAvailability
+   * throws a TypeError ("Document not active") when its execution context is destroyed.
+   */
   async getAvailability() {
+    this.availabilityAsked++;
+    if (!this.documentActive) throw new TypeError('Document not active');
     return this.available;
   }
 

@@ -4,7 +4,15 @@
  */
 import { deviceJson } from './converters';
 import { bleError, GATT_ERROR, nativeRejection, type BleErrorJson } from './errors';
-import { DEFAULT_MTU, opMs, type Connection, type Peripheral, type PhoneState, type Pending } from './state';
+import {
+  ANDROID_MAX_MTU,
+  DEFAULT_MTU,
+  opMs,
+  type Connection,
+  type Peripheral,
+  type PhoneState,
+  type Pending,
+} from './state';
 import { gattOperation, method, track } from './transactions';
 
 /** Android gives up a direct connect after about 30 s with status 133 (inferred). */
@@ -73,16 +81,19 @@ function connectToDevice(state: PhoneState, id: string, options: { timeout?: num
         return;
       }
       p.state = 'connected';
+      // RxBleDeviceToDeviceMapper.map sets the device's mtu from RxBleConnection.getMtu(), which
+      // follows onMtuChanged: an exchange the peripheral made itself is already in it (inferred).
+      const mtu = p.init.exchangesMtu ? Math.min(p.init.maxMtu ?? 247, ANDROID_MAX_MTU) : DEFAULT_MTU;
       p.connection = {
         device: p,
         discovered: false,
-        mtu: DEFAULT_MTU,
+        mtu,
         queue: Promise.resolve(),
         pending: new Set(),
         monitors: new Map(),
         close: (e) => dropConnection(state, p, e),
       };
-      resolve(deviceJson(p, DEFAULT_MTU));
+      resolve(deviceJson(p, mtu));
     };
     state.abortConnect.set(p, finish);
     // ConnectionOptions timeout: connect.timeout(...) disposes the connect before it sends its

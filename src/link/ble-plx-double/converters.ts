@@ -46,7 +46,9 @@ export const scanResultJson = (p: Peripheral) => ({
   serviceData: null,
   // AdvertisementData.getServiceUUIDs(), each through UUIDConverter.fromUUID (lower case); null when none.
   serviceUUIDs: p.init.advertisedServices?.length ? p.init.advertisedServices.map((uuid) => uuid.toLowerCase()) : null,
-  localName: p.init.localName ?? null,
+  // An active scan merges the scan response into the result; one the phone missed leaves only
+  // what the advertisement carries (inferred from Android's ScanRecord of a legacy advertisement).
+  localName: p.init.nameInScanResponse && p.scanResponsesLost ? null : (p.init.localName ?? null),
   txPowerLevel: null,
   solicitedServiceUUIDs: null,
   rawScanRecord: null,

@@ -31,6 +31,13 @@ export interface PeripheralInit {
   operationMs?: number;
   /** The largest ATT MTU the peripheral accepts in an Exchange MTU request (default 247). */
   maxMtu?: number;
+  /**
+   * Its own ATT client exchanges its maxMtu as the link comes up, as some stacks do: the link
+   * has that MTU (up to Android's 517) before the app asks for one.
+   */
+  exchangesMtu?: boolean;
+  /** Its name travels in its scan response rather than in its advertisement. */
+  nameInScanResponse?: boolean;
   /** Whether it takes a long (prepared) write, which a value longer than MTU - 3 needs (default no). */
   longWrites?: boolean;
 }
@@ -71,6 +78,8 @@ export interface Peripheral {
   stalls: { connect: boolean; discovery: boolean };
   values: Map<string, string | null>;
   received: ReceivedWrite[];
+  /** The phone misses its scan responses (weak signal): results carry the advertisement alone. */
+  scanResponsesLost: boolean;
   state: 'disconnected' | 'connecting' | 'connected';
   /**
    * Whether it has an entry in BleModule.connectingDevices: every connect puts one; a connect
@@ -165,6 +174,7 @@ export function addPeripheral(state: PhoneState, init: PeripheralInit) {
     stalls: { connect: false, discovery: false },
     values,
     received: [],
+    scanResponsesLost: false,
     state: 'disconnected',
     inConnectingDevices: false,
     connection: null,
@@ -178,3 +188,5 @@ export const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerC
 
 /** ATT's default MTU; a value travels in MTU - 3 bytes. */
 export const DEFAULT_MTU = 23;
+/** The largest MTU Android's stack takes (GATT_MAX_MTU_SIZE). */
+export const ANDROID_MAX_MTU = 517;
