@@ -16,6 +16,7 @@ import { act, renderRouter, type MockContextConfig } from 'expo-router/testing-l
 import type { ReactNode } from 'react';
 
 import { createNavigationParams } from '@/core/navigation-params';
+import type { Central } from '@/link/central';
 import { createLinkManager, type LinkManager } from '@/link/link-manager';
 import { AppProviders } from '@/shell/app-providers';
 import { createSimServices, type SimServices } from '@/sim/sim-services';
@@ -62,6 +63,8 @@ export interface TestApp {
 // Longer than any connect on the virtual robot, reconnect attempts included.
 const CONNECT_LIMIT_MS = 60_000;
 const live = new Set<TestApp>();
+// The robots each app's central has a link to, for the check of links the app does not show.
+const linksOf = new Map<TestApp, () => string[]>();
 const claims = new Map<TestApp, SaveClaims>();
 const usesFakeTimers = () => 'clock' in setTimeout;
 
@@ -88,7 +91,7 @@ afterEach(async () => {
 async function checkLinks() {
   for (const app of [...live]) {
     if (usesFakeTimers()) await act(() => jest.runOnlyPendingTimersAsync());
-    expectNoHiddenLinks(worldLinks(app.world), app.link);
+    expectNoHiddenLinks(linksOf.get(app)?.() ?? worldLinks(app.world), app.link);
   }
 }
 afterEach(checkLinks);
@@ -98,14 +101,23 @@ function interceptStatements(db: Database, method: 'run' | 'all', prefix: string
   watchStatements(db, ({ sql }) => (sql.startsWith(prefix) ? gate() : undefined), [method]);
 }
 
-export async function createTestApp(options: { world?: SimConfig | SimWorld } = {}): Promise<TestApp> {
+export interface TestAppOptions {
+  world?: SimConfig | SimWorld;
+  /**
+   * Another central for the app's link manager (a browser's, say) in place of the virtual
+   * world's, with the robots it has a link to now.
+   */
+  central?: { central: Central; linked(): string[] };
+}
+
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const temp = await createTempDatabase();
   const world =
     options.world && 'createCentral' in options.world ? options.world : createSimWorld(options.world as SimConfig);
   const services = createSimServices(world, { openDatabase: async () => temp.db, makerUrl: TEST_MAKER_URL });
   // One link manager for the test's whole run, so a test can drive it directly as well.
   const link = createLinkManager({
-    central: services.createCentral(),
+    central: options.central?.central ?? services.createCentral(),
     db: temp.db,
     notifications: services.notifications,
     lifecycle: services.lifecycle,
@@ -156,6 +168,7 @@ export async function createTestApp(options: { world?: SimConfig | SimWorld } = 
     },
     async cleanup() {
       live.delete(app);
+      linksOf.delete(app);
       claims.get(app)?.stop();
       if (cleaned) return;
       cleaned = true;
@@ -164,6 +177,7 @@ export async function createTestApp(options: { world?: SimConfig | SimWorld } = 
     },
   };
   live.add(app);
+  if (options.central) linksOf.set(app, options.central.linked);
   claims.set(app, watchSaveClaims(temp.db, services.toast, navigationParams, link));
   return app;
 }

@@ -1,8 +1,9 @@
 /**
  * What the app tells of a save must be in settings.db at the moment it tells it: a toast naming
  * a robot as connected or renamed, and the return to My Rovix with deviceConnected, each need
- * the robot's row. The rows are read as the claim is made, with the port's own query from before
- * any statement watch, so a held or failed test statement neither hides nor delays the read.
+ * the row of the robot it tells of, the one connected as it is told. The rows are read as the
+ * claim is made, with the port's own query from before any statement watch, so a held or failed
+ * test statement neither hides nor delays the read.
  */
 import type { NavigationParamsBag } from '@/core/navigation-params';
 import type { createToastStore } from '@/core/toast';
@@ -42,10 +43,20 @@ export function watchSaveClaims(
     for (const text of toast.history.slice(toldSoFar)) {
       const name = TOLD_BY_NAME.map((pattern) => pattern.exec(text)?.[1]).find((found) => found !== undefined);
       if (name === undefined) continue;
+      // Another robot's row of that name is no save of this one.
+      const device = link.getState().connectedDevice;
+      if (!device) {
+        checks.push(Promise.resolve(`toast "${text}" with no robot connected`));
+        continue;
+      }
       checks.push(
-        rows().then((found) =>
-          found.some((row) => row.device_name === name) ? null : `toast "${text}" with no devices row named so`,
-        ),
+        rows().then((found) => {
+          const own = found.find((row) => row.device_id === device.id);
+          if (own?.device_name !== name) {
+            return `toast "${text}" while the row of ${device.id} is named ${JSON.stringify(own?.device_name ?? null)}`;
+          }
+          return device.name === name ? null : `toast "${text}" while the link shows ${device.id} as ${device.name}`;
+        }),
       );
     }
     toldSoFar = toast.history.length;

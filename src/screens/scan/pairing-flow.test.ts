@@ -1,6 +1,6 @@
 import { log } from '@/core/log';
 import { speak } from '@/i18n/words';
-import { createLinkManager, type LinkManager } from '@/link/link-manager';
+import type { LinkManager } from '@/link/link-manager';
 import { AuxCharacteristic, NameCharacteristic, RobotService, StatusCharacteristic } from '@/link/protocol';
 import { createWebBluetoothCentral } from '@/link/web-bluetooth-central';
 import { DoubleBluetooth, type DoublePeripheral } from '@/link/web-bluetooth.double';
@@ -22,7 +22,10 @@ afterEach(() => {
 });
 
 function startFlow(
-  link: Pick<LinkManager, 'getState' | 'subscribe' | 'central' | 'startScan' | 'connectToDevice'> = app.link,
+  link: Pick<
+    LinkManager,
+    'getState' | 'subscribe' | 'central' | 'startScan' | 'connectToDevice' | 'setConnectedDevice'
+  > = app.link,
 ) {
   const calls: string[] = [];
   const { permissions, location, toast, back } = app.services;
@@ -185,19 +188,16 @@ describe('pairing flow with the browser chooser', () => {
   ])('%s', async (_case, allDevices, pick, calls, toast, saved, language = 'en') => {
     speak({ language: language as 'en' | 'de', locale: language });
     cleanups.push(() => speak({ language: 'en', locale: 'en' }));
-    app = await createTestApp();
     const bluetooth = new DoubleBluetooth([robot, nameless, headphones]);
     const central = createWebBluetoothCentral({
       bluetooth: bluetooth as unknown as Bluetooth,
       storage: { getItem: () => null, setItem: () => undefined },
       hasUserActivation: () => true,
     });
-    const link = createLinkManager({ central, db: app.db, notifications: app.services.notifications });
-    cleanups.push(
-      () => central.destroy(),
-      () => link.dispose(),
-    );
-    const started = startFlow(link);
+    const linked = () => bluetooth.devices.filter((device) => device.gatt.connected).map((device) => device.id);
+    app = await createTestApp({ central: { central, linked } });
+    cleanups.push(() => central.destroy());
+    const started = startFlow();
     await settle();
     bluetooth.chooser = { pick };
     const choosing = started.flow.choose(allDevices);

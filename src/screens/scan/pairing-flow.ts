@@ -63,7 +63,10 @@ export interface PairingDeps {
   /** Absent in tests that do not send the app to the background. */
   lifecycle?: AppLifecycle;
   db: Database;
-  link: Pick<LinkManager, 'getState' | 'subscribe' | 'central' | 'startScan' | 'connectToDevice'>;
+  link: Pick<
+    LinkManager,
+    'getState' | 'subscribe' | 'central' | 'startScan' | 'connectToDevice' | 'setConnectedDevice'
+  >;
   /** Tells the screen to which My Rovix returns whether a robot was paired. */
   setDeviceConnected(connected: boolean): void;
   /** Leaves the screen; the flow calls it at most once. */
@@ -329,6 +332,8 @@ function pairingSteps({ set, alive, left, leave, link, db, log, toast, setDevice
   let saved = false;
   let pendingReturn: { id: string; name: string } | null = null;
   let device: DeviceHandle | null = null;
+  // The handle the pairing itself named: the same robot, so no new pairing.
+  let named: DeviceHandle | null = null;
 
   function returnStep() {
     const robot = pendingReturn;
@@ -345,25 +350,25 @@ function pairingSteps({ set, alive, left, leave, link, db, log, toast, setDevice
     leave();
   }
 
-  /** Whether the robot's row is there afterwards; a failed insert clears deviceConnected. */
-  async function save(robot: DeviceHandle): Promise<boolean> {
+  /** The name of the robot's row afterwards, null without one; a failed insert clears deviceConnected. */
+  async function save(robot: DeviceHandle): Promise<string | null> {
     let failure: unknown;
     try {
       await insertDevice(db, robot.id, savedName(robot.name));
-      return true;
+      return savedName(robot.name);
     } catch (error) {
       failure = error;
       if (alive()) setDeviceConnected(false);
     }
     // A robot saved before (the one connected when the screen opened, or one another tab saved)
     // fails the insert on its unique id, and is saved all the same: not an error.
-    let stored = false;
+    let stored: string | null = null;
     try {
-      stored = (await readDeviceSettings(db, robot.id)).length > 0;
+      stored = (await readDeviceSettings(db, robot.id))[0]?.device_name ?? null;
     } catch (error) {
       log.error('Reading the device back failed:', error);
     }
-    if (stored) log.info('The device was already saved:', robot.id);
+    if (stored !== null) log.info('The device was already saved:', robot.id);
     else log.error('Saving the device failed:', failure);
     return stored;
   }
@@ -384,7 +389,12 @@ function pairingSteps({ set, alive, left, leave, link, db, log, toast, setDevice
     const stored = await save(robot);
     if (current()) {
       finished = true;
-      saved = stored;
+      saved = stored !== null;
+    }
+    // A robot that tells no name is shown by the name it was saved under, not as a blank.
+    if (stored !== null && robot.name === null && link.getState().connectedDevice?.id === robot.id) {
+      named = robot.withName(stored);
+      link.setConnectedDevice(named);
     }
     robot.monitor(robot.profile.service, robot.profile.characteristics.aux, (error, value) => {
       if (!error) log.info(`Notified value: ${decodeValue(value)}`);
@@ -398,7 +408,7 @@ function pairingSteps({ set, alive, left, leave, link, db, log, toast, setDevice
       void pair(device);
       return followConnectedDevice(link, (next) => {
         device = next;
-        void pair(next);
+        if (next !== named) void pair(next);
       });
     },
     async connectFromCard(id: string, name: string | null) {
