@@ -130,9 +130,7 @@ export function createLinkManager({ central: inner, db, notifications, lifecycle
   });
   const reconnector = createReconnector(parts, (id) => connector.connectToDevice(id, true));
   const watch = createLinkWatch(parts, reconnector);
-  const connector = createConnector(parts, watch.watchLink, async (id) => {
-    if ((await endLink(parts, id)) === 'kept') log.warn('The robot connected before is still linked:', id);
-  });
+  const connector = createConnector(parts, watch.watchLink, async (id) => void (await endLink(parts, id)));
   const scheduleAutoConnect = createAutoConnect(
     parts,
     connector.connecting,
@@ -222,10 +220,12 @@ function createDisconnector(parts: LinkParts, watch: LinkWatch, reconnector: Rec
   const { store, update, notifications } = parts;
 
   async function disconnectFromDevice(): Promise<boolean> {
+    const { connectedDevice: device, reconnecting } = store.getState();
     reconnector.stopReconnecting();
-    const device = store.getState().connectedDevice;
     if (!device) {
       log.info('No device to disconnect from');
+      // A robot being tried again is let go for good, as a connected one would be.
+      if (reconnecting) update({ manualDisconnect: true });
       return true;
     }
     // The app ends this link itself: its drop is not a lost link.
@@ -488,7 +488,6 @@ function createConnector(
         log.warn('Connect failed, trying again:', error);
         await central.cancelConnection(id).catch(() => undefined);
         await parts.timers.later(TRANSIENT_RETRY_MS);
-        if (parts.disposed) throw error;
       }
     }
   }
@@ -573,9 +572,9 @@ function createLinkWatch(parts: LinkParts, reconnector: Reconnector) {
     reconnector.linkUp(handle.id);
   }
 
+  // The watched link is always the shown robot's: watchLink comes with each change of it.
   async function onLinkLost(id: string, upForMs: number) {
     unwatchLink();
-    if (store.getState().connectedDevice?.id !== id) return;
     // A drop the app brought about is handled by whoever brought it about.
     if (expectedEnds.delete(id)) return;
     log.warn('Connection lost:', store.getState().connectedDevice?.name ?? id);
@@ -633,7 +632,6 @@ interface Reconnector {
  */
 function createReconnector(parts: LinkParts, connect: (id: string) => Promise<void>): Reconnector {
   const { db, store, update } = parts;
-  let reconnectRun = 0;
   let holds = 0;
   let active: Listening | null = null;
   // Links to one robot that dropped again soon after coming up, in a row: each such drop waits
@@ -641,19 +639,18 @@ function createReconnector(parts: LinkParts, connect: (id: string) => Promise<vo
   let flaps = { id: '', count: 0 };
 
   async function reconnect(id: string, flapping: boolean) {
-    flaps = { id, count: flapping && flaps.id === id ? Math.max(0, flaps.count + 1) : 0 };
-    const run = ++reconnectRun;
-    const superseded = () => parts.disposed || run !== reconnectRun || store.getState().connectedDevice !== null;
+    // linkUp has set flaps to this robot: a short link continues its row.
+    flaps = { id, count: flapping ? flaps.count + 1 : 0 };
+    const listening = listenFor(parts, id);
+    active = listening;
+    const superseded = () => parts.disposed || active !== listening || store.getState().connectedDevice !== null;
     let attempts = flaps.count;
     let firm = flaps.count > 0;
     update({ reconnecting: id });
-    const listening = listenFor(parts, id);
-    active = listening;
     try {
       for (;;) {
         await listening.pause(reconnectDelay(attempts), firm);
         firm = false;
-        if (superseded()) return;
         // Only while the user still wants it: the robot still saved as the last one, Auto Connect on.
         if (!(await stillWanted(id)) || superseded()) return;
         log.info('Reconnecting to device:', id);
@@ -663,7 +660,7 @@ function createReconnector(parts: LinkParts, connect: (id: string) => Promise<vo
       }
     } finally {
       listening.end();
-      if (run === reconnectRun) {
+      if (active === listening) {
         active = null;
         update({ reconnecting: null });
       }
@@ -682,7 +679,6 @@ function createReconnector(parts: LinkParts, connect: (id: string) => Promise<vo
   return {
     reconnect,
     stopReconnecting() {
-      reconnectRun++;
       active?.end();
       active = null;
       update({ reconnecting: null });
@@ -691,14 +687,10 @@ function createReconnector(parts: LinkParts, connect: (id: string) => Promise<vo
       // A robot's first short link is no flap yet: only the drops after it count.
       if (flaps.id !== id) flaps = { id, count: -1 };
     },
+    // Each hold is released once, in the finally of the drop that took it.
     hold() {
       holds++;
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        holds--;
-      };
+      return () => void holds--;
     },
     busy: () => holds > 0 || active !== null,
   };
