@@ -239,7 +239,9 @@ function createDisconnector(parts: LinkParts, watch: LinkWatch, reconnector: Rec
       return false;
     }
     log.info(outcome === 'ended' ? 'Device disconnected successfully' : 'Device was already disconnected');
-    if (store.getState().connectedDevice?.id === device.id) update({ connectedDevice: null });
+    // A robot connected meanwhile stays shown, and its "Connected" stays up.
+    if (store.getState().connectedDevice?.id !== device.id) return true;
+    update({ connectedDevice: null });
     await dismissConnectivity(notifications);
     return true;
   }
