@@ -80,6 +80,22 @@ test('the fonts, not preloaded by the page, are in when the first screen shows',
   expect(pending.faces).toBeGreaterThan(0);
 });
 
+test('a first visit hands its page to the precache: the worker does not fetch it again', async ({ page }) => {
+  const fromWorker: string[] = [];
+  page.context().on('request', (request) => {
+    if (request.serviceWorker()) fromWorker.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByText('Coming Soon')).toBeVisible(FIRST_SCREEN);
+  await workerActive(page);
+  // The worker did fetch the rest of the build.
+  expect(fromWorker).toContain('/manifest.webmanifest');
+  expect(fromWorker.filter((p) => p === '/' || p.endsWith('.html'))).toEqual([]);
+  expect((await cachedUrls(page)).filter((url) => url.includes('/index.html'))).toEqual([
+    expect.stringMatching(/\/index\.html\?__WB_REVISION__=[0-9a-f]{32}$/),
+  ]);
+});
+
 test('after a first visit, a reload without the network starts the app with the saved robot', async ({
   page,
   pairRovix01,

@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { PAGE_REVISION_META } from '@/platform/page-precache';
 import { SHARED_CODE_META } from '@/shell/shared-code';
 import { colors } from '@/ui/theme';
 
@@ -164,11 +165,32 @@ function deferFonts(dist: string) {
   }
 }
 
+/**
+ * Each page names its own revision, an MD5 of the page with that name left empty, and the
+ * precache uses it for index.html: the app hands the page it started from to the precache
+ * (src/platform/app-updates.ts), so that the worker's install need not fetch it a second time.
+ * Gives the revision.
+ */
+function markPageRevision(dist: string): string {
+  const empty = `<meta name="${PAGE_REVISION_META}" content=""/>`;
+  let revision = '';
+  for (const page of pages(dist)) {
+    const html = fs
+      .readFileSync(page, 'utf8')
+      .replace(new RegExp(`<meta name="${PAGE_REVISION_META}" content="[0-9a-f]*"/>`), '');
+    const blank = html.replace('</head>', `${empty}</head>`);
+    revision = crypto.createHash('md5').update(blank).digest('hex');
+    fs.writeFileSync(page, blank.replace(empty, `<meta name="${PAGE_REVISION_META}" content="${revision}"/>`));
+  }
+  return revision;
+}
+
 export async function buildWebApp(dist: string) {
   hashFavicon(dist);
   deferSharedCode(dist);
   deferFonts(dist);
   startEngineEarly(dist);
+  const pageRevision = markPageRevision(dist);
   checkPagesAlike(dist);
   fs.writeFileSync(path.join(dist, MANIFEST), `${JSON.stringify(manifest(), null, 2)}\n`);
   const { count, size, warnings } = await generateSW({
@@ -180,6 +202,12 @@ export async function buildWebApp(dist: string) {
     swDest: path.join(dist, SERVICE_WORKER),
     // A hashed name changes with its content, so it needs no revision of its own.
     dontCacheBustURLsMatching: HASHED,
+    manifestTransforms: [
+      (entries) => ({
+        manifest: entries.map((entry) => (entry.url === 'index.html' ? { ...entry, revision: pageRevision } : entry)),
+        warnings: [],
+      }),
+    ],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
     // A new worker waits until the page asks it to take over ("A new version is ready").

@@ -7,7 +7,10 @@ import { ignoreFailure } from '@/core/ignore-failure';
 import { log } from '@/core/log';
 import { createObservable, type Observable } from '@/core/store';
 
+import { handPageToPrecache } from './page-precache';
+
 const WORKER_URL = '/sw.js';
+
 /** A classroom keeps the app open for hours: it looks for a new build this often, and on return. */
 const CHECK_EVERY_MS = 60 * 60 * 1000;
 
@@ -27,8 +30,12 @@ export function startAppUpdates() {
   const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
   if (started || !container) return;
   started = true;
-  container
-    .register(WORKER_URL)
+  const scope = new URL('/', window.location.href).href;
+  const handed = container.controller
+    ? Promise.resolve()
+    : handPageToPrecache(scope).catch(ignoreFailure('the install fetches the page itself'));
+  handed
+    .then(() => container.register(WORKER_URL))
     .then((registration) => {
       // Only an update waits with a worker in control: the first install is the page's own build.
       if (registration.waiting && container.controller) offer(registration.waiting);
