@@ -502,6 +502,8 @@ function createConnector(
     // One link at a time: the robot shown before is let go, or it would stay linked unseen.
     if (previous && previous.id !== id) await endPrevious(previous.id);
     await stampLastConnected(db, id);
+    // Dropped while the robot before was let go: it is not connected, whatever the attempt did.
+    if (store.getState().connectedDevice?.id !== id) return;
     // Only a connect the app made by itself keeps quiet: a tap on Connect is told as always.
     if (auto && lastPosted?.id === id && Date.now() - lastPosted.at < CONNECTED_QUIET_MS) return;
     await notifications.dismiss(CONNECTIVITY_NOTIFICATION);
