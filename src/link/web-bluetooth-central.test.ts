@@ -364,9 +364,10 @@ describe('the adapter state', () => {
     }
   });
 
-  it('notices a change the browser does not announce', async () => {
+  it('notices a change the browser does not announce, also once another follower left', async () => {
     const { bluetooth, central } = setUp();
     const seen = await states(central);
+    central.onStateChange(() => undefined, false).remove();
     bluetooth.available = false;
     await new Promise((resolve) => setTimeout(resolve, AVAILABILITY_POLL_MS + 100));
     expect(seen).toEqual(['PoweredOn', 'Unsupported']);

@@ -103,7 +103,8 @@ describe('runMigrations', () => {
 // How many calls a start sends to the file: on the web each one crosses to the SQLite worker.
 describe('runMigrations', () => {
   it.each([
-    ['a new file', ['all', 'exec'], false],
+    // The state, the lock, the version read again inside it, then the scripts and the commit.
+    ['a new file', ['all', 'exec', 'all', 'exec'], false],
     ['a current file', ['all'], true],
   ])('on %s calls the file only %j before the wait, and is migrated when it says so', async (_, before, migrated) => {
     temp = await createTempDatabase({ migrate: migrated });
@@ -282,7 +283,7 @@ describe('runMigrations', () => {
    * `refusals` lock requests then fail, as a lock that stayed busy; `after` gets each statement
    * it sends once the other has finished.
    */
-  function racedBy(temp: TempDatabase, refusals: number, after: string[] = []): Database {
+  function racedBy(temp: TempDatabase, refusals: number, after: string[] = [], scripts = SCRIPTS): Database {
     let raced = false;
     let refused = 0;
     return {
@@ -291,7 +292,7 @@ describe('runMigrations', () => {
         if (sql.includes('BEGIN IMMEDIATE') && !raced) {
           raced = true;
           const other = openNodeDatabase(temp.path);
-          await runMigrations(other, { wait: noWait });
+          await runMigrations(other, { wait: noWait, scripts });
           await other.close();
         }
         if (raced) after.push(sql);
@@ -323,6 +324,29 @@ describe('runMigrations', () => {
       'Creating devices table',
       'Creating settings table',
     ]);
+  });
+
+  // A script that neither fails nor does nothing when run again: each run leaves a row.
+  const COUNTED = {
+    version: SCHEMA_VERSION + 1,
+    name: '999_count_runs',
+    done: 'Counting runs',
+    statements: ['CREATE TABLE IF NOT EXISTS runs (n INTEGER);', 'INSERT INTO runs (n) VALUES (1);'],
+  };
+  it.each([
+    ['both instances run a script that would not fail a second run', SCHEMA_VERSION, [...SCRIPTS, COUNTED]],
+    // A tab of the older app and one updated meanwhile, say.
+    ['an older app does not write its version over the newer one that migrated first', SCHEMA_VERSION - 1, SCRIPTS],
+  ] as const)('when %s, the batch reads the version inside its lock', async (_case, start, mine) => {
+    temp = await createTempDatabase({ migrate: false });
+    await runMigrations(temp.db, { wait: noWait, scripts: SCRIPTS.filter((script) => script.version <= start) });
+    const after: string[] = [];
+    await runMigrations(racedBy(temp, 0, after, [...SCRIPTS, COUNTED]), { wait: noWait, scripts: mine });
+    expect(await readSchemaVersion(temp.db)).toBe(COUNTED.version);
+    expect(await temp.db.all('SELECT n FROM runs;')).toEqual([{ n: 1 }]);
+    // Nothing of a script ran again once the other instance had finished.
+    const scriptStatements = mine.flatMap((script) => script.statements);
+    expect(after.filter((sql) => scriptStatements.some((statement) => sql.includes(statement)))).toEqual([]);
   });
 
   it('never writes a lower version over what another instance reached while its own script failed', async () => {

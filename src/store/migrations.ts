@@ -254,23 +254,26 @@ async function confirmVersion(db: Database, version: number) {
 }
 
 /**
- * Every due script and the new version in one transaction, sent as one batch: on the web each
- * call crosses to the SQLite worker, and a new file would otherwise take dozens of crossings.
- * True when it all committed; on any failure nothing of it stays, and the scripts are then run
- * one at a time, which reads the version inside the lock and keeps each script's own outcome.
+ * Every due script and the new version in one transaction, in three calls: on the web each call
+ * crosses to the SQLite worker, and a new file would otherwise take dozens of crossings. The
+ * version is read again once the lock is held: another instance may have migrated the file
+ * since it was first read, and its scripts must neither run twice nor have their version
+ * written over by a lower one. True when it all committed; on any failure nothing of it stays,
+ * and the scripts are then run one at a time, which keeps each script's own outcome.
  */
 async function runBatch(db: Database, due: readonly Script[], version: number): Promise<boolean> {
-  // Each script's statements end in ";"; one that does not fails the batch, and runs on its own below.
-  const statements = due.flatMap((script) => script.statements);
   try {
-    await db.exec(
-      [JOURNAL_MODE, 'BEGIN IMMEDIATE;', ...statements, `${schemaVersionStatement(version)};`, 'COMMIT;'].join('\n'),
-    );
-    for (const script of due) log.info(script.done);
+    await db.exec(`${JOURNAL_MODE}\nBEGIN IMMEDIATE;`);
+    const current = await readSchemaVersion(db);
+    const still = due.filter((script) => script.version > current);
+    // Each script's statements end in ";"; one that does not fails the batch, and runs on its own below.
+    const statements = still.flatMap((script) => script.statements);
+    await db.exec([...statements, `${schemaVersionStatement(Math.max(version, current))};`, 'COMMIT;'].join('\n'));
+    for (const script of still) log.info(script.done);
     return true;
   } catch (error) {
     await db.exec('ROLLBACK').catch(ignoreFailure('the batch may have failed before its transaction began'));
-    // Expected when another instance migrated the file first; the scripts' own run reports real faults.
+    // Expected when the lock stays busy or a script meets what it makes; the scripts' own run reports real faults.
     log.info('The schema batch did not apply; running the scripts one at a time:', error);
     return false;
   }
