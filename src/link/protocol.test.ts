@@ -116,6 +116,23 @@ describe('Base64 boundary', () => {
     }
   });
 
+  // The first and last lead byte of each sequence length, and the bytes just outside them.
+  it.each(
+    [
+      [0xc1, 0xbf],
+      [0xc2, 0x80],
+      [0xdf, 0xbf],
+      [0xe0, 0xa0, 0x80],
+      [0xef, 0xbf, 0xbf],
+      [0xf0, 0x90, 0x80, 0x80],
+      [0xf4, 0x8f, 0xbf, 0xbf],
+      [0xf5, 0x80, 0x80, 0x80],
+    ].map((sequence) => [sequence.map((byte) => byte.toString(16).toUpperCase()).join(' '), sequence] as const),
+  )('decodes %s as the WHATWG decoder does', (_bytes, sequence) => {
+    const bytes = Uint8Array.from(sequence);
+    expect(utf8Decode(bytes)).toBe(new TextDecoder('utf-8').decode(bytes));
+  });
+
   it('agrees with Node on mixed text', () => {
     const text = 'Rovix ;-ßñ€ 𝄞 done';
     expect([...utf8Encode(text)]).toEqual([...Buffer.from(text, 'utf8')]);

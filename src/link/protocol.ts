@@ -27,10 +27,10 @@ export type RunState = 'START' | 'STOP';
 export type RobotMode = (typeof ROVIX_PROFILE.modes)[number]['number'];
 export const ROBOT_MODES = ROVIX_PROFILE.modes.map((mode) => mode.number) as readonly RobotMode[];
 
-/** Decimal integer without "+" or leading zeros; zero is always "0". */
+/** Decimal integer without "+" or leading zeros; zero is always "0" (String gives "0" for -0 as well). */
 function formatInteger(value: number): string {
   if (!Number.isInteger(value)) throw new RangeError(`Not an integer: ${value}`);
-  return value === 0 ? '0' : String(value);
+  return String(value);
 }
 
 export function DirectionMessage(direction: Direction, profile: RobotProfile = ROVIX_PROFILE): string {

@@ -120,6 +120,16 @@ describe('statement catalogue on a real settings.db', () => {
     expect(await catalogue.readDeviceSettings(temp.db, 'Z')).toEqual([]);
   });
 
+  it('tells the version, the tables and the columns apart, also where a foreign table is named like a column', async () => {
+    await temp.db.exec('CREATE TABLE "devices.last_seen" (x INTEGER);');
+    const state = await catalogue.readSchemaState(temp.db);
+    expect(state.version).toBe(SCHEMA_VERSION);
+    expect(state.tables).toEqual(new Set(['devices', 'settings', 'sqlite_sequence', 'devices.last_seen']));
+    expect(state.columns.has('devices.last_connected_order')).toBe(true);
+    expect(state.columns.has('devices.last_seen')).toBe(false);
+    expect([...state.columns].filter((column) => !column.includes('.'))).toEqual([]);
+  });
+
   it.each([-1, 1.5, Number.NaN])(
     'refuses to write the schema version %p, which PRAGMA would take as text',
     async (version) => {

@@ -312,7 +312,8 @@ describe('runMigrations', () => {
     temp = await createTempDatabase({ migrate: false });
     const log = captureLog();
     const after: string[] = [];
-    await runMigrations(racedBy(temp, 0, after), { wait: noWait });
+    // The batch finds the lock busy, so the scripts go one at a time.
+    await runMigrations(racedBy(temp, 1, after), { wait: noWait });
     log.stop();
     // Once the other had finished, no script ran on its own again: each found it done inside the lock.
     const scriptStatements = SCRIPTS.flatMap((script) => script.statements);

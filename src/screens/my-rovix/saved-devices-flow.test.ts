@@ -52,6 +52,25 @@ describe('saved-devices flow', () => {
     expect(app.services.toast.history).toContain(`${robot.name} removed successfully`);
   });
 
+  it("a card's rename opens the dialog on that robot, empty, with its sheet closed", async () => {
+    const flow = await startFlow();
+    flow.openSheet(record(B));
+    flow.changeName('typed before');
+    flow.openRenameOf(record(A));
+    expect(flow.getState()).toMatchObject({
+      sheetRecord: record(A),
+      sheetOpen: false,
+      typedName: null,
+      renameShown: true,
+    });
+    flow.changeName('Zippy');
+    const renaming = flow.renameDevice();
+    await jest.advanceTimersByTimeAsync(500);
+    await renaming;
+    expect(app.services.toast.history).toEqual(['Name changed to Zippy']);
+    expect(names(flow)).toEqual(['Zippy', B.name]);
+  });
+
   it.each([
     ['nothing', '', "Can't set name to nothing"],
     ['only NULs', '\0\0', "Can't set name to nothing"],

@@ -133,6 +133,8 @@ describe('what the viewer does with a page its top frame is about to open', () =
     ['tel:+123', 'outside'],
     ['intent://scan/#Intent;scheme=zxing;end', 'refuse'],
     ['javascript:alert(1)', 'refuse'],
+    // A scheme that only ends in "https".
+    ['x-https://evil.example.com/', 'refuse'],
     ['file:///sdcard/a.html', 'refuse'],
   ])('%s: %s', (address, decision) => {
     expect(pageRequest(address, MAKER)).toBe(decision);
