@@ -1,7 +1,7 @@
-// `npm run bench`: the control-path grid (every link × every sender), the cost per pan event, the
-// heap over ten minutes, the web build's first start, the Android bundle and the console under a
-// flood, printed as tables and written with a plot to docs/performance/ (results.json holds the
-// figures of this one run).
+// `npm run bench`: the control-path grid (every link × every sender), keys, a controller and tilt
+// beside touch on the same grid, the cost per pan event, the heap over ten minutes, the web
+// build's first start, the Android bundle and the console under a flood, printed as tables and
+// written with a plot to docs/performance/ (results.json holds the figures of this one run).
 import fs from 'node:fs';
 
 import { setConsoleOutput } from '@/core/log.ts';
@@ -9,6 +9,7 @@ import { setConsoleOutput } from '@/core/log.ts';
 import { measureAndroid } from './android.mjs';
 import { consoleTable, measureConsole } from './console.mjs';
 import { runCost } from './cost.mjs';
+import { inputsTable, runInputs } from './inputs.mjs';
 import { runMemory } from './memory.mjs';
 import { gridPlotSvg } from './plot.mjs';
 import { PERTURBATIONS, gridCells, meetsTarget, runCells } from './replay.mjs';
@@ -97,6 +98,11 @@ const familyTable = markdownTable(
 );
 console.log(`\n${gridTable}\n\nshipped, per link family:\n\n${familyTable}\n`);
 
+console.log('Keys, a controller and tilt beside touch on the same grid …');
+const inputs = await runInputs();
+const inputsMd = inputsTable(inputs);
+console.log(`\n${inputsMd}\n`);
+
 console.log('App-side cost per pan event …');
 const cost = await runCost();
 const costTable = markdownTable(
@@ -152,6 +158,7 @@ fs.mkdirSync(OUT, { recursive: true });
 const when = new Date().toISOString();
 const results = {
   cells,
+  inputs,
   panEventUs: cost.panEventUs,
   web: {
     aboveWaitLocalMs: web.aboveWaitLocalMs,
@@ -172,7 +179,7 @@ try {
 fs.writeFileSync(new URL('results.json', OUT), `${JSON.stringify(results, null, 2)}\n`);
 fs.writeFileSync(
   new URL('results.md', OUT),
-  `<!-- written by npm run bench, ${when}, Node ${process.version} -->\n\n### Control-path grid\n\n${gridTable}\n\n### The shipped sender on the link's bad days\n\n${familyTable}\n\n${families.map((f) => `#### ${f}\n\n${gridTableOf(shippedOf(f))}\n\n`).join('')}### Cost per pan event\n\n${costTable}\n\n### Heap, ten minutes at 120 Hz\n\n${memoryTable}\n\n### Web first start\n\n${webTable}\n\n${webBytes}\n\n### Android export\n\n${androidTable}\n\n### Console under a flood\n\n${consoleMd}\n`,
+  `<!-- written by npm run bench, ${when}, Node ${process.version} -->\n\n### Control-path grid\n\n${gridTable}\n\n### The shipped sender on the link's bad days\n\n${familyTable}\n\n${families.map((f) => `#### ${f}\n\n${gridTableOf(shippedOf(f))}\n\n`).join('')}### Other inputs beside touch\n\n${inputsMd}\n\n### Cost per pan event\n\n${costTable}\n\n### Heap, ten minutes at 120 Hz\n\n${memoryTable}\n\n### Web first start\n\n${webTable}\n\n${webBytes}\n\n### Android export\n\n${androidTable}\n\n### Console under a flood\n\n${consoleMd}\n`,
 );
 fs.writeFileSync(new URL('reflect-grid.svg', OUT), gridPlotSvg(clean));
 for (const f of families)
