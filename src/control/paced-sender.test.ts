@@ -6,6 +6,7 @@ import type { LinkTiming } from '@/sim/link-model';
 import { createSimWorld } from '@/sim/world';
 
 import {
+  CLOCK_LEARNING,
   CLOCK_STEADY,
   FALLBACK_PERIOD_MS,
   MIN_PERIOD_MS,
@@ -372,11 +373,24 @@ describe('link clock', () => {
   }
 
   it.each([
-    // queued answers two intervals apart say the interval only when they agree
-    ['agreeing pairs give the interval', [20, 20, 20], 10],
-    ['pairs that disagree leave the bound of the own round trip', [20, 27, 17], 13],
-  ])('%s', (_, gaps, interval) => {
-    expect(withPairs([1, 1, 1, 1], gaps).periodMs()).toBeCloseTo(interval * PERIOD_MARGIN, 5);
+    // Queued answers two intervals apart say the interval when they agree; where they disagree,
+    // each is off by half the jitter of its two answers, so the least plus half of the larger of
+    // their spread and the completions' spread bounds it, if that is below the own round trip (13).
+    ['agreeing pairs give the interval', [1, 1, 1, 1], [20, 20, 20], 10],
+    ['pairs that disagree: the least plus half their spread', [1, 1, 1, 1], [20, 27, 17], 8.5 + 2.5],
+    ['completions that spread more: half of theirs', [1, 1, 1, 7], [20, 22, 18], 9 + 3],
+    ['a bound above the own round trip leaves that', [1, 1, 1, 1], [20, 40, 16], 13],
+  ])('%s', (_, prompts, gaps, interval) => {
+    expect(withPairs(prompts, gaps).periodMs()).toBeCloseTo(interval * PERIOD_MARGIN, 5);
+  });
+
+  it('keeps clock writes frequent while the interval rests on fewer than three round trips of its own', () => {
+    // The opening's pairs disagree: one round trip of its own is all the bound has.
+    const c = withPairs([1, 1, 1, 1], [20, 27, 17]);
+    c.clocked(14, 300);
+    expect(c.clockDue(300 + CLOCK_LEARNING.ms)).toBe(true);
+    c.clocked(14, 400);
+    expect(c.clockDue(400 + CLOCK_LEARNING.ms)).toBe(false);
   });
 
   it('on the event grid, hands the next movement just before the first event that has none of ours', () => {

@@ -115,6 +115,27 @@ export function gridInterval(times: readonly number[], upper: number, tolerance:
   return null;
 }
 
+/**
+ * An upper bound of the interval from clock round trips of their own (each at least the interval)
+ * and from pairs (half the time between two answers two intervals apart), and whether the pairs agree.
+ */
+function boundOf(samples: readonly ClockSample[], completions: readonly number[]) {
+  const own = samples.filter((x) => !x.queued).map((x) => x.ms);
+  const paired = samples.filter((x) => x.queued).map((x) => x.ms);
+  // Answers two intervals apart say so only if they agree: late callbacks bring them closer or further.
+  const agree = paired.length >= 2 && Math.max(...paired) - Math.min(...paired) <= 0.1 * Math.min(...paired) + 0.25;
+  // Where they disagree, each is off by half the jitter of its two answers: at most half of what
+  // the completions have shown to spread, or of what the pairs themselves spread, whichever is more.
+  const jitter = completions.length < 4 ? Infinity : Math.max(...completions) - Math.min(...completions);
+  const apart = paired.length < 2 ? Infinity : Math.max(...paired) - Math.min(...paired);
+  const upper = Math.min(
+    ...own,
+    ...(agree ? paired : [Math.min(...paired) + Math.max(jitter, apart) / 2]),
+    ...(own.length === 0 ? [Math.max(...paired)] : []),
+  );
+  return { upper, agree, own: own.length };
+}
+
 /** How far a link's prompt completions spread: the phone's jitter. */
 function spreadOf(completions: readonly number[]): number {
   const sorted = [...completions].sort((x, y) => x - y);
@@ -129,6 +150,8 @@ export function createLinkClock(id: string, log: SenderLog) {
   /** Where the event grid shows: a clock write's return lies on a connection event, as late as the others are. */
   let grid: { intervalMs: number; at: number } | null = null;
   let slowdown = 1;
+  /** Whether the estimate rests on the grid, answers that agree, or enough round trips of their own. */
+  let settled = false;
   let lastClockAt = -Infinity;
   let spacing = CLOCK_LEARNING;
   /** A queue has built up: nothing more is handed until a clock write has come back through it. */
@@ -148,11 +171,7 @@ export function createLinkClock(id: string, log: SenderLog) {
   // the interval itself.
   function estimate(): number | null {
     if (samples.length === 0) return null;
-    const own = samples.filter((x) => !x.queued).map((x) => x.ms);
-    const paired = samples.filter((x) => x.queued).map((x) => x.ms);
-    // Answers two intervals apart say so only if they agree: late callbacks bring them closer or further.
-    const agree = paired.length >= 2 && Math.max(...paired) - Math.min(...paired) <= 0.1 * Math.min(...paired) + 0.25;
-    const upper = Math.min(...own, ...(agree ? paired : []), ...(own.length === 0 ? [Math.max(...paired)] : []));
+    const { upper, agree, own } = boundOf(samples, completions);
     // The grid is looked for once a prompt completion tells how late this link's callbacks come,
     // and only where the jitter is small beside the interval: else a finer grid fits the gaps too.
     const tolerance = Math.max(0.25, 1.5 * spread());
@@ -165,6 +184,8 @@ export function createLinkClock(id: string, log: SenderLog) {
             tolerance,
           );
     grid = lattice === null ? null : { intervalMs: lattice, at: samples[samples.length - 1].at };
+    // A bound from one or two round trips overstates the interval by their wait and jitter: more are needed.
+    settled = lattice !== null || agree || own >= LEARNT;
     return lattice ?? upper;
   }
 
@@ -258,7 +279,8 @@ export function createLinkClock(id: string, log: SenderLog) {
           before !== null &&
           intervalMs !== null &&
           Math.abs(intervalMs - before) < 0.1 * before;
-        spacing = steady && slowdown === 1 ? CLOCK_STEADY : samples.length < LEARNT ? CLOCK_LEARNING : CLOCK_CHANGED;
+        const learnt = samples.length >= LEARNT && settled;
+        spacing = steady && learnt && slowdown === 1 ? CLOCK_STEADY : learnt ? CLOCK_CHANGED : CLOCK_LEARNING;
       }
       log.info('Link clock:', sample, 'interval', intervalMs, 'pace', periodMs());
     },
