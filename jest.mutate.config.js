@@ -11,6 +11,7 @@ module.exports = {
     '<rootDir>/src/link/link-manager.test.ts',
     '<rootDir>/src/link/link-manager.reconnect.test.ts',
     '<rootDir>/src/link/link-scenarios.test.ts',
+    '<rootDir>/src/link/link-manager.listen.test.ts',
     '<rootDir>/src/link/central.test.ts',
     // The link's faults as the app meets them, and the mode switch's expected link ends.
     '<rootDir>/src/reliability/link-faults.test.tsx',

@@ -257,7 +257,8 @@ function createDisconnector(parts: LinkParts, watch: LinkWatch, reconnector: Rec
 /** Resolves true the moment `id` is heard advertising, false when not within `ms`. */
 async function heardWithin(parts: LinkParts, id: string, ms: number): Promise<boolean> {
   const { central, store } = parts;
-  if (central.hearsAdvertising === false) return true;
+  // Nothing can listen (a page, or the manager is gone): let the connect try at once.
+  if (central.hearsAdvertising === false || parts.disposed) return true;
   let heard = false;
   const unhear = parts.radio.listen((event) => {
     if (event.kind === 'heard' && event.id.toUpperCase() === id.toUpperCase()) heard = true;
@@ -267,17 +268,15 @@ async function heardWithin(parts: LinkParts, id: string, ms: number): Promise<bo
   const unwatch = store.subscribe(() => {
     if (store.getState().connectedDevice?.id === id) listening.end();
   });
-  let scanned = false;
   try {
     await listening.pause(ms, false, false);
-    scanned = listening.scanning();
+    // Not heard because nothing could listen (the throttle, a refused scan): let the connect try.
+    return heard || !listening.scanning();
   } finally {
     listening.end();
     unhear();
     unwatch();
   }
-  // Not heard because nothing could listen (the throttle, a refused scan): let the connect try.
-  return heard || !scanned;
 }
 
 class SetupTimeout extends Error {}
@@ -370,29 +369,26 @@ function byDeadline<T>(timers: Timers, step: Promise<T>, deadline: number, id: s
 
 function startScan(parts: LinkParts) {
   const { central, store, update } = parts;
+  // Its central is destroyed: the only case where a central throws at a scan's start.
+  if (parts.disposed) return;
   update({ isScanning: true, devices: [], scanFailure: null });
   recentScanStarts(parts).push(Date.now());
+  // A report is a device heard or the error that ended the scan.
   const onReport = (error: Error | null, device: DeviceHandle | null) => {
-    if (error) {
+    if (!device) {
       log.error('Scan error:', error);
       update({ isScanning: false, scanFailure: scanFailureKind(error) });
       return;
     }
-    if (!device) return;
     parts.radio.emit({ kind: 'heard', id: device.id });
     if (!device.name) return;
     log.info('Found device:', device.name);
     const { devices } = store.getState();
     if (!devices.some((d) => d.id === device.id)) update({ devices: [...devices, device] });
   };
-  try {
-    central.startDeviceScan(onReport);
-  } catch (error) {
-    onReport(error instanceof Error ? error : new Error(String(error)), null);
-  }
-  // Never cancelled: it also ends a newer scan started in the meantime.
+  central.startDeviceScan(onReport);
+  // Never cancelled (dispose clears it): it also ends a newer scan started in the meantime.
   parts.timers.after(SCAN_MS, () => {
-    if (parts.disposed) return;
     central.stopDeviceScan().catch((error) => log.warn('Scan error:', error));
     update({ isScanning: false });
     parts.radio.emit({ kind: 'scanEnded' });
@@ -702,17 +698,17 @@ function createReconnector(parts: LinkParts, connect: (id: string) => Promise<vo
 
 interface Listening {
   /**
-   * Resolves after `ms`, or sooner when the robot is heard (unless `firm`) or the adapter comes
-   * on again; while the adapter is off it waits for it, however long that takes.
+   * Resolves after `ms`, or sooner when the robot is heard (unless `firm`). With `holdWhileOff`
+   * it waits for the adapter while it is off, however long that takes, and ends the moment it
+   * is on again; without, it listens for `ms` whatever the adapter does.
    */
   pause(ms: number, firm: boolean, holdWhileOff?: boolean): Promise<void>;
-  /** Ends a pause under way and the scan of its own. */
+  /** Ends a pause under way and the scan of its own; no pause follows it. */
   end(): void;
   /** Whether a scan that could hear the robot is running now. */
   scanning(): boolean;
 }
 
-/** Listens for one robot while a reconnect waits: a scan of its own when no other scan runs. */
 /** How long the shared listening scan runs on after its last listener, so back-to-back waits start it once. */
 const LISTEN_LINGER_MS = 500;
 
@@ -733,45 +729,36 @@ function createListenScan(parts: LinkParts): ListenScan {
   let users = 0;
   let running = false;
   let linger: (() => void) | null = null;
-  let retry: (() => void) | null = null;
   const onReport = (error: Error | null, device: DeviceHandle | null) => {
-    if (error) {
-      // A refused or failed listen costs only the early wake-up; the timed attempts go on.
-      log.warn('Listening for the robot failed:', error.message);
-      running = false;
+    if (device) {
+      parts.radio.emit({ kind: 'heard', id: device.id });
       return;
     }
-    if (device) parts.radio.emit({ kind: 'heard', id: device.id });
+    // A refused or failed listen costs only the early wake-up; the timed attempts go on.
+    log.warn('Listening for the robot failed:', error?.message);
+    running = false;
   };
   function ensure() {
     const s = store.getState();
-    if (users === 0 || running || retry || s.isScanning || !adapterIsOn(s.adapter) || parts.disposed) return;
+    // Disposed, the central is destroyed: the only case where a central throws at a scan's start.
+    if (users === 0 || running || s.isScanning || !adapterIsOn(s.adapter) || parts.disposed) return;
     const recent = recentScanStarts(parts);
     if (recent.length >= LISTEN_SCAN_STARTS) {
       // Left for the user's scans; listen once the oldest start has left the throttle's period.
-      retry = parts.timers.after(recent[0] + SCAN_PERIOD_MS - Date.now(), () => {
-        retry = null;
-        ensure();
-      });
+      parts.timers.after(recent[0] + SCAN_PERIOD_MS - Date.now(), ensure);
       return;
     }
     recent.push(Date.now());
     running = true;
-    try {
-      central.startDeviceScan(onReport);
-    } catch (error) {
-      onReport(error instanceof Error ? error : new Error(String(error)), null);
-    }
+    central.startDeviceScan(onReport);
   }
   parts.radio.listen((event) => {
-    if (event.kind === 'adapter') {
-      if (adapterIsOn(event.state)) ensure();
-      else running = false;
-    } else if (event.kind === 'scanEnded') {
-      // A scan the user started had replaced ours and is over now.
-      running = false;
-      ensure();
-    }
+    // Off ends the scan; on again starts it for whoever still listens.
+    if (event.kind === 'adapter') running &&= adapterIsOn(event.state);
+    // A scan the user started had replaced ours and is over now.
+    else if (event.kind === 'scanEnded') running = false;
+    else return;
+    ensure();
   });
   return {
     running: () => running || store.getState().isScanning,
@@ -782,18 +769,14 @@ function createListenScan(parts: LinkParts): ListenScan {
       ensure();
     },
     release() {
-      users = Math.max(0, users - 1);
+      users--;
       if (users > 0) return;
-      retry?.();
-      retry = null;
-      if (!running) return;
-      linger?.();
+      // A new listener cancels it before it runs; dispose clears it.
       linger = parts.timers.after(LISTEN_LINGER_MS, () => {
         linger = null;
-        if (users > 0 || !running) return;
         running = false;
         // A scan the user started has replaced it when one runs: that one is left alone.
-        if (!store.getState().isScanning && !parts.disposed) central.stopDeviceScan().catch(() => undefined);
+        if (!store.getState().isScanning) central.stopDeviceScan().catch(() => undefined);
       });
     },
   };
@@ -804,14 +787,9 @@ function listenFor(parts: LinkParts, id: string): Listening {
   const { store } = parts;
   parts.listenScan ??= createListenScan(parts);
   const scan = parts.listenScan;
-  let wake: ((byRobot: boolean) => void) | null = null;
+  // The pause under way: told that the robot was heard, the adapter is on again, or listening ended.
+  let wake: ((why: 'heard' | 'on' | 'end') => void) | null = null;
   let listening = false;
-  let ended = false;
-  const startListening = () => {
-    if (ended || listening) return;
-    listening = true;
-    scan.acquire();
-  };
   const stopListening = () => {
     if (!listening) return;
     listening = false;
@@ -822,14 +800,15 @@ function listenFor(parts: LinkParts, id: string): Listening {
       if (event.id.toUpperCase() !== id.toUpperCase()) return;
       // Heard: the connect comes next, and the robot stops advertising once it is up.
       stopListening();
-      wake?.(true);
-    } else if (event.kind === 'adapter' && adapterIsOn(event.state)) {
-      wake?.(false);
-    }
+      wake?.('heard');
+    } else if (event.kind === 'adapter' && adapterIsOn(event.state)) wake?.('on');
   });
   return {
     pause(ms, firm, holdWhileOff = true) {
-      startListening();
+      if (!listening) {
+        listening = true;
+        scan.acquire();
+      }
       return new Promise<void>((resolve) => {
         let cancel = () => {};
         const settle = () => {
@@ -837,25 +816,22 @@ function listenFor(parts: LinkParts, id: string): Listening {
           wake = null;
           resolve();
         };
-        wake = (byRobot) => {
-          if (!(byRobot && firm) || ended) settle();
+        wake = (why) => {
+          if (why === 'end' || (why === 'heard' ? !firm : holdWhileOff)) settle();
         };
         const arm = () => {
           cancel = parts.timers.after(ms, () => {
             // Bluetooth off: wait for it instead of spending an attempt that fails at once.
-            if (holdWhileOff && !ended && !parts.disposed && !adapterIsOn(store.getState().adapter)) arm();
+            if (holdWhileOff && !adapterIsOn(store.getState().adapter)) arm();
             else settle();
           });
         };
         arm();
-        if (ended || parts.disposed) settle();
       });
     },
     scanning: () => scan.running(),
     end() {
-      if (ended) return;
-      ended = true;
-      wake?.(false);
+      wake?.('end');
       unlisten();
       stopListening();
     },
