@@ -6,8 +6,10 @@
  */
 import type { PeripheralInit, Phone } from '@/link/ble-plx-native.double';
 import { createSimServices } from '@/sim/sim-services';
-import { createSimWorld } from '@/sim/world';
+import { createSimWorld, type RobotInit } from '@/sim/world';
+import { enableAutoConnect } from '@/store/catalogue';
 import { freshBlePlx, robotPeripheral } from '@/testing/ble-plx-phone';
+import { worldLinks } from '@/testing/link-invariant';
 import { createLinkDatabase, eachLinkTest } from '@/testing/link-lifecycle';
 import type { TempDatabase } from '@/testing/temp-db';
 
@@ -24,7 +26,8 @@ const R3 = '30:AE:A4:00:00:03';
 let temp: TempDatabase;
 let phone: Phone;
 let link: LinkManager;
-const logs = eachLinkTest(() => ({ link, temp, linked: () => phone.connectedIds() }));
+let linked: () => string[];
+const logs = eachLinkTest(() => ({ link, temp, linked }));
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const connectedId = () => link.getState().connectedDevice?.id ?? null;
 /** Scans the app asked the phone for, and those still running. */
@@ -51,6 +54,7 @@ async function setup(
     locationServices: options.locationServices,
   });
   phone = fresh.phone;
+  linked = () => fresh.phone.connectedIds();
   const services = createSimServices(createSimWorld({ robots: [] }), {
     openDatabase: async () => temp.db,
     makerUrl: 'https://example.org',
@@ -319,5 +323,58 @@ describe('lastConnectedTo', () => {
     await setup({ saved: true });
     await temp.db.close();
     expect(await link.lastConnectedTo()).toBeNull();
+  });
+});
+
+/** The manager over the virtual robot, whose scan tells every robot it hears in one go; `reads` counts the statements matching `counted`. */
+async function onVirtualRobots(robots: RobotInit[], saved: string[], counted: RegExp) {
+  temp = await createLinkDatabase({ saved: saved.map((id) => ({ id, name: 'Saved' })) });
+  const world = createSimWorld({ robots });
+  linked = () => worldLinks(world);
+  const services = createSimServices(world, { openDatabase: async () => temp.db, makerUrl: 'https://example.org' });
+  const reads = { count: 0, hold: null as Promise<void> | null };
+  const all = temp.db.all.bind(temp.db);
+  // A slow disk: the statement runs when asked, its rows come back once `hold` is over.
+  temp.db.all = (async (sql: string, params?: readonly never[]) => {
+    const rows = await all(sql, params);
+    if (counted.test(sql)) {
+      reads.count++;
+      if (reads.hold) await reads.hold;
+    }
+    return rows;
+  }) as typeof temp.db.all;
+  link = createLinkManager({ central: services.createCentral(), db: temp.db, notifications: services.notifications });
+  await advance(100);
+  return reads;
+}
+
+const robot = (n: number): RobotInit => ({ id: `30:AE:A4:00:01:0${n}`, name: `Rovix-1${n}` });
+
+describe('automatic connection', () => {
+  it('checks once more after a burst of changes, not once per change: a scan hearing eight robots at once', async () => {
+    const reads = await onVirtualRobots([1, 2, 3, 4, 5, 6, 7, 8].map(robot), [], /last_connected/);
+    link.startScan();
+    await advance(10);
+    const before = reads.count;
+    // The first report lists all eight, each a change of the list.
+    await advance(100);
+    expect(link.getState().devices).toHaveLength(8);
+    expect(reads.count - before).toBe(2);
+  });
+
+  it('a change while a check still waits for the database is checked again once it is done', async () => {
+    const reads = await onVirtualRobots([{ id: R1, name: 'Rovix-01' }], [R1], /setting_key/);
+    let release = () => {};
+    reads.hold = new Promise((resolve) => (release = resolve));
+    // Auto Connect is off as the check reads it, and on by the time its answer comes.
+    link.startScan();
+    await advance(10);
+    await enableAutoConnect(temp.db);
+    // Heard meanwhile: a change the running check cannot see.
+    await advance(100);
+    reads.hold = null;
+    release();
+    await advance(500);
+    expect([link.getState().isScanning, connectedId()]).toEqual([true, R1]);
   });
 });

@@ -848,21 +848,19 @@ function createAutoConnect(
   const { db, store } = parts;
   // One check at a time; changes that arrive while it runs ask for one more run afterwards.
   let checking = false;
-  let checkAgain = false;
+  let pending = false;
 
+  // Called at creation and on each change of state, which a disposed manager no longer makes.
   function scheduleAutoConnect() {
-    if (parts.disposed) return;
-    if (checking) {
-      checkAgain = true;
-      return;
-    }
+    pending = true;
+    if (checking) return;
     checking = true;
     void (async () => {
       try {
-        do {
-          checkAgain = false;
+        while (pending) {
+          pending = false;
           await autoConnectCheck();
-        } while (checkAgain && !parts.disposed);
+        }
       } finally {
         checking = false;
       }
