@@ -96,10 +96,8 @@ interface ClockSample {
  */
 export function gridInterval(times: readonly number[], upper: number, tolerance: number): number | null {
   const last = times[times.length - 1];
-  const gaps = times
-    .slice(0, -1)
-    .map((t) => last - t)
-    .filter((g) => g > tolerance);
+  // The last answer's own gap, 0, is within any tolerance.
+  const gaps = times.map((t) => last - t).filter((g) => g > tolerance);
   // One gap fits many intervals; two or more tell them apart.
   if (gaps.length < 2 || !(upper > tolerance)) return null;
   const shortest = Math.min(...gaps);
@@ -107,8 +105,8 @@ export function gridInterval(times: readonly number[], upper: number, tolerance:
   for (let n = Math.max(1, Math.ceil(shortest / upper)); n <= Math.floor((2 * shortest) / upper) + 1; n += 1) {
     const guess = shortest / n;
     // Least squares over every gap at the multiples the guess gives them.
+    // Every gap is at least the shortest, so at least one guess: no count is 0.
     const counts = gaps.map((g) => Math.round(g / guess));
-    if (counts.some((k) => k === 0)) continue;
     const interval = counts.reduce((sum, k, i) => sum + k * gaps[i], 0) / counts.reduce((sum, k) => sum + k * k, 0);
     if (gaps.every((g, i) => Math.abs(g - counts[i] * interval) <= tolerance)) return interval;
   }
@@ -202,8 +200,8 @@ export function createLinkClock(id: string, log: SenderLog) {
     return base + Math.ceil((t - base) / grid.intervalMs) * grid.intervalMs;
   }
 
-  function relearn(now: number) {
-    samples = samples.filter((x) => x.at > now);
+  function relearn() {
+    samples = [];
     // Until the link has shown its new interval, the cautious pace.
     intervalMs = null;
     grid = null;
@@ -237,10 +235,10 @@ export function createLinkClock(id: string, log: SenderLog) {
       completions.push(ms);
       if (completions.length > COMPLETION_WINDOW) completions.shift();
       // The stack held it: its buffer is full. Drain it through a clock write and learn again.
+      // clockDue holds while congested: the next movement is the clock write that drains it.
       if (late && !congested) {
         congested = true;
-        lastClockAt = -Infinity;
-        relearn(now);
+        relearn();
         log.info('Link congested:', ms);
       }
     },
@@ -259,8 +257,7 @@ export function createLinkClock(id: string, log: SenderLog) {
       }
       if (!forced && before !== null && sample > CONGESTED_INTERVALS * before + spread()) {
         congested = true;
-        lastClockAt = -Infinity;
-        relearn(now);
+        relearn();
         log.info('Link congested:', sample);
         return;
       }
@@ -270,7 +267,9 @@ export function createLinkClock(id: string, log: SenderLog) {
       intervalMs = estimate();
       const queue = before === null ? 0 : sample - 2 * before;
       if (queue > QUEUE_PACES * periodMs() + spread()) {
-        slowdown = Math.min(MAX_PERIOD_MS / MIN_PERIOD_MS, slowdown * BACKOFF);
+        // Needs no bound: a queue of more than two intervals reads as congestion first (but for the
+        // opening's few forced clock writes), and periodMs caps the pace.
+        slowdown *= BACKOFF;
         spacing = CLOCK_CHANGED;
       } else {
         if (queue < CLEAR_PACES * periodMs()) slowdown = Math.max(1, slowdown * RECOVERY);

@@ -1,0 +1,421 @@
+import { captureLog, describeError, log } from '@/core/log';
+import type { LinkTiming } from '@/sim/link-model';
+import { createSimWorld } from '@/sim/world';
+
+import {
+  CLOCK_CHANGED,
+  CLOCK_LEARNING,
+  CLOCK_MEMORY_MS,
+  CLOCK_STEADY,
+  COMPLETION_WINDOW,
+  FALLBACK_PERIOD_MS,
+  CLEAR_PACES,
+  MAX_PERIOD_MS,
+  MIN_PERIOD_MS,
+  PERIOD_MARGIN,
+  QUEUE_PACES,
+  createLinkClock,
+  createPacedSender,
+  gridInterval,
+} from './paced-sender';
+
+// What the link clock makes of the ways writes come back: its pace, where it hands the next
+// movement, and how often it measures. Times are a virtual clock's, in ms.
+
+const ID = '24:0A:C4:00:00:01';
+const clock = () => createLinkClock(ID, log);
+
+/**
+ * Prompt completions `prompts`, a clock write of its own answered after `ownMs` at 100, then
+ * queued ones answered `gaps` apart (two intervals each, as the opening's buttons are).
+ */
+function answered(prompts: number[], ownMs: number, gaps: number[]) {
+  const c = clock();
+  for (const ms of prompts) c.completed(ms, 0);
+  c.clocked(ownMs, 100);
+  let at = 100;
+  for (const gap of gaps) c.clocked(gap, (at += gap), true, true);
+  return { c, at };
+}
+
+const period = (interval: number, slowdown = 1) => interval * PERIOD_MARGIN * slowdown;
+
+describe('gridInterval at its bounds', () => {
+  it.each([
+    // times the clock writes came back, the least round trip, tolerance → interval
+    ['an answer within the tolerance of the last is the same event', [0, 30, 59, 60], 40, 1, 30],
+    ['a least round trip no larger than the tolerance tells nothing', [0, 15, 30], 0.25, 0.25, null],
+    ['a gap off by exactly the tolerance still fits', [0, 18.5, 29], 11, 0.75, 9.75],
+    // A clock write handed just after an event waits a whole interval more: up to two of them.
+    ['a least round trip a little over two intervals', [0, 30, 50], 20.2, 0.25, 10],
+  ])('%s', (_, times, upper, tolerance, interval) => {
+    const found = gridInterval(times, upper, tolerance);
+    if (interval === null) expect(found).toBeNull();
+    else expect(found).toBeCloseTo(interval, 1);
+  });
+});
+
+describe('link clock: the interval from queued answers', () => {
+  it.each([
+    // gaps between queued answers after an own round trip of 13 → interval
+    ['one queued answer alone is not trusted', [20], 13],
+    ['two that agree give the interval', [20, 20], 10],
+    ['two just within the agreement', [20, 22.5], 10],
+    ['two just beyond it', [20, 22.6], 13],
+  ])('%s', (_, gaps, interval) => {
+    // No prompt completion yet: the round trips count whole, and no grid is looked for.
+    const { c } = answered([], 13, gaps);
+    expect(c.periodMs()).toBeCloseTo(period(interval), 5);
+  });
+
+  it.each([
+    // gaps between queued answers once the link was learnt again → interval
+    ['agreeing', [20, 20], 10],
+    ['disagreeing: the longer bounds it', [20, 27], 13.5],
+  ])('after a congestion, queued answers alone: %s', (_, gaps, interval) => {
+    const c = clock();
+    c.clocked(13, 100);
+    c.clocked(100, 200);
+    expect(c.congested()).toBe(true);
+    c.clocked(30, 230);
+    expect(c.congested()).toBe(false);
+    let at = 230;
+    for (const gap of gaps) c.clocked(gap, (at += gap), true, true);
+    expect(c.periodMs()).toBeCloseTo(period(interval), 5);
+  });
+});
+
+describe('link clock: the grid and the prompt completions', () => {
+  // Answers at 100 (own, 15 ms) and then 124, 148, 172 two intervals apart: a 12 ms grid, events at
+  // 172 + 12k. The last movement was handed at 177 (it goes at 184); where does the next go?
+  const last = 177;
+  const now = 178;
+  const paced = last + period(12);
+  it.each([
+    // prompt completions (ms) → the moment the next movement is handed
+    ['prompt at 1 ms, no jitter: just before the event at 196', [1, 1, 1], 196 - 1 - 1.5],
+    ['three completions show no jitter yet', [1, 1, 2], 196 - 1 - 1.5],
+    ['jitter of 1 ms (told in any order) leads by more, the grid still trusted', [2, 1, 1, 1], 196 - 1 - 3.5],
+    ['jitter of 1.2 ms hides a 12 ms grid: paced from the last', [1, 1, 1, 2.2], paced],
+    ['no completion yet: nothing tells how late callbacks are, paced from the last', [], paced],
+  ])('%s', (_, prompts, handedAt) => {
+    const { c } = answered(prompts, 15, [24, 24, 24]);
+    expect(now + c.waitMs(now, last)).toBeCloseTo(handedAt, 5);
+  });
+
+  it.each([
+    // a grid of this interval (answers two apart, own round trip one more) → handed at
+    ['3 ms: the lead still fits in half an interval', 3, 127 - 1 - 1.5],
+    ['2.5 ms: the lead does not, paced at the floor', 2.5, 120 + MIN_PERIOD_MS],
+  ])('a grid finer than the lead: %s', (_, interval, handedAt) => {
+    const { c } = answered([1, 1, 1], interval + 1, [2 * interval, 2 * interval, 2 * interval]);
+    expect(121 + c.waitMs(121, 120)).toBeCloseTo(handedAt, 5);
+  });
+
+  it.each([
+    // ms since the last movement on a 300 ms grid, whose pace is held at its cap → handed at once
+    ['two capped paces: a pause, at once', 2 * MAX_PERIOD_MS, true],
+    ['less: it waits for the event after the last one', 2 * MAX_PERIOD_MS - 10, false],
+  ])("on a grid slower than the pace's cap, %s", (_, since, atOnce) => {
+    // Answers at 100 (own) and then 700, 1300, 1900: events every 300 ms.
+    const { c, at } = answered([1, 1, 1], 301, [600, 600, 600]);
+    expect(c.periodMs()).toBe(MAX_PERIOD_MS);
+    const last = at + 20;
+    const wait = c.waitMs(last + since, last);
+    if (atOnce) expect(wait).toBe(0);
+    else expect(last + since + wait).toBeCloseTo(at + 600 - 1 - 1.5, 5);
+  });
+
+  it('leaves the grid while a queue is being worked off at a slower pace', () => {
+    const { c, at } = answered([1, 1, 1], 15, [24, 24, 24]);
+    // Behind a queue of more than one and a half paces, answered on the grid: the pace slows by half.
+    c.clocked(1 + 2 * 12 + 1.6 * period(12), at + 96);
+    expect(c.periodMs()).toBeCloseTo(period(12, 1.5), 5);
+    expect(c.waitMs(at + 97, at + 96)).toBeCloseTo(c.periodMs() - 1, 5);
+  });
+});
+
+describe('link clock: a full buffer', () => {
+  /** The interval learnt at 10 ms from clock writes, with these prompt completions. */
+  function learnt(prompts = [1, 1, 1, 1]) {
+    return answered(prompts, 14, [20, 20, 20]).c;
+  }
+
+  it('does not read a slow write as a full buffer before any interval is known', () => {
+    const c = clock();
+    c.completed(FALLBACK_PERIOD_MS + 10, 0);
+    expect(c.congested()).toBe(false);
+  });
+
+  it.each([
+    // prompt completions, then one that took this long → congested
+    ['one pace past prompt is not late', [1, 1, 1, 1], 1 + period(10), false],
+    ['a little more is', [1, 1, 1, 1], 1 + period(10) + 0.01, true],
+    ['jitter of 1 ms allows twice as much again', [1, 1, 1, 2], 1 + period(10) + 1.5, false],
+  ])('%s', (_, prompts, ms, congested) => {
+    const c = learnt(prompts);
+    c.completed(ms, 300);
+    expect(c.congested()).toBe(congested);
+  });
+
+  it.each([
+    // a prompt completion of 1 ms followed by so many of 5 ms → a completion of 5 ms + a pace + 1 is late
+    ['still remembered among the last sixteen', COMPLETION_WINDOW - 1, false],
+    ['forgotten after sixteen more', COMPLETION_WINDOW, true],
+  ])('the prompt completion %s', (_, more, late) => {
+    const c = clock();
+    c.completed(1, 0);
+    for (let i = 0; i < more; i += 1) c.completed(5, 0);
+    c.clocked(16, 100);
+    for (const at of [120, 140, 160]) c.clocked(20, at, true, true);
+    c.completed(5 + period(10) + 1, 300);
+    expect(c.congested()).toBe(late);
+  });
+
+  it.each([
+    // prompt completions, a clock write's round trip → congested (four intervals and the jitter allowed)
+    ['exactly four intervals behind', [1, 1, 1, 1], 1 + 40, false],
+    ['four intervals and less than the jitter', [1, 1, 1, 2], 1 + 40.5, false],
+  ])('a clock write %s is a queue, not a slower link', (_, prompts, ms, congested) => {
+    const c = learnt(prompts);
+    c.clocked(ms, 300);
+    expect(c.congested()).toBe(congested);
+  });
+});
+
+describe('link clock: the pace behind a queue', () => {
+  it.each([
+    // prompt completions, the queue a clock write shows (in paces of 10.3 ms) → slowdown after
+    ['a queue of one pace is borne', [1, 1, 1, 1], 1, 1],
+    ['of one and a half paces and less than the jitter, too', [1, 1, 1, 2], QUEUE_PACES + 0.05, 1],
+    ['of more than one and a half paces slows it', [1, 1, 1, 1], QUEUE_PACES + 0.05, 1.5],
+  ])('%s', (_, prompts, paces, slowdown) => {
+    const c = answered(prompts, 14, [20, 20, 20]).c;
+    c.clocked(1 + 2 * 10 + paces * period(10), 300);
+    expect(c.periodMs()).toBeCloseTo(period(10, slowdown), 5);
+  });
+
+  it.each([
+    // once slowed by half: the queue the next clock write shows (in paces) → slowdown after
+    ['a quarter of a pace: it recovers a step', 0.25, 1.35],
+    ['one pace: it stays', 1, 1.5],
+  ])('%s', (_, paces, slowdown) => {
+    const c = answered([1, 1, 1, 1], 14, [20, 20, 20]).c;
+    c.clocked(1 + 2 * 10 + 1.6 * period(10), 300);
+    expect(c.periodMs()).toBeCloseTo(period(10, 1.5), 5);
+    c.clocked(1 + 2 * 10 + paces * period(10, 1.5), 400);
+    expect(c.periodMs()).toBeCloseTo(period(10, slowdown), 5);
+  });
+});
+
+describe('link clock: how often it measures', () => {
+  /** Own round trips are given as they are; queued ones as [gap, true]. No completion, so nothing is subtracted. */
+  type Step = number | [number, true];
+  function after(steps: Step[]) {
+    const c = clock();
+    let at = 0;
+    for (const step of steps) {
+      if (typeof step === 'number') c.clocked(step, (at += 100));
+      else c.clocked(step[0], (at += step[0]), true, true);
+    }
+    return { c, at };
+  }
+  const pair: [number, true] = [20, true];
+
+  it.each([
+    // clock writes so far → the spacing to the next (the interval is 10 ms where learnt)
+    ['none: learning, three fallback paces', [], Math.max(CLOCK_LEARNING.ms, 3 * FALLBACK_PERIOD_MS)],
+    ['one: still learning', [13], CLOCK_LEARNING.ms],
+    ['two that agree: still learning', [10, pair], CLOCK_LEARNING.ms],
+    ['a first round trip of a second: learning at the slowest pace, not a queue', [1000], 3 * 250],
+    ['three, the last moving the interval: changed', [13, pair, pair], CLOCK_CHANGED.ms],
+    ['three that agree: steady', [10, pair, pair], CLOCK_STEADY.ms],
+    ['then a round trip 5 % shorter: still steady', [10, pair, pair, 9.5], CLOCK_STEADY.ms],
+    ['then one 10 % shorter: changed', [10, pair, pair, 9], CLOCK_CHANGED.ms],
+  ])('%s', (_, steps, spacing) => {
+    const { c, at } = after(steps as Step[]);
+    if (steps.length === 0) c.clockStarted(at);
+    expect(c.clockDue(at + spacing - 0.01)).toBe(false);
+    expect(c.clockDue(at + spacing)).toBe(true);
+  });
+
+  it('is not steady while a queue is worked off, though the interval holds', () => {
+    const { c, at } = after([10, pair, pair, pair]);
+    c.clocked(2 * 10 + 1.6 * period(10), at + 100);
+    // Behind a queue of one (slowed) pace: neither slower nor recovering.
+    c.clocked(2 * 10 + period(10, 1.5), at + 200);
+    expect(c.periodMs()).toBeCloseTo(period(10, 1.5), 5);
+    expect(c.clockDue(at + 200 + CLOCK_CHANGED.ms - 0.01)).toBe(false);
+    expect(c.clockDue(at + 200 + CLOCK_CHANGED.ms)).toBe(true);
+  });
+
+  it.each([
+    // a queue exactly at a bound (16 ms interval, where the arithmetic is exact) → slowdown after
+    ['one and a half paces does not slow', 1, QUEUE_PACES, 1],
+    ['half a slowed pace does not recover', 1.5, CLEAR_PACES, 1.5],
+  ])('a queue of exactly %s', (_, slowdown, paces, after_) => {
+    const { c, at } = after([16, [32, true], [32, true]]);
+    if (slowdown > 1) c.clocked(32 + 1.6 * c.periodMs(), at + 100);
+    expect(c.periodMs()).toBeCloseTo(period(16, slowdown), 5);
+    c.clocked(32 + paces * c.periodMs(), at + 200);
+    expect(c.periodMs()).toBeCloseTo(period(16, after_), 5);
+  });
+
+  it('has learnt the interval from three clock writes', () => {
+    const { c } = after([10, pair]);
+    expect(c.learning()).toBe(true);
+    c.clocked(20, 240, true, true);
+    expect(c.learning()).toBe(false);
+  });
+
+  it.each([
+    // a round trip of 10 ms, then ones of 12 ms → interval
+    ['ten later ones push it out of the window', 10, 100, 12],
+    ['one still within the memory keeps it', 1, CLOCK_MEMORY_MS - 100, 10],
+    ['one exactly the memory later forgets it', 1, CLOCK_MEMORY_MS, 12],
+  ])('an early short round trip: %s', (_, count, every, interval) => {
+    const c = clock();
+    c.clocked(10, 100);
+    for (let i = 1; i <= count; i += 1) c.clocked(12, 100 + i * every);
+    expect(c.periodMs()).toBeCloseTo(period(interval), 5);
+  });
+});
+
+// The sender over a virtual robot on an Android-timed link: what reaches the robot, and when.
+describe('paced sender on one-packet links', () => {
+  const OPENING = ['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED'];
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function connected(timing: Partial<LinkTiming>) {
+    const { intervalMs = 30, packetsPerEvent = 1, stackBuffer = 8, ...rest } = timing;
+    const world = createSimWorld({
+      robots: [{ id: ID, name: 'Rovix-01', intervalMs, packetsPerEvent, stackBuffer, linkTiming: rest }],
+    });
+    const connecting = world
+      .createCentral()
+      .connectToDevice(ID)
+      .then((handle) => handle.discoverAllServicesAndCharacteristics());
+    await jest.advanceTimersByTimeAsync(1000);
+    const device = await connecting;
+    const logs = captureLog();
+    const sender = createPacedSender({ log });
+    const control = () => world.received(ID).filter((m) => m.characteristic === 'control');
+    /** How long each movement took from `send` to the robot. */
+    const ages: number[] = [];
+    const sentAt = new Map<string, number>();
+    let seen = 0;
+    world.subscribe(() => {
+      for (const m = control(); seen < m.length; seen += 1) {
+        const at = sentAt.get(m[seen].text);
+        if (at !== undefined) ages.push(Date.now() - at);
+      }
+    });
+    return {
+      world,
+      device,
+      logs,
+      sender,
+      ages,
+      control,
+      async open() {
+        for (const text of OPENING) void sender.send(device, text, true);
+        await jest.advanceTimersByTimeAsync(1000);
+      },
+      /** A finger that never stops: a new position every 4 ms for 3 s; the most packets waiting in the stack, and the last one sent. */
+      async drive() {
+        let most = 0;
+        let last = '';
+        for (let i = 0; i * 4 < 3000; i += 1) {
+          last = `data;${i % 255};${(i * 7) % 100}`;
+          sentAt.set(last, Date.now());
+          void sender.send(device, last);
+          await jest.advanceTimersByTimeAsync(4);
+          most = Math.max(most, world.linkTransport(ID)!.waiting());
+        }
+        await jest.advanceTimersByTimeAsync(1000);
+        return { most, last };
+      },
+    };
+  }
+
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+  it.each([7.5, 15, 30, 50])(
+    'on a %p ms link, a movement mostly reaches the robot at the next event, even after a clock write',
+    async (intervalMs) => {
+      const r = await connected({ intervalMs, stackBuffer: 4 });
+      await r.open();
+      const { most, last } = await r.drive();
+      expect(r.control().at(-1)?.text).toBe(last);
+      // A movement behind a clock write enters the stack only at its answer: counted from there,
+      // no queue of one stands behind every clock write.
+      expect(median(r.ages)).toBeLessThan(intervalMs);
+      expect(most).toBeLessThanOrEqual(1);
+      // A clean link, whose completions behind clock writes are late because of them only.
+      expect(r.logs.messages()).not.toContain('Link congested:');
+      // Nothing is left waiting once everything is sent: no timer polls for a turn.
+      expect(r.sender.busy()).toBe(false);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it.each([
+    [15, 1],
+    [30, 4],
+  ])(
+    'without the opening, a stream carries clock writes and learns a %p ms link (%p per event)',
+    async (intervalMs, packetsPerEvent) => {
+      const r = await connected({ intervalMs, packetsPerEvent });
+      const { most, last } = await r.drive();
+      const moves = r.control();
+      expect(moves.at(-1)?.text).toBe(last);
+      expect(moves.filter((m) => m.kind === 'withResponse').length).toBeGreaterThanOrEqual(3);
+      // About one movement per event once learnt, and never a queue of stale ones.
+      expect(moves.length).toBeGreaterThan((0.8 * 3000) / intervalMs);
+      expect(most).toBeLessThanOrEqual(2);
+      expect(r.logs.messages()).not.toContain('Link congested:');
+    },
+  );
+
+  it('is busy while a movement waits for its turn, though nothing is in flight', async () => {
+    const r = await connected({ intervalMs: 50 });
+    await r.open();
+    void r.sender.send(r.device, 'data;FORWARD');
+    await jest.advanceTimersByTimeAsync(1);
+    void r.sender.send(r.device, 'data;LEFT');
+    // FORWARD is in the stack and came back; LEFT waits for the next event.
+    await jest.advanceTimersByTimeAsync(5);
+    expect(r.control().at(-1)?.text).not.toBe('data;LEFT');
+    expect(r.sender.busy()).toBe(true);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(r.control().at(-1)?.text).toBe('data;LEFT');
+    expect(r.sender.busy()).toBe(false);
+  });
+
+  it("sends only the newest when the thread was busy past a waiting movement's turn", async () => {
+    const r = await connected({ intervalMs: 50 });
+    await r.open();
+    void r.sender.send(r.device, 'data;FORWARD');
+    await jest.advanceTimersByTimeAsync(1);
+    void r.sender.send(r.device, 'data;LEFT');
+    // The clock moves on but the timer for LEFT's turn has not run yet (a long render, say).
+    jest.setSystemTime(Date.now() + 200);
+    void r.sender.send(r.device, 'data;RIGHT');
+    await jest.advanceTimersByTimeAsync(500);
+    expect(
+      r
+        .control()
+        .map((m) => m.text)
+        .slice(OPENING.length),
+    ).toEqual(['data;FORWARD', 'data;RIGHT']);
+  });
+
+  it('says why a message without a robot is lost', async () => {
+    const logs = captureLog();
+    await createPacedSender({ log }).send(null, 'data;FORWARD');
+    const errors = logs.lines.filter((l) => l.level === 'error');
+    expect(errors.map((l) => describeError(l.args[0]))).toEqual(['No device connected']);
+  });
+});
