@@ -58,16 +58,27 @@ test('a paired robot, its modes and the gamepad meet WCAG 2.2 AA', async ({ page
 });
 
 test("a screen reader hears the link's changes from the page's polite live region", async ({ page, pairRovix01 }) => {
+  // What the region said, as it said it: a toast leaves it after two seconds, which a slow
+  // machine can spend answering the auto-connect offer.
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    Object.assign(globalThis, { liveRegionSaid: said });
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="live-region"]')?.textContent ?? '';
+      if (text !== '' && said.at(-1) !== text) said.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const said = () => page.evaluate(() => (globalThis as unknown as { liveRegionSaid: string[] }).liveRegionSaid);
   const region = page.getByTestId('live-region');
   await pairRovix01('Cancel');
   await expect(region).toHaveAttribute('aria-live', 'polite');
-  await expect(region).toHaveText('Connected to Rovix-01');
+  await expect.poll(said).toContain('Connected to Rovix-01');
   await page.evaluate(() => {
     const sim = globalThis.rovixSim!;
     const robot = sim.robots().find((r) => r.name === 'Rovix-01')!;
     sim.setPowered(robot.id, false);
   });
-  await expect(region).toHaveText('Disconnected from Rovix-01');
+  await expect.poll(said).toContain('Disconnected from Rovix-01');
   expect(await page.evaluate(() => globalThis.rovixSim!.announcements())).toEqual(
     expect.arrayContaining(['Connected to Rovix-01', 'Disconnected from Rovix-01']),
   );
