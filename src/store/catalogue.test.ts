@@ -120,6 +120,14 @@ describe('statement catalogue on a real settings.db', () => {
     expect(await catalogue.readDeviceSettings(temp.db, 'Z')).toEqual([]);
   });
 
+  it.each([
+    ['devices', 'last_connected_order', [{ name: 'last_connected_order' }]],
+    ['settings', 'last_connected_order', []],
+    ['devices', 'no_such_column', []],
+  ])('finds the column %s.%s once, or not at all', async (table, column, found) => {
+    expect(await catalogue.findColumn(temp.db, table, column)).toEqual(found);
+  });
+
   it('tells the version, the tables and the columns apart, also where a foreign table is named like a column', async () => {
     await temp.db.exec('CREATE TABLE "devices.last_seen" (x INTEGER);');
     const state = await catalogue.readSchemaState(temp.db);
