@@ -243,6 +243,7 @@ describe('a disconnect whose cancel is tried again while the user connects anoth
     ['ends its robot: the other stays shown, linked and told', 2, false, true, R2],
     ['cannot end its robot: the other stays shown, and its drop is still heard', 3 * CANCEL_TRIES, false, false, R2],
     ['ends its robot after the other came and went: nothing is shown', 2, true, true, null],
+    ['cannot end its robot after the other came and went: it is shown again', 3 * CANCEL_TRIES, true, false, R1],
   ])('%s', async (_case, failures, otherDrops, ended, shown) => {
     await connectedWithFailingCancels(failures);
     const done = link.disconnectFromDevice();
@@ -253,13 +254,16 @@ describe('a disconnect whose cancel is tried again while the user connects anoth
     await advance(CANCEL_RETRY_MS * CANCEL_TRIES);
     expect(await done).toBe(ended);
     expect(connectedId()).toBe(shown);
-    expect(world.notifications().filter((n) => !n.dismissed)).toHaveLength(shown ? 1 : 0);
+    // The other robot's "Connected" stays up while it is shown.
+    expect(world.notifications().filter((n) => !n.dismissed)).toHaveLength(shown === R2 ? 1 : 0);
     expect(count('Connection error:')).toBe(0);
+    // The robot that kept its link goes away by itself, then the other drops: each drop is heard.
     if (!ended) {
-      // The first robot kept its link: it goes away by itself, then the other drops.
       world.setPowered(R1, false);
       await advance(50);
-      expect(connectedId()).toBe(R2);
+      expect(connectedId()).toBe(otherDrops ? null : R2);
+    }
+    if (!otherDrops) {
       world.setInRange(R2, false);
       await advance(50);
       expect(connectedId()).toBeNull();

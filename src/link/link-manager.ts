@@ -234,8 +234,12 @@ function createDisconnector(parts: LinkParts, watch: LinkWatch, reconnector: Rec
     update({ manualDisconnect: true });
     const outcome = await endLink(parts, device.id);
     if (outcome === 'kept') {
-      // Still linked: keep showing it, and hear it if it drops after all.
-      if (store.getState().connectedDevice?.id === device.id) watch.watchLink(device);
+      const shown = store.getState().connectedDevice;
+      // Another robot connected meanwhile is the one shown now.
+      if (shown && shown.id !== device.id) return false;
+      // Still linked: show it (again, after a robot that came and went), and hear it if it drops after all.
+      watch.watchLink(device);
+      update({ connectedDevice: shown ?? device });
       return false;
     }
     log.info(outcome === 'ended' ? 'Device disconnected successfully' : 'Device was already disconnected');
