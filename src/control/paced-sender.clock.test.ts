@@ -69,6 +69,16 @@ describe('link clock: the interval from queued answers', () => {
   });
 
   it.each([
+    // gaps between queued answers after an own round trip of 13 → interval, where completions
+    // spread by 2 ms (too much for the grid): a pair that disagrees is off by half of it at most
+    ['one queued answer alone is still not trusted', [20], 13],
+    ['two that disagree: the shorter and half their difference', [20, 27], 10 + 3.5 / 2],
+  ])('%s', (_, gaps, interval) => {
+    const { c } = answered([1, 1, 1, 3], 14, gaps);
+    expect(c.periodMs()).toBeCloseTo(period(interval), 5);
+  });
+
+  it.each([
     // gaps between queued answers once the link was learnt again → interval
     ['agreeing', [20, 20], 10],
     ['disagreeing: the longer bounds it', [20, 27], 13.5],
@@ -82,6 +92,8 @@ describe('link clock: the interval from queued answers', () => {
     let at = 230;
     for (const gap of gaps) c.clocked(gap, (at += gap), true, true);
     expect(c.periodMs()).toBeCloseTo(period(interval), 5);
+    // Two clock writes are not enough to call it learnt, however well they agree.
+    expect(c.clockDue(at + CLOCK_LEARNING.ms)).toBe(true);
   });
 });
 
@@ -237,6 +249,14 @@ describe('link clock: how often it measures', () => {
     if (steps.length === 0) c.clockStarted(at);
     expect(c.clockDue(at + spacing - 0.01)).toBe(false);
     expect(c.clockDue(at + spacing)).toBe(true);
+  });
+
+  it('has learnt the interval from three answers on the grid, though the pairs among them disagree', () => {
+    // Answers at 100, 120 and 150 lie on a 10 ms grid; the pairs say 10 and 15.
+    const { c, at } = answered([1, 1, 1, 1], 14, [20, 30]);
+    expect(c.periodMs()).toBeCloseTo(period(10), 5);
+    expect(c.clockDue(at + CLOCK_CHANGED.ms - 0.01)).toBe(false);
+    expect(c.clockDue(at + CLOCK_CHANGED.ms)).toBe(true);
   });
 
   it('is not steady while a queue is worked off, though the interval holds', () => {
