@@ -148,8 +148,8 @@ export function createLinkClock(id: string, log: SenderLog) {
   /** Where the event grid shows: a clock write's return lies on a connection event, as late as the others are. */
   let grid: { intervalMs: number; at: number } | null = null;
   let slowdown = 1;
-  /** Whether the estimate rests on the grid, answers that agree, or enough round trips of their own. */
-  let settled = false;
+  /** Whether the estimate rests on the grid, answers that agree, or enough round trips of their own; set by each estimate. */
+  let settled: boolean;
   let lastClockAt = -Infinity;
   let spacing = CLOCK_LEARNING;
   /** A queue has built up: nothing more is handed until a clock write has come back through it. */
@@ -167,8 +167,8 @@ export function createLinkClock(id: string, log: SenderLog) {
   // Every round trip is at least the interval (the wait for an event, then one interval to the
   // answer), so the least is an upper bound; the event grid, where the jitter lets it show, gives
   // the interval itself.
-  function estimate(): number | null {
-    if (samples.length === 0) return null;
+  // Called once a sample has been added.
+  function estimate(): number {
     const { upper, agree, own } = boundOf(samples, completions);
     // The grid is looked for once a prompt completion tells how late this link's callbacks come,
     // and only where the jitter is small beside the interval: else a finer grid fits the gaps too.
@@ -264,7 +264,8 @@ export function createLinkClock(id: string, log: SenderLog) {
       samples = [...samples.filter((x) => x.at > now - CLOCK_MEMORY_MS), { at: now, ms: sample, queued }].slice(
         -CLOCK_WINDOW,
       );
-      intervalMs = estimate();
+      const interval = estimate();
+      intervalMs = interval;
       const queue = before === null ? 0 : sample - 2 * before;
       if (queue > QUEUE_PACES * periodMs() + spread()) {
         // Needs no bound: a queue of more than two intervals reads as congestion first (but for the
@@ -273,11 +274,8 @@ export function createLinkClock(id: string, log: SenderLog) {
         spacing = CLOCK_CHANGED;
       } else {
         if (queue < CLEAR_PACES * periodMs()) slowdown = Math.max(1, slowdown * RECOVERY);
-        const steady =
-          samples.length >= LEARNT &&
-          before !== null &&
-          intervalMs !== null &&
-          Math.abs(intervalMs - before) < 0.1 * before;
+        // Read only together with `learnt`, which asks for enough samples.
+        const steady = before !== null && Math.abs(interval - before) < 0.1 * before;
         const learnt = samples.length >= LEARNT && settled;
         spacing = steady && learnt && slowdown === 1 ? CLOCK_STEADY : learnt ? CLOCK_CHANGED : CLOCK_LEARNING;
       }
