@@ -399,6 +399,23 @@ describe('paced sender on one-packet links', () => {
     },
   );
 
+  it.each([
+    // ms between movements on a 7.5 ms link → whether they carry clock writes
+    [33, true],
+    // Slower than two display frames and two paces: changes on their own, each going plainly.
+    [34, false],
+  ])('movements %p ms apart are a stream that carries clock writes: %p', async (everyMs, clocks) => {
+    const r = await connected({ intervalMs: 7.5 });
+    await r.open();
+    for (let i = 0; i * everyMs < 2000; i += 1) {
+      void r.sender.send(r.device, `data;${i};0`);
+      await jest.advanceTimersByTimeAsync(everyMs);
+    }
+    const moves = r.control().slice(OPENING.length);
+    expect(moves.length).toBe(Math.ceil(2000 / everyMs));
+    expect(moves.some((m) => m.kind === 'withResponse')).toBe(clocks);
+  });
+
   it('is busy while a movement waits for its turn, though nothing is in flight', async () => {
     const r = await connected({ intervalMs: 50 });
     await r.open();

@@ -377,7 +377,8 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
   function hand(device: DeviceHandle | null | undefined, text: string): Promise<void> {
     // A change on its own (a key, a tap) goes plainly: a clock write would hold the next change
     // behind its answer. Clocks ride on streams, where the one behind is superseded anyway.
-    const c = device && clocksInFlight === 0 ? clockFor(device) : null;
+    // Behind a clock write none is due: it started the spacing of at least three paces.
+    const c = device ? clockFor(device) : null;
     const stream =
       !!c && (Date.now() - lastHandedAt < Math.max(STREAM_MS, STREAM_PACES * c.periodMs()) || c.congested());
     const clockNow = stream && c.clockDue(Date.now());
@@ -416,7 +417,7 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
         const learn = device && text.startsWith('btn;') && clockFor(device).learning();
         return write(device, text, learn ? 'forcedClock' : 'forced');
       }
-      if (pending === null && waitFor(device) === 0) return hand(device, text);
+      // A message whose turn has come goes at once from next(); a newer one replaces one that waits.
       dropPending();
       const waiting = new Promise<void>((settle) => {
         pending = { device, text, settle };
