@@ -4,6 +4,7 @@
  * app is evaluated. The web entry (index.web.ts) imports this first and evaluates the app only
  * once `engineStarting` has settled, so that the worker does not wait for the whole bundle.
  */
+import { ignoreFailure } from '@/core/ignore-failure';
 import { DATABASE_NAME, openingEarly, type OpenDatabase } from '@/store/database';
 import { openExpoDatabase } from '@/store/expo-database';
 import { withTabLock } from '@/store/tab-lock';
@@ -16,7 +17,12 @@ const openCalled = new Promise<void>((resolve) => {
 // The open is asked for only once this tab holds the file's lock (a later task); expo-sqlite
 // starts its worker within that call.
 const openMarked: OpenDatabase = (fileName) => {
-  const opening = openExpoDatabase(fileName);
+  const opening = openExpoDatabase(fileName).then(async (db) => {
+    // The engine reads the file's schema on its first statement: done here, it runs while the app
+    // is evaluated instead of on the first migration query. Its failure is the migrations' to meet.
+    await db.all('SELECT count(*) FROM sqlite_master').catch(ignoreFailure('the migrations report it'));
+    return db;
+  });
   started();
   return opening;
 };
