@@ -214,7 +214,9 @@ async function awayForMinutes(peripherals?: PeripheralInit[]) {
   await advance(120_000);
   // Just after an attempt has failed: the next one is 30 s away.
   const before = phone.connectRequests(R1);
-  while (phone.connectRequests(R1) === before) await advance(250);
+  // Bounded, so that a fault that stops the attempts fails here instead of hanging.
+  for (let waited = 0; waited < 60_000 && phone.connectRequests(R1) === before; waited += 250) await advance(250);
+  expect(phone.connectRequests(R1)).toBe(before + 1);
   await advance(LINK_SETUP_MS + 1000);
 }
 
