@@ -57,7 +57,6 @@ export const NOT_YET_HELD = new Map([
     'src/link/link-manager.ts',
     '68.9 % run alone at 15:36 (before the tests added since): the listen scan, the reconnector and heardWithin want tests',
   ],
-  ['src/control/paced-sender.ts', '75.2 % in the full run: the pacing (backoff, recovery, the timer) wants tests'],
 ]);
 
 const fileOf = (entry) => entry.replace(/:\d+-\d+$/, '');
