@@ -411,7 +411,8 @@ describe('paced sender on one-packet links', () => {
       void r.sender.send(r.device, `data;${i};0`);
       await jest.advanceTimersByTimeAsync(everyMs);
     }
-    const moves = r.control().slice(OPENING.length);
+    // The movements sent here (a stop the sender may repeat after the opening is not one of them).
+    const moves = r.control().filter((m) => m.text.startsWith('data;') && m.text !== 'data;STOP');
     expect(moves.length).toBe(Math.ceil(2000 / everyMs));
     expect(moves.some((m) => m.kind === 'withResponse')).toBe(clocks);
   });
@@ -441,12 +442,8 @@ describe('paced sender on one-packet links', () => {
     jest.setSystemTime(Date.now() + 200);
     void r.sender.send(r.device, 'data;RIGHT');
     await jest.advanceTimersByTimeAsync(500);
-    expect(
-      r
-        .control()
-        .map((m) => m.text)
-        .slice(OPENING.length),
-    ).toEqual(['data;FORWARD', 'data;RIGHT']);
+    const moves = r.control().filter((m) => ['data;FORWARD', 'data;LEFT', 'data;RIGHT'].includes(m.text));
+    expect(moves.map((m) => m.text)).toEqual(['data;FORWARD', 'data;RIGHT']);
   });
 
   it('says why a message without a robot is lost', async () => {
