@@ -52,12 +52,7 @@ export const MUTATED = [
  * the gate's failures nor in its held total, and it prints them apart so that none hides. They are
  * mutated only with MUTATE_ALL=1 (`npm run mutate:all`): CI spends its time on what it holds.
  */
-export const NOT_YET_HELD = new Map([
-  [
-    'src/link/link-manager.ts',
-    '68.9 % run alone at 15:36 (before the tests added since): the listen scan, the reconnector and heardWithin want tests',
-  ],
-]);
+export const NOT_YET_HELD = new Map([]);
 
 const fileOf = (entry) => entry.replace(/:\d+-\d+$/, '');
 const MUTATED_NOW =
