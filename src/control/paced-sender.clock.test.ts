@@ -1,6 +1,6 @@
 import { captureLog, describeError, log } from '@/core/log';
 import type { LinkTiming } from '@/sim/link-model';
-import { createSimWorld } from '@/sim/world';
+import { connectOnSimLink } from '@/testing/sim-link';
 
 import {
   CLOCK_CHANGED,
@@ -303,25 +303,12 @@ describe('link clock: how often it measures', () => {
 
 // The sender over a virtual robot on an Android-timed link: what reaches the robot, and when.
 describe('paced sender on one-packet links', () => {
-  const OPENING = ['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED'];
-
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   async function connected(timing: Partial<LinkTiming>) {
-    const { intervalMs = 30, packetsPerEvent = 1, stackBuffer = 8, ...rest } = timing;
-    const world = createSimWorld({
-      robots: [{ id: ID, name: 'Rovix-01', intervalMs, packetsPerEvent, stackBuffer, linkTiming: rest }],
-    });
-    const connecting = world
-      .createCentral()
-      .connectToDevice(ID)
-      .then((handle) => handle.discoverAllServicesAndCharacteristics());
-    await jest.advanceTimersByTimeAsync(1000);
-    const device = await connecting;
-    const logs = captureLog();
-    const sender = createPacedSender({ log });
-    const control = () => world.received(ID).filter((m) => m.characteristic === 'control');
+    const link = await connectOnSimLink({ packetsPerEvent: 1, ...timing });
+    const { world, device, sender, control } = link;
     /** How long each movement took from `send` to the robot. */
     const ages: number[] = [];
     const sentAt = new Map<string, number>();
@@ -333,16 +320,8 @@ describe('paced sender on one-packet links', () => {
       }
     });
     return {
-      world,
-      device,
-      logs,
-      sender,
+      ...link,
       ages,
-      control,
-      async open() {
-        for (const text of OPENING) void sender.send(device, text, true);
-        await jest.advanceTimersByTimeAsync(1000);
-      },
       /** A finger that never stops: a new position every 4 ms for 3 s; the most packets waiting in the stack, and the last one sent. */
       async drive() {
         let most = 0;

@@ -1,9 +1,9 @@
-import { captureLog, log } from '@/core/log';
+import { log } from '@/core/log';
 import { ControlCharacteristic, RobotService } from '@/link/protocol';
 import { createWebBluetoothCentral } from '@/link/web-bluetooth-central';
 import { DoubleBluetooth } from '@/link/web-bluetooth.double';
 import type { LinkTiming } from '@/sim/link-model';
-import { createSimWorld } from '@/sim/world';
+import { OPENING, SIM_LINK_ID, connectOnSimLink } from '@/testing/sim-link';
 
 import {
   CLOCK_LEARNING,
@@ -18,34 +18,19 @@ import {
   pacedSenderFor,
 } from './paced-sender';
 
-const ID = '24:0A:C4:00:00:01';
-const OPENING = ['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED'];
+const ID = SIM_LINK_ID;
 
 /** A robot on an Android-timed link (stack buffer, several packets per event), connected. */
 async function setup(timing: Partial<LinkTiming> = {}) {
-  const { intervalMs = 30, packetsPerEvent = 4, stackBuffer = 8, ...rest } = timing;
-  const world = createSimWorld({
-    robots: [{ id: ID, name: 'Rovix-01', intervalMs, packetsPerEvent, stackBuffer, linkTiming: rest }],
-  });
-  const connecting = world
-    .createCentral()
-    .connectToDevice(ID)
-    .then((handle) => handle.discoverAllServicesAndCharacteristics());
-  await jest.advanceTimersByTimeAsync(1000);
-  const device = await connecting;
-  const logs = captureLog();
-  const sender = createPacedSender({ log });
-  const control = () => world.received(ID).filter((m) => m.characteristic === 'control');
+  const link = await connectOnSimLink(timing);
+  const { world, device, sender, control } = link;
   /** When each control message reached the robot. */
   const arrivals: number[] = [];
   world.subscribe(() => {
     while (arrivals.length < control().length) arrivals.push(Date.now());
   });
   return {
-    world,
-    device,
-    logs,
-    sender,
+    ...link,
     received: () => control().map((m) => m.text),
     afterOpening: () =>
       control()
@@ -55,11 +40,6 @@ async function setup(timing: Partial<LinkTiming> = {}) {
     /** Control packets handed to the stack and not yet at the robot. */
     waiting: () => world.linkTransport(ID)!.waiting(),
     failNext: (op: 'write' | 'read') => world.failNext(ID, op),
-    /** The screen's opening: a forced stop and the four buttons released, then a while before the finger. */
-    async open() {
-      for (const text of OPENING) void sender.send(device, text, true);
-      await jest.advanceTimersByTimeAsync(1000);
-    },
     /** A finger that never stops: a new analog pair every `everyMs`, for `ms`; the last one sent. */
     async drive(ms: number, everyMs = 4, onStep: (i: number) => void = () => undefined) {
       let last = '';

@@ -563,16 +563,22 @@ describe('a disconnect that cannot tell whether the link ended', () => {
   });
 });
 
-it("a robot being tried again that the user's scan hears is connected at once, not after the pause", async () => {
+// A robot being tried again, between two attempts (the next up to 30 s away), comes back while
+// the user scans or once that scan is over: either way it is connected at once, not after the pause.
+it.each([
+  ['while the user scans', 0],
+  ["once the user's scan is over", SCAN_MS + 500],
+])('a robot being tried again that comes back %s is connected at once', async (_when, afterScanMs) => {
   await setup({ saved: [R1], autoConnect: true });
   await advance(500);
   world.setInRange(R1, false);
   await advance(120_000);
-  // Just after an attempt has failed: the next one is up to 30 s away.
+  // Just after an attempt has failed.
   const before = count('Reconnecting to device:');
   while (count('Reconnecting to device:') === before) await advance(250);
   await advance(LINK_SETUP_MS + 1000);
   link.startScan();
+  if (afterScanMs > 0) await advance(afterScanMs);
   world.setInRange(R1, true);
   await advance(1500);
   expect(connectedId()).toBe(R1);
@@ -591,21 +597,6 @@ it("forgets the robot's confirmed mode when it stops being the connected one, an
   world.setInRange(R1, false);
   await advance(50);
   expect([kept, link.facts.of(R1).mode]).toEqual([2, null]);
-});
-
-it("once the user's scan is over, the manager listens again: a robot heard then connects at once", async () => {
-  await setup({ saved: [R1], autoConnect: true });
-  await advance(500);
-  world.setInRange(R1, false);
-  await advance(120_000);
-  const before = count('Reconnecting to device:');
-  while (count('Reconnecting to device:') === before) await advance(250);
-  await advance(LINK_SETUP_MS + 1000);
-  link.startScan();
-  await advance(SCAN_MS + 500);
-  world.setInRange(R1, true);
-  await advance(1500);
-  expect(connectedId()).toBe(R1);
 });
 
 it('a robot that drops after a long steady link is tried again as soon as the first time, however often', async () => {
