@@ -24,6 +24,8 @@ const ID = SIM_LINK_ID;
 async function setup(timing: Partial<LinkTiming> = {}) {
   const link = await connectOnSimLink(timing);
   const { world, device, sender, control } = link;
+  /** How many control messages the opening wrote, its probes of the link included. */
+  let opened = 0;
   /** When each control message reached the robot. */
   const arrivals: number[] = [];
   world.subscribe(() => {
@@ -32,14 +34,20 @@ async function setup(timing: Partial<LinkTiming> = {}) {
   return {
     ...link,
     received: () => control().map((m) => m.text),
+    opened: () => opened,
     afterOpening: () =>
       control()
         .map((m) => m.text)
-        .slice(OPENING.length),
+        .slice(opened),
     arrivals,
     /** Control packets handed to the stack and not yet at the robot. */
     waiting: () => world.linkTransport(ID)!.waiting(),
     failNext: (op: 'write' | 'read') => world.failNext(ID, op),
+    /** The screen's opening, its probes of the link included, then a while before the finger. */
+    async open() {
+      await link.open();
+      opened = control().length;
+    },
     /** A finger that never stops: a new analog pair every `everyMs`, for `ms`; the last one sent. */
     async drive(ms: number, everyMs = 4, onStep: (i: number) => void = () => undefined) {
       let last = '';
@@ -62,12 +70,14 @@ afterEach(() => jest.useRealTimers());
 
 // What goes out, in which order, and what is dropped.
 describe('paced sender', () => {
-  it('sends the opening in order: the stop without response, the buttons with response as the first clock', async () => {
+  it('sends the opening in order: the stop without response, the buttons with response as the first clock, then the stop again as two probes', async () => {
     const r = await setup();
     await r.open();
     expect(r.world.received(ID).map((m) => [m.text, m.kind])).toEqual([
       ['data;STOP', 'withoutResponse'],
       ...OPENING.slice(1).map((text) => [text, 'withResponse']),
+      ['data;STOP', 'withResponse'],
+      ['data;STOP', 'withResponse'],
     ]);
     expect(r.sender.busy()).toBe(false);
   });
@@ -109,7 +119,7 @@ describe('paced sender', () => {
     const kinds = r.world
       .received(ID)
       .filter((m) => m.characteristic === 'control')
-      .slice(OPENING.length);
+      .slice(r.opened());
     expect(kinds.slice(0, 2).map((m) => [m.text, m.kind])).toEqual([
       ['data;FORWARD', 'withoutResponse'],
       ['data;LEFT', 'withoutResponse'],

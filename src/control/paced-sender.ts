@@ -54,6 +54,17 @@ export const CLOCK_MEMORY_MS = 4000;
 const LEARNT = 3;
 /** The event grid is trusted only while the jitter's tolerance is at most this share of an interval. */
 export const GRID_TOLERANCE_SHARE = 8;
+/**
+ * A peripheral may listen only at every m-th event (slave latency, a busy controller): then its
+ * answers lie on every m-th event only, and a write handed just after one waits for the next. Up
+ * to this m is looked for, over at least SKIP_SAMPLES answers, and believed only while a clock
+ * write with nothing of ours ahead has waited past an event: two probes at the opening (the last
+ * message again, 1.5 and 2.5 intervals after an answer) and one in every PROBE_EVERY clock writes
+ * of a stream, handed just after the event its slot is for.
+ */
+export const MAX_SKIP = 4;
+export const SKIP_SAMPLES = 6;
+export const PROBE_EVERY = 4;
 /** Completions of writes without response kept to judge what is prompt on this link. */
 export const COMPLETION_WINDOW = 16;
 /** A clock write behind a queue of this many paces slows the pace; one behind less than CLEAR_PACES lets it recover. */
@@ -81,12 +92,14 @@ export interface Spacing {
   paces: number;
 }
 
-interface ClockSample {
+export interface ClockSample {
   /** When it came back. */
   at: number;
   /** Its round trip less a prompt completion; for one queued behind another, half the time between their answers. */
   ms: number;
   queued: boolean;
+  /** Handed this long after the one before: more than an interval, and nothing of ours is ahead of it on a link that keeps up. */
+  sinceLast: number;
 }
 
 /**
@@ -134,6 +147,69 @@ function boundOf(samples: readonly ClockSample[], completions: readonly number[]
   return { upper, agree, own: own.length };
 }
 
+/**
+ * How many events pass between those the peripheral listens at: m when every answer lies on every
+ * m-th event of the grid and a clock write handed more than an interval after the last message
+ * (nothing of ours ahead of it) still waited past an event; else 1.
+ */
+export function skipOf(samples: readonly ClockSample[], lattice: number, tolerance: number, lead: number): number {
+  const last = samples[samples.length - 1].at;
+  const waitedPast = (x: ClockSample) => !x.queued && x.sinceLast > lattice + lead && x.ms > 2 * lattice + tolerance;
+  if (samples.length < SKIP_SAMPLES || !samples.some(waitedPast)) return 1;
+  for (let m = MAX_SKIP; m >= 2; m -= 1) {
+    const period = m * lattice;
+    if (samples.every((x) => Math.abs(last - x.at - Math.round((last - x.at) / period) * period) <= tolerance))
+      return m;
+  }
+  return 1;
+}
+
+/**
+ * The event grid of the answers, looked for once a prompt completion tells how late this link's
+ * callbacks come, and only where the jitter is small beside the interval: else a finer grid fits the gaps too.
+ */
+function latticeOf(samples: readonly ClockSample[], completions: readonly number[], upper: number) {
+  const tolerance = Math.max(0.25, 1.5 * spreadOf(completions));
+  const lattice =
+    completions.length === 0 || tolerance > upper / GRID_TOLERANCE_SHARE
+      ? null
+      : gridInterval(
+          samples.map((x) => x.at),
+          upper,
+          tolerance,
+        );
+  return { lattice, tolerance };
+}
+
+/**
+ * Packets that stood in the stack ahead of a clock write handed at `now - ms` on a grid of answers:
+ * it leaves at the first event after it and is answered one later, so each interval later is one.
+ */
+function packetsAhead(grid: Grid, ms: number, now: number, prompt: number) {
+  const { at, intervalMs: i } = grid;
+  const expected = at + Math.ceil((now - ms + prompt - at) / i) * i + i;
+  return Math.max(0, Math.round((now - expected) / i));
+}
+
+/** The event grid of the answers; where it shows `at` is a moment from which slots are counted. */
+interface Grid {
+  intervalMs: number;
+  at: number;
+  /** Every how many events the peripheral listens. */
+  skip: number;
+}
+
+// On such a peripheral the answer's event follows the one that carried: slots lie an interval before it.
+function gridOf(samples: readonly ClockSample[], lattice: number, skip: number): Grid {
+  const last = samples[samples.length - 1].at;
+  return { intervalMs: skip * lattice, at: last - (skip > 1 ? lattice : 0), skip };
+}
+
+/** The clock samples kept with a new one: the last CLOCK_WINDOW, none older than CLOCK_MEMORY_MS. */
+function remember(samples: readonly ClockSample[], sample: ClockSample): ClockSample[] {
+  return [...samples.filter((x) => x.at > sample.at - CLOCK_MEMORY_MS), sample].slice(-CLOCK_WINDOW);
+}
+
 /** How far a link's prompt completions spread: the phone's jitter. */
 function spreadOf(completions: readonly number[]): number {
   const sorted = [...completions].sort((x, y) => x - y);
@@ -146,12 +222,22 @@ export function createLinkClock(id: string, log: SenderLog) {
   let samples: ClockSample[] = [];
   let intervalMs: number | null = null;
   /** Where the event grid shows: a clock write's return lies on a connection event, as late as the others are. */
-  let grid: { intervalMs: number; at: number } | null = null;
+  let grid: Grid | null = null;
   let slowdown = 1;
   /** Whether the estimate rests on the grid, answers that agree, or enough round trips of their own; set by each estimate. */
   let settled: boolean;
+  // After a queue made it learn again, until a bound stands, each movement goes as a clock write
+  // once the last is answered: such a write completes only when all ahead of it has left, so these
+  // rounds cannot queue whatever the interval, and each is a pair (two intervals) to learn from.
+  let rounds = false;
+  // On the grid one message goes per event, so packets left in the stack (one sent again after a
+  // loss) would stay there: the message after a clock write that had some ahead leaves as many events free.
+  let free = { after: -Infinity, events: 0 };
   let lastClockAt = -Infinity;
   let spacing = CLOCK_LEARNING;
+  /** Clock writes since the last probe (one handed just after the event its slot is for). */
+  let clocksSinceProbe = 0;
+  let sinceLast = 0;
   /** A queue has built up: nothing more is handed until a clock write has come back through it. */
   let congested = false;
 
@@ -170,21 +256,12 @@ export function createLinkClock(id: string, log: SenderLog) {
   // Called once a sample has been added.
   function estimate(): number {
     const { upper, agree, own } = boundOf(samples, completions);
-    // The grid is looked for once a prompt completion tells how late this link's callbacks come,
-    // and only where the jitter is small beside the interval: else a finer grid fits the gaps too.
-    const tolerance = Math.max(0.25, 1.5 * spread());
-    const lattice =
-      completions.length === 0 || tolerance > upper / GRID_TOLERANCE_SHARE
-        ? null
-        : gridInterval(
-            samples.map((x) => x.at),
-            upper,
-            tolerance,
-          );
-    grid = lattice === null ? null : { intervalMs: lattice, at: samples[samples.length - 1].at };
-    // A bound from one or two round trips overstates the interval by their wait and jitter: more are needed.
+    const { lattice, tolerance } = latticeOf(samples, completions, upper);
+    // On such a peripheral the answer's event follows the one that carried: slots lie an interval before it.
+    grid = lattice === null ? null : gridOf(samples, lattice, skipOf(samples, lattice, tolerance, lead()));
     settled = lattice !== null || agree || own >= LEARNT;
-    return lattice ?? upper;
+    rounds = rounds && !settled;
+    return grid?.intervalMs ?? upper;
   }
 
   /** How early before an event a message is handed, so that it is in the stack when the event comes. */
@@ -200,6 +277,10 @@ export function createLinkClock(id: string, log: SenderLog) {
     return base + Math.ceil((t - base) / grid.intervalMs) * grid.intervalMs;
   }
 
+  const probeDue = () => grid !== null && clocksSinceProbe >= PROBE_EVERY;
+  // Late enough that it misses the event, whatever share of the prompt completion is the way there.
+  const probeDelay = () => lead() + prompt() + 0.5;
+
   function relearn() {
     samples = [];
     // Until the link has shown its new interval, the cautious pace.
@@ -207,27 +288,34 @@ export function createLinkClock(id: string, log: SenderLog) {
     grid = null;
     slowdown = 1;
     spacing = CLOCK_LEARNING;
+    rounds = true;
   }
 
   return {
     id,
     periodMs,
     /** Ms from `now` until the next message may go, the last one having been handed at `lastHandedAt`. */
-    waitMs(now: number, lastHandedAt: number): number {
+    waitMs(now: number, lastHandedAt: number, clock = false): number {
+      if (clock && rounds) return 0;
       // On the event grid: the next event that has no message of ours yet, handed just before it.
       const lastSlot = Number.isFinite(lastHandedAt) ? slotAt(lastHandedAt - TIMER_SLACK_MS) : null;
       if (slotAt(now) === null) return Math.max(0, lastHandedAt + periodMs() - now);
       // After a pause the message goes at once (a stop may follow it right away); in a stream it
       // waits until just before the first event that has none of ours, so that it is the newest.
       if (lastSlot === null || now - lastHandedAt >= 2 * periodMs()) return 0;
-      const target = slotAt(lastSlot + 0.001)!;
+      let target = slotAt(lastSlot + 0.001)!;
+      if (lastHandedAt <= free.after) target += free.events * grid!.intervalMs;
+      target += clock && probeDue() ? probeDelay() : 0;
       return target - now < 0.01 ? 0 : target - now;
     },
     congested: () => congested,
     /** Whether the next movement should go as a clock write. */
-    clockDue: (now: number) => congested || now - lastClockAt >= Math.max(spacing.ms, spacing.paces * periodMs()),
-    clockStarted(now: number) {
+    clockDue: (now: number) =>
+      congested || rounds || now - lastClockAt >= Math.max(spacing.ms, spacing.paces * periodMs()),
+    clockStarted(now: number, lastHandedAt = -Infinity) {
       lastClockAt = now;
+      sinceLast = now - lastHandedAt;
+      clocksSinceProbe = probeDue() ? 0 : clocksSinceProbe + 1;
     },
     /** A write without response came back after `ms`. */
     completed(ms: number, now: number) {
@@ -244,6 +332,9 @@ export function createLinkClock(id: string, log: SenderLog) {
     },
     /** Whether the interval is still being learnt. */
     learning: () => samples.length < LEARNT && !congested,
+    /** Ms after the last answer for the next probe of the opening, or null when none is due. */
+    /** The interval where the grid shows and nothing is queued: the opening's probes go by it. */
+    shownInterval: () => (grid !== null && !congested ? intervalMs : null),
     /** A clock write came back after `ms` (a forced one, of the opening, never reads as a queue). */
     clocked(ms: number, now: number, forced = false, queued = false) {
       lastClockAt = now;
@@ -261,11 +352,10 @@ export function createLinkClock(id: string, log: SenderLog) {
         log.info('Link congested:', sample);
         return;
       }
-      samples = [...samples.filter((x) => x.at > now - CLOCK_MEMORY_MS), { at: now, ms: sample, queued }].slice(
-        -CLOCK_WINDOW,
-      );
-      const interval = estimate();
-      intervalMs = interval;
+      if (grid !== null && !queued && grid.skip === 1)
+        free = { after: now, events: packetsAhead(grid, ms, now, prompt()) };
+      samples = remember(samples, { at: now, ms: sample, queued, sinceLast });
+      const interval = (intervalMs = estimate());
       const queue = before === null ? 0 : sample - 2 * before;
       if (queue > QUEUE_PACES * periodMs() + spread()) {
         // Needs no bound: a queue of more than two intervals reads as congestion first (but for the
@@ -286,6 +376,44 @@ export function createLinkClock(id: string, log: SenderLog) {
 
 type LinkClock = ReturnType<typeof createLinkClock>;
 
+/** Whether a movement now is part of a stream (while a queue drains, every one is). */
+const inStream = (c: LinkClock, lastHandedAt: number) =>
+  Date.now() - lastHandedAt < Math.max(STREAM_MS, STREAM_PACES * c.periodMs()) || c.congested();
+
+/**
+ * The opening's probes: after a stop (and releases) nothing moves, so the stop again, as a clock
+ * write, changes nothing; `fire` sends it while nothing else goes.
+ */
+function createOpeningProbes(isIdle: () => boolean, fire: (device: DeviceHandle) => void) {
+  let stoppedOn: DeviceHandle | null = null;
+  let sent = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return {
+    wrote(device: DeviceHandle | null | undefined, text: string) {
+      stoppedOn = text === STOP ? (device ?? null) : text.endsWith(';RELEASED') ? stoppedOn : null;
+    },
+    /** Sets the timer for the next of two probes, 1.5 and 2.5 intervals after the last answer, while idle; a message that waits clears it. */
+    plan(waiting: boolean, idle: boolean, intervalMs: number | null | undefined, lastAnswerAt: number) {
+      if (!waiting && idle && timer === null && stoppedOn && intervalMs != null && sent < 2) {
+        const after = (sent === 0 ? 1.5 : 2.5) * intervalMs;
+        timer = setTimeout(
+          () => {
+            timer = null;
+            if (!stoppedOn || !isIdle()) return;
+            sent += 1;
+            fire(stoppedOn);
+          },
+          Math.max(0, lastAnswerAt + after - Date.now()),
+        );
+      }
+      if (waiting && timer !== null) {
+        clearTimeout(timer);
+        timer = null;
+      }
+    },
+  };
+}
+
 /** A clock write carries the newest movement, or (while the link is learnt) a forced message. */
 type Kind = 'forced' | 'ordinary' | 'clock' | 'forcedClock';
 
@@ -300,6 +428,10 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
   /** Clock writes hold ble-plx's queue until answered; at most one ordinary message waits behind them. */
   let clocksInFlight = 0;
   let handedBehindClock = 0;
+  const probes = createOpeningProbes(
+    () => pending === null && inFlight === 0,
+    (device) => void write(device, STOP, 'forcedClock'),
+  );
   /** When the last clock write came back: one queued behind another starts its round trip there. */
   let lastClockDoneAt = -Infinity;
 
@@ -317,6 +449,8 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
   async function write(device: DeviceHandle | null | undefined, text: string, kind: Kind): Promise<void> {
     inFlight += 1;
     log.info('isWriting RTy');
+    probes.wrote(device, text);
+    const previousHandAt = lastHandedAt;
     // Forced messages use the link too: the next ordinary one waits its turn after them.
     const handedAt = (lastHandedAt = Date.now());
     const isClock = kind === 'clock' || kind === 'forcedClock';
@@ -327,7 +461,7 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
     if (isClock) {
       if (clocksInFlight === 0) handedBehindClock = 0;
       clocksInFlight += 1;
-      linkClock?.clockStarted(handedAt);
+      linkClock?.clockStarted(handedAt, previousHandAt);
     }
     try {
       if (!device) throw new Error('No device connected');
@@ -339,7 +473,8 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
       if (isClock) {
         // One queued behind another left when that one was answered and is answered an event
         // after its own packet: the two answers lie two intervals apart, whatever the delays.
-        const queued = handedAt < lastClockDoneAt;
+        // One handed as the other's answer came in (rounds) waits the same event: the same pair.
+        const queued = handedAt <= lastClockDoneAt;
         linkClock?.clocked(now - Math.max(handedAt, lastClockDoneAt), now, kind === 'forcedClock', queued);
         lastClockDoneAt = now;
       } else if (!behindClock) {
@@ -371,30 +506,26 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
     // Behind a clock write one more at most; behind a write without response not yet back none:
     // it would only queue up in front of the robot (in the browser, in the app's own GATT queue).
     if (unconfirmed > 0 || (clocksInFlight > 0 && (handedBehindClock > 0 || c.congested()))) return null;
-    return c.waitMs(Date.now(), lastHandedAt);
-  }
-
-  function hand(device: DeviceHandle | null | undefined, text: string): Promise<void> {
-    // A change on its own (a key, a tap) goes plainly: a clock write would hold the next change
-    // behind its answer. Clocks ride on streams, where the one behind is superseded anyway.
-    // Behind a clock write none is due: it started the spacing of at least three paces.
-    const c = device ? clockFor(device) : null;
-    const stream =
-      !!c && (Date.now() - lastHandedAt < Math.max(STREAM_MS, STREAM_PACES * c.periodMs()) || c.congested());
-    const clockNow = stream && c.clockDue(Date.now());
-    return write(device, text, clockNow ? 'clock' : 'ordinary');
+    // The next clock write may be a probe, which waits for its own moment.
+    return c.waitMs(Date.now(), lastHandedAt, clocksInFlight === 0 && c.clockDue(Date.now()));
   }
 
   // Hands the waiting message over when its turn has come, or sets the timer for that turn.
   // A timer already set stays: pan events replace the pending message far more often than it goes.
   function next() {
+    probes.plan(pending !== null, inFlight === 0, clock?.shownInterval(), lastClockDoneAt);
     const wait = pending ? waitFor(pending.device) : null;
     if (pending && wait === 0) {
       if (timer !== null) clearTimeout(timer);
       timer = null;
       const { device, text, settle } = pending;
       pending = null;
-      void hand(device, text).then(settle);
+      // A change on its own (a key, a tap) goes plainly: a clock write would hold the next change
+      // behind its answer. Clocks ride on streams, where the one behind is superseded anyway.
+      // One clock write at a time: a second behind it would only measure the first.
+      const c = device ? clockFor(device) : null;
+      const clockNow = !!c && inStream(c, lastHandedAt) && clocksInFlight === 0 && c.clockDue(Date.now());
+      void write(device, text, clockNow ? 'clock' : 'ordinary').then(settle);
     } else if (wait !== null && timer === null) {
       timer = setTimeout(onTimer, wait);
     }
