@@ -199,6 +199,26 @@ describe('paced sender', () => {
     },
   );
 
+  it.each([
+    // interval ms before, after; loss rate
+    [15, 45, 0],
+    [10, 40, 0.05],
+  ])(
+    'after a queue, learns the slower link (%p → %p ms, loss %p) from rounds of clock writes: its pace within a second',
+    async (before, after, lossRate) => {
+      const r = await setup({ intervalMs: before, packetsPerEvent: 1, stackBuffer: 8, lossRate, seed: 3 });
+      await r.open();
+      let changedAt = 0;
+      await r.drive(3000, 4, (i) => {
+        if (i !== 250) return;
+        r.world.setLinkTiming(ID, { intervalMs: after });
+        changedAt = Date.now();
+      });
+      const soon = r.arrivals.filter((t) => t > changedAt + 1000);
+      expect(median(gaps(soon))).toBeLessThanOrEqual(after * 1.1);
+    },
+  );
+
   it('drains a queue and learns again when the link gets slower, within about a second', async () => {
     const r = await setup({ intervalMs: 15, packetsPerEvent: 1, stackBuffer: 8 });
     await r.open();
@@ -219,6 +239,28 @@ describe('paced sender', () => {
     // The buffer's four and the few handed before a late completion said it was full.
     expect(most).toBeLessThanOrEqual(8);
   });
+
+  it.each([
+    // interval ms, packets per event, the peripheral takes packets at every m-th event
+    [10, 1, 2],
+    [15, 2, 3],
+    [30, 1, 4],
+  ])(
+    'on a robot that listens every m-th event, paces at its events and keeps the stack nearly empty: %p ms, %p per event, m = %p',
+    async (intervalMs, packetsPerEvent, drainEvery) => {
+      const r = await setup({ intervalMs, packetsPerEvent, stackBuffer: 8, drainEvery });
+      await r.open();
+      const from = r.arrivals.length;
+      let most = 0;
+      const last = await r.drive(3000, 4, () => (most = Math.max(most, r.waiting())));
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(r.received().at(-1)).toBe(last);
+      expect(most).toBeLessThanOrEqual(2);
+      const spacing = median(gaps(r.arrivals.slice(from)));
+      expect(spacing).toBeGreaterThanOrEqual(drainEvery * intervalMs - 0.01);
+      expect(spacing).toBeLessThanOrEqual(drainEvery * intervalMs * 1.1);
+    },
+  );
 
   it('speeds up when the link gets faster, within about a second', async () => {
     const r = await setup({ intervalMs: 50, packetsPerEvent: 1, stackBuffer: 8 });

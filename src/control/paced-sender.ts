@@ -181,16 +181,6 @@ function latticeOf(samples: readonly ClockSample[], completions: readonly number
   return { lattice, tolerance };
 }
 
-/**
- * Packets that stood in the stack ahead of a clock write handed at `now - ms` on a grid of answers:
- * it leaves at the first event after it and is answered one later, so each interval later is one.
- */
-function packetsAhead(grid: Grid, ms: number, now: number, prompt: number) {
-  const { at, intervalMs: i } = grid;
-  const expected = at + Math.ceil((now - ms + prompt - at) / i) * i + i;
-  return Math.max(0, Math.round((now - expected) / i));
-}
-
 /** The event grid of the answers; where it shows `at` is a moment from which slots are counted. */
 interface Grid {
   intervalMs: number;
@@ -230,9 +220,6 @@ export function createLinkClock(id: string, log: SenderLog) {
   // once the last is answered: such a write completes only when all ahead of it has left, so these
   // rounds cannot queue whatever the interval, and each is a pair (two intervals) to learn from.
   let rounds = false;
-  // On the grid one message goes per event, so packets left in the stack (one sent again after a
-  // loss) would stay there: the message after a clock write that had some ahead leaves as many events free.
-  let free = { after: -Infinity, events: 0 };
   let lastClockAt = -Infinity;
   let spacing = CLOCK_LEARNING;
   /** Clock writes since the last probe (one handed just after the event its slot is for). */
@@ -260,7 +247,7 @@ export function createLinkClock(id: string, log: SenderLog) {
     // On such a peripheral the answer's event follows the one that carried: slots lie an interval before it.
     grid = lattice === null ? null : gridOf(samples, lattice, skipOf(samples, lattice, tolerance, lead()));
     settled = lattice !== null || agree || own >= LEARNT;
-    rounds = rounds && !settled;
+    rounds = rounds && !settled && samples.length < LEARNT;
     return grid?.intervalMs ?? upper;
   }
 
@@ -303,9 +290,7 @@ export function createLinkClock(id: string, log: SenderLog) {
       // After a pause the message goes at once (a stop may follow it right away); in a stream it
       // waits until just before the first event that has none of ours, so that it is the newest.
       if (lastSlot === null || now - lastHandedAt >= 2 * periodMs()) return 0;
-      let target = slotAt(lastSlot + 0.001)!;
-      if (lastHandedAt <= free.after) target += free.events * grid!.intervalMs;
-      target += clock && probeDue() ? probeDelay() : 0;
+      const target = slotAt(lastSlot + 0.001)! + (clock && probeDue() ? probeDelay() : 0);
       return target - now < 0.01 ? 0 : target - now;
     },
     congested: () => congested,
@@ -352,8 +337,6 @@ export function createLinkClock(id: string, log: SenderLog) {
         log.info('Link congested:', sample);
         return;
       }
-      if (grid !== null && !queued && grid.skip === 1)
-        free = { after: now, events: packetsAhead(grid, ms, now, prompt()) };
       samples = remember(samples, { at: now, ms: sample, queued, sinceLast });
       const interval = (intervalMs = estimate());
       const queue = before === null ? 0 : sample - 2 * before;
