@@ -82,6 +82,34 @@ describe('paced sender', () => {
     expect(r.sender.busy()).toBe(false);
   });
 
+  it.each([
+    [
+      'a finger that lands before the probes, then a stop',
+      async (r: Awaited<ReturnType<typeof setup>>) => {
+        for (const text of OPENING) void r.sender.send(r.device, text, true);
+        void r.sender.send(r.device, 'data;FORWARD');
+        await jest.advanceTimersByTimeAsync(300);
+        void r.sender.send(r.device, 'data;STOP', true);
+        return [...OPENING, 'data;FORWARD', 'data;STOP'];
+      },
+    ],
+    [
+      'a later stop and releases, as on losing focus',
+      async (r: Awaited<ReturnType<typeof setup>>) => {
+        await r.open();
+        void r.sender.send(r.device, 'btn;A;PRESSED', true);
+        await jest.advanceTimersByTimeAsync(300);
+        for (const text of OPENING) void r.sender.send(r.device, text, true);
+        return [...OPENING, 'data;STOP', 'data;STOP', 'btn;A;PRESSED', ...OPENING];
+      },
+    ],
+  ])('probes the link after the opening only: %s goes once', async (_, act) => {
+    const r = await setup();
+    const expected = await act(r);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(r.received()).toEqual(expected);
+  });
+
   it('hands over the newest of a burst at the next free event, and nothing in between', async () => {
     const r = await setup({ packetsPerEvent: 1 });
     await r.open();

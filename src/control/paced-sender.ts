@@ -364,16 +364,27 @@ const inStream = (c: LinkClock, lastHandedAt: number) =>
   Date.now() - lastHandedAt < Math.max(STREAM_MS, STREAM_PACES * c.periodMs()) || c.congested();
 
 /**
- * The opening's probes: after a stop (and releases) nothing moves, so the stop again, as a clock
- * write, changes nothing; `fire` sends it while nothing else goes.
+ * The opening's probes: after the opening's stop (and releases) nothing moves, so the stop again,
+ * as a clock write, changes nothing; `fire` sends it while nothing else goes. Only the first stop
+ * to a robot opens: any later one is the user's and goes once, as it always has.
  */
 function createOpeningProbes(isIdle: () => boolean, fire: (device: DeviceHandle) => void) {
+  const opened = new Set<string>();
+  /** The robot whose opening may still be probed; cleared by anything but the opening's releases. */
   let stoppedOn: DeviceHandle | null = null;
   let sent = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  /** While a probe is being written: its own stop keeps the opening's. */
+  let probing = false;
   return {
     wrote(device: DeviceHandle | null | undefined, text: string) {
-      stoppedOn = text === STOP ? (device ?? null) : text.endsWith(';RELEASED') ? stoppedOn : null;
+      if (probing) return;
+      const opening = text === STOP && !!device && !opened.has(device.id);
+      if (opening) {
+        opened.add(device.id);
+        sent = 0;
+      }
+      stoppedOn = opening ? device : text.endsWith(';RELEASED') ? stoppedOn : null;
     },
     /** Sets the timer for the next of two probes, 1.5 and 2.5 intervals after the last answer, while idle; a message that waits clears it. */
     plan(waiting: boolean, idle: boolean, intervalMs: number | null | undefined, lastAnswerAt: number) {
@@ -384,7 +395,9 @@ function createOpeningProbes(isIdle: () => boolean, fire: (device: DeviceHandle)
             timer = null;
             if (!stoppedOn || !isIdle()) return;
             sent += 1;
+            probing = true;
             fire(stoppedOn);
+            probing = false;
           },
           Math.max(0, lastAnswerAt + after - Date.now()),
         );

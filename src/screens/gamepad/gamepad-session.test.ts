@@ -10,6 +10,8 @@ const ROBOT = { id: '24:0A:C4:12:34:56', name: 'Rovix-01' };
 const OPENING = ['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED'];
 
 let app: TestApp;
+/** How many messages the robot had when the opening was over, the sender's probes of the link included. */
+let opened = 0;
 let inputs: ReturnType<typeof scriptedInputs>;
 const cleanups: (() => void)[] = [];
 beforeEach(() => jest.useFakeTimers());
@@ -46,9 +48,12 @@ async function startSession({
   session.start();
   cleanups.push(session.stop);
   await jest.advanceTimersByTimeAsync(200);
+  opened = received().length;
   return { session, left };
 }
 const received = () => app.world.received(ROBOT.id).map((m) => m.text);
+/** What the robot received since the opening. */
+const afterOpening = () => received().slice(opened);
 
 describe('gamepad session', () => {
   it('opens with the stop and the four releases, and follows a robot connected later', async () => {
@@ -64,7 +69,11 @@ describe('gamepad session', () => {
 
   it('sends the opening to the robot connected at the start, in order', async () => {
     await startSession();
-    expect(received()).toEqual(OPENING);
+    expect(received().slice(0, OPENING.length)).toEqual(OPENING);
+    // Then nothing but the stop again, at most twice: the sender's probes of the link.
+    const probes = received().slice(OPENING.length);
+    expect(probes.length).toBeLessThanOrEqual(2);
+    expect(probes).toEqual(probes.map(() => 'data;STOP'));
   });
 
   it('asks for high connection priority, to which a robot on a slow interval moves', async () => {
@@ -139,7 +148,7 @@ describe('gamepad session', () => {
         inputs.frame(controller([0, 0], [1]));
         letGo();
         await jest.advanceTimersByTimeAsync(100);
-        expect(received().slice(OPENING.length)).toEqual([
+        expect(afterOpening()).toEqual([
           'data;FORWARD',
           'btn;A;PRESSED',
           'btn;B;PRESSED',
@@ -165,7 +174,7 @@ describe('gamepad session', () => {
       inputs.key('KeyK', true);
       inputs.key('KeyK', false);
       await jest.advanceTimersByTimeAsync(100);
-      expect(received().slice(OPENING.length)).toEqual(expected);
+      expect(afterOpening()).toEqual(expected);
     });
 
     it('stops listening to every input once left', async () => {
@@ -184,7 +193,7 @@ describe('gamepad session', () => {
       expect(app.services.toast.history).toEqual(
         expect.arrayContaining(['Controller connected', 'Controller disconnected']),
       );
-      expect(received().slice(OPENING.length)).toEqual(['data;FORWARD', 'data;STOP']);
+      expect(afterOpening()).toEqual(['data;FORWARD', 'data;STOP']);
     });
 
     it('drives by tilt only once turned on, and turning it off rests the stick', async () => {
@@ -198,7 +207,7 @@ describe('gamepad session', () => {
       session.setTilt(false);
       await jest.advanceTimersByTimeAsync(100);
       expect(session.getState().tilt).toBe('off');
-      expect(received().slice(OPENING.length)).toEqual(['data;RIGHT', 'data;STOP']);
+      expect(afterOpening()).toEqual(['data;RIGHT', 'data;STOP']);
     });
 
     it.each([

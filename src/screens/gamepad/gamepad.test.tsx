@@ -22,6 +22,8 @@ const routes = {
 };
 
 let app: TestApp;
+/** How many messages the robot had when the opening was over, the sender's probes of the link included. */
+let opened = 0;
 
 async function openGamepad({ robot = true, analog }: { robot?: boolean; analog?: 'missing' | '0' | '1' } = {}) {
   app = await createTestApp({ world: { robots: [ROBOT] } });
@@ -34,12 +36,13 @@ async function openGamepad({ robot = true, analog }: { robot?: boolean; analog?:
   const view = app.render(routes, '/');
   await act(async () => router.push('/gamepad'));
   await advance(200);
+  opened = received().length;
   return view;
 }
 
 const received = () => app.world.received(ROBOT.id).map((m) => m.text);
 /** What the robot received since it was opened. */
-const afterOpening = () => received().slice(OPENING.length);
+const afterOpening = () => received().slice(opened);
 
 /** One touch sequence on a pad, positions in the pad's own coordinates (the joystick is 250 across). */
 async function touch(testId: string, ...moves: [number, number][]) {
@@ -59,12 +62,16 @@ describe('opening the gamepad', () => {
   it('sends the stop and the four button releases in order, and goes full screen', async () => {
     const log = captureLog();
     await openGamepad();
-    expect(received()).toEqual(OPENING);
+    const sent = app.world.received(ROBOT.id).map((m) => [m.text, m.kind]);
     // The stop without response; the buttons with response, as the sender's first clock of the link.
-    expect(app.world.received(ROBOT.id).map((m) => m.kind)).toEqual([
-      'withoutResponse',
-      ...Array(4).fill('withResponse'),
+    expect(sent.slice(0, OPENING.length)).toEqual([
+      [OPENING[0], 'withoutResponse'],
+      ...OPENING.slice(1).map((text) => [text, 'withResponse']),
     ]);
+    // Then nothing but the stop again, at most twice, as clock writes that probe the link.
+    const probes = sent.slice(OPENING.length);
+    expect(probes.length).toBeLessThanOrEqual(2);
+    expect(probes).toEqual(probes.map(() => ['data;STOP', 'withResponse']));
     expect(app.world.display()).toMatchObject({
       orientation: 'landscape',
       statusBarHidden: true,
