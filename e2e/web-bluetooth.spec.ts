@@ -120,7 +120,12 @@ test('the gamepad sends its opening messages, the buttons as its first clock of 
       expect.arrayContaining(['data;STOP', 'btn;Y;RELEASED', 'btn;X;RELEASED', 'btn;B;RELEASED', 'btn;A;RELEASED']),
     );
   // The stop without response; the buttons with response, answered one after another: the link's clock.
-  expect(received('control').map((m) => m.kind)).toEqual(['withoutResponse', ...Array(4).fill('withResponse')]);
+  const opening = received('control').map((m) => [m.text, m.kind]);
+  expect(opening.slice(0, 5).map(([, kind]) => kind)).toEqual(['withoutResponse', ...Array(4).fill('withResponse')]);
+  // Then nothing but the stop again, at most twice, as clock writes that probe the link.
+  const probes = opening.slice(5);
+  expect(probes.length).toBeLessThanOrEqual(2);
+  expect(probes).toEqual(probes.map(() => ['data;STOP', 'withResponse']));
   await page.setViewportSize({ width: 860, height: 412 });
   emulated().world.clearReceived(ROVIX.id);
 
