@@ -23,7 +23,8 @@ import {
 // movement, and how often it measures. Times are a virtual clock's, in ms.
 
 const ID = '24:0A:C4:00:00:01';
-const clock = () => createLinkClock(ID, log);
+// A link in use for a while: the spacing of clock writes is the usual one.
+const clock = () => createLinkClock(ID, log, -60_000);
 
 /**
  * Prompt completions `prompts`, a clock write of its own answered after `ownMs` at 100, then

@@ -247,6 +247,61 @@ describe('paced sender', () => {
     },
   );
 
+  it.each([
+    // interval ms before, after; packets per event, stack buffer
+    [10, 45, 1, 16],
+    [15, 100, 1, 8],
+    [10, 50, 2, 16],
+  ])(
+    'in the first seconds, a renegotiation from %p to %p ms (%p per event, buffer %p) leaves no pile of stale positions: the robot stays close behind the finger',
+    async (before, after, packetsPerEvent, stackBuffer) => {
+      const r = await setup({ intervalMs: before, packetsPerEvent, stackBuffer });
+      await r.open();
+      const madeAt = new Map<string, number>();
+      const from = r.received().length;
+      let most = 0;
+      let changedAt = Infinity;
+      await r.drive(2500, 4, (i) => {
+        madeAt.set(`data;${(i * 7) % 255};${i % 100}`, Date.now());
+        if (i === 100) {
+          r.world.setLinkTiming(ID, { intervalMs: after });
+          changedAt = Date.now();
+        }
+        if (Date.now() > changedAt) most = Math.max(most, r.waiting());
+      });
+      // How old each movement was when it reached the robot, from the change on.
+      const ages = r
+        .received()
+        .slice(from)
+        .map((text, k) => ({ at: r.arrivals[from + k], age: r.arrivals[from + k] - (madeAt.get(text) ?? NaN) }))
+        .filter((x) => x.at > changedAt && Number.isFinite(x.age))
+        .map((x) => x.age);
+      // A few paces' worth at the old pace at most, not a buffer full of them.
+      expect(most).toBeLessThanOrEqual(7);
+      expect(Math.max(...ages)).toBeLessThanOrEqual(7 * after);
+    },
+  );
+
+  it.each([
+    // interval ms, packets per event: callbacks 8 to 24 ms late, calls 2 ms late
+    [7.5, 2],
+    [15, 2],
+  ])(
+    'where callbacks come late (%p ms, %p per event), the first seconds are not watched with clock writes: each would cost the movement behind it its event',
+    async (intervalMs, packetsPerEvent) => {
+      const r = await setup({ intervalMs, packetsPerEvent, appToStackMs: 2, stackToAppMs: 8, jitterMs: 16, seed: 7 });
+      await r.open();
+      const from = r.world.received(ID).length;
+      await r.drive(2000);
+      const moves = r.world
+        .received(ID)
+        .slice(from)
+        .filter((m) => m.characteristic === 'control');
+      const clocks = moves.filter((m) => m.kind === 'withResponse');
+      expect(clocks.length).toBeLessThanOrEqual(moves.length / 10);
+    },
+  );
+
   it('drains a queue and learns again when the link gets slower, within about a second', async () => {
     const r = await setup({ intervalMs: 15, packetsPerEvent: 1, stackBuffer: 8 });
     await r.open();
@@ -380,7 +435,8 @@ describe('gridInterval', () => {
 
 // The link clock on its own: what each kind of return does to the pace.
 describe('link clock', () => {
-  const clock = () => createLinkClock(ID, log);
+  // A link in use for a while: the spacing of clock writes is the usual one.
+  const clock = () => createLinkClock(ID, log, -60_000);
   /** Clock writes answered two 10 ms intervals apart, as the opening's buttons are. */
   function learnt(c = clock()) {
     for (let i = 0; i < 4; i += 1) c.completed(1, i);

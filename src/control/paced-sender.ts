@@ -78,6 +78,15 @@ export const BACKOFF = 1.5;
 export const STREAM_PACES = 2;
 export const STREAM_MS = 34;
 export const RECOVERY = 0.9;
+/**
+ * Interval changes come in the first seconds of a link and after it changed once: until then
+ * clock writes go every WATCH_PACES paces, a spacing that doubles every WATCH_DOUBLING_MS the
+ * link stays as it is, up to the usual one; only where a clock write costs little, its answer
+ * reaching the app within 1 / CHEAP_SHARE of a pace.
+ */
+export const WATCH_PACES = 3;
+export const WATCH_DOUBLING_MS = 1500;
+export const CHEAP_SHARE = 4;
 
 interface Pending {
   device: DeviceHandle | null | undefined;
@@ -200,14 +209,24 @@ function remember(samples: readonly ClockSample[], sample: ClockSample): ClockSa
   return [...samples.filter((x) => x.at > sample.at - CLOCK_MEMORY_MS), sample].slice(-CLOCK_WINDOW);
 }
 
+/**
+ * Ms between clock writes: `spacing`, or closer while the link has lately changed (or come up),
+ * where a clock write costs little: its answer reaches the app within 1 / CHEAP_SHARE of a pace.
+ */
+export function clockSpacingMs(spacing: Spacing, paceMs: number, sinceChangeMs: number, answerDelayMs: number) {
+  const usual = Math.max(spacing.ms, spacing.paces * paceMs);
+  if (spacing === CLOCK_LEARNING || answerDelayMs > paceMs / CHEAP_SHARE) return usual;
+  return Math.min(usual, WATCH_PACES * paceMs * 2 ** (sinceChangeMs / WATCH_DOUBLING_MS));
+}
+
 /** How far a link's prompt completions spread: the phone's jitter. */
 function spreadOf(completions: readonly number[]): number {
   const sorted = [...completions].sort((x, y) => x - y);
   return sorted.length < 4 ? 0 : sorted[Math.floor(sorted.length * 0.75)] - sorted[0];
 }
 
-/** What the sender knows of the link to one robot, learnt from how its writes come back. */
-export function createLinkClock(id: string, log: SenderLog) {
+/** What the sender knows of the link to one robot (in use since `since`), learnt from how its writes come back. */
+export function createLinkClock(id: string, log: SenderLog, since = Date.now()) {
   const completions: number[] = [];
   let samples: ClockSample[] = [];
   let intervalMs: number | null = null;
@@ -222,6 +241,8 @@ export function createLinkClock(id: string, log: SenderLog) {
   let rounds = false;
   let lastClockAt = -Infinity;
   let spacing = CLOCK_LEARNING;
+  /** When the link came up or last showed a change: it is watched closely for a while after. */
+  let changedAt = since;
   /** Clock writes since the last probe (one handed just after the event its slot is for). */
   let clocksSinceProbe = 0;
   let sinceLast = 0;
@@ -268,7 +289,8 @@ export function createLinkClock(id: string, log: SenderLog) {
   // Late enough that it misses the event, whatever share of the prompt completion is the way there.
   const probeDelay = () => lead() + prompt() + 0.5;
 
-  function relearn() {
+  function relearn(now: number) {
+    changedAt = now;
     samples = [];
     // Until the link has shown its new interval, the cautious pace.
     intervalMs = null;
@@ -296,7 +318,9 @@ export function createLinkClock(id: string, log: SenderLog) {
     congested: () => congested,
     /** Whether the next movement should go as a clock write. */
     clockDue: (now: number) =>
-      congested || rounds || now - lastClockAt >= Math.max(spacing.ms, spacing.paces * periodMs()),
+      congested ||
+      rounds ||
+      now - lastClockAt >= clockSpacingMs(spacing, periodMs(), now - changedAt, prompt() + 2 * spread() + lead()),
     clockStarted(now: number, lastHandedAt = -Infinity) {
       lastClockAt = now;
       sinceLast = now - lastHandedAt;
@@ -311,7 +335,7 @@ export function createLinkClock(id: string, log: SenderLog) {
       // clockDue holds while congested: the next movement is the clock write that drains it.
       if (late && !congested) {
         congested = true;
-        relearn();
+        relearn(now);
         log.info('Link congested:', ms);
       }
     },
@@ -333,7 +357,7 @@ export function createLinkClock(id: string, log: SenderLog) {
       }
       if (!forced && before !== null && sample > CONGESTED_INTERVALS * before + spread()) {
         congested = true;
-        relearn();
+        relearn(now);
         log.info('Link congested:', sample);
         return;
       }
