@@ -260,6 +260,26 @@ test('no usable Bluetooth is said as such, with no offer to turn it on; back aga
   await expect(page.getByRole('button', { name: 'Choose a Rovix' })).toBeVisible();
 });
 
+test('a browser that cannot say whether it has Bluetooth scans all the same, and its chooser pairs', async ({
+  page,
+}) => {
+  // A browser without getAvailability: the page cannot know, and nothing may say Bluetooth is off.
+  await page.addInitScript(() =>
+    Object.defineProperty(navigator.bluetooth, 'getAvailability', { value: undefined, configurable: true }),
+  );
+  await page.goto('/scan?radio=bluetooth');
+  await expect(page.getByText('Available Devices')).toBeVisible(FIRST_SCREEN);
+  await expect(page.getByText('Start Scan')).toBeVisible({ timeout: 10_000 });
+  await page.getByText('Start Scan').click();
+  await expect(page.getByText('Scanning...')).toBeVisible();
+  await expect(page.getByText('Bluetooth is turned off')).toHaveCount(0);
+  await expect(page.getByText('The scan could not start: try again.')).toHaveCount(0);
+  emulated().pickInChooser(ROVIX.id);
+  await page.getByRole('button', { name: 'Choose a Rovix' }).click();
+  await expect(page).toHaveURL(/\/my-rovix/);
+  await expect(card(page, ROVIX.name)).toBeVisible();
+});
+
 test('on real robots the chooser is the main action, a closed chooser is said, and a narrow window says real robots', async ({
   page,
 }) => {

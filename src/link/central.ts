@@ -77,7 +77,7 @@ export function isTransientConnectFailure(error: unknown): boolean {
 }
 
 /** Why a scan failed, as far as the user can do something about it. */
-export type ScanFailureKind = 'throttled' | 'permission' | 'locationOff' | 'poweredOff' | 'other';
+export type ScanFailureKind = 'throttled' | 'permission' | 'locationOff' | 'poweredOff' | 'unsupported' | 'other';
 
 export function scanFailure(kind: ScanFailureKind, message: string, cause?: unknown): Error {
   return Object.assign(new Error(message), { scanFailure: kind, cause });

@@ -3,7 +3,7 @@ import { createSimServices } from '@/sim/sim-services';
 import { createSimWorld } from '@/sim/world';
 import { createLinkDatabase } from '@/testing/link-lifecycle';
 
-import type { Central, DeviceHandle } from './central';
+import { scanFailureKind, type Central, type DeviceHandle } from './central';
 import { createLinkManager } from './link-manager';
 import {
   AuxCharacteristic,
@@ -373,20 +373,56 @@ describe('the adapter state', () => {
     expect(seen).toEqual(['PoweredOn', 'Unsupported']);
   });
 
-  it('a scan with Bluetooth off fails; with it on it reports the robots this site may use', async () => {
-    const { bluetooth, central } = setUp([robot()]);
-    bluetooth.permitted.add(ROBOT_ID);
-    // A browser without watchAdvertisements: each robot is reported once.
-    Object.defineProperty(bluetooth.device(ROBOT_ID), 'watchAdvertisements', { value: undefined });
-    bluetooth.setAvailable(false);
-    const reports: string[] = [];
-    central.startDeviceScan((error, device) => reports.push(error ? error.message : device!.name!));
-    await settle();
-    bluetooth.setAvailable(true);
-    central.startDeviceScan((error, device) => reports.push(error ? error.message : device!.name!));
-    await settle();
-    expect(reports).toEqual(['Bluetooth is turned off', 'Rovix-01']);
-  });
+  // Chromium counts a present adapter as available even while it is powered off; what it cannot
+  // say (a call it lacks, a document no longer active) is "Unknown", and the scan tries. Only a
+  // call that failed is warned of: a browser without one would otherwise warn at every look.
+  it.each<[string, (bluetooth: DoubleBluetooth) => void, string[], string, string[]]>([
+    ['an adapter it can use', () => undefined, ['Rovix-01'], 'PoweredOn', []],
+    [
+      'no adapter it can use',
+      (bluetooth) => void (bluetooth.available = false),
+      ['unsupported: The browser has no Bluetooth adapter it can use'],
+      'Unsupported',
+      [],
+    ],
+    [
+      'no getAvailability at all',
+      (bluetooth) => void Object.defineProperty(bluetooth, 'getAvailability', { value: undefined }),
+      ['Rovix-01'],
+      'Unknown',
+      [],
+    ],
+    [
+      'a document no longer active',
+      (bluetooth) => void (bluetooth.documentActive = false),
+      ['other: Document not active'],
+      'Unknown',
+      ['Document not active'],
+    ],
+  ])(
+    'a browser with %s: the scan refuses only on its word, and fails as it fails',
+    async (_case, situation, heard, state, warned) => {
+      const { bluetooth, central } = setUp([robot()]);
+      bluetooth.permitted.add(ROBOT_ID);
+      // A browser without watchAdvertisements: each robot is reported once.
+      Object.defineProperty(bluetooth.device(ROBOT_ID), 'watchAdvertisements', { value: undefined });
+      const followed: string[] = [];
+      central.onStateChange((s) => followed.push(s), false);
+      situation(bluetooth);
+      const log = captureLog();
+      const reports: string[] = [];
+      central.startDeviceScan((error, device) =>
+        reports.push(error ? `${scanFailureKind(error)}: ${error.message}` : device!.name!),
+      );
+      await settle();
+      log.stop();
+      expect(reports).toEqual(heard);
+      // What the scan found is told to those who follow the adapter at once.
+      expect(followed).toEqual([state]);
+      const unknown = log.lines.filter((line) => line.message === 'Bluetooth availability unknown:');
+      expect(unknown.map((line) => line.args[0])).toEqual(warned);
+    },
+  );
 });
 
 describe('what a saved robot picked again is known by', () => {

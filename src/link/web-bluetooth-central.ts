@@ -8,6 +8,7 @@ import { log } from '@/core/log';
 
 import {
   makeDeviceHandle,
+  scanFailure,
   type AdapterState,
   type Central,
   type DeviceChooser,
@@ -188,6 +189,8 @@ async function request(
 }
 
 async function availabilityOf(bluetooth: Bluetooth): Promise<AdapterState> {
+  // A browser without the call cannot say, and nothing failed: no warning each time it is asked.
+  if (typeof bluetooth.getAvailability !== 'function') return 'Unknown';
   try {
     // False when the browser has no adapter it can use (Chromium asks only whether one is
     // present): not an adapter the user can be asked to turn on, as ble-plx's Unsupported.
@@ -463,6 +466,8 @@ function availabilityFollower(bluetooth: Bluetooth) {
     async refresh() {
       emitState(await currentState());
     },
+    /** What was found elsewhere (a scan's own look), told as any change. */
+    found: emitState,
     stop() {
       stopped = true;
       listeners.clear();
@@ -475,13 +480,15 @@ function availabilityFollower(bluetooth: Bluetooth) {
 /** What the scan needs of the central that owns it. */
 interface ScanContext {
   bluetooth: Bluetooth;
+  /** Tells the adapter's followers what the scan found it to be. */
+  found(state: AdapterState): void;
   aliases: Record<string, string>;
   remember(appId: string, device: BluetoothDevice): Known;
   handleOf(id: string, name: string | null | undefined): DeviceHandle;
 }
 
 /** One scan at a time over the robots this site may already use, each told as it advertises. */
-function knownDeviceScan({ bluetooth, aliases, remember, handleOf }: ScanContext) {
+function knownDeviceScan({ bluetooth, found, aliases, remember, handleOf }: ScanContext) {
   let scan: { listener: ScanListener; abort: AbortController; ends: (() => void)[] } | null = null;
 
   function endScan() {
@@ -497,7 +504,12 @@ function knownDeviceScan({ bluetooth, aliases, remember, handleOf }: ScanContext
     scan = current;
     void (async () => {
       try {
-        if ((await availabilityOf(bluetooth)) !== 'PoweredOn') throw new Error('Bluetooth is turned off');
+        const state = await availabilityOf(bluetooth);
+        found(state);
+        // Only the browser's own "no adapter" refuses the scan. "Unknown" is no reason to: the
+        // browser's answers to what the scan asks next say what is true, and fail as they fail.
+        if (state === 'Unsupported')
+          throw scanFailure('unsupported', 'The browser has no Bluetooth adapter it can use');
         // The browser scans only for robots this site may already use; new ones come from the chooser.
         const devices = typeof bluetooth.getDevices === 'function' ? await bluetooth.getDevices() : [];
         for (const device of devices) {
@@ -552,7 +564,13 @@ export function createWebBluetoothCentral({
   const handleOf = (id: string, name: string | null | undefined): DeviceHandle =>
     makeDeviceHandle(ops, id, name ?? null, known.get(id)?.profile ?? profiles[0]);
 
-  const { startScan, endScan } = knownDeviceScan({ bluetooth, aliases, remember, handleOf });
+  const { startScan, endScan } = knownDeviceScan({
+    bluetooth,
+    found: availability.found,
+    aliases,
+    remember,
+    handleOf,
+  });
 
   const chooser: DeviceChooser = {
     async choose({ allDevices }) {

@@ -284,12 +284,22 @@ export class DoubleBluetooth extends EventTarget {
   documentActive = true;
 
   /**
-   * getAvailability(): false without a (powered) adapter. Chromium's Bluetooth::getAvailability
-   * throws a TypeError ("Document not active") when its execution context is destroyed.
+   * Chromium's IsRequestDenied, the first step of getAvailability, getDevices and requestDevice
+   * alike (blink's bluetooth.cc): a document that is no longer active is refused with a TypeError,
+   * which the promise-returning call hands back as its rejection.
+   */
+  private refuseInactiveDocument() {
+    if (!this.documentActive) throw new TypeError('Document not active');
+  }
+
+  /**
+   * getAvailability(): whether the browser has an adapter it can use. Chromium answers
+   * WebBluetoothServiceImpl::GetAvailability with adapter->IsPresent(), so an adapter that is
+   * present but powered off still counts as available; `available` is that presence.
    */
   async getAvailability() {
     this.availabilityAsked++;
-    if (!this.documentActive) throw new TypeError('Document not active');
+    this.refuseInactiveDocument();
     return this.available;
   }
 
@@ -306,7 +316,8 @@ export class DoubleBluetooth extends EventTarget {
    */
   async requestDevice(options: RequestDeviceOptions): Promise<DoubleDevice> {
     this.requests.push(options);
-    // The algorithm's first check: without transient activation (a tap), SecurityError; Chromium's text.
+    this.refuseInactiveDocument();
+    // Then, as Chromium orders it: without transient activation (a tap), SecurityError; Chromium's text.
     if (!this.userActivation)
       throw domError('SecurityError', 'Must be handling a user gesture to show a permission request.');
     if (!this.available) throw domError('NotFoundError', 'Bluetooth adapter not available.');
@@ -335,6 +346,7 @@ export class DoubleBluetooth extends EventTarget {
 
   /** getDevices(): the devices this origin was given, also after a reload. */
   async getDevices(): Promise<DoubleDevice[]> {
+    this.refuseInactiveDocument();
     return this.devices.filter((d) => this.permitted.has(d.id));
   }
 }

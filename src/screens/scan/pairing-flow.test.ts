@@ -208,4 +208,39 @@ describe('pairing flow with the browser chooser', () => {
     expect(app.services.toast.history).toContain(toast);
     expect((await listDevices(app.db)).map((row) => row.device_name)).toEqual(saved);
   });
+
+  // Where the browser cannot say whether it has Bluetooth, nothing says it is off: the scan of
+  // the robots this site may use tries, and only what the browser refuses is told.
+  it.each([
+    [
+      'has no getAvailability',
+      (bluetooth: DoubleBluetooth) => void Object.defineProperty(bluetooth, 'getAvailability', { value: undefined }),
+      ['Rovix-07'],
+      null,
+    ],
+    [
+      'refuses every call of a page no longer active',
+      (bluetooth: DoubleBluetooth) => void (bluetooth.documentActive = false),
+      [],
+      'other',
+    ],
+  ])('a browser that %s: the screen scans all the same', async (_case, situation, listed, failure) => {
+    const bluetooth = new DoubleBluetooth([robot]);
+    bluetooth.permitted.add(ROBOT_ID);
+    Object.defineProperty(bluetooth.device(ROBOT_ID), 'watchAdvertisements', { value: undefined });
+    situation(bluetooth);
+    const central = createWebBluetoothCentral({
+      bluetooth: bluetooth as unknown as Bluetooth,
+      storage: { getItem: () => null, setItem: () => undefined },
+      hasUserActivation: () => true,
+    });
+    const linked = () => bluetooth.devices.filter((device) => device.gatt.connected).map((device) => device.id);
+    app = await createTestApp({ central: { central, linked } });
+    cleanups.push(() => central.destroy());
+    const { flow } = startFlow();
+    await settle();
+    expect(flow.getState()).toMatchObject({ adapterState: 'Unknown', phase: 'scanning' });
+    expect(app.link.getState().devices.map((device) => device.name)).toEqual(listed);
+    expect(app.link.getState().scanFailure).toBe(failure);
+  });
 });

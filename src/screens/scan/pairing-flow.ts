@@ -28,6 +28,12 @@ export const LOCATION_RETRY_MS = 1000;
 export type LocationState = 'undecided' | 'on' | 'off';
 
 /**
+ * Whether a scan is worth starting in this adapter state: on, or "Unknown" (a browser that cannot
+ * say), where the scan tries and its own failure, if any, tells what is true.
+ */
+export const scanMayStart = (adapterState: string) => adapterState === 'PoweredOn' || adapterState === 'Unknown';
+
+/**
  * checking: location not yet known; scanning: the list of robots nearby, scanning or not;
  * choosing: the browser's chooser is open; pairing: a card's connect runs; returning: paired, going back.
  */
@@ -119,9 +125,9 @@ export function createPairingFlow(deps: PairingDeps) {
       const next = { ...before, ...patch };
       store.setState({ ...next, phase: phaseOf(next) });
       // Location came on with the adapter on: the scan that waited for it starts now.
-      if (scanWaitsForLocation && next.locationState === 'on' && next.adapterState === 'PoweredOn') {
+      if (scanWaitsForLocation && next.locationState === 'on' && scanMayStart(next.adapterState)) {
         scanWaitsForLocation = false;
-        void adapterStep('PoweredOn');
+        void adapterStep(next.adapterState);
       }
     },
     alive: () => alive,
@@ -152,7 +158,7 @@ export function createPairingFlow(deps: PairingDeps) {
     }
     if (outcome !== 'granted') return;
     // Up to API 30 a scan fails while location services are off: it waits for them.
-    if (state === 'PoweredOn') {
+    if (scanMayStart(state)) {
       if (store.getState().locationState === 'on') link.startScan();
       else scanWaitsForLocation = true;
     } else if (state === 'PoweredOff') await turnOnBluetooth();
@@ -236,7 +242,7 @@ async function pressScan({ get, link, location, permissions, toast, log, needsLo
       return;
     }
   }
-  const idle = !link.getState().isScanning && get().adapterState === 'PoweredOn';
+  const idle = !link.getState().isScanning && scanMayStart(get().adapterState);
   if (idle && locationOn) {
     // The scan waits for the answer; refused, it fails and the screen says why.
     await requestAndroidPermissions({ permissions, toast });

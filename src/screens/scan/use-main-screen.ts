@@ -12,7 +12,7 @@ import { SCAN_STARTS_PER_PERIOD } from '@/link/link-manager';
 import { useDatabase } from '@/store/database-context';
 
 import { availableDevices, unsavedDevices } from './mac-addresses';
-import { createPairingFlow, type PairingPhase } from './pairing-flow';
+import { createPairingFlow, scanMayStart, type PairingPhase } from './pairing-flow';
 import { missingPermissionName } from './request-android-permissions';
 
 /** One line on why the scan found nothing, and what to do about it; null when a view says it. */
@@ -25,7 +25,8 @@ export function scanFailureLine(kind: ScanFailureKind, apiLevel: number): string
     case 'locationOff':
       return t('scan.failure.locationOff');
     case 'poweredOff':
-      // The Bluetooth view says it.
+    case 'unsupported':
+      // The Bluetooth view, or the view of no usable Bluetooth, says it.
       return null;
     default:
       return t('scan.failure.other');
@@ -76,7 +77,7 @@ export function useMainScreen() {
     scanFailureLine: isScanning || !scanFailure ? null : scanFailureLine(scanFailure, permissions.apiLevel()),
     missingPermission: t(missingPermissionName(permissions.apiLevel())),
     openSettings: flow.canOpenSettings ? flow.openSettings : null,
-    scanEnabled: !isScanning && state.adapterState === 'PoweredOn',
+    scanEnabled: !isScanning && scanMayStart(state.adapterState),
     // Browser ids are not addresses: there the chooser's filter stands in for the address list.
     devices: chooser ? unsavedDevices(devices, state.savedIds) : availableDevices(devices, state.savedIds),
     choose: chooser ? flow.choose : null,
