@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './support/fixtures';
+import { expect, heardFromRegion, test } from './support/fixtures';
 import { controlTexts, openGamepad } from './support/gamepad';
 
 /** axe's rules for WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
@@ -58,17 +58,9 @@ test('a paired robot, its modes and the gamepad meet WCAG 2.2 AA', async ({ page
 });
 
 test("a screen reader hears the link's changes from the page's polite live region", async ({ page, pairRovix01 }) => {
-  // What the region said, as it said it: a toast leaves it after two seconds, which a slow
-  // machine can spend answering the auto-connect offer.
-  await page.addInitScript(() => {
-    const said: string[] = [];
-    Object.assign(globalThis, { liveRegionSaid: said });
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="live-region"]')?.textContent ?? '';
-      if (text !== '' && said.at(-1) !== text) said.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  const said = () => page.evaluate(() => (globalThis as unknown as { liveRegionSaid: string[] }).liveRegionSaid);
+  // What the region said, as the harness records it: a toast leaves it after two seconds, which
+  // a slow machine can spend answering the auto-connect offer.
+  const said = () => heardFromRegion(page);
   const region = page.getByTestId('live-region');
   await pairRovix01('Cancel');
   await expect(region).toHaveAttribute('aria-live', 'polite');

@@ -1,6 +1,6 @@
 /**
- * Announcements for platforms whose screen reader listens to the page (web, tests): the latest
- * text, which the LiveRegion view holds in a polite live region, and every text said, in
+ * Announcements for platforms whose screen reader listens to the page (web, tests): the texts
+ * said lately, which the ToastHost view holds in a polite live region, and every text said, in
  * `history`, so tests and the virtual world can read them.
  */
 import type { Announcer } from '@/platform/ports';
@@ -19,29 +19,35 @@ export interface Announcement {
 
 export function createAnnouncementStore(): Announcer & {
   history: string[];
-  getState(): Announcement | null;
+  /** The texts the region holds, oldest first: two said in one moment are both heard. */
+  getState(): readonly Announcement[];
   subscribe(listener: () => void): () => void;
-  /** A toast appeared with this text: said as any other, from the toast's own element. */
-  toastShown(text: string): void;
+  /** A toast appeared with this text: said from the toast's own element, as any other text. */
+  toastShown(toastId: number, text: string): void;
+  /** Whether the region had just said this toast's text: then the toast is drawn but not heard. */
+  isEcho(toastId: number): boolean;
 } {
-  const latest = createObservable<Announcement | null>(null);
+  const held = createObservable<readonly Announcement[]>([]);
   const history: string[] = [];
+  const echoes = new Set<number>();
   let nextId = 1;
-  let clear: ReturnType<typeof setTimeout> | undefined;
-  function say(text: string, onToast: boolean) {
-    // The region still says it (a toast and the state it reports, worded alike): said once.
-    if (text === '' || latest.getState()?.text === text) return;
+  function say(text: string, onToast: boolean): boolean {
+    // The text said last is still held (a toast and the state it reports, worded alike): said once.
+    if (text === '' || held.getState().at(-1)?.text === text) return false;
     history.push(text);
     const said = { id: nextId++, text, onToast };
-    latest.setState(said);
-    clearTimeout(clear);
-    clear = setTimeout(() => latest.getState() === said && latest.setState(null), ANNOUNCEMENT_HOLD_MS);
+    held.setState([...held.getState(), said]);
+    setTimeout(() => held.setState(held.getState().filter((one) => one !== said)), ANNOUNCEMENT_HOLD_MS);
+    return true;
   }
   return {
     history,
-    getState: latest.getState,
-    subscribe: latest.subscribe,
-    announce: (text) => say(text, false),
-    toastShown: (text) => say(text, true),
+    getState: held.getState,
+    subscribe: held.subscribe,
+    announce: (text) => void say(text, false),
+    toastShown(toastId, text) {
+      if (!say(text, true)) echoes.add(toastId);
+    },
+    isEcho: (toastId) => echoes.has(toastId),
   };
 }

@@ -57,16 +57,52 @@ describe('toasts', () => {
     expect(app.world.announcements()).toEqual(['First', 'Second']);
   });
 
-  it('holds the toast and the latest text in the polite live region, each once', async () => {
-    act(() => app.services.toast.show('Saved'));
+  // What the region holds is what a screen reader hears: each change once, and a toast on the
+  // screen whatever it repeats.
+  const connectA = async () => {
+    await insertDevice(app.db, A.id, A.name);
+    await act(() => app.connect(A.id));
+  };
+  const toast = (text: string) => () => act(() => app.services.toast.show(text));
+  const announce =
+    (...texts: string[]) =>
+    () =>
+      act(() => texts.forEach((text) => app.services.announcer.announce(text)));
+  it.each<[string, (() => Promise<void> | void)[], string[], 'heard' | 'hidden' | 'none', string[]]>([
+    // The pairing screen's toast after the link's own announcement, worded alike.
+    [
+      'the link connecting, then its toast',
+      [connectA, toast('Connected to Rovix-01')],
+      ['Connected to Rovix-01'],
+      'hidden',
+      ['Connected to Rovix-01'],
+    ],
+    ['a toast, then an announcement worded alike', [toast('Copied'), announce('Copied')], ['Copied'], 'heard', []],
+    [
+      'two announcements in one moment',
+      [announce('Disconnected from Rovix-01', 'Connected to Rovix-02')],
+      ['Disconnected from Rovix-01', 'Connected to Rovix-02'],
+      'none',
+      ['Disconnected from Rovix-01', 'Connected to Rovix-02'],
+    ],
+  ])('holds %s in the polite live region, each text once', async (_case, steps, texts, toastIs, after) => {
+    for (const step of steps) await step();
+    await advance(0);
     const region = screen.getByTestId('live-region');
+    const held = () =>
+      within(region)
+        .queryAllByText(/./)
+        .map((node) => node.props.children as string);
     expect(region.props.accessibilityLiveRegion).toBe('polite');
-    expect(within(region).getAllByText('Saved')).toHaveLength(1);
-    // The toast going leaves nothing behind to be heard again.
+    expect(held()).toEqual(texts);
+    expect(app.world.announcements()).toEqual(texts);
+    // Sighted users see the toast either way; one that repeats the region is hidden from the screen reader.
+    expect(screen.queryAllByTestId('toast', { includeHiddenElements: true })).toHaveLength(toastIs === 'none' ? 0 : 1);
+    expect(screen.queryAllByTestId('toast')).toHaveLength(toastIs === 'heard' ? 1 : 0);
+    // The toast going leaves nothing to be heard again.
     await advance(TOAST_SHORT_MS);
-    expect(within(region).queryByText('Saved')).toBeNull();
-    act(() => app.services.announcer.announce('Connected to Rovix-01'));
-    expect(within(region).getByText('Connected to Rovix-01')).toBeTruthy();
+    expect(screen.queryByTestId('toast', { includeHiddenElements: true })).toBeNull();
+    expect(held()).toEqual(after);
   });
 
   it('says the same words again once the region has let them go, not twice at once', async () => {

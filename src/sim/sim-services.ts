@@ -222,7 +222,7 @@ export function createSimServices(world: SimWorld, opts: SimServicesOptions): Si
     const head = toast.getState()[0];
     if (!head || head.id === spokenToast) return;
     spokenToast = head.id;
-    announcer.toastShown(head.text);
+    announcer.toastShown(head.id, head.text);
   });
   return {
     openDatabase: opts.openDatabase,
