@@ -5,6 +5,7 @@ import { log } from '@/core/log.ts';
 import { ButtonMessage, DirectionMessage } from '@/link/protocol.ts';
 import { createSimWorld } from '@/sim/world.ts';
 
+import { createBacklogOracleSender } from './backlog-oracle.mjs';
 import { createCompletionPacedSender, createDropAndClearSender, createQueueSender } from './baselines.mjs';
 import { createPadActions } from './pad-actions.mjs';
 import { installVirtualClock } from './virtual-clock.mjs';
@@ -22,6 +23,12 @@ export const SENDERS = {
   'queue-every-write': () => createQueueSender({ log }),
   'paced (present)': (isWriting) => createCompletionPacedSender({ isWriting, log }),
   shipped: () => createPacedSender({ log }),
+};
+
+/** Bench-only senders that read the link's own state (no phone shows it): bounds, never shipped. */
+export const ORACLES = {
+  'knows the backlog (≤ 2)': (_, transport) => createBacklogOracleSender({ transport, room: 2 }),
+  'knows the backlog (≤ 1)': (_, transport) => createBacklogOracleSender({ transport, room: 1 }),
 };
 
 export function gridCells({ intervals = [7.5, 15, 30, 50], packets = [1, 2, 4, 6], buffers = [4, 8, 16] } = {}) {
@@ -119,7 +126,7 @@ async function replayOne(clock, senderName, cell, perturbation, trace, analog) {
   });
 
   let unsettled = 0;
-  const inner = SENDERS[senderName]({ current: false });
+  const inner = (SENDERS[senderName] ?? ORACLES[senderName])({ current: false }, transport);
   const sender = {
     send(device, text, force) {
       unsettled += 1;
