@@ -111,6 +111,25 @@ describe('the chooser', () => {
     await expect(central.chooser.choose({ allDevices: false })).rejects.toThrow('Must be handling a user gesture');
   });
 
+  // Chromium rejects both with NotFoundError: a chooser the user closed, and none opened for want
+  // of an adapter. Only the first is "no robot chosen".
+  it.each([
+    ['closed with an adapter there', true, 'closed', []],
+    ['refused for want of an adapter', false, 'unsupported: Bluetooth adapter not available.', ['Unsupported']],
+  ])('a chooser %s is told as what happened', async (_case, available, outcome, followed) => {
+    const { bluetooth, central } = setUp();
+    const seen: string[] = [];
+    central.onStateChange((state) => seen.push(state), false);
+    bluetooth.available = available;
+    bluetooth.chooser = { pick: null };
+    const told = await central.chooser.choose({ allDevices: false }).then(
+      (picked) => (picked === null ? 'closed' : picked.id),
+      (error: Error) => `${scanFailureKind(error)}: ${error.message}`,
+    );
+    expect(told).toBe(outcome);
+    expect(seen).toEqual(followed);
+  });
+
   it('refuses a device without the robot service with a clear message and lets it go', async () => {
     const { bluetooth, central } = setUp();
     bluetooth.chooser = { pick: 'HP' };

@@ -178,13 +178,19 @@ async function request(
   bluetooth: Bluetooth,
   allDevices: boolean,
   profiles: readonly RobotProfile[],
+  found: (state: AdapterState) => void,
 ): Promise<BluetoothDevice | null> {
   const options = chooserOptions(profiles, allDevices);
   try {
     return await bluetooth.requestDevice(options);
   } catch (error) {
-    if (isCancelled(error)) return null;
-    throw asError(error);
+    if (!isCancelled(error)) throw asError(error);
+    // Without an adapter Chromium opens no chooser and rejects as a closed one: asked again, the
+    // browser says which it was.
+    const state = await availabilityOf(bluetooth);
+    if (state !== 'Unsupported') return null;
+    found(state);
+    throw scanFailure('unsupported', asError(error).message, error);
   }
 }
 
@@ -575,7 +581,7 @@ export function createWebBluetoothCentral({
   const chooser: DeviceChooser = {
     async choose({ allDevices }) {
       alive();
-      const device = await request(bluetooth, allDevices, profiles);
+      const device = await request(bluetooth, allDevices, profiles, availability.found);
       if (!device) return null;
       const entry = remember(device.id, device);
       await connectEntry(device.id, entry);
@@ -607,7 +613,7 @@ export function createWebBluetoothCentral({
         // Not known to the browser (another browser, or its permission was withdrawn): a tap
         // on Connect may pick it again; an automatic connect cannot open the chooser.
         if (!hasUserActivation()) throw new Error(`Device ${id} is not known to this browser: pick it again`);
-        const device = await request(bluetooth, false, profiles);
+        const device = await request(bluetooth, false, profiles, availability.found);
         if (!device) throw new Error('No robot was picked');
         if (device.id !== id) saveAlias(id, device.id);
         entry = remember(id, device);

@@ -209,6 +209,24 @@ describe('pairing flow with the browser chooser', () => {
     expect((await listDevices(app.db)).map((row) => row.device_name)).toEqual(saved);
   });
 
+  it('a chooser the browser could not open for want of an adapter is not told as closed', async () => {
+    const bluetooth = new DoubleBluetooth([robot]);
+    const central = createWebBluetoothCentral({
+      bluetooth: bluetooth as unknown as Bluetooth,
+      storage: { getItem: () => null, setItem: () => undefined },
+      hasUserActivation: () => true,
+    });
+    app = await createTestApp({ central: { central, linked: () => [] } });
+    cleanups.push(() => central.destroy());
+    const { flow } = startFlow();
+    await settle();
+    // Gone since the screen last looked: the tap on the chooser is the first to meet it.
+    bluetooth.available = false;
+    await flow.choose(false);
+    expect(flow.getState().phase).toBe('noBluetooth');
+    expect(app.services.toast.history).toEqual([]);
+  });
+
   // Where the browser cannot say whether it has Bluetooth, nothing says it is off: the scan of
   // the robots this site may use tries, and only what the browser refuses is told.
   it.each([

@@ -7,7 +7,7 @@ import type { Logger } from '@/core/log';
 import { createObservable } from '@/core/store';
 import type { Flow } from '@/core/use-flow';
 import { t } from '@/i18n/words';
-import type { DeviceHandle } from '@/link/central';
+import { scanFailureKind, type DeviceHandle } from '@/link/central';
 import { connectAndDiscover } from '@/link/connect-and-discover';
 import { followConnectedDevice } from '@/link/follow-connected-device';
 import type { LinkManager } from '@/link/link-manager';
@@ -275,7 +275,8 @@ async function choose(
     picked = await chooser.choose({ allDevices });
   } catch (error) {
     log.warn('Choosing a robot failed:', error);
-    if (alive()) toast.show(chooserFailureText(error));
+    // No usable Bluetooth: the screen's own view says it, as the adapter's state now tells.
+    if (alive() && scanFailureKind(error) !== 'unsupported') toast.show(chooserFailureText(error));
     return;
   } finally {
     set({ choosing: false });
