@@ -13,10 +13,14 @@ import {
   MAX_PERIOD_MS,
   MIN_PERIOD_MS,
   PERIOD_MARGIN,
+  PROBE_EVERY,
   QUEUE_PACES,
+  SKIP_SAMPLES,
   createLinkClock,
   createPacedSender,
   gridInterval,
+  skipOf,
+  type ClockSample,
 } from './paced-sender';
 
 // What the link clock makes of the ways writes come back: its pace, where it hands the next
@@ -145,6 +149,123 @@ describe('link clock: the grid and the prompt completions', () => {
     c.clocked(1 + 2 * 12 + 1.6 * period(12), at + 96);
     expect(c.periodMs()).toBeCloseTo(period(12, 1.5), 5);
     expect(c.waitMs(at + 97, at + 96)).toBeCloseTo(c.periodMs() - 1, 5);
+  });
+});
+
+describe('skipOf: a peripheral that listens at every m-th event only', () => {
+  // A 10 ms grid, a tolerance of 0.5 ms and a lead of 1.5 ms. Answers `gap` ms apart (the
+  // last at 200), queued behind one another; the last one handed `sinceLast` after the message
+  // before it and answered `ms` after it. A write that waited past an event with nothing of ours
+  // ahead: handed more than an interval and the lead after the last, back after more than two
+  // intervals and the tolerance.
+  function answers(gap: number, { count = SKIP_SAMPLES, sinceLast = 15, ms = 25, queued = false, shift = 0 } = {}) {
+    const xs: ClockSample[] = Array.from({ length: count }, (_, i) => ({
+      at: 200 - (count - 1 - i) * gap,
+      ms: gap / 2,
+      queued: true,
+      sinceLast: 0,
+    }));
+    xs[0] = { ...xs[0], at: xs[0].at + shift };
+    xs[count - 1] = { at: 200, ms, queued, sinceLast };
+    return xs;
+  }
+  it.each([
+    // answers apart (ms), what else → m
+    ['on every second event', 20, {}, 2],
+    ['on every third', 30, {}, 3],
+    ['on every fourth: the largest m that fits, though every second fits too', 40, {}, 4],
+    ['on every fifth: beyond what is looked for', 50, {}, 1],
+    ['on every event', 10, {}, 1],
+    ['five answers are too few to tell', 20, { count: SKIP_SAMPLES - 1 }, 1],
+    ['none waited past an event with nothing ahead: one queued behind another', 20, { queued: true }, 1],
+    ['handed just an interval and the lead after the last: ours may have been ahead', 20, { sinceLast: 11.5 }, 1],
+    ['handed a little later', 20, { sinceLast: 11.6 }, 2],
+    ['back after two intervals and the tolerance: it waited one event, as any may', 20, { ms: 20.5 }, 1],
+    ['back a little later', 20, { ms: 20.6 }, 2],
+    ['an answer off the lattice by the tolerance still fits', 20, { shift: 0.5 }, 2],
+    ['one off by more does not', 20, { shift: 0.6 }, 1],
+  ])('%s', (_, gap, what, m) => {
+    expect(skipOf(answers(gap, what), 10, 0.5, 1.5)).toBe(m);
+  });
+});
+
+describe('link clock: a peripheral that listens at every other event', () => {
+  // Prompt completions of 1 ms (the lead is 1.5 ms); a first round trip of 11 ms at 100; queued
+  // answers 20 ms apart, all on every other event of a 10 ms grid; then the clock write answered
+  // at 220, handed `sinceLast` after the message before it and back after `ms`.
+  function skipping(sinceLast: number, ms: number, queued = false) {
+    const c = clock();
+    for (let i = 0; i < 4; i += 1) c.completed(1, 0);
+    c.clocked(11, 100);
+    for (const at of [120, 140, 160, 180]) c.clocked(20, at, true, true);
+    c.clockStarted(220 - ms, 220 - ms - sinceLast);
+    c.clocked(ms, 220, false, queued);
+    return c;
+  }
+
+  it.each([
+    // the last clock write: handed after the last message, back after, queued → the link's pace
+    ['one that waited past an event with nothing of ours ahead: every other event', 15, 31, false, 20],
+    ['one handed 9 ms after the last message: ours may have been ahead', 9, 31, false, 10],
+    ['one queued behind another', 15, 40, true, 10],
+  ])('%s', (_, sinceLast, ms, queued, interval) => {
+    expect(skipping(sinceLast, ms, queued).periodMs()).toBeCloseTo(period(interval), 5);
+  });
+
+  it('hands each message just before the event before an answer', () => {
+    const c = skipping(15, 31);
+    // Answers at 220 + 20k come an interval after the event that carried: 210, 230, …; the last
+    // movement handed at 228 goes at 230, the next one is handed 1 ms + the lead before 250.
+    for (const now of [229, 240]) expect(now + c.waitMs(now, 228)).toBeCloseTo(250 - 1 - 1.5, 5);
+  });
+});
+
+describe('link clock: probes of a stream', () => {
+  // The 12 ms grid of `answered`: events at 172 + 12k, the last movement handed at 177.
+  it('hands one in four clock writes just after the event its slot is for, and the rest before it', () => {
+    const { c } = answered([1, 1, 1], 15, [24, 24, 24]);
+    const slot = 196 - 1 - 1.5;
+    // Late by the lead, the prompt completion and half a millisecond: past the event, whatever the way there.
+    const probe = slot + 1.5 + 1 + 0.5;
+    const handed = (clockWrite: boolean) => 178 + c.waitMs(178, 177, clockWrite);
+    for (let i = 0; i < PROBE_EVERY; i += 1) {
+      expect(handed(true)).toBeCloseTo(slot, 5);
+      c.clockStarted(170 + i);
+    }
+    expect(handed(true)).toBeCloseTo(probe, 5);
+    // A write without response is never a probe.
+    expect(handed(false)).toBeCloseTo(slot, 5);
+    c.clockStarted(175);
+    expect(handed(true)).toBeCloseTo(slot, 5);
+  });
+});
+
+describe('link clock: rounds after a queue', () => {
+  /** Learnt at 10 ms, then a full buffer, drained by the clock write at 500: learning again. */
+  function drained() {
+    const c = answered([1, 1, 1, 1], 14, [20, 20, 20]).c;
+    c.completed(60, 200);
+    c.clocked(300, 500);
+    expect(c.congested()).toBe(false);
+    return c;
+  }
+
+  it.each([
+    // queued answers after the drain (gaps, ms) → whether the rounds go on
+    ['none yet', [], true],
+    ['one', [40], true],
+    ['two that agree: a bound stands', [40, 40], false],
+    ['two that disagree', [40, 60], true],
+    ['three, though they disagree', [40, 60, 44], false],
+  ])('%s', (_, gaps, rounds) => {
+    const c = drained();
+    let at = 500;
+    for (const gap of gaps) c.clocked(gap, (at += gap), false, true);
+    // In rounds each movement goes as a clock write as soon as the last one is answered.
+    expect(c.clockDue(at + 1)).toBe(rounds);
+    expect(c.waitMs(at + 1, at, true) === 0).toBe(rounds);
+    // A write without response keeps the pace.
+    expect(c.waitMs(at + 1, at)).toBeGreaterThan(0);
   });
 });
 

@@ -103,12 +103,58 @@ describe('paced sender', () => {
         return [...OPENING, 'data;STOP', 'data;STOP', 'btn;A;PRESSED', ...OPENING];
       },
     ],
-  ])('probes the link after the opening only: %s goes once', async (_, act) => {
+    [
+      'a button tapped before the probes',
+      async (r: Awaited<ReturnType<typeof setup>>) => {
+        for (const text of OPENING) void r.sender.send(r.device, text, true);
+        // The last release has reached the robot; it is answered an interval (30 ms) later, and
+        // the first probe would go one and a half after that.
+        while (r.received().length < OPENING.length) await jest.advanceTimersByTimeAsync(1);
+        await jest.advanceTimersByTimeAsync(40);
+        void r.sender.send(r.device, 'btn;A;PRESSED', true);
+        void r.sender.send(r.device, 'btn;A;RELEASED', true);
+        return [...OPENING, 'btn;A;PRESSED', 'btn;A;RELEASED'];
+      },
+    ],
+    [
+      'with no stop before them, a movement and releases',
+      async (r: Awaited<ReturnType<typeof setup>>) => {
+        void r.sender.send(r.device, 'data;FORWARD');
+        for (const text of OPENING.slice(1)) void r.sender.send(r.device, text, true);
+        return ['data;FORWARD', ...OPENING.slice(1)];
+      },
+    ],
+  ])("probes the link after the opening's stop only: %s goes once", async (_, act) => {
     const r = await setup();
     const expected = await act(r);
     await jest.advanceTimersByTimeAsync(1000);
     expect(r.received()).toEqual(expected);
+    expect(r.logs.lines.filter((l) => l.level === 'error')).toEqual([]);
   });
+
+  // Even intervals: the fake clock's timers fire on whole milliseconds.
+  it.each([16, 30, 50])(
+    'on a %p ms link hands the two probes 1.5 and 2.5 intervals after the answer before each',
+    async (intervalMs) => {
+      const r = await setup({ intervalMs });
+      /** Each write with response: when it was handed and when it was answered. */
+      const clocks: { text: string; handed: number; answered: number }[] = [];
+      const device = {
+        ...r.device,
+        async writeWithResponse(service: string, characteristic: string, value: string) {
+          const handed = Date.now();
+          await r.device.writeWithResponse(service, characteristic, value);
+          clocks.push({ text: atob(value), handed, answered: Date.now() });
+        },
+      };
+      for (const text of OPENING) void r.sender.send(device, text, true);
+      await jest.advanceTimersByTimeAsync(1000);
+      const [buttons, first, second] = [clocks.slice(0, 4).at(-1)!, clocks[4], clocks[5]];
+      expect(clocks.slice(4).map((x) => x.text)).toEqual(['data;STOP', 'data;STOP']);
+      expect(first.handed - buttons.answered).toBeCloseTo(1.5 * intervalMs, 0);
+      expect(second.handed - first.answered).toBeCloseTo(2.5 * intervalMs, 0);
+    },
+  );
 
   it('hands over the newest of a burst at the next free event, and nothing in between', async () => {
     const r = await setup({ packetsPerEvent: 1 });

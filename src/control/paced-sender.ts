@@ -410,26 +410,24 @@ function createOpeningProbes(isIdle: () => boolean, fire: (device: DeviceHandle)
       }
       stoppedOn = opening ? device : text.endsWith(';RELEASED') ? stoppedOn : null;
     },
-    /** Sets the timer for the next of two probes, 1.5 and 2.5 intervals after the last answer, while idle; a message that waits clears it. */
-    plan(waiting: boolean, idle: boolean, intervalMs: number | null | undefined, lastAnswerAt: number) {
-      if (!waiting && idle && timer === null && stoppedOn && intervalMs != null && sent < 2) {
-        const after = (sent === 0 ? 1.5 : 2.5) * intervalMs;
-        timer = setTimeout(
-          () => {
-            timer = null;
-            if (!stoppedOn || !isIdle()) return;
-            sent += 1;
-            probing = true;
-            fire(stoppedOn);
-            probing = false;
-          },
-          Math.max(0, lastAnswerAt + after - Date.now()),
-        );
-      }
-      if (waiting && timer !== null) {
-        clearTimeout(timer);
-        timer = null;
-      }
+    /**
+     * Sets the timer for the next of two probes, 1.5 and 2.5 intervals after the answer before it
+     * (called as each write comes back), while the opening's stop stands and nothing else goes.
+     */
+    plan(intervalMs: number | null | undefined) {
+      if (timer !== null || !stoppedOn || intervalMs == null || sent >= 2 || !isIdle()) return;
+      timer = setTimeout(
+        () => {
+          timer = null;
+          // Whatever went since (a movement, a button) was the user's: the opening is over.
+          if (!stoppedOn || !isIdle()) return;
+          sent += 1;
+          probing = true;
+          fire(stoppedOn);
+          probing = false;
+        },
+        (sent === 0 ? 1.5 : 2.5) * intervalMs,
+      );
     },
   };
 }
@@ -533,7 +531,7 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
   // Hands the waiting message over when its turn has come, or sets the timer for that turn.
   // A timer already set stays: pan events replace the pending message far more often than it goes.
   function next() {
-    probes.plan(pending !== null, inFlight === 0, clock?.shownInterval(), lastClockDoneAt);
+    probes.plan(clock?.shownInterval());
     const wait = pending ? waitFor(pending.device) : null;
     if (pending && wait === 0) {
       if (timer !== null) clearTimeout(timer);
