@@ -472,6 +472,10 @@ describe('gridInterval', () => {
     ['a least round trip within the tolerance tells nothing', [0, 15, 30], 0.2, 0.25, null],
     ['the largest below the least round trip that fits every gap', [0, 45, 67.5], 16, 0.25, 11.25],
     ['never above the least round trip', [0, 60, 90], 20, 0.25, 15],
+    // 9 ms and 60 ms fit 8.58 ms too (7 of them), but the robot's grid is the largest that fits.
+    ['an answer late by the tolerance does not make the grid finer', [0, 51, 60], 11, 1, 10],
+    // Least squares (9.97) would leave the 11 ms gap off by more than the tolerance.
+    ['one that fits every gap, where least squares would not', [0, 88.6, 99.6], 10.5, 1, 10.03],
   ])('%s', (_, times, upper, tolerance, interval) => {
     const found = gridInterval(times, upper, tolerance);
     if (interval === null) expect(found).toBeNull();

@@ -119,20 +119,42 @@ export interface ClockSample {
 export function gridInterval(times: readonly number[], upper: number, tolerance: number): number | null {
   const last = times[times.length - 1];
   // The last answer's own gap, 0, is within any tolerance.
-  const gaps = times.map((t) => last - t).filter((g) => g > tolerance);
+  const gaps = times
+    .map((t) => last - t)
+    .filter((g) => g > tolerance)
+    .sort((x, y) => x - y);
   // One gap fits many intervals; two or more tell them apart.
   if (gaps.length < 2 || !(upper > tolerance)) return null;
-  const shortest = Math.min(...gaps);
+  const [shortest, ...longer] = gaps;
   // The interval is at least half the least round trip: the shortest gap is n of them for a few n.
-  for (let n = Math.max(1, Math.ceil(shortest / upper)); n <= Math.floor((2 * shortest) / upper) + 1; n += 1) {
-    const guess = shortest / n;
-    // Least squares over every gap at the multiples the guess gives them.
-    // Every gap is at least the shortest, so at least one guess: no count is 0.
-    const counts = gaps.map((g) => Math.round(g / guess));
+  for (
+    let n = Math.max(1, Math.ceil((shortest - tolerance) / upper));
+    n <= Math.floor((2 * shortest) / upper) + 1;
+    n += 1
+  ) {
+    // Where every gap is within the tolerance of a multiple: each longer gap narrows the ranges.
+    const fitting = longer.reduce(
+      (ranges, gap) => ranges.flatMap((range) => multiplesWithin(gap, tolerance, range)),
+      [[(shortest - tolerance) / n, Math.min(upper, (shortest + tolerance) / n)]],
+    );
+    if (fitting.length === 0) continue;
+    // The largest; least squares over every gap at the multiples it gives them, where that fits too.
+    const [lo, hi] = fitting[fitting.length - 1];
+    const counts = gaps.map((g) => Math.round((2 * g) / (lo + hi)));
     const interval = counts.reduce((sum, k, i) => sum + k * gaps[i], 0) / counts.reduce((sum, k) => sum + k * k, 0);
-    if (gaps.every((g, i) => Math.abs(g - counts[i] * interval) <= tolerance)) return interval;
+    return gaps.every((g, i) => Math.abs(g - counts[i] * interval) <= tolerance) ? interval : (lo + hi) / 2;
   }
   return null;
+}
+
+/** The parts of [lo, hi] at which `gap` lies within `tolerance` of a multiple, smallest first. */
+function multiplesWithin(gap: number, tolerance: number, [lo, hi]: number[]): number[][] {
+  const parts: number[][] = [];
+  for (let k = Math.floor((gap + tolerance) / lo); k >= Math.max(1, Math.ceil((gap - tolerance) / hi)); k -= 1) {
+    const part = [Math.max(lo, (gap - tolerance) / k), Math.min(hi, (gap + tolerance) / k)];
+    if (part[0] <= part[1]) parts.push(part);
+  }
+  return parts;
 }
 
 /**
