@@ -189,18 +189,19 @@ describe('skipOf: a peripheral that listens at every m-th event only', () => {
   });
 });
 
-describe('link clock: a peripheral that listens at every other event', () => {
+describe('link clock: a peripheral that listens at every m-th event', () => {
   // Prompt completions of 1 ms (the lead is 1.5 ms); a first round trip of 11 ms at 100; queued
-  // answers 20 ms apart, all on every other event of a 10 ms grid; then the clock write answered
-  // at 220, handed `sinceLast` after the message before it and back after `ms`.
-  function skipping(sinceLast: number, ms: number, queued = false) {
+  // answers m events of a 10 ms grid apart; then the clock write answered m events later, handed
+  // `sinceLast` after the message before it and back after `ms`.
+  function skipping(m: number, sinceLast: number, ms: number, queued = false) {
     const c = clock();
     for (let i = 0; i < 4; i += 1) c.completed(1, 0);
     c.clocked(11, 100);
-    for (const at of [120, 140, 160, 180]) c.clocked(20, at, true, true);
-    c.clockStarted(220 - ms, 220 - ms - sinceLast);
-    c.clocked(ms, 220, false, queued);
-    return c;
+    for (let i = 1; i <= 4; i += 1) c.clocked(m * 10, 100 + i * m * 10, true, true);
+    const at = 100 + 5 * m * 10;
+    c.clockStarted(at - ms, at - ms - sinceLast);
+    c.clocked(ms, at, false, queued);
+    return { c, at };
   }
 
   it.each([
@@ -209,14 +210,17 @@ describe('link clock: a peripheral that listens at every other event', () => {
     ['one handed 9 ms after the last message: ours may have been ahead', 9, 31, false, 10],
     ['one queued behind another', 15, 40, true, 10],
   ])('%s', (_, sinceLast, ms, queued, interval) => {
-    expect(skipping(sinceLast, ms, queued).periodMs()).toBeCloseTo(period(interval), 5);
+    expect(skipping(2, sinceLast, ms, queued).c.periodMs()).toBeCloseTo(period(interval), 5);
   });
 
-  it('hands each message just before the event before an answer', () => {
-    const c = skipping(15, 31);
-    // Answers at 220 + 20k come an interval after the event that carried: 210, 230, …; the last
-    // movement handed at 228 goes at 230, the next one is handed 1 ms + the lead before 250.
-    for (const now of [229, 240]) expect(now + c.waitMs(now, 228)).toBeCloseTo(250 - 1 - 1.5, 5);
+  it.each([2, 3])('with m = %p, hands each message just before the event before an answer', (m) => {
+    const { c, at } = skipping(m, 15, 31);
+    expect(c.periodMs()).toBeCloseTo(period(m * 10), 5);
+    // Answers at `at` + 10m·k come an interval after the event that carried one: at - 10 + 10m·k.
+    // The last movement, handed 8 ms after `at`, goes at the first of those events after it; the
+    // next one is handed 1 ms + the lead before the one after that.
+    const next = at - 10 + 2 * m * 10 - 1 - 1.5;
+    for (const now of [at + 9, at + 15]) expect(now + c.waitMs(now, at + 8)).toBeCloseTo(next, 5);
   });
 });
 

@@ -216,14 +216,12 @@ function latticeOf(samples: readonly ClockSample[], completions: readonly number
 interface Grid {
   intervalMs: number;
   at: number;
-  /** Every how many events the peripheral listens. */
-  skip: number;
 }
 
-// On such a peripheral the answer's event follows the one that carried: slots lie an interval before it.
+// An answer comes at the event after the one that carried its write: the slots lie an interval
+// before the answers (on a peripheral that listens at every event, that is the same grid).
 function gridOf(samples: readonly ClockSample[], lattice: number, skip: number): Grid {
-  const last = samples[samples.length - 1].at;
-  return { intervalMs: skip * lattice, at: last - (skip > 1 ? lattice : 0), skip };
+  return { intervalMs: skip * lattice, at: samples[samples.length - 1].at - lattice };
 }
 
 /** The clock samples kept with a new one: the last CLOCK_WINDOW, none older than CLOCK_MEMORY_MS. */
@@ -287,7 +285,6 @@ export function createLinkClock(id: string, log: SenderLog, since = Date.now()) 
   function estimate(): number {
     const { upper, agree, own } = boundOf(samples, completions);
     const { lattice, tolerance } = latticeOf(samples, completions, upper);
-    // On such a peripheral the answer's event follows the one that carried: slots lie an interval before it.
     grid = lattice === null ? null : gridOf(samples, lattice, skipOf(samples, lattice, tolerance, lead()));
     settled = lattice !== null || agree || own >= LEARNT;
     rounds = rounds && !settled && samples.length < LEARNT;
@@ -307,7 +304,8 @@ export function createLinkClock(id: string, log: SenderLog, since = Date.now()) 
     return base + Math.ceil((t - base) / grid.intervalMs) * grid.intervalMs;
   }
 
-  const probeDue = () => grid !== null && clocksSinceProbe >= PROBE_EVERY;
+  // Counted on or off the grid; off it, a probe goes like any other.
+  const probeDue = () => clocksSinceProbe >= PROBE_EVERY;
   // Late enough that it misses the event, whatever share of the prompt completion is the way there.
   const probeDelay = () => lead() + prompt() + 0.5;
 
