@@ -132,6 +132,12 @@ describe('paced sender', () => {
     expect(r.logs.lines.filter((l) => l.level === 'error')).toEqual([]);
   });
 
+  it('sends no probe where jitter hides the event grid: its moment would mean nothing', async () => {
+    const r = await setup({ intervalMs: 30, stackToAppMs: 4, jitterMs: 12, seed: 2 });
+    await r.open();
+    expect(r.received()).toEqual(OPENING);
+  });
+
   // Even intervals: the fake clock's timers fire on whole milliseconds.
   it.each([16, 30, 50])(
     'on a %p ms link hands the two probes 1.5 and 2.5 intervals after the answer before each',

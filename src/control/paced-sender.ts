@@ -126,12 +126,9 @@ export function gridInterval(times: readonly number[], upper: number, tolerance:
   // One gap fits many intervals; two or more tell them apart.
   if (gaps.length < 2 || !(upper > tolerance)) return null;
   const [shortest, ...longer] = gaps;
-  // The interval is at least half the least round trip: the shortest gap is n of them for a few n.
-  for (
-    let n = Math.max(1, Math.ceil((shortest - tolerance) / upper));
-    n <= Math.floor((2 * shortest) / upper) + 1;
-    n += 1
-  ) {
+  // The interval is at least half the least round trip: the shortest gap is n of them for a few n
+  // (n is at least 1, as every gap is above the tolerance).
+  for (let n = Math.ceil((shortest - tolerance) / upper); n <= Math.floor((2 * shortest) / upper) + 1; n += 1) {
     // Where every gap is within the tolerance of a multiple: each longer gap narrows the ranges.
     const fitting = longer.reduce(
       (ranges, gap) => ranges.flatMap((range) => multiplesWithin(gap, tolerance, range)),
@@ -150,10 +147,9 @@ export function gridInterval(times: readonly number[], upper: number, tolerance:
 /** The parts of [lo, hi] at which `gap` lies within `tolerance` of a multiple, smallest first. */
 function multiplesWithin(gap: number, tolerance: number, [lo, hi]: number[]): number[][] {
   const parts: number[][] = [];
-  for (let k = Math.floor((gap + tolerance) / lo); k >= Math.max(1, Math.ceil((gap - tolerance) / hi)); k -= 1) {
-    const part = [Math.max(lo, (gap - tolerance) / k), Math.min(hi, (gap + tolerance) / k)];
-    if (part[0] <= part[1]) parts.push(part);
-  }
+  // Exactly the multiples whose part meets [lo, hi] (every gap is above the tolerance): none is empty.
+  for (let k = Math.floor((gap + tolerance) / lo); k >= Math.ceil((gap - tolerance) / hi); k -= 1)
+    parts.push([Math.max(lo, (gap - tolerance) / k), Math.min(hi, (gap + tolerance) / k)]);
   return parts;
 }
 
