@@ -111,6 +111,12 @@ export interface Central extends DeviceOps {
    * watchAdvertisements may be missing or silent): waits for a robot then connect at once.
    */
   readonly hearsAdvertising?: boolean;
+  /**
+   * True where "Unknown" means the platform cannot say (a browser without an answer to
+   * getAvailability), so a scan tries and its own failure tells; elsewhere "Unknown" is a state
+   * not yet reported, and nothing is scanned until the adapter is on.
+   */
+  readonly scansWhenUnknown?: boolean;
   /** Reports the current state at once (when asked) and on every change. */
   onStateChange(listener: (state: AdapterState) => void, emitCurrent: boolean): Subscription;
   /** Asks the user to turn the adapter on; resolves when answered, whatever the answer. */

@@ -61,6 +61,7 @@ export function tapWrites(inner: Central): TrafficTap {
       },
     }),
     ...(inner.hearsAdvertising !== undefined && { hearsAdvertising: inner.hearsAdvertising }),
+    ...(inner.scansWhenUnknown !== undefined && { scansWhenUnknown: inner.scansWhenUnknown }),
     onStateChange: (listener, emitCurrent) => inner.onStateChange(listener, emitCurrent),
     enable: () => inner.enable(),
     startDeviceScan: (listener) => inner.startDeviceScan((error, device) => listener(error, device && rewrap(device))),

@@ -595,6 +595,7 @@ export function createWebBluetoothCentral({
     chooser,
     // A page's watchAdvertisements may be missing, or never fire: the link manager connects instead of waiting to hear.
     hearsAdvertising: false,
+    scansWhenUnknown: true,
     onStateChange: availability.onStateChange,
     // A page cannot switch the radio on; it can only look again and report what it finds.
     enable: availability.refresh,

@@ -69,6 +69,18 @@ describe('pairing flow over the virtual world', () => {
     expect(flow.getState().savedIds).toEqual([SAVED.id]);
   });
 
+  // On a phone "Unknown" is a state not yet reported: nothing is scanned until the adapter is on.
+  it('scans nothing while the phone has not reported its adapter, then scans once it is on', async () => {
+    const { flow } = await open({ adapter: 'Unknown' });
+    expect(flow.getState().adapterState).toBe('Unknown');
+    await flow.pressScan();
+    // Tried, the phone's scan would fail as if Bluetooth were off.
+    expect(app.link.getState()).toMatchObject({ isScanning: false, scanFailure: null });
+    app.world.setAdapter('PoweredOn');
+    await jest.advanceTimersByTimeAsync(500);
+    expect(app.link.getState()).toMatchObject({ isScanning: true, scanFailure: null });
+  });
+
   it('starts checking, and keeps checking location every second until it is on', async () => {
     app = await createTestApp({
       world: { robots: [NEW], apiLevel: 30, locationEnabled: false, locationPromptAnswer: 'refuse' },

@@ -7,7 +7,7 @@ import type { Logger } from '@/core/log';
 import { createObservable } from '@/core/store';
 import type { Flow } from '@/core/use-flow';
 import { t } from '@/i18n/words';
-import { scanFailureKind, type DeviceHandle } from '@/link/central';
+import { scanFailureKind, type Central, type DeviceHandle } from '@/link/central';
 import { connectAndDiscover } from '@/link/connect-and-discover';
 import { followConnectedDevice } from '@/link/follow-connected-device';
 import type { LinkManager } from '@/link/link-manager';
@@ -28,10 +28,11 @@ export const LOCATION_RETRY_MS = 1000;
 export type LocationState = 'undecided' | 'on' | 'off';
 
 /**
- * Whether a scan is worth starting in this adapter state: on, or "Unknown" (a browser that cannot
- * say), where the scan tries and its own failure, if any, tells what is true.
+ * Whether a scan is worth starting in this adapter state: on, or "Unknown" on a central where that
+ * means it cannot say (a browser), where the scan tries and its own failure tells what is true.
  */
-export const scanMayStart = (adapterState: string) => adapterState === 'PoweredOn' || adapterState === 'Unknown';
+export const scanMayStart = (adapterState: string, central: Pick<Central, 'scansWhenUnknown'>) =>
+  adapterState === 'PoweredOn' || (adapterState === 'Unknown' && central.scansWhenUnknown === true);
 
 /**
  * checking: location not yet known; scanning: the list of robots nearby, scanning or not;
@@ -125,7 +126,7 @@ export function createPairingFlow(deps: PairingDeps) {
       const next = { ...before, ...patch };
       store.setState({ ...next, phase: phaseOf(next) });
       // Location came on with the adapter on: the scan that waited for it starts now.
-      if (scanWaitsForLocation && next.locationState === 'on' && scanMayStart(next.adapterState)) {
+      if (scanWaitsForLocation && next.locationState === 'on' && scanMayStart(next.adapterState, link.central)) {
         scanWaitsForLocation = false;
         void adapterStep(next.adapterState);
       }
@@ -158,7 +159,7 @@ export function createPairingFlow(deps: PairingDeps) {
     }
     if (outcome !== 'granted') return;
     // Up to API 30 a scan fails while location services are off: it waits for them.
-    if (scanMayStart(state)) {
+    if (scanMayStart(state, link.central)) {
       if (store.getState().locationState === 'on') link.startScan();
       else scanWaitsForLocation = true;
     } else if (state === 'PoweredOff') await turnOnBluetooth();
@@ -242,7 +243,7 @@ async function pressScan({ get, link, location, permissions, toast, log, needsLo
       return;
     }
   }
-  const idle = !link.getState().isScanning && scanMayStart(get().adapterState);
+  const idle = !link.getState().isScanning && scanMayStart(get().adapterState, link.central);
   if (idle && locationOn) {
     // The scan waits for the answer; refused, it fails and the screen says why.
     await requestAndroidPermissions({ permissions, toast });

@@ -77,7 +77,7 @@ export function useMainScreen() {
     scanFailureLine: isScanning || !scanFailure ? null : scanFailureLine(scanFailure, permissions.apiLevel()),
     missingPermission: t(missingPermissionName(permissions.apiLevel())),
     openSettings: flow.canOpenSettings ? flow.openSettings : null,
-    scanEnabled: !isScanning && scanMayStart(state.adapterState),
+    scanEnabled: !isScanning && scanMayStart(state.adapterState, central),
     // Browser ids are not addresses: there the chooser's filter stands in for the address list.
     devices: chooser ? unsavedDevices(devices, state.savedIds) : availableDevices(devices, state.savedIds),
     choose: chooser ? flow.choose : null,
