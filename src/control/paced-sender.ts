@@ -231,7 +231,7 @@ function remember(samples: readonly ClockSample[], sample: ClockSample): ClockSa
  */
 export function clockSpacingMs(spacing: Spacing, paceMs: number, sinceChangeMs: number, answerDelayMs: number) {
   const usual = Math.max(spacing.ms, spacing.paces * paceMs);
-  if (spacing === CLOCK_LEARNING || answerDelayMs > paceMs / CHEAP_SHARE) return usual;
+  if (answerDelayMs > paceMs / CHEAP_SHARE) return usual;
   return Math.min(usual, WATCH_PACES * paceMs * 2 ** (sinceChangeMs / WATCH_DOUBLING_MS));
 }
 
