@@ -1,6 +1,9 @@
+import { log } from '@/core/log';
 import { DirectionMessage } from '@/link/protocol';
 import type { LinkTiming } from '@/sim/link-model';
 import { SIM_LINK_ID, connectOnSimLink } from '@/testing/sim-link';
+
+import { PERIOD_MARGIN, createLinkClock } from './paced-sender';
 
 // Links whose calls reach the stack late and whose completions reach JavaScript later still and
 // unevenly, as on a busy phone: what the user feels of the gamepad on them.
@@ -73,4 +76,49 @@ describe('paced sender where callbacks come late and unevenly', () => {
       expect(r.control().at(-1)?.text).toBe(STOP);
     },
   );
+});
+
+describe('link clock where callbacks come late', () => {
+  // A link that has shown a 30 ms interval through a clock write of its own and two pairs.
+  function learnt(prompts: number[]) {
+    const c = createLinkClock(SIM_LINK_ID, log, -60_000);
+    for (const ms of prompts) c.completed(ms, 0);
+    // Its own round trip comes back as late as the quickest completion.
+    c.clocked(31 + Math.min(...prompts), 100);
+    c.clocked(60, 160, true, true);
+    c.clocked(60, 220, true, true);
+    return c;
+  }
+
+  it.each([
+    // completions seen before (ms) → whether a write without response back after 45 ms is a full buffer
+    ['callbacks come at once: it is', [0, 0, 0, 0], true],
+    ['callbacks come 20 ms late, two seen: not yet judged', [20, 21], false],
+    ['callbacks come 10 to 14 ms late, four seen: it is', [10, 12, 13, 14], true],
+  ])('%s', (_, prompts, congested) => {
+    const c = learnt(prompts);
+    c.completed(45 + Math.min(...prompts), 300);
+    expect(c.congested()).toBe(congested);
+  });
+
+  it.each([
+    // completions seen before, ms after the last answer → whether a clock write is due
+    ['callbacks come at once: the steady spacing, 24 paces', [0, 0, 0, 0], 24 * 30 * PERIOD_MARGIN, true],
+    // Spread over 4 ms, four seen: 4 × 5 / 3 ms of jitter, the spacing longer by that over the pace.
+    ['callbacks spread: not yet at 24 paces', [10, 12, 13, 14], 24 * 30 * PERIOD_MARGIN, false],
+    ['callbacks spread: at 24 paces stretched', [10, 12, 13, 14], 24 * (30 * PERIOD_MARGIN + 20 / 3), true],
+  ])('steady clock writes where %s', (_, prompts, after, due) => {
+    expect(learnt(prompts).clockDue(220 + after + 0.01)).toBe(due);
+  });
+
+  it.each([
+    // completions seen before → the pace after an own round trip of 45 ms
+    ['one, 20 ms late: it may be late itself, the whole round trip bounds the interval', [20], 45],
+    ['four, the quickest 20 ms: the round trip less it', [20, 22, 24, 26], 25],
+  ])('%s', (_, prompts, interval) => {
+    const c = createLinkClock(SIM_LINK_ID, log, -60_000);
+    for (const ms of prompts) c.completed(ms, 0);
+    c.clocked(45, 100);
+    expect(c.periodMs()).toBeCloseTo(interval * PERIOD_MARGIN, 5);
+  });
 });
