@@ -47,8 +47,6 @@ export function tapWrites(inner: Central): TrafficTap {
     cancelConnection: (id) => inner.cancelConnection(id),
     writeLimit: (id) => inner.writeLimit(id),
     ...(inner.requestHighPriority && { requestHighPriority: (id: string) => inner.requestHighPriority!(id) }),
-    // How the platform queues operations is the inner central's: the sender paces by it.
-    ...(inner.queuesNatively && { queuesNatively: true }),
   };
   // Handles the inner central makes would write past the tap: each is made again on these ops.
   const rewrap = (handle: DeviceHandle) => makeDeviceHandle(ops, handle.id, handle.name, handle.profile);
