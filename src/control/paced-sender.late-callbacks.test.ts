@@ -3,7 +3,7 @@ import { DirectionMessage } from '@/link/protocol';
 import type { LinkTiming } from '@/sim/link-model';
 import { SIM_LINK_ID, connectOnSimLink } from '@/testing/sim-link';
 
-import { PERIOD_MARGIN, createLinkClock } from './paced-sender';
+import { PERIOD_MARGIN, chainBounds, createLinkClock, leastJitter } from './paced-sender';
 
 // Links whose calls reach the stack late and whose completions reach JavaScript later still and
 // unevenly, as on a busy phone: what the user feels of the gamepad on them.
@@ -120,5 +120,58 @@ describe('link clock where callbacks come late', () => {
     for (const ms of prompts) c.completed(ms, 0);
     c.clocked(45, 100);
     expect(c.periodMs()).toBeCloseTo(interval * PERIOD_MARGIN, 5);
+  });
+});
+
+describe('the bounds of a chain of answers two intervals apart', () => {
+  it.each([
+    // runs of answer times, the jitter allowed → the interval's bounds (null: none fits)
+    ['a run exactly on a 10 ms grid, no jitter', [[0, 20, 40, 60]], 0, { lo: 10, hi: 10 }],
+    // The farthest two, three gaps of two intervals apart, bound it most: 60 ± 3 over 6.
+    ['the same, answers late by up to 3 ms', [[0, 20, 40, 60]], 3, { lo: 9.5, hi: 10.5 }],
+    ['one answer 2 ms late fits a jitter of 2', [[0, 22, 40, 60]], 2, { lo: 10, hi: 10 }],
+    ['but not of 1', [[0, 22, 40, 60]], 1, null],
+    // Each run has its own start; together they narrow the bounds.
+    [
+      'two runs, each within 3 ms',
+      [
+        [0, 20, 40, 61],
+        [500, 520, 540, 559],
+      ],
+      3,
+      { lo: 58 / 6, hi: 62 / 6 },
+    ],
+    [
+      'two runs on different intervals',
+      [
+        [0, 20, 40, 60],
+        [500, 530, 560, 590],
+      ],
+      3,
+      null,
+    ],
+  ])('%s', (_, runs, jitter, bounds) => {
+    const found = chainBounds(runs, jitter);
+    if (bounds === null) expect(found).toBeNull();
+    else {
+      expect(found?.lo).toBeCloseTo(bounds.lo, 6);
+      expect(found?.hi).toBeCloseTo(bounds.hi, 6);
+    }
+  });
+
+  it.each([
+    // runs → the least jitter with which they fit one interval
+    ['exactly on the grid', [[0, 20, 40, 60]], 0],
+    ['the middle answers 2 ms late', [[0, 22, 42, 60]], 2],
+    [
+      'a second run on another interval needs the jitter that bridges them',
+      [
+        [0, 20, 40],
+        [100, 124, 148],
+      ],
+      4,
+    ],
+  ])('least jitter: %s', (_, runs, least) => {
+    expect(leastJitter(runs)).toBeCloseTo(least, 6);
   });
 });
