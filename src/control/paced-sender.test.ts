@@ -134,21 +134,8 @@ describe('paced sender', () => {
 
   it('sends no probe where jitter hides the event grid: its moment would mean nothing', async () => {
     const r = await setup({ intervalMs: 30, stackToAppMs: 4, jitterMs: 12, seed: 2 });
-    // The stop again follows there as a chain, each handed as an answer comes in; a probe
-    // would wait for its own moment after one.
-    const answers: number[] = [];
-    const onTheirOwn: string[] = [];
-    const device = {
-      ...r.device,
-      async writeWithResponse(service: string, characteristic: string, value: string) {
-        if (atob(value) === 'data;STOP' && !answers.includes(Date.now())) onTheirOwn.push(atob(value));
-        await r.device.writeWithResponse(service, characteristic, value).finally(() => answers.push(Date.now()));
-      },
-    };
-    for (const text of OPENING) void r.sender.send(device, text, true);
-    await jest.advanceTimersByTimeAsync(1000);
-    expect(r.received().slice(0, OPENING.length)).toEqual(OPENING);
-    expect(onTheirOwn).toEqual([]);
+    await r.open();
+    expect(r.received()).toEqual(OPENING);
   });
 
   // Even intervals: the fake clock's timers fire on whole milliseconds.

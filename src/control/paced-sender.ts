@@ -65,17 +65,6 @@ export const GRID_TOLERANCE_SHARE = 8;
 export const MAX_SKIP = 4;
 export const SKIP_SAMPLES = 6;
 export const PROBE_EVERY = 4;
-/**
- * Where callbacks jitter, clock writes each queued behind the one before (the platform's own queue
- * holds them) are answered exactly two intervals apart: a chain of such answers bounds the
- * interval ever closer. At most CHAIN_LENGTH answers, and the stop again fills the idle link after
- * the opening until the bounds are within CHAIN_SHARE of the interval.
- */
-export const CHAIN_LENGTH = 32;
-export const CHAIN_SHARE = 0.03;
-export const CHAIN_IN_FLIGHT = 4;
-/** The chain is started only so long after the opening's first answer: it is done within a second. */
-export const CHAIN_WINDOW_MS = 700;
 /** Completions of writes without response kept to judge what is prompt on this link. */
 export const COMPLETION_WINDOW = 16;
 /** A clock write behind a queue of this many paces slows the pace; one behind less than CLEAR_PACES lets it recover. */
@@ -143,9 +132,7 @@ export function gridInterval(times: readonly number[], upper: number, tolerance:
     // Where every gap is within the tolerance of a multiple: each longer gap narrows the ranges.
     const fitting = longer.reduce(
       (ranges, gap) => ranges.flatMap((range) => multiplesWithin(gap, tolerance, range)),
-      // No interval within the tolerance tells its multiples apart: answers bunched by late
-      // callbacks, a shortest gap just above it, would else split the range without end.
-      [[Math.max(tolerance, (shortest - tolerance) / n), Math.min(upper, (shortest + tolerance) / n)]],
+      [[(shortest - tolerance) / n, Math.min(upper, (shortest + tolerance) / n)]],
     );
     if (fitting.length === 0) continue;
     // The largest; least squares over every gap at the multiples it gives them, where that fits too.
@@ -248,169 +235,10 @@ export function clockSpacingMs(spacing: Spacing, paceMs: number, sinceChangeMs: 
   return Math.min(usual, WATCH_PACES * paceMs * 2 ** (sinceChangeMs / WATCH_DOUBLING_MS));
 }
 
-/**
- * Bounds of the interval from runs of answers, each answer two intervals after the one before in
- * its run, each late by up to `jitter`; null where no interval fits them all.
- */
-export function chainBounds(runs: readonly (readonly number[])[], jitter: number): { lo: number; hi: number } | null {
-  let lo = 0;
-  let hi = Infinity;
-  // Every two answers k and l apart in a run say |gap - 2 (l - k) x| <= jitter.
-  for (const answers of runs)
-    for (let k = 0; k < answers.length; k += 1)
-      for (let l = k + 1; l < answers.length; l += 1) {
-        const gap = answers[l] - answers[k];
-        lo = Math.max(lo, (gap - jitter) / (2 * (l - k)));
-        hi = Math.min(hi, (gap + jitter) / (2 * (l - k)));
-      }
-  return lo <= hi ? { lo, hi } : null;
-}
-
-/** The least jitter with which the runs' answers fit one interval: how far they spread at least. */
-export function leastJitter(runs: readonly (readonly number[])[]): number {
-  let least = 0;
-  let most = Math.max(0, ...runs.map((answers) => answers[answers.length - 1] - answers[0]));
-  for (let i = 0; i < 30; i += 1) {
-    const mid = (least + most) / 2;
-    if (chainBounds(runs, mid)) most = mid;
-    else least = mid;
-  }
-  return most;
-}
-
-/** The pace for an interval (the fallback while none is known), slowed by `slowdown`, within its bounds. */
-const paceOf = (intervalMs: number | null, slowdown: number) =>
-  intervalMs === null
-    ? FALLBACK_PERIOD_MS
-    : Math.min(MAX_PERIOD_MS, Math.max(MIN_PERIOD_MS, intervalMs * PERIOD_MARGIN * slowdown));
-
-/**
- * Whether a write without response that came back after `ms` was held by a full buffer: more than
- * a pace past what is prompt here. Where callbacks come late, only once a few completions have
- * shown how much they spread.
- */
-function lateFor(completions: readonly number[], ms: number, pace: number) {
-  const prompt = completions.length === 0 ? 0 : Math.min(...completions);
-  return (completions.length >= 4 || prompt <= 0.5) && ms > prompt + 2 * spreadOf(completions) + pace;
-}
-
 /** How far a link's prompt completions spread: the phone's jitter. */
 function spreadOf(completions: readonly number[]): number {
   const sorted = [...completions].sort((x, y) => x - y);
   return sorted.length < 4 ? 0 : sorted[Math.floor(sorted.length * 0.75)] - sorted[0];
-}
-
-/**
- * What a link's callbacks have shown: the prompt `completions` of writes without response (kept
- * here), and the answers of clock writes each queued behind the one before: the run now and
- * earlier runs of three or more, each with its own start, all on the same interval.
- */
-function createCallbacks(completions: number[]) {
-  let chain: number[] = [];
-  let runs: number[][] = [];
-  /** The runs' spread, found again only when they change (the search is costly beside a pan event). */
-  let spread: number | null = null;
-  /** The first answer from the robot: the opening's chain is started only within CHAIN_WINDOW_MS of it. */
-  let openedAt: number | null = null;
-  const all = () => (chain.length >= 3 ? [...runs, chain] : runs);
-  const prompt = () => (completions.length === 0 ? 0 : Math.min(...completions));
-  const jitter = () => callbackJitter(completions, spreadOfRuns());
-  return {
-    jitter,
-    /** A write without response came back after `ms` (the last COMPLETION_WINDOW are kept): whether it was late at `pace`. */
-    record(ms: number, pace: number) {
-      const late = lateFor(completions, ms, pace);
-      completions.push(ms);
-      if (completions.length > COMPLETION_WINDOW) completions.shift();
-      return late;
-    },
-    /** How long a write without response may take to come back here and still be prompt (0 until shown). */
-    promptMs: () => (completions.length < 4 ? 0 : prompt() + spreadOf(completions)),
-    /** The steady spacing of clock writes: where callbacks jitter, a clock write tells less and holds the stream longer. */
-    steady(pace: number): Spacing {
-      const stretch = 1 + jitter() / pace;
-      return stretch === 1 ? CLOCK_STEADY : { ms: CLOCK_STEADY.ms * stretch, paces: CLOCK_STEADY.paces * stretch };
-    },
-    /**
-     * An answer; `ahead`: how long before the answer of the clock write before it this one was
-     * handed. Queued for sure, it links to the run: the one before cannot have been answered
-     * before this one reached the stack.
-     */
-    add(at: number, ahead: number) {
-      openedAt ??= at;
-      const linked = ahead > prompt() + jitter() + 0.5;
-      spread = null;
-      if (linked) chain = [...chain, at];
-      else {
-        if (chain.length >= 3) runs = [...runs, chain];
-        chain = [at];
-      }
-    },
-    clear() {
-      chain = [];
-      runs = [];
-      spread = null;
-    },
-    /**
-     * The interval's upper bound: the chain's where it holds (the others may be off by the jitter),
-     * until a bound of the others shows a faster link beyond doubt; else theirs.
-     */
-    bound(others: number) {
-      const bounds = fit(jitter());
-      const faster = bounds !== null && others + jitter() < bounds.lo;
-      if (faster) this.clear();
-      return bounds === null || faster ? others : bounds.hi;
-    },
-    /** How far the runs' answers spread at least, widened by (m + 1) / (m - 1) for m answers. */
-    narrow,
-    /**
-     * Clock writes to keep in flight after the opening, so that the one handed as an answer comes
-     * in is still queued behind another, until the bounds are narrow (0: none).
-     */
-    wanted(now: number) {
-      const bounds = fit(jitter());
-      if (openedAt === null || now - openedAt > CHAIN_WINDOW_MS) return 0;
-      if (bounds === null || narrow() || answers() >= CHAIN_LENGTH) return 0;
-      const behind = (prompt() + jitter() + bounds.hi) / (2 * Math.max(bounds.lo, MIN_PERIOD_MS));
-      return Math.min(CHAIN_IN_FLIGHT, 1 + Math.ceil(behind));
-    },
-  };
-
-  function answers() {
-    return all().reduce((sum, run) => sum + run.length, 0);
-  }
-
-  /** How far the runs' answers spread at least, widened by (m + 1) / (m - 1) for m answers. */
-  function spreadOfRuns() {
-    const m = answers();
-    spread ??= m < 3 ? 0 : (leastJitter(all()) * (m + 1)) / (m - 1);
-    return spread;
-  }
-
-  /** The bounds the runs allow with answers late by up to `jitter`; null where they do not fit it. */
-  function fit(jitter: number) {
-    return jitter === 0 || all().length === 0 ? null : chainBounds(all(), jitter);
-  }
-
-  /** Whether the bounds are within CHAIN_SHARE of the interval. */
-  function narrow() {
-    const bounds = fit(jitter());
-    return bounds !== null && bounds.hi - bounds.lo <= CHAIN_SHARE * bounds.hi;
-  }
-}
-
-/**
- * How late callbacks come at most, beyond the quickest: the range n completions (or a chain's
- * answers, `chainSpread`) have shown, widened by (n + 1) / (n - 1), the share of it that n draws
- * reach on average. Answers spread for other reasons too (a lost packet goes again an event
- * later): only where callbacks are seen to come late is their spread the callbacks' jitter.
- */
-function callbackJitter(completions: readonly number[], chainSpread: number): number {
-  const n = completions.length;
-  const range = n < 4 ? 0 : Math.max(...completions) - Math.min(...completions);
-  if ((n === 0 || Math.min(...completions) <= 0.5) && range <= 0.5) return 0;
-  const shown = Math.max(n < 4 ? 0 : (range * (n + 1)) / (n - 1), chainSpread);
-  return shown > 0.25 ? shown : 0;
 }
 
 /** What the sender knows of the link to one robot (in use since `since`), learnt from how its writes come back. */
@@ -436,24 +264,25 @@ export function createLinkClock(id: string, log: SenderLog, since = Date.now()) 
   let sinceLast = 0;
   /** A queue has built up: nothing more is handed until a clock write has come back through it. */
   let congested = false;
-  const shown = createCallbacks(completions);
 
   /** What a write without response takes to come back here when the stack has room. */
   const prompt = () => (completions.length === 0 ? 0 : Math.min(...completions));
   const spread = () => spreadOf(completions);
 
-  const periodMs = () => paceOf(intervalMs, slowdown);
+  const periodMs = () =>
+    intervalMs === null
+      ? FALLBACK_PERIOD_MS
+      : Math.min(MAX_PERIOD_MS, Math.max(MIN_PERIOD_MS, intervalMs * PERIOD_MARGIN * slowdown));
 
   // Every round trip is at least the interval (the wait for an event, then one interval to the
   // answer), so the least is an upper bound; the event grid, where the jitter lets it show, gives
   // the interval itself.
   // Called once a sample has been added.
   function estimate(): number {
-    const { upper: others, agree, own } = boundOf(samples, completions);
-    const upper = shown.bound(others);
+    const { upper, agree, own } = boundOf(samples, completions);
     const { lattice, tolerance } = latticeOf(samples, completions, upper);
     grid = lattice === null ? null : gridOf(samples, lattice, skipOf(samples, lattice, tolerance, lead()));
-    settled = lattice !== null || agree || own >= LEARNT || shown.narrow();
+    settled = lattice !== null || agree || own >= LEARNT;
     rounds = rounds && !settled && samples.length < LEARNT;
     return grid?.intervalMs ?? upper;
   }
@@ -485,7 +314,6 @@ export function createLinkClock(id: string, log: SenderLog, since = Date.now()) 
     slowdown = 1;
     spacing = CLOCK_LEARNING;
     rounds = true;
-    shown.clear();
   }
 
   return {
@@ -504,8 +332,6 @@ export function createLinkClock(id: string, log: SenderLog, since = Date.now()) 
       return target - now < 0.01 ? 0 : target - now;
     },
     congested: () => congested,
-    /** What the callbacks have shown: how late they come, the opening's chain of clock writes. */
-    callbacks: shown,
     /** Whether the next movement should go as a clock write. */
     clockDue: (now: number) =>
       congested ||
@@ -518,7 +344,9 @@ export function createLinkClock(id: string, log: SenderLog, since = Date.now()) 
     },
     /** A write without response came back after `ms`. */
     completed(ms: number, now: number) {
-      const late = shown.record(ms, periodMs()) && intervalMs !== null;
+      const late = intervalMs !== null && ms > prompt() + 2 * spread() + periodMs();
+      completions.push(ms);
+      if (completions.length > COMPLETION_WINDOW) completions.shift();
       // The stack held it: its buffer is full. Drain it through a clock write and learn again.
       // clockDue holds while congested: the next movement is the clock write that drains it.
       if (late && !congested) {
@@ -532,19 +360,10 @@ export function createLinkClock(id: string, log: SenderLog, since = Date.now()) 
     /** Ms after the last answer for the next probe of the opening, or null when none is due. */
     /** The interval where the grid shows and nothing is queued: the opening's probes go by it. */
     shownInterval: () => (grid !== null && !congested ? intervalMs : null),
-    /**
-     * Clock writes to keep in flight, the stop again, while the link is idle after the opening: on
-     * a link whose callbacks jitter, until a chain has bounded the interval closely; else none.
-     */
-    /**
-     * A clock write came back after `ms` (a forced one, of the opening, never reads as a queue);
-     * `ahead`: how long before the answer of the clock write before it this one was handed, with
-     * nothing between them, on a platform whose own queue holds it (else -Infinity).
-     */
-    clocked(ms: number, now: number, forced = false, queued = false, ahead = -Infinity) {
+    /** A clock write came back after `ms` (a forced one, of the opening, never reads as a queue). */
+    clocked(ms: number, now: number, forced = false, queued = false) {
       lastClockAt = now;
-      // Until a few have come back, the quickest completion may itself be late by the jitter.
-      const sample = queued ? ms / 2 : Math.max(0, ms - (completions.length < 4 ? 0 : prompt()));
+      const sample = queued ? ms / 2 : Math.max(0, ms - prompt());
       const before = intervalMs;
       if (congested && !forced) {
         // This one came back through the queue: it measured the queue, not the interval.
@@ -559,7 +378,6 @@ export function createLinkClock(id: string, log: SenderLog, since = Date.now()) 
         return;
       }
       samples = remember(samples, { at: now, ms: sample, queued, sinceLast });
-      shown.add(now, ahead);
       const interval = (intervalMs = estimate());
       const queue = before === null ? 0 : sample - 2 * before;
       if (queue > QUEUE_PACES * periodMs() + spread()) {
@@ -572,8 +390,7 @@ export function createLinkClock(id: string, log: SenderLog, since = Date.now()) 
         // Read only together with `learnt`, which asks for enough samples.
         const steady = before !== null && Math.abs(interval - before) < 0.1 * before;
         const learnt = samples.length >= LEARNT && settled;
-        spacing =
-          steady && learnt && slowdown === 1 ? shown.steady(periodMs()) : learnt ? CLOCK_CHANGED : CLOCK_LEARNING;
+        spacing = steady && learnt && slowdown === 1 ? CLOCK_STEADY : learnt ? CLOCK_CHANGED : CLOCK_LEARNING;
       }
       log.info('Link clock:', sample, 'interval', intervalMs, 'pace', periodMs());
     },
@@ -631,59 +448,13 @@ function createOpeningProbes(isIdle: () => boolean, fire: (device: DeviceHandle)
   };
 }
 
-/**
- * Which clock writes are chained, straight behind another still in flight on a platform whose own
- * queue holds them, and the robot that may get the opening's chain: after its stop, before any
- * movement has gone to it.
- */
-function createOpeningChain(probes: Pick<ReturnType<typeof createOpeningProbes>, 'wrote'>) {
-  let lastWasClock = false;
-  let lastClockAt = -Infinity;
-  let stopped = false;
-  let drove: string | null = null;
-  let last: DeviceHandle | null = null;
-  return {
-    /**
-     * A write is handed; for a clock write, a function of when the clock write before it came
-     * back: whether it was handed by then (queued), and, if chainable, how long before that
-     * (Infinity: before the one before could have left; else -Infinity).
-     */
-    handed(device: DeviceHandle | null | undefined, text: string, at: number, isClock: boolean, behindClock: boolean) {
-      probes.wrote(device, text);
-      const chainable = isClock && behindClock && lastWasClock && device?.queuesNatively === true;
-      const previous = lastClockAt;
-      if (isClock) lastClockAt = at;
-      lastWasClock = isClock;
-      last = device?.queuesNatively ? device : null;
-      if (text.startsWith('data;')) stopped = text === STOP;
-      if (text.startsWith('data;') && !stopped && device) drove = device.id;
-      return (previousDoneAt: number) => ({
-        queued: at <= previousDoneAt,
-        ahead: !chainable ? -Infinity : at - previous < MIN_PERIOD_MS ? Infinity : previousDoneAt - at,
-      });
-    },
-    /** The robot to chain the stop to now, if `idle` (nothing but clock writes in flight, nothing waiting). */
-    device: (idle: boolean) => (idle && last && stopped && drove !== last.id ? last : null),
-  };
-}
-
-/**
- * Whether writes without response not yet back (handed at `unconfirmed`, oldest first) hold the
- * next: where the app's own queue holds it (the browser) any, as it could no longer be replaced;
- * where the platform's queue moves on once the stack has it, only one late for this link: a full
- * buffer shows as a completion that does not come.
- */
-function held(device: DeviceHandle, unconfirmed: readonly number[], c: LinkClock) {
-  return unconfirmed.length > 0 && !(device.queuesNatively && Date.now() - unconfirmed[0] < c.callbacks.promptMs());
-}
-
 /** A clock write carries the newest movement, or (while the link is learnt) a forced message. */
 type Kind = 'forced' | 'ordinary' | 'clock' | 'forcedClock';
 
 export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
   let inFlight = 0;
-  /** When the writes without response not yet back were handed, oldest first. */
-  const unconfirmed: number[] = [];
+  /** Writes without response not yet back: on Android a full stack buffer, in the browser its own queue. */
+  let unconfirmed = 0;
   let pending: Pending | null = null;
   let lastHandedAt = -Infinity;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -691,12 +462,12 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
   /** Clock writes hold ble-plx's queue until answered; at most one ordinary message waits behind them. */
   let clocksInFlight = 0;
   let handedBehindClock = 0;
-  /** The stop again as a clock write: after the opening's stop it changes nothing on the robot. */
-  const stopAgain = (device: DeviceHandle) => void write(device, STOP, 'forcedClock');
-  const probes = createOpeningProbes(() => pending === null && inFlight === 0, stopAgain);
+  const probes = createOpeningProbes(
+    () => pending === null && inFlight === 0,
+    (device) => void write(device, STOP, 'forcedClock'),
+  );
   /** When the last clock write came back: one queued behind another starts its round trip there. */
   let lastClockDoneAt = -Infinity;
-  const opening = createOpeningChain(probes);
 
   const clockFor = (device: DeviceHandle): LinkClock =>
     clock?.id === device.id ? clock : (clock = createLinkClock(device.id, log));
@@ -712,15 +483,14 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
   async function write(device: DeviceHandle | null | undefined, text: string, kind: Kind): Promise<void> {
     inFlight += 1;
     log.info('isWriting RTy');
+    probes.wrote(device, text);
     const previousHandAt = lastHandedAt;
     // Forced messages use the link too: the next ordinary one waits its turn after them.
     const handedAt = (lastHandedAt = Date.now());
     const isClock = kind === 'clock' || kind === 'forcedClock';
     const behindClock = clocksInFlight > 0;
-    // The opening's probes and chain follow what is written.
-    const order = opening.handed(device, text, handedAt, isClock, behindClock);
     if (behindClock && !isClock) handedBehindClock += 1;
-    if (!isClock) unconfirmed.push(handedAt);
+    if (!isClock) unconfirmed += 1;
     const linkClock = device ? clockFor(device) : null;
     if (isClock) {
       if (clocksInFlight === 0) handedBehindClock = 0;
@@ -738,8 +508,8 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
         // One queued behind another left when that one was answered and is answered an event
         // after its own packet: the two answers lie two intervals apart, whatever the delays.
         // One handed as the other's answer came in (rounds) waits the same event: the same pair.
-        const { queued, ahead } = order(lastClockDoneAt);
-        linkClock?.clocked(now - Math.max(handedAt, lastClockDoneAt), now, kind === 'forcedClock', queued, ahead);
+        const queued = handedAt <= lastClockDoneAt;
+        linkClock?.clocked(now - Math.max(handedAt, lastClockDoneAt), now, kind === 'forcedClock', queued);
         lastClockDoneAt = now;
       } else if (!behindClock) {
         // A write queued behind a clock write came back late because of it, not because of the link.
@@ -751,7 +521,7 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
       log.error('Write error:', error);
     } finally {
       inFlight -= 1;
-      if (!isClock) unconfirmed.splice(unconfirmed.indexOf(handedAt), 1);
+      if (!isClock) unconfirmed -= 1;
       if (isClock) {
         clocksInFlight -= 1;
         // What waited behind it enters the stack only now: its turn counts from here, or a
@@ -767,8 +537,9 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
     // Without a robot there is no link to pace: the message is lost at once.
     if (!device) return 0;
     const c = clockFor(device);
-    // Behind a clock write one more at most.
-    if (held(device, unconfirmed, c) || (clocksInFlight > 0 && (handedBehindClock > 0 || c.congested()))) return null;
+    // Behind a clock write one more at most; behind a write without response not yet back none:
+    // it would only queue up in front of the robot (in the browser, in the app's own GATT queue).
+    if (unconfirmed > 0 || (clocksInFlight > 0 && (handedBehindClock > 0 || c.congested()))) return null;
     // The next clock write may be a probe, which waits for its own moment.
     return c.waitMs(Date.now(), lastHandedAt, clocksInFlight === 0 && c.clockDue(Date.now()));
   }
@@ -777,12 +548,6 @@ export function createPacedSender({ log }: { log: SenderLog }): PacedSender {
   // A timer already set stays: pan events replace the pending message far more often than it goes.
   function next() {
     probes.plan(clock?.shownInterval());
-    // After the opening's stop, before the first movement to this robot, while nothing else goes,
-    // the stop again as clock writes changes nothing on the robot and bounds a jittering link's
-    // interval before the finger lands.
-    const idle = pending === null && inFlight === clocksInFlight;
-    // (A queue clears the chain: none is wanted then.)
-    for (const d = opening.device(idle); d && clocksInFlight < clockFor(d).callbacks.wanted(Date.now());) stopAgain(d);
     const wait = pending ? waitFor(pending.device) : null;
     if (pending && wait === 0) {
       if (timer !== null) clearTimeout(timer);

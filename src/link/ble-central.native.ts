@@ -101,7 +101,6 @@ function bleDeviceOps(
 ): DeviceOps {
   return {
     writeLimit: (id) => (mtus.get(id) ?? DEFAULT_MTU) - 3,
-    queuesNatively: true,
     async connectDevice(id) {
       // ble-plx on Android drops and reopens a link that is already up, which would end the
       // link's subscriptions; a connected device needs nothing.

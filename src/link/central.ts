@@ -36,13 +36,6 @@ export interface DeviceOps {
    * priority); the peripheral has the last word. Absent where the platform cannot ask (the web).
    */
   requestHighPriority?(id: string): Promise<void>;
-  /**
-   * True where the platform starts the next GATT operation as soon as the stack is done with the
-   * one before, while that one's completion is still on its way to JavaScript (ble-plx: RxAndroidBle
-   * releases its queue in the BluetoothGattCallback). Absent where the app waits for each completion
-   * before it starts the next (the browser refuses a second operation while one runs).
-   */
-  readonly queuesNatively?: boolean;
 }
 
 /** A peripheral as the central reports it. Methods answer for the device, not for this object. */
@@ -63,8 +56,6 @@ export interface DeviceHandle {
   writeLimit(): number;
   /** Absent where the platform cannot ask; see DeviceOps. */
   requestHighPriority?(): Promise<void>;
-  /** See DeviceOps. */
-  readonly queuesNatively: boolean;
   /** The same device under another name (after a rename on the robot). */
   withName(name: string | null): DeviceHandle;
 }
@@ -169,7 +160,6 @@ export function makeDeviceHandle(
     isConnected: () => ops.isConnected(id),
     cancelConnection: () => ops.cancelConnection(id),
     writeLimit: () => ops.writeLimit(id),
-    queuesNatively: ops.queuesNatively === true,
     withName: (newName) => makeDeviceHandle(ops, id, newName, profile),
   };
   const { requestHighPriority } = ops;

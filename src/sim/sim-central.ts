@@ -23,8 +23,6 @@ function simDeviceOps(gatt: CentralWorld['gatt'], alive: () => void): DeviceOps 
     writeLimit: (id) => gatt.mtu(id) - 3,
     cancelConnection: async (id) => (alive(), gatt.cancel(id)),
     requestHighPriority: async (id) => (alive(), gatt.requestHighPriority(id)),
-    // The link model runs ble-plx's native queue: the next operation starts when the stack is done.
-    queuesNatively: true,
   };
 }
 
