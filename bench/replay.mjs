@@ -3,6 +3,7 @@
 import { createPacedSender } from '@/control/paced-sender.ts';
 import { log } from '@/core/log.ts';
 import { ButtonMessage, DirectionMessage } from '@/link/protocol.ts';
+import { tapWrites } from '@/link/traffic.ts';
 import { createSimWorld } from '@/sim/world.ts';
 
 import { createBacklogOracleSender } from './backlog-oracle.mjs';
@@ -72,9 +73,9 @@ async function connectedRobot(clock, cell, perturbation, seed) {
   const world = createSimWorld({
     robots: [{ id: ID, name: 'Rovix-01', intervalMs, packetsPerEvent, stackBuffer, linkModel: 'android', linkTiming }],
   });
-  const connecting = world
-    .createCentral()
-    .connectToDevice(ID)
+  // Through the app's own traffic tap, so the sender gets the handles the app gives it.
+  const connecting = tapWrites(world.createCentral())
+    .central.connectToDevice(ID)
     .then((handle) => handle.discoverAllServicesAndCharacteristics());
   await clock.runUntil(clock.now() + 500);
   return { world, handle: await connecting };
