@@ -38,7 +38,6 @@ module.exports = {
     '<rootDir>/src/screens/web/link-codec.test.ts',
     '<rootDir>/src/control/paced-sender.test.ts',
     '<rootDir>/src/control/paced-sender.clock.test.ts',
-    '<rootDir>/src/control/paced-sender.late-callbacks.test.ts',
     '<rootDir>/src/ui/mode-table.test.ts',
     '<rootDir>/src/console/export-writers.test.ts',
     '<rootDir>/src/console/printable.test.ts',
