@@ -357,7 +357,6 @@ export function createLinkClock(id: string, log: SenderLog, since = Date.now()) 
     },
     /** Whether the interval is still being learnt. */
     learning: () => samples.length < LEARNT && !congested,
-    /** Ms after the last answer for the next probe of the opening, or null when none is due. */
     /** The interval where the grid shows and nothing is queued: the opening's probes go by it. */
     shownInterval: () => (grid !== null && !congested ? intervalMs : null),
     /** A clock write came back after `ms` (a forced one, of the opening, never reads as a queue). */

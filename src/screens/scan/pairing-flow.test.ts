@@ -176,6 +176,17 @@ describe('pairing flow with the browser chooser', () => {
     services: { '0000180f-0000-1000-8000-00805f9b34fb': {} },
   };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+  /** The test app on the web central over `bluetooth`; the links it holds are the double's own. */
+  async function openOn(bluetooth: DoubleBluetooth) {
+    const central = createWebBluetoothCentral({
+      bluetooth: bluetooth as unknown as Bluetooth,
+      storage: { getItem: () => null, setItem: () => undefined },
+      hasUserActivation: () => true,
+    });
+    const linked = () => bluetooth.devices.filter((device) => device.gatt.connected).map((device) => device.id);
+    app = await createTestApp({ central: { central, linked } });
+    cleanups.push(() => central.destroy());
+  }
 
   it.each([
     [
@@ -201,14 +212,7 @@ describe('pairing flow with the browser chooser', () => {
     speak({ language: language as 'en' | 'de', locale: language });
     cleanups.push(() => speak({ language: 'en', locale: 'en' }));
     const bluetooth = new DoubleBluetooth([robot, nameless, headphones]);
-    const central = createWebBluetoothCentral({
-      bluetooth: bluetooth as unknown as Bluetooth,
-      storage: { getItem: () => null, setItem: () => undefined },
-      hasUserActivation: () => true,
-    });
-    const linked = () => bluetooth.devices.filter((device) => device.gatt.connected).map((device) => device.id);
-    app = await createTestApp({ central: { central, linked } });
-    cleanups.push(() => central.destroy());
+    await openOn(bluetooth);
     const started = startFlow();
     await settle();
     bluetooth.chooser = { pick };
@@ -223,13 +227,7 @@ describe('pairing flow with the browser chooser', () => {
 
   it('a chooser the browser could not open for want of an adapter is not told as closed', async () => {
     const bluetooth = new DoubleBluetooth([robot]);
-    const central = createWebBluetoothCentral({
-      bluetooth: bluetooth as unknown as Bluetooth,
-      storage: { getItem: () => null, setItem: () => undefined },
-      hasUserActivation: () => true,
-    });
-    app = await createTestApp({ central: { central, linked: () => [] } });
-    cleanups.push(() => central.destroy());
+    await openOn(bluetooth);
     const { flow } = startFlow();
     await settle();
     // Gone since the screen last looked: the tap on the chooser is the first to meet it.
@@ -259,14 +257,7 @@ describe('pairing flow with the browser chooser', () => {
     bluetooth.permitted.add(ROBOT_ID);
     Object.defineProperty(bluetooth.device(ROBOT_ID), 'watchAdvertisements', { value: undefined });
     situation(bluetooth);
-    const central = createWebBluetoothCentral({
-      bluetooth: bluetooth as unknown as Bluetooth,
-      storage: { getItem: () => null, setItem: () => undefined },
-      hasUserActivation: () => true,
-    });
-    const linked = () => bluetooth.devices.filter((device) => device.gatt.connected).map((device) => device.id);
-    app = await createTestApp({ central: { central, linked } });
-    cleanups.push(() => central.destroy());
+    await openOn(bluetooth);
     const { flow } = startFlow();
     await settle();
     expect(flow.getState()).toMatchObject({ adapterState: 'Unknown', phase: 'scanning' });
